@@ -1,0 +1,26 @@
+// Logic (*.test.ts) runs in plain node: real fetch, real crypto, no React Native.
+// Screens and anything touching react-native (*.test.tsx) run under the jest-expo preset.
+const expoPreset = require('jest-expo/jest-preset');
+
+const ignored = ['/node_modules/', '/e2e/', '/.build/', '/dist/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: ignored,
+      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
+      transformIgnorePatterns: ['/node_modules/(?!(fast-xml-parser|strnum)/)'],
+      setupFiles: ['<rootDir>/jest.setup.logic.js'],
+    },
+    {
+      ...expoPreset,
+      displayName: 'screens',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns: ignored,
+      setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.logic.js'],
+    },
+  ],
+};
