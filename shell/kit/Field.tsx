@@ -1,0 +1,31 @@
+import { forwardRef } from 'react';
+import { Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+
+import { placeholderColor } from './colors';
+import { s } from './styles';
+
+export type FieldProps = Omit<TextInputProps, 'accessibilityLabel' | 'placeholderTextColor'> & {
+  /** The caption over the input, also the input's accessible name. */
+  label: string;
+  /** Style of the label-and-input block; `style` styles the input itself. */
+  containerStyle?: StyleProp<ViewStyle>;
+};
+
+export const Field = forwardRef<TextInput, FieldProps>(function Field(
+  { label, containerStyle, multiline, style, ...input },
+  ref,
+) {
+  return (
+    <View style={[{ gap: 6 }, containerStyle]}>
+      <Text style={s.caption}>{label}</Text>
+      <TextInput
+        ref={ref}
+        accessibilityLabel={label}
+        placeholderTextColor={placeholderColor}
+        multiline={multiline}
+        style={[s.input, multiline ? { minHeight: 96, textAlignVertical: 'top' } : null, style]}
+        {...input}
+      />
+    </View>
+  );
+});
