@@ -5,6 +5,7 @@ const expoPreset = require('jest-expo/jest-preset');
 const ignored = ['/node_modules/', '/e2e/', '/.build/', '/dist/'];
 
 module.exports = {
+  globalSetup: '<rootDir>/jest.global-setup.js',
   projects: [
     {
       displayName: 'logic',

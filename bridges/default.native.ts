@@ -1,0 +1,3 @@
+import { createNativePlatform } from './native';
+
+export const createDefaultPlatform = createNativePlatform;

@@ -1,0 +1,3 @@
+import { createWebPlatform } from './web';
+
+export const createDefaultPlatform = createWebPlatform;

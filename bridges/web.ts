@@ -1,0 +1,158 @@
+// The web binding: what Chromium (react-native-web) gives each facility. It also serves plain Node (tests,
+// scripts), where the DOM-only parts answer as "absent".
+import { createBackStack } from './common/backStack';
+import { createEvents } from './common/events';
+import { fetchHttp } from './common/fetchHttp';
+import { webCrypto } from './common/webCrypto';
+import { webBrowser, webLinks } from './web/signin';
+import { webNotifications } from './web/notifications';
+import type {
+  AppStateName,
+  DevicePermission,
+  KelvoFiscal,
+  Lifecycle,
+  PermissionAnswer,
+  Platform,
+  SocketLike,
+} from './types';
+
+const hasDom = typeof window !== 'undefined' && typeof document !== 'undefined';
+
+function webLifecycle(): Lifecycle {
+  const back = createBackStack();
+  // A browser has no back button of the phone; Escape stands in for it so panels can still be left.
+  if (hasDom) {
+    window.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && back.press()) event.preventDefault();
+    });
+  }
+  const state = (): AppStateName => (hasDom && document.visibilityState === 'hidden' ? 'background' : 'active');
+  return {
+    current: state,
+    onChange(listener) {
+      if (!hasDom) return () => {};
+      const onVisibility = () => listener(state());
+      document.addEventListener('visibilitychange', onVisibility);
+      return () => document.removeEventListener('visibilitychange', onVisibility);
+    },
+    addBackHandler(handler) {
+      return back.add(handler);
+    },
+    async reduceMotion() {
+      return hasDom && typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    },
+  };
+}
+
+function mediaPermission(kind: 'video' | 'audio'): DevicePermission {
+  const query = async (): Promise<PermissionAnswer> => {
+    try {
+      const name = (kind === 'video' ? 'camera' : 'microphone') as PermissionName;
+      const status = await navigator.permissions.query({ name });
+      return status.state === 'granted' ? 'granted' : status.state === 'denied' ? 'denied' : 'undetermined';
+    } catch {
+      return 'undetermined';
+    }
+  };
+  return {
+    get: () => (hasDom ? query() : Promise.resolve('denied')),
+    async request() {
+      if (!hasDom || !navigator.mediaDevices?.getUserMedia) return 'denied';
+      try {
+        const stream = await navigator.mediaDevices.getUserMedia({ [kind]: true });
+        for (const track of stream.getTracks()) track.stop();
+        return 'granted';
+      } catch {
+        return 'denied';
+      }
+    },
+  };
+}
+
+// On web the fiscal reader keeps no state between workspaces: a reset has nothing to clean.
+const webFiscal: KelvoFiscal = {
+  async resetSession() {},
+};
+
+export function createWebPlatform(): Platform {
+  const lifecycle = webLifecycle();
+  return {
+    name: 'web',
+    http: fetchHttp(),
+    sockets: {
+      // A browser's WebSocket cannot send headers with its opening request.
+      open: (): SocketLike | null => null,
+    },
+    clock: { now: () => Date.now() },
+    crypto: webCrypto(),
+    browser: webBrowser(),
+    links: webLinks(),
+    lifecycle,
+    sharedItems: { pending: async () => [], clear: async () => {} },
+    shareSheet: {
+      async share({ message, title }) {
+        if (hasDom && typeof navigator.share === 'function') {
+          try {
+            await navigator.share({ text: message, title });
+            return true;
+          } catch {
+            return false;
+          }
+        }
+        if (hasDom && navigator.clipboard) {
+          await navigator.clipboard.writeText(message);
+          return true;
+        }
+        throw new Error('Este navegador não permite compartilhar.');
+      },
+    },
+    clipboard: {
+      async setText(text) {
+        if (!hasDom || !navigator.clipboard) throw new Error('A área de transferência não está disponível.');
+        await navigator.clipboard.writeText(text);
+      },
+      async getText() {
+        if (!hasDom || !navigator.clipboard) return '';
+        return navigator.clipboard.readText();
+      },
+    },
+    notifications: webNotifications(),
+    camera: mediaPermission('video'),
+    microphone: mediaPermission('audio'),
+    documents: {
+      async pick({ types }) {
+        if (!hasDom) return null;
+        return pickWithInput(types);
+      },
+    },
+    events: createEvents(),
+    native: { fiscal: webFiscal, media: null, audio: null, dictation: null, keyboardViewport: null },
+  };
+}
+
+// The picked file is kept as a blob: URL, the content reference that the web readers accept.
+function pickWithInput(types: string[]) {
+  return new Promise<{ uri: string; name: string; mimeType: string | null; size: number | null } | null>(
+    (resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      if (types.length && !types.includes('*/*')) input.accept = types.join(',');
+      input.style.display = 'none';
+      let settled = false;
+      const done = (value: Parameters<typeof resolve>[0]) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(value);
+      };
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        if (!file) return done(null);
+        done({ uri: URL.createObjectURL(file), name: file.name, mimeType: file.type || null, size: file.size });
+      });
+      input.addEventListener('cancel', () => done(null));
+      document.body.appendChild(input);
+      input.click();
+    },
+  );
+}
