@@ -1,0 +1,110 @@
+// Routine tasks for a temporary workspace. The Kelvo server makes these for a signed-in session; the
+// phone does the same for a temporary workspace, and the development server reuses this very function,
+// so it stays pure: the clock is an argument and every wall clock comes from the time-zone database of
+// the routine's own zone, whatever the zone of the machine running it.
+
+import type { RecordChange, RecordValue } from '../core/session';
+import { ROUTINE_TYPE } from './model';
+
+const MAX_CHANGES = 100;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const AT = /^([01][0-9]|2[0-3]):([0-5][0-9])$/;
+
+type Wall = (instant: number) => number;
+
+/**
+ * A reader of wall clocks in one zone: an instant becomes the time whose UTC fields are the local year,
+ * month, day, hour, minute and second there, with the instant's milliseconds (NaN for an instant
+ * outside the range of dates). Null for a zone the
+ * time-zone database does not know.
+ */
+function wallClock(zone: string): Wall | null {
+  let format: Intl.DateTimeFormat;
+  try {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+  } catch {
+    return null;
+  }
+  return (instant) => {
+    // outside the range of dates there is no wall clock
+    if (Number.isNaN(new Date(instant).getTime())) return NaN;
+    const field: Record<string, number> = {};
+    for (const part of format.formatToParts(instant)) field[part.type] = Number(part.value);
+    const wall = new Date(0);
+    wall.setUTCFullYear(field.year ?? 1970, (field.month ?? 1) - 1, field.day ?? 1);
+    // some engines write midnight as 24 even on a 23-hour cycle
+    wall.setUTCHours((field.hour ?? 0) % 24, field.minute ?? 0, field.second ?? 0, ((instant % 1000) + 1000) % 1000);
+    return wall.getTime();
+  };
+}
+
+function isoDay(wall: number): string {
+  const date = new Date(wall);
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
+}
+
+function isRoutine(value: RecordValue): value is RecordValue & {
+  zone: string;
+  activeFrom: number;
+  at: string;
+  weekday: number | null;
+} {
+  const weekday = value.weekday;
+  return (
+    value.type === ROUTINE_TYPE &&
+    value.enabled === true &&
+    typeof value.zone === 'string' &&
+    typeof value.activeFrom === 'number' &&
+    Number.isFinite(value.activeFrom) &&
+    typeof value.at === 'string' &&
+    AT.test(value.at) &&
+    (weekday === null || (Number.isInteger(weekday) && (weekday as number) >= 0 && (weekday as number) <= 6))
+  );
+}
+
+/**
+ * New tasks for the latest occurrence of each active routine that is due by `now`. Occurrences missed
+ * earlier are not filled in, and a task id that was ever stored (even removed) is not made again.
+ */
+export function dueTemporaryRoutines(rows: readonly RecordChange[], now: number = Date.now()): RecordChange[] {
+  const known = new Set(rows.filter((row) => row.collection === 'tasks').map((row) => row.id));
+  const changes: RecordChange[] = [];
+  for (const row of rows) {
+    if (changes.length >= MAX_CHANGES) break;
+    if (row.collection !== 'routines' || row.value === null || !isRoutine(row.value)) continue;
+    const routine = row.value;
+    // A zone the database does not know can never come due; it must not stop the other routines.
+    const wall = wallClock(routine.zone);
+    if (!wall) continue;
+    const match = AT.exec(routine.at);
+    if (!match) continue;
+    const wallNow = wall(now);
+    const occurrence = new Date(wallNow);
+    occurrence.setUTCHours(Number(match[1]), Number(match[2]), 0, 0);
+    let at = occurrence.getTime();
+    if (at > wallNow) at -= DAY_MS;
+    if (routine.weekday !== null) at -= ((new Date(at).getUTCDay() - routine.weekday + 7) % 7) * DAY_MS;
+    const wallActive = wall(routine.activeFrom);
+    if (Number.isNaN(wallNow) || Number.isNaN(wallActive) || at < wallActive) continue;
+    const due = isoDay(at);
+    const id = `routine-${row.id}-${due}`;
+    if (known.has(id)) continue;
+    known.add(id);
+    changes.push({
+      collection: 'tasks',
+      id,
+      value: { title: routine.title, due, done: false, routineId: row.id, zone: routine.zone },
+    });
+  }
+  return changes;
+}
