@@ -1,0 +1,76 @@
+// What a browser test uses: the URLs of the running app, and a Chromium page set up like the phone
+// (390×844, pt-BR, America/Sao_Paulo).
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const skipBrowser = process.env.KELVO_E2E_SKIP === '1';
+
+/** `describe`, or `describe.skip` when Chromium is missing outside CI (the setup already said so loudly). */
+export const describeBrowser: jest.Describe = skipBrowser ? describe.skip : describe;
+
+/** The app built for the test server (the Kelvo server origin is this same origin). */
+export function appUrl(): string {
+  const url = process.env.KELVO_E2E_APP_URL;
+  if (!url) throw new Error('The browser-test setup did not run.');
+  return url;
+}
+
+/** The app built with no Kelvo server origin at all. */
+export function unconfiguredAppUrl(): string {
+  const url = process.env.KELVO_E2E_UNSET_URL;
+  if (!url) throw new Error('The browser-test setup did not run.');
+  return url;
+}
+
+export interface BrowserSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+const flags = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function openBrowser(): Promise<BrowserSession> {
+  const executablePath = process.env.KELVO_E2E_CHROMIUM;
+  if (!executablePath) throw new Error('Chromium was not found by the browser-test setup.');
+  const browser = await chromium.launch({
+    executablePath,
+    args: process.getuid?.() === 0 ? [...flags, '--no-sandbox'] : flags,
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    ignoreHTTPSErrors: true,
+    isMobile: false,
+  });
+  const page = await context.newPage();
+  return {
+    browser,
+    context,
+    page,
+    close: () => browser.close(),
+  };
+}
+
+const shots = path.resolve(__dirname, '../.build/screenshots');
+
+/** Saves a screenshot under .build/screenshots/<name>.png for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(shots, { recursive: true });
+  const file = path.join(shots, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,25 @@
+// Builds the web export of the app into a folder, with the Kelvo server origin baked in (or none).
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+export function exportWeb(outputDir: string, apiOrigin: string | undefined): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  delete env.EXPO_PUBLIC_KELVO_API_ORIGIN;
+  if (apiOrigin) env.EXPO_PUBLIC_KELVO_API_ORIGIN = apiOrigin;
+  const root = path.resolve(__dirname, '..');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    throw new Error(`web export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+if (require.main === module) {
+  const [outputDir = '.build/web', origin] = process.argv.slice(2);
+  exportWeb(outputDir, origin);
+  console.log(`web export written to ${outputDir}${origin ? ` for ${origin}` : ' (no Kelvo server origin)'}`);
+}
