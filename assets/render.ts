@@ -1,0 +1,35 @@
+// Renders the drawn pictures to the PNGs the app bundles: `npx tsx assets/render.ts` (needs Chromium).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+const pictures = [
+  { svg: 'logo.svg', out: 'logo.png', width: 64, height: 64, scale: 1 },
+  { svg: 'logo.svg', out: 'logo@2x.png', width: 64, height: 64, scale: 2 },
+  { svg: 'logo.svg', out: 'logo@3x.png', width: 64, height: 64, scale: 3 },
+  { svg: 'hero.svg', out: 'hero.png', width: 1080, height: 600, scale: 1 },
+];
+
+async function main() {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    for (const picture of pictures) {
+      const page = await browser.newPage({
+        viewport: { width: picture.width, height: picture.height },
+        deviceScaleFactor: picture.scale,
+      });
+      const svg = readFileSync(join(__dirname, picture.svg), 'utf8').replace(
+        /<svg([^>]*)width="\d+" height="\d+"/,
+        `<svg$1width="${picture.width}" height="${picture.height}"`,
+      );
+      await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+      await page.screenshot({ path: join(__dirname, picture.out), omitBackground: true });
+      await page.close();
+      console.log(`${picture.out} ${picture.width * picture.scale}x${picture.height * picture.scale}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+void main();

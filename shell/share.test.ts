@@ -1,0 +1,112 @@
+import type { SharedItem } from '../bridges/types';
+import { fiscalShare, keyShapedRuns, looksLikeFiscalInput, routeSharedItems } from './share';
+
+const key = '35240612345678000190650010000012341000012345';
+const grouped = (separator: string) => key.match(/\d{4}/g)!.join(separator);
+
+describe('looksLikeFiscalInput', () => {
+  it.each([
+    ['44 digits', key, true],
+    ['eleven groups with points', grouped('.'), true],
+    ['eleven groups with blanks', grouped(' '), true],
+    ['eleven groups with hyphens', grouped('-'), true],
+    ['mixed separator runs', key.match(/\d{4}/g)!.join(' - '), true],
+    ['a key inside a QR link', `https://www.fazenda.sp.gov.br/nfce/qrcode?p=${key}|2|1|1|ABCDEF`, true],
+    ['a key between words', `chave: ${key}.`, true],
+    ['45 digits', `${key}9`, false],
+    ['a digit before the key', `9${key}`, false],
+    ['43 digits', key.slice(1), false],
+    ['ten groups', key.match(/\d{4}/g)!.slice(1).join(' '), false],
+    ['groups with a slash', key.match(/\d{4}/g)!.join('/'), false],
+    ['a shopping list', 'arroz, feijão, 2 litros de leite', false],
+    ['empty', '', false],
+  ])('%s', (_case, text, expected) => {
+    expect(looksLikeFiscalInput(text)).toBe(expected);
+  });
+
+  it('gives every key of a text with its separators removed', () => {
+    expect(keyShapedRuns(`${grouped('.')} e ${key}`)).toEqual([key, key]);
+  });
+});
+
+const item = (value: string, shareType = 'text', mimeType: string | null = null): SharedItem => ({ value, shareType, mimeType });
+const nfeProc = '<nfeProc xmlns="http://www.portalfiscal.inf.br/nfe" versao="4.00"><NFe/></nfeProc>';
+
+describe('fiscalShare', () => {
+  it.each([
+    ['a content reference', item('content://media/1', 'file', 'image/jpeg'), { initial: '', shared: { uri: 'content://media/1', mime: 'image/jpeg' } }],
+    ['a file reference in capitals, no type', item('FILE:///sdcard/nota.xml', 'text'), { initial: '', shared: { uri: 'FILE:///sdcard/nota.xml', mime: '' } }],
+    ['Content in mixed case', item('Content://x/y.pdf', 'file', 'application/pdf'), { initial: '', shared: { uri: 'Content://x/y.pdf', mime: 'application/pdf' } }],
+    ['an nfeProc text', item(nfeProc), { initial: '', xml: { text: nfeProc } }],
+    ['a declaration, blanks and comments before a prefixed root', item(`  \n<?xml version="1.0" encoding="UTF-8"?>\n<!-- exported -->\n<!-- a - b -->\n<nfe:nfeProc xmlns:nfe="x">`), { initial: '', xml: { text: `  \n<?xml version="1.0" encoding="UTF-8"?>\n<!-- exported -->\n<!-- a - b -->\n<nfe:nfeProc xmlns:nfe="x">` } }],
+    ['a bare NFe root', item('<NFe xmlns="x"><infNFe/></NFe>'), { initial: '', xml: { text: '<NFe xmlns="x"><infNFe/></NFe>' } }],
+    ['a link with a key', item(`https://nfce.fazenda.mg.gov.br/portalnfce/sistema/qrcode.xhtml?p=${key}|2|1`, 'url'), { initial: `https://nfce.fazenda.mg.gov.br/portalnfce/sistema/qrcode.xhtml?p=${key}|2|1` }],
+    ['a text with a grouped key', item(`Chave ${grouped(' ')}`), { initial: `Chave ${grouped(' ')}` }],
+  ])('%s', (_case, shared, expected) => {
+    expect(fiscalShare(shared)).toEqual(expected);
+  });
+
+  it.each([
+    ['another XML root', item('<?xml version="1.0"?><cteProc/>')],
+    ['a root whose name only starts like one', item('<NFeExtra/>')],
+    ['text before the root', item(`nota: ${nfeProc}`)],
+    ['an XML shared as url', item(nfeProc, 'url')],
+    ['a link without a key', item('https://example.com/receita', 'url')],
+    ['a plain text', item('comprar pão')],
+    ['a key in an unknown kind of share', item(key, 'contact')],
+  ])('%s gives none', (_case, shared) => {
+    expect(fiscalShare(shared)).toBeNull();
+  });
+
+  it('looks for the root only in the first 4096 characters after leading blanks', () => {
+    const comment = `<!--${'x'.repeat(4100)}-->`;
+    expect(fiscalShare(item(`${comment}\n${nfeProc}`))).toBeNull();
+    const blanks = ' '.repeat(5000);
+    expect(fiscalShare(item(`${blanks}${nfeProc}`))).toEqual({ initial: '', xml: { text: `${blanks}${nfeProc}` } });
+  });
+});
+
+describe('routeSharedItems', () => {
+  it.each([
+    ['a CSV statement', 'life', 'finance-import', item('content://d/extrato', 'file', 'text/csv')],
+    ['an OFX statement', 'life', 'finance-import', item('content://d/1', 'file', 'application/x-ofx')],
+    ['a QFX named only by its path', 'life', 'finance-import', item('content://d/fatura.QFX', 'file', 'application/octet-stream')],
+    ['a PDF', 'import', undefined, item('content://d/recibo.pdf', 'file', 'application/pdf')],
+    ['a file of unknown type', 'import', undefined, item('file:///x/y', 'file', null)],
+    ['a photo', 'fiscal', undefined, item('content://media/9', 'file', 'image/jpeg')],
+    ['an XML file', 'fiscal', undefined, item('content://d/nota.xml', 'file', 'text/xml')],
+    ['an XML text', 'fiscal', undefined, item(nfeProc)],
+    ['a key', 'fiscal', undefined, item(key)],
+    ['a plain text', 'house', 'sources', item('Reunião do condomínio dia 12')],
+    ['a plain link', 'house', 'sources', item('https://example.com/boleto', 'url')],
+  ])('%s opens %s', (_case, section, tab, shared) => {
+    const route = routeSharedItems([shared]);
+    expect(route?.open).toBe(section);
+    expect(route?.initialTab).toBe(tab);
+  });
+
+  it('holds the file, the XML or the text for the next screen', () => {
+    expect(routeSharedItems([item('content://d/r.pdf', 'file', 'application/pdf')])).toEqual({
+      held: { sharedFile: { uri: 'content://d/r.pdf', mime: 'application/pdf' }, sharedXml: null },
+      initialText: '',
+      open: 'import',
+    });
+    expect(routeSharedItems([item(nfeProc)])).toEqual({
+      held: { sharedFile: null, sharedXml: { text: nfeProc } },
+      initialText: '',
+      open: 'fiscal',
+    });
+    expect(routeSharedItems([item(key)])).toEqual({ held: { sharedFile: null, sharedXml: null }, initialText: key, open: 'fiscal' });
+    expect(routeSharedItems([item('lembrar do gás')])).toEqual({ initialText: 'lembrar do gás', initialTab: 'sources', open: 'house' });
+  });
+
+  it('uses only the first of two items', () => {
+    const route = routeSharedItems([item('content://d/a.csv', 'file', 'text/csv'), item(key)]);
+    expect(route).toMatchObject({ open: 'life', held: { sharedFile: { uri: 'content://d/a.csv' } } });
+  });
+
+  it('does nothing without items or with an item of another kind', () => {
+    expect(routeSharedItems([])).toBeNull();
+    expect(routeSharedItems([item('Maria', 'contact')])).toBeNull();
+  });
+});
