@@ -1,0 +1,234 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { randomUUID } from 'node:crypto';
+import type { Context, Service } from './context';
+import { HttpError, TEXTS, bearerToken, isPlainObject, readBody, readJson, sendJson, type Request } from './http';
+import { LOWER_UUID, digest, isTokenText, newToken, sameDigest } from './ids';
+import { browserPage, errorPage, returnPage, sendHtml } from './authPage';
+
+const AUTH_BODY_LIMIT = 16 * 1024;
+const RETURN_LINK = 'kxkelvoapp://login/complete';
+const ACCOUNT_NAME_MAX = 64;
+
+export interface Principal {
+  owner: string;
+  sessionId: string;
+  tokenDigest: string;
+  expiresAt: number;
+}
+
+interface SignInRow {
+  id: string;
+  kind: string;
+  proof_digest: string;
+  ticket_digest: string;
+  ticket_used: number;
+  handoff_digest: string | null;
+  owner: string | null;
+  expires_at: number;
+}
+
+interface SessionRow {
+  token_digest: string;
+  session_id: string;
+  owner: string;
+  expires_at: number;
+}
+
+export type Kind = 'sign_in' | 'sign_up';
+
+/** Resolves a bearer token to its one owner, or refuses with 401. */
+export function makeAuthenticator(ctx: Context): (raw: IncomingMessage) => Principal {
+  const find = ctx.db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_digest = ?');
+  const drop = ctx.db.prepare<[string]>('DELETE FROM sessions WHERE token_digest = ?');
+  return (raw) => {
+    const token = bearerToken(raw);
+    if (token === undefined || !isTokenText(token)) throw new HttpError(401, TEXTS.unauthorized);
+    const tokenDigest = digest(token);
+    const row = find.get(tokenDigest);
+    if (!row) throw new HttpError(401, TEXTS.unauthorized);
+    if (row.expires_at <= ctx.now()) {
+      drop.run(tokenDigest);
+      throw new HttpError(401, TEXTS.unauthorized);
+    }
+    return { owner: row.owner, sessionId: row.session_id, tokenDigest, expiresAt: row.expires_at };
+  };
+}
+
+/** Account names are compared without regard to case or Unicode form. */
+export function accountKey(name: string): string {
+  return name.normalize('NFC').toLocaleLowerCase('pt-BR');
+}
+
+/** The typed name, tidied, or an error text for the page. */
+export function cleanAccountName(input: unknown): { name: string } | { error: string } {
+  const name = typeof input === 'string' ? input.normalize('NFC').trim().replace(/\s+/gu, ' ') : '';
+  if (name.length === 0) return { error: 'Digite o nome da conta.' };
+  if (name.length > ACCOUNT_NAME_MAX || /[\u0000-\u001f\u007f]/u.test(name)) {
+    return { error: `Use um nome de até ${ACCOUNT_NAME_MAX} caracteres, sem caracteres de controle.` };
+  }
+  return { name };
+}
+
+export function authService(ctx: Context, authenticate: (raw: IncomingMessage) => Principal): Service {
+  const db = ctx.db;
+  const q = {
+    purgeSignIns: db.prepare<[number]>('DELETE FROM sign_ins WHERE expires_at <= ?'),
+    purgeSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+    insertSignIn: db.prepare<[string, string, string, string, number, number]>(
+      'INSERT INTO sign_ins (id, kind, proof_digest, ticket_digest, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    signIn: db.prepare<[string], SignInRow>('SELECT * FROM sign_ins WHERE id = ?'),
+    dropSignIn: db.prepare<[string]>('DELETE FROM sign_ins WHERE id = ?'),
+    handOff: db.prepare<[string, string, string]>(
+      'UPDATE sign_ins SET ticket_used = 1, handoff_digest = ?, owner = ? WHERE id = ? AND ticket_used = 0',
+    ),
+    account: db.prepare<[string], { owner: string; name: string }>('SELECT owner, name FROM accounts WHERE name_key = ?'),
+    insertAccount: db.prepare<[string, string, string, number]>(
+      'INSERT INTO accounts (name_key, name, owner, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    insertSession: db.prepare<[string, string, string, number, number]>(
+      'INSERT INTO sessions (token_digest, session_id, owner, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    dropSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_digest = ?'),
+  };
+
+  const openerOrigins = (): string[] =>
+    ctx.settings.allowOrigin ? [ctx.origin(), ctx.settings.allowOrigin] : [ctx.origin()];
+
+  /** The sign-in that a browser page may still act on, checked against its ticket. */
+  function openSignIn(id: unknown, ticket: unknown): SignInRow | undefined {
+    if (typeof id !== 'string' || !LOWER_UUID.test(id) || !isTokenText(ticket)) return undefined;
+    const row = q.signIn.get(id);
+    if (!row || row.ticket_used !== 0 || row.expires_at <= ctx.now()) return undefined;
+    return sameDigest(ticket, row.ticket_digest) ? row : undefined;
+  }
+
+  async function start(req: Request, res: ServerResponse): Promise<void> {
+    const body = await readJson(req.raw, AUTH_BODY_LIMIT);
+    const kind = isPlainObject(body) ? body.kind : undefined;
+    if (kind !== 'sign_in' && kind !== 'sign_up') {
+      throw new HttpError(400, 'O campo kind deve ser "sign_in" ou "sign_up".');
+    }
+    const now = ctx.now();
+    q.purgeSignIns.run(now);
+    q.purgeSessions.run(now);
+    const id = randomUUID();
+    const proof = newToken();
+    const ticket = newToken();
+    q.insertSignIn.run(id, kind, digest(proof), digest(ticket), now, now + ctx.settings.signInTtlMs);
+    const browserUrl = new URL('/auth/browser', ctx.origin());
+    browserUrl.searchParams.set('id', id);
+    browserUrl.searchParams.set('ticket', ticket);
+    sendJson(res, 200, { id, proof, browserUrl: browserUrl.href });
+  }
+
+  function showBrowser(req: Request, res: ServerResponse): void {
+    const id = req.url.searchParams.get('id');
+    const ticket = req.url.searchParams.get('ticket');
+    const row = openSignIn(id, ticket);
+    if (!row || id === null || ticket === null) {
+      sendHtml(res, 400, errorPage());
+      return;
+    }
+    sendHtml(res, 200, browserPage({ id, ticket, kind: row.kind === 'sign_up' ? 'sign_up' : 'sign_in' }));
+  }
+
+  async function submitBrowser(req: Request, res: ServerResponse): Promise<void> {
+    const form = new URLSearchParams((await readBody(req.raw, AUTH_BODY_LIMIT)).toString('utf8'));
+    const id = form.get('id');
+    const ticket = form.get('ticket');
+    const row = openSignIn(id, ticket);
+    if (!row || id === null || ticket === null) {
+      sendHtml(res, 400, errorPage());
+      return;
+    }
+    const action = form.get('action');
+    const link = new URL(RETURN_LINK);
+    link.searchParams.set('id', id);
+    if (action === 'cancel') {
+      q.dropSignIn.run(id);
+      link.searchParams.set('error', 'access_denied');
+      sendHtml(res, 200, returnPage(link.href, 'cancelled', openerOrigins()));
+      return;
+    }
+    const kind: Kind = action === 'sign_up' ? 'sign_up' : 'sign_in';
+    const typed = form.get('account') ?? '';
+    const cleaned = cleanAccountName(typed);
+    if ('error' in cleaned) {
+      sendHtml(res, 400, browserPage({ id, ticket, kind, account: typed, error: cleaned.error }));
+      return;
+    }
+    const key = accountKey(cleaned.name);
+    const handoff = newToken();
+    const outcome = db.transaction((): string | { owner: string } => {
+      let account = q.account.get(key);
+      if (kind === 'sign_up') {
+        if (account) return 'Já existe uma conta Velt com este nome. Use “Entrar”.';
+        account = { owner: `velt-${newToken()}`, name: cleaned.name };
+        q.insertAccount.run(key, cleaned.name, account.owner, ctx.now());
+      } else if (!account) {
+        return 'Não encontramos uma conta Velt com este nome. Confira o nome ou crie a conta.';
+      }
+      // The ticket is spent here, so a page cannot hand off twice.
+      if (q.handOff.run(digest(handoff), account.owner, id).changes !== 1) return 'Este pedido de entrada já foi usado.';
+      return { owner: account.owner };
+    })();
+    if (typeof outcome === 'string') {
+      sendHtml(res, 400, browserPage({ id, ticket, kind, account: cleaned.name, error: outcome }));
+      return;
+    }
+    link.searchParams.set('handoff', handoff);
+    sendHtml(res, 200, returnPage(link.href, 'signed-in', openerOrigins()));
+  }
+
+  async function finish(req: Request, res: ServerResponse): Promise<void> {
+    const body = await readJson(req.raw, AUTH_BODY_LIMIT);
+    if (!isPlainObject(body)) throw new HttpError(400, 'Envie id, proof e handoff.');
+    const { id, proof, handoff } = body;
+    if (typeof id !== 'string' || !LOWER_UUID.test(id)) throw new HttpError(401, 'Entrada desconhecida.');
+    const now = ctx.now();
+    const answer = db.transaction(() => {
+      const row = q.signIn.get(id);
+      if (!row || row.handoff_digest === null || row.owner === null || row.expires_at <= now) {
+        return new HttpError(401, 'Entrada desconhecida, expirada ou já concluída.');
+      }
+      // Any wrong attempt spends the sign-in: a handoff works once, and only with its proof.
+      q.dropSignIn.run(id);
+      if (!isTokenText(proof) || !sameDigest(proof, row.proof_digest)) {
+        return new HttpError(403, 'A prova não corresponde a esta entrada.');
+      }
+      if (!isTokenText(handoff) || !sameDigest(handoff, row.handoff_digest)) {
+        return new HttpError(401, 'Handoff desconhecido ou já usado.');
+      }
+      const token = newToken();
+      const expiresAt = now + ctx.settings.sessionTtlMs;
+      q.insertSession.run(digest(token), id, row.owner, now, expiresAt);
+      return { token, owner: row.owner, sessionId: id, expiresAt };
+    })();
+    if (answer instanceof HttpError) throw answer;
+    sendJson(res, 200, answer);
+  }
+
+  function session(req: Request, res: ServerResponse): void {
+    const who = authenticate(req.raw);
+    sendJson(res, 200, { sessionId: who.sessionId, owner: who.owner, expiresAt: who.expiresAt });
+  }
+
+  async function logout(req: Request, res: ServerResponse): Promise<void> {
+    const who = authenticate(req.raw);
+    await readBody(req.raw, AUTH_BODY_LIMIT);
+    q.dropSession.run(who.tokenDigest);
+    sendJson(res, 200, {});
+  }
+
+  return {
+    routes: [
+      { method: 'POST', path: '/auth/start', handler: start },
+      { method: 'GET', path: '/auth/browser', handler: showBrowser },
+      { method: 'POST', path: '/auth/browser', handler: submitBrowser },
+      { method: 'POST', path: '/auth/finish', handler: finish },
+      { method: 'GET', path: '/auth/session', handler: session },
+      { method: 'POST', path: '/auth/logout', handler: logout },
+    ],
+  };
+}

@@ -1,0 +1,31 @@
+import type { Db } from './db';
+import type { Route } from './http';
+
+export interface Settings {
+  /** How long a session token stays valid. */
+  sessionTtlMs: number;
+  /** How long a started sign-in waits for the browser page and /auth/finish. */
+  signInTtlMs: number;
+  /** One more origin allowed to call the API and run the web app (the `expo start --web` server), or null. */
+  allowOrigin: string | null;
+}
+
+/** What every service of the server shares. */
+export interface Context {
+  db: Db;
+  now: () => number;
+  settings: Settings;
+  /** The server's own origin, known once it listens. */
+  origin: () => string;
+  /** Request log; lines never carry tokens, proofs, handoffs, queries or bodies. */
+  log: (line: string) => void;
+}
+
+/**
+ * One piece of the server: its routes, and optionally background work started with the server
+ * (the routine tasks and the assistant simulator plug in here), stopped by the function it returns.
+ */
+export interface Service {
+  routes: Route[];
+  start?: () => () => void;
+}

@@ -1,0 +1,123 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** A failure with a status and a JSON `error` text meant for the client. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const TEXTS = {
+  tooLarge: 'O corpo da requisição passa do limite.',
+  notJson: 'O corpo da requisição não é JSON válido.',
+  unauthorized: 'Token ausente, desconhecido ou expirado.',
+  notFound: 'Recurso não encontrado.',
+  methodNotAllowed: 'Método não permitido.',
+  internal: 'Falha interna do servidor de desenvolvimento.',
+} as const;
+
+export interface Request {
+  raw: IncomingMessage;
+  method: string;
+  url: URL;
+  /** Path segments captured by the route pattern. */
+  params: string[];
+}
+
+export type Handler = (req: Request, res: ServerResponse) => void | Promise<void>;
+
+export interface Route {
+  method: string;
+  /** Matched against the whole pathname. */
+  path: string | RegExp;
+  handler: Handler;
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(text)),
+    'cache-control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+export function sendEmpty(res: ServerResponse, status: number): void {
+  res.writeHead(status, { 'cache-control': 'no-store' });
+  res.end();
+}
+
+/** Bytes we are willing to read and throw away after refusing a body, so the client still reads our answer. */
+const DRAIN_LIMIT = 64 * 1024 * 1024;
+
+/**
+ * Reads the whole body, refusing it with 413 as soon as the declared or the received length passes `limit`.
+ * A refused body is drained (up to a bound) so that the client gets the 413 instead of a broken connection.
+ */
+export function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = raw.headers['content-length'];
+    if (declared !== undefined && Number(declared) > limit) {
+      drain(raw);
+      reject(new HttpError(413, TEXTS.tooLarge));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let refused = false;
+    raw.on('data', (chunk: Buffer) => {
+      if (refused) return;
+      size += chunk.length;
+      if (size > limit) {
+        refused = true;
+        chunks.length = 0;
+        drain(raw, size);
+        reject(new HttpError(413, TEXTS.tooLarge));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    raw.on('end', () => {
+      if (!refused) resolve(Buffer.concat(chunks, size));
+    });
+    raw.on('error', (error) => {
+      if (!refused) reject(error);
+    });
+  });
+}
+
+function drain(raw: IncomingMessage, already = 0): void {
+  let seen = already;
+  raw.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > DRAIN_LIMIT) raw.destroy();
+  });
+  raw.resume();
+}
+
+export async function readJson(raw: IncomingMessage, limit: number): Promise<unknown> {
+  const body = await readBody(raw, limit);
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body)) as unknown;
+  } catch {
+    throw new HttpError(400, TEXTS.notJson);
+  }
+}
+
+/** The bearer token of the request, or undefined; never logged. */
+export function bearerToken(raw: IncomingMessage): string | undefined {
+  const header = raw.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer ([^\s]+)$/.exec(header);
+  return match?.[1];
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

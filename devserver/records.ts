@@ -1,0 +1,106 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { InvalidBatch, MESSAGES, PersonalConflict, applyBatch, type BatchStore, type StoredRequest } from '../core/batch';
+import type { WriteAnswer } from '../core/session';
+import type { Principal } from './auth';
+import type { Context, Service } from './context';
+import type { Db } from './db';
+import { HttpError, isPlainObject, readJson, sendJson, type Request } from './http';
+
+export const RECORDS_BODY_LIMIT = 4 * 1024 * 1024;
+
+export interface RecordsStorage {
+  /** The owner's whole store as the JSON text of a Snapshot. */
+  snapshotText(owner: string): string;
+  /** Applies one batch in one transaction with the shared batch rules; throws InvalidBatch or PersonalConflict. */
+  write(owner: string, body: unknown): WriteAnswer;
+  revision(owner: string): number;
+}
+
+export function recordsStorage(db: Db): RecordsStorage {
+  const q = {
+    revision: db.prepare<[string], { revision: number }>('SELECT revision FROM stores WHERE owner = ?'),
+    request: db.prepare<[string, string], StoredRequest>(
+      'SELECT payload, revision FROM batches WHERE owner = ? AND request_id = ?',
+    ),
+    putRow: db.prepare<[string, string, string, string]>(
+      `INSERT INTO records (owner, collection, id, row) VALUES (?, ?, ?, ?)
+       ON CONFLICT (owner, collection, id) DO UPDATE SET row = excluded.row`,
+    ),
+    setRevision: db.prepare<[string, number]>(
+      'INSERT INTO stores (owner, revision) VALUES (?, ?) ON CONFLICT (owner) DO UPDATE SET revision = excluded.revision',
+    ),
+    putRequest: db.prepare<[string, string, string, number]>(
+      'INSERT INTO batches (owner, request_id, payload, revision) VALUES (?, ?, ?, ?)',
+    ),
+    rows: db.prepare<[string], { row: string }>('SELECT row FROM records WHERE owner = ? ORDER BY seq'),
+  };
+
+  const revision = (owner: string): number => q.revision.get(owner)?.revision ?? 0;
+
+  function storeOf(owner: string): BatchStore {
+    return {
+      revision: () => revision(owner),
+      findRequest: (requestId) => q.request.get(owner, requestId),
+      commit: (batch) => {
+        for (const row of batch.rows) q.putRow.run(owner, row.collection, row.id, row.text);
+        q.setRevision.run(owner, batch.revision);
+        q.putRequest.run(owner, batch.requestId, batch.payload, batch.revision);
+      },
+    };
+  }
+
+  const write = db.transaction((owner: string, body: Record<string, unknown>): WriteAnswer =>
+    applyBatch(storeOf(owner), body.requestId, body.base, body.changes),
+  );
+  // Read in one transaction too, so a snapshot's revision always matches its rows.
+  const snapshotText = db.transaction(
+    (owner: string): string =>
+      `{"revision":${revision(owner)},"changes":[${q.rows
+        .all(owner)
+        .map((r) => r.row)
+        .join(',')}]}`,
+  );
+
+  return {
+    snapshotText,
+    revision,
+    write: (owner, body) => {
+      if (!isPlainObject(body)) throw new InvalidBatch(MESSAGES.badBatch);
+      return write(owner, body);
+    },
+  };
+}
+
+export function recordsService(ctx: Context, authenticate: (raw: IncomingMessage) => Principal): Service {
+  const storage = recordsStorage(ctx.db);
+
+  function read(req: Request, res: ServerResponse): void {
+    const who = authenticate(req.raw);
+    const text = storage.snapshotText(who.owner);
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(text)),
+      'cache-control': 'no-store',
+    });
+    res.end(text);
+  }
+
+  async function write(req: Request, res: ServerResponse): Promise<void> {
+    const who = authenticate(req.raw);
+    const body = await readJson(req.raw, RECORDS_BODY_LIMIT);
+    try {
+      sendJson(res, 200, storage.write(who.owner, body));
+    } catch (error) {
+      if (error instanceof InvalidBatch) throw new HttpError(400, error.message);
+      if (error instanceof PersonalConflict) throw new HttpError(409, error.message);
+      throw error;
+    }
+  }
+
+  return {
+    routes: [
+      { method: 'GET', path: '/v1/personal/records', handler: read },
+      { method: 'POST', path: '/v1/personal/records', handler: write },
+    ],
+  };
+}

@@ -1,0 +1,196 @@
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { authService, makeAuthenticator, type Principal } from './auth';
+import type { Context, Service, Settings } from './context';
+import { openDb, type Db } from './db';
+import { eventsService } from './events';
+import { filesService } from './files';
+import { HttpError, TEXTS, sendEmpty, sendJson, type Request, type Route } from './http';
+import { recordsService } from './records';
+import { createCertificate, loadOrCreateCertificate, type Certificate } from './tls';
+import { webHandler } from './web';
+
+/** The repository's git-ignored data folder. */
+export const DEFAULT_DATA_DIR = resolve(__dirname, '..', '.data');
+export const DEFAULT_PORT = 8443;
+const HOUR = 60 * 60 * 1000;
+
+/** Every service of the server; later ones (routine tasks, the assistant simulator) are added to this list. */
+const SERVICES: ((ctx: Context, authenticate: (raw: IncomingMessage) => Principal) => Service)[] = [
+  authService,
+  recordsService,
+  filesService,
+  eventsService,
+];
+
+export interface DevServerOptions {
+  /** Where the data file and the certificate live. Defaults to the repository's .data/. */
+  dataDir?: string;
+  /** SQLite file, or ':memory:'. Defaults to kelvo.sqlite in the data folder. */
+  database?: string;
+  /** A certificate to use as is; otherwise the one kept in the data folder (or a fresh one, in memory only). */
+  certificate?: Certificate;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Folder of the app's web export, served at the same origin. */
+  webRoot?: string | null;
+  allowOrigin?: string | null;
+  sessionTtlMs?: number;
+  signInTtlMs?: number;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface DevServer {
+  origin: string;
+  port: number;
+  /** PEM of the self-signed certificate, for clients that must trust it. */
+  cert: string;
+  /** True when this start made the certificate. */
+  certificateCreated: boolean;
+  db: Db;
+  context: Context;
+  close(): Promise<void>;
+}
+
+function matches(route: Route, pathname: string): string[] | undefined {
+  if (typeof route.path === 'string') return route.path === pathname ? [] : undefined;
+  const found = route.path.exec(pathname);
+  return found ? found.slice(1) : undefined;
+}
+
+const API_PREFIXES = ['/auth/', '/v1/'];
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const inMemory = options.database === ':memory:';
+  const dataDir = options.dataDir ?? (inMemory ? undefined : DEFAULT_DATA_DIR);
+  if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const tls = options.certificate
+    ? { ...options.certificate, created: false }
+    : dataDir
+      ? await loadOrCreateCertificate(dataDir)
+      : { ...(await createCertificate()), created: true };
+
+  const db = openDb(options.database ?? resolve(dataDir ?? DEFAULT_DATA_DIR, 'kelvo.sqlite'));
+  const settings: Settings = {
+    sessionTtlMs: options.sessionTtlMs ?? 12 * HOUR,
+    signInTtlMs: options.signInTtlMs ?? 5 * 60 * 1000,
+    allowOrigin: options.allowOrigin ?? null,
+  };
+  let origin = '';
+  const context: Context = {
+    db,
+    now: options.now ?? Date.now,
+    settings,
+    origin: () => origin,
+    log: options.log ?? (() => {}),
+  };
+  const authenticate = makeAuthenticator(context);
+  const services = SERVICES.map((make) => make(context, authenticate));
+  const routes = services.flatMap((service) => service.routes);
+  const web = options.webRoot ? webHandler(options.webRoot) : undefined;
+
+  function cors(raw: IncomingMessage, res: ServerResponse): boolean {
+    const from = raw.headers.origin;
+    if (!settings.allowOrigin || from !== settings.allowOrigin) return false;
+    res.setHeader('access-control-allow-origin', from);
+    res.setHeader('vary', 'Origin');
+    res.setHeader('access-control-expose-headers', 'content-type, content-length, x-content-sha256');
+    return true;
+  }
+
+  async function handle(raw: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = raw.method ?? 'GET';
+    let url: URL;
+    try {
+      url = new URL(raw.url ?? '/', origin);
+    } catch {
+      throw new HttpError(400, 'Endereço inválido.');
+    }
+    const allowed = cors(raw, res);
+    if (method === 'OPTIONS') {
+      if (!allowed) throw new HttpError(403, 'Origem não permitida.');
+      res.setHeader('access-control-allow-methods', 'GET, POST, PUT');
+      res.setHeader('access-control-allow-headers', 'authorization, content-type, accept, x-kelvo-attach');
+      res.setHeader('access-control-max-age', '600');
+      sendEmpty(res, 204);
+      return;
+    }
+    const other: string[] = [];
+    for (const route of routes) {
+      const params = matches(route, url.pathname);
+      if (!params) continue;
+      if (route.method !== method) {
+        other.push(route.method);
+        continue;
+      }
+      const req: Request = { raw, method, url, params };
+      await route.handler(req, res);
+      return;
+    }
+    if (other.length > 0) throw new HttpError(405, TEXTS.methodNotAllowed, { allow: other.join(', ') });
+    if (web && (method === 'GET' || method === 'HEAD') && !API_PREFIXES.some((p) => url.pathname.startsWith(p))) {
+      web({ raw, method, url, params: [] }, res);
+      return;
+    }
+    throw new HttpError(404, TEXTS.notFound);
+  }
+
+  const server: Server = createServer({ cert: tls.cert, key: tls.key }, (raw, res) => {
+    const started = performance.now();
+    // Only the method and the path: queries carry sign-in tickets, and no header or body is ever written.
+    const path = (raw.url ?? '/').split('?')[0];
+    res.on('finish', () => {
+      context.log(`${raw.method} ${path} ${res.statusCode} ${Math.round(performance.now() - started)}ms`);
+    });
+    handle(raw, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendJson(res, error.status, { error: error.message }, error.headers);
+        return;
+      }
+      context.log(`internal error on ${raw.method} ${path}: ${error instanceof Error ? error.name : typeof error}`);
+      sendJson(res, 500, { error: TEXTS.internal });
+    });
+  });
+  server.keepAliveTimeout = 10_000;
+
+  const port = await new Promise<number>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? DEFAULT_PORT, options.host ?? '127.0.0.1', () => {
+      server.off('error', fail);
+      const address = server.address();
+      done(typeof address === 'object' && address ? address.port : 0);
+    });
+  });
+  const host = options.host ?? '127.0.0.1';
+  origin = `https://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const stops = services.flatMap((service) => (service.start ? [service.start()] : []));
+
+  let closing: Promise<void> | undefined;
+  return {
+    origin,
+    port,
+    cert: tls.cert,
+    certificateCreated: tls.created,
+    db,
+    context,
+    close: () => {
+      closing ??= new Promise<void>((done) => {
+        for (const stop of stops) stop();
+        server.close(() => {
+          db.close();
+          done();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
