@@ -116,11 +116,8 @@ export const INVALID_ANSWER = 'O servidor Kelvo enviou uma resposta inválida.';
 /** 43 characters of the URL-safe Base64 alphabet: the form of tokens and deletion challenges. */
 export const TOKEN_TEXT = /^[A-Za-z0-9_-]{43}$/;
 
-class InvalidAnswer extends Error {
-  constructor() {
-    super(INVALID_ANSWER);
-    this.name = 'InvalidAnswer';
-  }
+function invalid(): never {
+  throw new Error(INVALID_ANSWER);
 }
 
 type Fields = { readonly [key: string]: unknown };
@@ -130,33 +127,33 @@ function isObject(value: unknown): value is Fields {
 }
 
 function object(value: unknown): Fields {
-  if (!isObject(value)) throw new InvalidAnswer();
+  if (!isObject(value)) invalid();
   return value;
 }
 
 function text(value: unknown): string {
-  if (typeof value !== 'string') throw new InvalidAnswer();
+  if (typeof value !== 'string') invalid();
   return value;
 }
 
 function id(value: unknown): string {
   const t = text(value);
-  if (t === '') throw new InvalidAnswer();
+  if (t === '') invalid();
   return t;
 }
 
 function num(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new InvalidAnswer();
+  if (typeof value !== 'number' || !Number.isFinite(value)) invalid();
   return value;
 }
 
 function bool(value: unknown): boolean {
-  if (typeof value !== 'boolean') throw new InvalidAnswer();
+  if (typeof value !== 'boolean') invalid();
   return value;
 }
 
 function list<T>(value: unknown, read: (item: unknown) => T): T[] {
-  if (!Array.isArray(value)) throw new InvalidAnswer();
+  if (!Array.isArray(value)) invalid();
   return value.map(read);
 }
 
@@ -235,7 +232,7 @@ export function readJobList(value: unknown): JobList {
 /** Accepts what the date parser accepts: milliseconds, or a date text such as ISO 8601. */
 function instant(value: unknown): number {
   const ms = typeof value === 'number' ? value : typeof value === 'string' ? Date.parse(value) : NaN;
-  if (!Number.isFinite(ms) || Number.isNaN(new Date(ms).getTime())) throw new InvalidAnswer();
+  if (!Number.isFinite(ms) || Number.isNaN(new Date(ms).getTime())) invalid();
   return ms;
 }
 
@@ -263,7 +260,7 @@ export function readDeletionChallenge(value: unknown): DeletionChallenge {
   const challenge = text(v.challenge);
   const retentionDays = num(v.retentionDays);
   if (!TOKEN_TEXT.test(challenge) || !Number.isSafeInteger(retentionDays) || retentionDays < 0) {
-    throw new InvalidAnswer();
+    invalid();
   }
   return { challenge, retentionDays };
 }
