@@ -21,8 +21,10 @@ beforeAll(async () => {
   server = await startTestServer({ now: () => fake.clock.now, sessionTtlMs: HOUR, log: (line) => logged.push(line) });
   // The build setting is read when the client modules load, so they load after the server has its port.
   process.env.EXPO_PUBLIC_KELVO_API_ORIGIN = server.origin;
+  /* eslint-disable @typescript-eslint/no-require-imports -- they must load after the port is known */
   velt = require('../core/velt') as typeof VeltModule;
   records = require('../core/records') as typeof RecordsModule;
+  /* eslint-enable @typescript-eslint/no-require-imports */
 });
 
 afterAll(async () => {
