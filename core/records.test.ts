@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { PersonalConflict } from './batch';
