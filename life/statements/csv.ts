@@ -1,0 +1,121 @@
+// The CSV cell reader shared by every statement CSV, and the finance export that reads back through it.
+
+const QUOTE = 34;
+const CR = 13;
+const LF = 10;
+
+/**
+ * Splits CSV text into rows of trimmed cells. Quotes may open and close anywhere in a cell; a doubled quote
+ * inside quotes is one quote. Rows whose cells are all empty are dropped.
+ */
+export function rowsOf(text: string, separator: string): string[][] {
+  const sep = separator.charCodeAt(0);
+  const n = text.length;
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let filled = false;
+  let cell = '';
+  // Start of the unquoted run not yet copied into the cell; runs are sliced whole, never char by char.
+  let run = 0;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c !== sep && c !== CR && c !== LF && c !== QUOTE) {
+      i++;
+      continue;
+    }
+    if (i > run) cell += text.slice(run, i);
+    if (c === QUOTE) {
+      let from = i + 1;
+      for (;;) {
+        const close = text.indexOf('"', from);
+        if (close < 0) throw new Error('Há aspas abertas no CSV.');
+        if (close > from) cell += text.slice(from, close);
+        if (text.charCodeAt(close + 1) === QUOTE) {
+          cell += '"';
+          from = close + 2;
+          continue;
+        }
+        i = close + 1;
+        break;
+      }
+      run = i;
+      continue;
+    }
+    const value = cell.trim();
+    row.push(value);
+    if (value !== '') filled = true;
+    cell = '';
+    if (c !== sep) {
+      if (filled) rows.push(row);
+      row = [];
+      filled = false;
+      if (c === CR && text.charCodeAt(i + 1) === LF) i++;
+    }
+    i++;
+    run = i;
+  }
+  if (n > run) cell += text.slice(run, n);
+  const last = cell.trim();
+  row.push(last);
+  if (filled || last !== '') rows.push(row);
+  return rows;
+}
+
+// A spreadsheet takes a cell that starts with one of these (after blanks) as a formula or strips it.
+const GUARDED = /^\s*[=+@\-\t\r']/;
+const RESTORABLE = /^'\s*[=+@\-\t\r']/;
+
+/** Undoes the export's formula guard. */
+export function restoreCell(cell: string): string {
+  return RESTORABLE.test(cell) ? cell.slice(1) : cell;
+}
+
+function guarded(value: string): string {
+  const safe = GUARDED.test(value) ? `'${value}` : value;
+  return `"${safe.replace(/"/g, '""')}"`;
+}
+
+export const exportHeader = 'kelvo_id;data;descricao;valor;tipo;liquidado;origem;classificacao;conferir;lembrete';
+
+/** The fields of a finance entry that the export writes. */
+export type ExportedEntry = {
+  readonly id: string;
+  readonly day: string;
+  readonly title: string;
+  readonly cents: number;
+  readonly direction: 'income' | 'expense';
+  readonly settled: boolean;
+  readonly source?: string;
+  readonly statementType?: string;
+  readonly reviewOnly?: boolean;
+  readonly remind?: boolean;
+};
+
+function reais(cents: number): string {
+  // Stored amounts are whole centavos; rounding keeps a stray fraction from writing an unreadable cell.
+  const whole = Math.round(Math.abs(cents));
+  const rest = whole % 100;
+  return `${(whole - rest) / 100},${rest < 10 ? '0' : ''}${rest}`;
+}
+
+export function exportStatementCsv(entries: readonly ExportedEntry[]): string {
+  const lines = new Array<string>(entries.length + 1);
+  lines[0] = `\uFEFF${exportHeader}`;
+  for (let k = 0; k < entries.length; k++) {
+    const e = entries[k]!;
+    lines[k + 1] = [
+      guarded(e.id),
+      e.day,
+      guarded(e.title),
+      reais(e.cents),
+      e.direction === 'income' ? 'receita' : 'despesa',
+      e.settled ? '1' : '0',
+      guarded(e.source ?? ''),
+      e.statementType ?? '',
+      e.reviewOnly === true ? '1' : '0',
+      e.remind === true ? '1' : '0',
+    ].join(';');
+  }
+  return lines.join('\r\n');
+}

@@ -1,0 +1,156 @@
+import * as fc from 'fast-check';
+
+import {
+  batchSize,
+  decodeStatement,
+  defaultSelection,
+  formatOf,
+  textLimit,
+  utf16Fallback,
+  utf8Fallback,
+  windows1252,
+} from './decode';
+
+const SIZE = 'Use um CSV ou OFX de até 8 MiB.';
+const NOT_STATEMENT = 'O arquivo selecionado precisa ser um extrato CSV, OFX ou PDF.';
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+describe('formatOf', () => {
+  it.each([
+    ['extrato.ofx', '', '%PDF-1.7\n', 'pdf'],
+    ['fatura.PDF', '', '', 'pdf'],
+    ['arquivo', 'application/pdf; charset=binary', '', 'pdf'],
+    ['extrato.csv', 'text/plain', 'OFXHEADER:100\nDATA:OFXSGML', 'ofx'],
+    ['extrato.txt', '', 'ofxheader  :100', 'ofx'],
+    ['extrato.txt', '', '<?xml version="1.0"?>\n<ofx>\n', 'ofx'],
+    ['extrato', 'application/x-ofx', '', 'ofx'],
+    ['EXTRATO.OFX', '', '', 'ofx'],
+    ['extrato.csv', 'text/csv', 'Data;Valor', 'csv'],
+    // "<OFXHEADER" is neither the header keyword followed by ":" nor the root tag.
+    ['extrato.csv', 'text/csv', '<OFXY>', 'csv'],
+  ])('%s (%s) starting %j is %s', (name, type, head, expected) => {
+    expect(formatOf(name, type, head)).toBe(expected);
+  });
+});
+
+describe('decodeStatement', () => {
+  it('reads UTF-16 by its byte-order mark, without the mark', () => {
+    const line = 'Data;Descrição;Valor';
+    const le = new Uint8Array(2 + line.length * 2);
+    const be = new Uint8Array(2 + line.length * 2);
+    le.set([0xff, 0xfe]);
+    be.set([0xfe, 0xff]);
+    for (let i = 0; i < line.length; i++) {
+      const unit = line.charCodeAt(i);
+      le[2 + 2 * i] = unit & 0xff;
+      le[3 + 2 * i] = unit >> 8;
+      be[2 + 2 * i] = unit >> 8;
+      be[3 + 2 * i] = unit & 0xff;
+    }
+    expect(decodeStatement(le)).toBe(line);
+    expect(decodeStatement(be)).toBe(line);
+  });
+
+  it.each([
+    ['an odd length', [0xff, 0xfe, 0x41, 0x00, 0x42]],
+    ['a lone high surrogate', [0xff, 0xfe, 0x41, 0x00, 0x00, 0xd8]],
+    ['a lone low surrogate', [0xfe, 0xff, 0xdc, 0x00, 0x00, 0x41]],
+  ])('refuses UTF-16 with %s', (_, bytes) => {
+    expect(() => decodeStatement(Uint8Array.from(bytes))).toThrow(NOT_STATEMENT);
+  });
+
+  it('drops a leading UTF-8 mark and keeps strict UTF-8 text', () => {
+    const bytes = new TextEncoder().encode('\uFEFFData;Histórico;Valor\r\n€ 5;ç');
+    expect(decodeStatement(bytes)).toBe('Data;Histórico;Valor\r\n€ 5;ç');
+  });
+
+  it('falls back to Windows-1252 for a Latin-1 bank file', () => {
+    // "Descrição;€" with ç and ã as single bytes and the euro byte 80.
+    const bytes = Uint8Array.from([...ascii('Descri'), 0xe7, 0xe3, ...ascii('o;'), 0x80, 0x96, 0x81, 0x9d]);
+    expect(decodeStatement(bytes)).toBe('Descrição;€\u2013\u0081\u009d');
+  });
+
+  it('maps every byte as the WHATWG Windows-1252 decoder does, across chunk ends', () => {
+    const high = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
+    const char = (b: number) => (b >= 0x80 && b < 0xa0 ? high[b - 0x80]! : String.fromCharCode(b));
+    const bytes = new Uint8Array(3 * 8192 + 5);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7) % 256;
+    expect(windows1252(bytes)).toBe(Array.from(bytes, char).join(''));
+  });
+
+  it('refuses a zero byte among the first 512 and lets one at 600 pass', () => {
+    const early = ascii('Data;Valor\n'.padEnd(700, 'x'));
+    early[511] = 0;
+    expect(() => decodeStatement(early)).toThrow(NOT_STATEMENT);
+    const late = ascii('Data;Valor\n'.padEnd(700, 'x'));
+    late[600] = 0;
+    expect(decodeStatement(late)).toHaveLength(700);
+  });
+
+  it('accepts exactly 8 MiB and refuses one byte more or an empty file', () => {
+    expect(textLimit).toBe(8388608);
+    expect(batchSize).toBe(100);
+    const full = new Uint8Array(textLimit + 1).fill(0x61);
+    expect(decodeStatement(full.subarray(0, textLimit))).toHaveLength(textLimit);
+    expect(() => decodeStatement(full)).toThrow(SIZE);
+    expect(() => decodeStatement(new Uint8Array(0))).toThrow(SIZE);
+  });
+});
+
+describe('decoders for runtimes without TextDecoder', () => {
+  it('UTF-8 agrees with the strict platform decoder on any bytes', () => {
+    const platform = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const strict = (bytes: Uint8Array) => {
+      try {
+        return platform.decode(bytes);
+      } catch {
+        return null;
+      }
+    };
+    // Mostly well-formed text with some arbitrary bytes mixed in.
+    const bytes = fc.oneof(
+      fc.string({ unit: 'grapheme', maxLength: 40 }).map((s) => new TextEncoder().encode(s)),
+      fc.uint8Array({ maxLength: 12 }),
+    );
+    fc.assert(
+      fc.property(fc.array(bytes, { maxLength: 4 }), (parts) => {
+        const joined = Uint8Array.from(parts.flatMap((part) => [...part]));
+        expect(utf8Fallback(joined)).toBe(strict(joined));
+      }),
+      { numRuns: 2000 },
+    );
+    const long = new TextEncoder().encode('ação 😀 '.repeat(5000));
+    expect(utf8Fallback(long)).toBe(strict(long));
+  });
+
+  it('UTF-16 agrees with the strict platform decoder on any bytes', () => {
+    const le = new TextDecoder('utf-16le', { fatal: true, ignoreBOM: true });
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 24 }), (bytes) => {
+        let expected: string | null;
+        try {
+          expected = le.decode(bytes);
+        } catch {
+          expected = null;
+        }
+        expect(utf16Fallback(bytes, true)).toBe(expected);
+      }),
+      { numRuns: 2000 },
+    );
+    const swapped = Uint8Array.from([0xd8, 0x3d, 0xde, 0x00, 0x00, 0x41]);
+    expect(utf16Fallback(swapped, false)).toBe('😀A');
+  });
+});
+
+describe('defaultSelection', () => {
+  const line = (id: string, reviewOnly?: boolean) => ({ id, reviewOnly });
+
+  it('leaves out review-only lines and lines already imported', () => {
+    const lines = [line('a'), line('b', true), line('c', false), line('d')];
+    expect([...defaultSelection(lines, ['d'])]).toEqual(['a', 'c']);
+  });
+
+  it('is empty when every line is review-only or already there', () => {
+    expect(defaultSelection([line('a', true), line('b')], new Set(['b'])).size).toBe(0);
+  });
+});
