@@ -1,0 +1,165 @@
+// The one place where typed values are read and stored values are written for the screen.
+// Stored forms: days "AAAA-MM-DD" (local calendar), times as whole minutes after midnight, money as
+// whole centavos. Every function is pure; the clock and randomness come in as arguments with defaults.
+
+export const VALUE_MESSAGES = {
+  numeric: 'Confira os campos numéricos.',
+  range: 'Valor fora do intervalo permitido.',
+  amount: 'Use um valor em reais com até duas casas decimais.',
+  volume: 'Informe um volume positivo.',
+  composition: 'Confira a composição em mL por 100 mL.',
+  dayFormat: 'Use uma data no formato DD/MM/AAAA.',
+  dayInvalid: 'Data inválida.',
+  clock: 'Use um horário de 00:00 a 23:59.',
+  weeks: 'Informe de uma a 52 sessões semanais.',
+} as const;
+
+export const MAX_DECIMAL = 1_000_000_000;
+
+/** A food of a meal as far as its energy goes. */
+export type KcalFood = { readonly grams: number; readonly kcalPer100: number };
+
+/** An entry with a time span on a day, as the overlap rule sees it. */
+export type TimedEntry = {
+  readonly id: string;
+  readonly day: string;
+  readonly start: number;
+  readonly end: number;
+};
+
+function trimmed(value: string): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/** A new id for an entry typed by hand: time in base 36, "-", a random part. Sorts roughly by creation. */
+export function makeId(now: number = Date.now(), random: () => number = Math.random): string {
+  const part = random().toString(36).split('.')[1];
+  // Math.random may give exactly 0, which has no digits after the point.
+  return `${now.toString(36)}-${part || '0'}`;
+}
+
+/** The trimmed text, or "Preencha {label}." when nothing is left; the label carries its article. */
+export function text(value: string, label: string): string {
+  const result = trimmed(value);
+  if (!result) throw new Error(`Preencha ${label}.`);
+  return result;
+}
+
+/** A plain decimal number typed with a point or a comma: no sign, exponent or thousands separator. */
+export function decimal(value: string, min = 0, max = MAX_DECIMAL): number {
+  const normal = trimmed(value).replace(',', '.');
+  if (!/^[0-9]+(\.[0-9]+)?$/.test(normal)) throw new Error(VALUE_MESSAGES.numeric);
+  const number = Number(normal);
+  if (!Number.isFinite(number) || number < min || number > max) throw new Error(VALUE_MESSAGES.range);
+  return number;
+}
+
+/** Whole centavos of an amount in reais typed with at most two decimals, from 0,01 to 1000000000. */
+export function amountCents(value: string): number {
+  const typed = trimmed(value);
+  const match = /^([0-9]+)(?:[.,]([0-9]{1,2}))?$/.exec(typed);
+  if (!match) throw new Error(VALUE_MESSAGES.amount);
+  decimal(typed, 0.01);
+  // Counted from the digits, so no binary fraction can tip the rounding.
+  const reais = Number(match[1]);
+  const fraction = Number((match[2] ?? '').padEnd(2, '0'));
+  return reais * 100 + fraction;
+}
+
+/** mL of water in a drink, or null when its composition is unknown. The volume is checked first. */
+export function waterMl(volume: number, waterPer100: number | null): number | null {
+  if (typeof volume !== 'number' || !Number.isFinite(volume) || volume <= 0) {
+    throw new Error(VALUE_MESSAGES.volume);
+  }
+  if (waterPer100 === null) return null;
+  if (typeof waterPer100 !== 'number' || !Number.isFinite(waterPer100) || waterPer100 < 0 || waterPer100 > 100) {
+    throw new Error(VALUE_MESSAGES.composition);
+  }
+  return Math.round((volume * waterPer100) / 100);
+}
+
+/** Whole kilocalories of a meal, rounded once over the sum. */
+export function mealKcal(foods: readonly KcalFood[]): number {
+  let sum = 0;
+  for (const food of foods) sum += (food.grams * food.kcalPer100) / 100;
+  return Math.round(sum);
+}
+
+/** The phone's local calendar day of a moment, "AAAA-MM-DD". */
+export function today(now: Date | number = new Date()): string {
+  const date = now instanceof Date ? now : new Date(now);
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** "AAAA-MM-DD" as "DD/MM/AAAA"; the input is not checked. */
+export function localDay(day: string): string {
+  return day.split('-').reverse().join('/');
+}
+
+/** A typed "DD/MM/AAAA" as the stored "AAAA-MM-DD", when the day exists on the calendar. */
+export function isoDay(value: string): string {
+  const match = /^([0-9]{2})\/([0-9]{2})\/([0-9]{4})$/.exec(trimmed(value));
+  if (!match) throw new Error(VALUE_MESSAGES.dayFormat);
+  const [, dd, mm, yyyy] = match as unknown as [string, string, string, string];
+  const day = `${yyyy}-${mm}-${dd}`;
+  // The Date constructor reads years 0-99 as 1900-1999, so those years fail here too, on purpose.
+  const noon = new Date(Number(yyyy), Number(mm) - 1, Number(dd), 12);
+  if (today(noon) !== day) throw new Error(VALUE_MESSAGES.dayInvalid);
+  return day;
+}
+
+/** A typed "HH:MM" from 00:00 to 23:59 as minutes after midnight. */
+export function clockMinutes(value: string): number {
+  const match = /^([01][0-9]|2[0-3]):([0-5][0-9])$/.exec(trimmed(value));
+  if (!match) throw new Error(VALUE_MESSAGES.clock);
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+/** Minutes after midnight as "HH:MM". */
+export function displayTime(minutes: number): string {
+  const hours = Math.floor(minutes / 60);
+  return `${pad(hours, 2)}:${pad(Math.floor(minutes - hours * 60), 2)}`;
+}
+
+/** The first day and the same weekday of each following week, for 1 to 52 weeks. */
+export function occurrenceDays(first: string, count: number): string[] {
+  if (!Number.isInteger(count) || count < 1 || count > 52) throw new Error(VALUE_MESSAGES.weeks);
+  const [year, month, day] = first.split('-').map(Number) as [number, number, number];
+  const days: string[] = [];
+  for (let week = 0; week < count; week += 1) {
+    // Local noon keeps a daylight-saving change from moving the calendar day.
+    const date = new Date(2000, 0, 1, 12);
+    date.setFullYear(year, month - 1, day + week * 7);
+    days.push(today(date));
+  }
+  return days;
+}
+
+/** The first entry of the list, another one on the same day, whose span overlaps the entry's. Touching is not overlapping. */
+export function overlapping<T extends TimedEntry>(list: readonly T[], entry: TimedEntry): T | undefined {
+  for (const other of list) {
+    if (other.id !== entry.id && other.day === entry.day && other.start < entry.end && entry.start < other.end) {
+      return other;
+    }
+  }
+  return undefined;
+}
+
+const numberFormat = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 2 });
+const moneyFormat = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+
+/** A number for pt-BR with at most two decimals and no trailing zeros: 1234.5 reads 1.234,5. */
+export function fmt(value: number): string {
+  const result = numberFormat.format(value);
+  return result === '-0' ? '0' : result;
+}
+
+/** Centavos in the pt-BR currency format: 150 reads "R$ 1,50" (with a no-break space). */
+export function money(cents: number): string {
+  // A negative amount that rounds to nothing reads as zero, not "-R$ 0,00".
+  return moneyFormat.format(Math.round(cents) === 0 ? 0 : cents / 100);
+}
