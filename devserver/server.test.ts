@@ -1,0 +1,220 @@
+// The server as a whole: its data folder across restarts, its certificate, usage events, the web export
+// at the same origin, and the answers to requests no route takes.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { testCertificate } from '../core/testing/loopbackHttps';
+import { devAccount, devSignIn, json } from './devClient';
+import { listUsageEvents } from './events';
+import { startDevServer, type DevServer } from './server';
+import { bearer, postJson, startTestServer } from './testing';
+
+const folders: string[] = [];
+function tempFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-dev-'));
+  folders.push(dir);
+  return dir;
+}
+afterAll(() => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A GET that trusts only the given certificate, so the TLS check is real. */
+function strictGet(origin: string, ca: string, path = '/auth/session'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(`${origin}${path}`, { ca, rejectUnauthorized: true }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the data folder', () => {
+  it('keeps accounts, sessions, records, files and the certificate across a restart', async () => {
+    const dataDir = tempFolder();
+    const first = await startDevServer({ dataDir, port: 0 });
+    expect(first.certificateCreated).toBe(true);
+    const ana = await devSignIn(first.origin, 'Ana', 'sign_up');
+    const batch = { requestId: randomUUID(), base: 0, changes: [{ collection: 'goals', id: 'g', value: { n: 1 } }] };
+    expect((await postJson(`${first.origin}/v1/personal/records`, batch, bearer(ana.token))).status).toBe(200);
+    const fileId = randomUUID();
+    await fetch(`${first.origin}/v1/personal/files/${fileId}`, {
+      method: 'PUT',
+      headers: bearer(ana.token, { 'content-type': 'image/png' }),
+      body: new Uint8Array([137, 80, 78, 71]),
+    });
+    const cert = first.cert;
+    await first.close();
+
+    const second = await startDevServer({ dataDir, port: 0 });
+    try {
+      expect(second.certificateCreated).toBe(false);
+      expect(second.cert).toBe(cert);
+      await expect(strictGet(second.origin, cert)).resolves.toBe(401);
+      const records = await fetch(`${second.origin}/v1/personal/records`, { headers: bearer(ana.token) });
+      expect(await json(records)).toEqual({ revision: 1, changes: batch.changes });
+      const file = await fetch(`${second.origin}/v1/personal/files/${fileId}`, { headers: bearer(ana.token) });
+      expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71]));
+      // A replay still finds its request id, and the account still has its owner.
+      const replay = await postJson(`${second.origin}/v1/personal/records`, batch, bearer(ana.token));
+      expect(await json(replay)).toEqual({ revision: 1 });
+      expect((await devSignIn(second.origin, 'ana')).owner).toBe(ana.owner);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('TLS', () => {
+  it('serves a certificate valid for 127.0.0.1, and only that certificate is trusted', async () => {
+    const server = await startDevServer({ database: ':memory:', port: 0 });
+    try {
+      await expect(strictGet(server.origin, server.cert)).resolves.toBe(401);
+      const other = (await testCertificate()).cert;
+      await expect(strictGet(server.origin, other)).rejects.toThrow();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('usage events', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => 1_750_000_000_000 });
+  });
+  afterAll(() => server.close());
+  const send = (body: unknown, headers: Record<string, string> = {}) =>
+    postJson(`${server.origin}/v1/campaign/events`, body, headers);
+
+  it('keeps the name, the id and the time, with no credentials', async () => {
+    const id = randomUUID();
+    const answer = await send({ event: 'onboarding_started', id });
+    expect(answer.status).toBe(204);
+    expect(await answer.text()).toBe('');
+    // A token sent along is not looked at: events belong to no owner.
+    expect((await send({ event: 'goal_created', id: 'meta-1' }, bearer('x'.repeat(43)))).status).toBe(204);
+    expect(listUsageEvents(server.context).slice(-2)).toEqual([
+      { event: 'onboarding_started', id, receivedAt: 1_750_000_000_000 },
+      { event: 'goal_created', id: 'meta-1', receivedAt: 1_750_000_000_000 },
+    ]);
+  });
+
+  it.each([
+    ['no event', { id: 'x' }, 400],
+    ['an event name with spaces', { event: 'goal created', id: 'x' }, 400],
+    ['no id', { event: 'goal_created' }, 400],
+    ['an id with a control character', { event: 'goal_created', id: 'a\u0000' }, 400],
+    ['a body that is not JSON', 'event=goal_created', 400],
+    ['a body over 4 KiB', { event: 'goal_created', id: 'x', pad: 'y'.repeat(5000) }, 413],
+  ])('refuses %s and keeps nothing', async (_, body, status) => {
+    const before = listUsageEvents(server.context).length;
+    const answer = await send(body);
+    expect(answer.status).toBe(status);
+    expect(await json(answer)).toEqual({ error: expect.any(String) });
+    expect(listUsageEvents(server.context)).toHaveLength(before);
+  });
+});
+
+describe('the web export at the same origin', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    const base = tempFolder();
+    const webRoot = join(base, 'web');
+    mkdirSync(join(webRoot, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Kelvo</title>');
+    writeFileSync(join(webRoot, '_expo', 'static', 'js', 'app-1a2b.js'), 'console.log(1)');
+    writeFileSync(join(base, 'secret.txt'), 'not for the web');
+    server = await startTestServer({ webRoot });
+  });
+  afterAll(() => server.close());
+
+  function rawGet(path: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = httpsRequest(`${server.origin}/`, { path, rejectUnauthorized: false }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('serves the app, its files, and the app for any route of it', async () => {
+    for (const path of ['/', '/index.html', '/metas/semana', '/login/complete?id=x']) {
+      const page = await fetch(`${server.origin}${path}`);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await page.text()).toContain('<title>Kelvo</title>');
+    }
+    const script = await fetch(`${server.origin}/_expo/static/js/app-1a2b.js`);
+    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(script.headers.get('cache-control')).toContain('immutable');
+    expect((await fetch(`${server.origin}/_expo/static/js/missing.js`)).status).toBe(404);
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/_expo/%2e%2e/%2e%2e/%2e%2e/secret.txt', '/a%00.js'])(
+    'never serves a file outside the export: %s',
+    async (path) => {
+      const answer = await rawGet(path);
+      expect(answer.body).not.toContain('not for the web');
+    },
+  );
+
+  it('answers API paths no route takes with JSON, never with the app', async () => {
+    const missing = await fetch(`${server.origin}/v1/personal/unknown`);
+    expect(missing.status).toBe(404);
+    expect(await json(missing)).toEqual({ error: expect.any(String) });
+    const wrongMethod = await fetch(`${server.origin}/auth/start`);
+    expect(wrongMethod.status).toBe(405);
+    expect(wrongMethod.headers.get('allow')).toBe('POST');
+    expect((await fetch(`${server.origin}/v1/personal/files/${randomUUID()}`, { method: 'DELETE' })).status).toBe(405);
+  });
+});
+
+describe('an allowed development origin', () => {
+  let server: DevServer;
+  const devOrigin = 'http://localhost:8081';
+  beforeAll(async () => {
+    server = await startTestServer({ allowOrigin: devOrigin });
+  });
+  afterAll(() => server.close());
+
+  it('may call the API from that origin only', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.origin}/v1/personal/records`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      });
+    const allowed = await preflight(devOrigin);
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe(devOrigin);
+    expect(allowed.headers.get('access-control-allow-headers')).toContain('authorization');
+    const refused = await preflight('https://evil.example');
+    expect(refused.status).toBe(403);
+    expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+
+    const who = await devAccount(server.origin, 'ana');
+    const read = await fetch(`${server.origin}/v1/personal/records`, { headers: bearer(who.token, { origin: devOrigin }) });
+    expect(read.headers.get('access-control-allow-origin')).toBe(devOrigin);
+    expect(read.headers.get('access-control-expose-headers')).toContain('x-content-sha256');
+  });
+
+  it('lets the Velt page hand the return link to an app on that origin too', async () => {
+    const started = (await json(await postJson(`${server.origin}/auth/start`, { kind: 'sign_up' }))) as { browserUrl: string };
+    const page = await (await fetch(started.browserUrl)).text();
+    const ticket = /name="ticket" value="([^"]*)"/.exec(page)?.[1] ?? '';
+    const id = new URL(started.browserUrl).searchParams.get('id') ?? '';
+    const done = await fetch(`${server.origin}/auth/browser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ id, ticket, account: 'bia', action: 'sign_up' }).toString(),
+    });
+    expect(await done.text()).toContain(JSON.stringify([server.origin, devOrigin]));
+  });
+});
