@@ -3,6 +3,7 @@
 // which lots a cooking consumes. No clock, no I/O.
 
 import type { RecordValue } from '../core/session';
+import { today } from '../core/values';
 
 // ---------------------------------------------------------------------------------------------------
 // Record values
@@ -190,14 +191,12 @@ export function showQty(value: number): string {
 // ---------------------------------------------------------------------------------------------------
 // Calendar days
 
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-/** The device-local calendar day of a time, "AAAA-MM-DD". */
+/**
+ * The device-local calendar day of a time, "AAAA-MM-DD": the same rule as the shared `today`. (The
+ * shared `localDay` of the value formatters is another rule, a stored day written for the screen.)
+ */
 export function localDay(time: number): string {
-  const date = new Date(time);
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+  return today(time);
 }
 
 const DAY = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
