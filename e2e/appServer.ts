@@ -1,7 +1,9 @@
-// The server the browser tests talk to: it serves the web export at `origin` and is the Kelvo server the
-// export was built for. Until the development server takes this place, only the export is served.
-import { serveStatic, type RunningServer } from './staticServer';
+// The server the browser tests talk to: the development Kelvo server, with its data in memory, serving the
+// web export at `origin`, the same origin the export was built for.
+import { startDevServer } from '../devserver/server';
+import type { RunningServer } from './staticServer';
 
 export async function startAppServer(options: { port: number; webDir: string }): Promise<RunningServer> {
-  return serveStatic(options.webDir, options.port);
+  const server = await startDevServer({ database: ':memory:', port: options.port, webRoot: options.webDir });
+  return { origin: server.origin, close: () => server.close() };
 }
