@@ -345,10 +345,15 @@ describe('cookChanges', () => {
   });
 
   it('refuses a cooking that would touch more than 99 lots', () => {
-    const rows = Array.from({ length: 100 }, (_, i) => lotRow(`l${i}`, lot('Ovos', 'un', 1, { location: `Caixa ${i}` })));
-    const eggs = row('recipes', 'r', { name: 'Omelete gigante', portions: 1, items: [{ name: 'Ovos', qty: 100, unit: 'un' }] });
-    expect(() => cookChanges(rows, eggs, 1, ENTRY, COOKED_AT)).toThrow('O preparo precisa de revisão por local de estoque.');
-    expect(cookChanges(rows.slice(1), { ...eggs, value: { ...eggs.value, items: [{ name: 'Ovos', qty: 99, unit: 'un' }] } }, 1, ENTRY, COOKED_AT)).toHaveLength(100);
+    const boxes = Array.from({ length: 100 }, (_, i) =>
+      lotRow(`l${i}`, lot('Ovos', 'un', 1, { location: `Caixa ${i}` })),
+    );
+    const eggs = (qty: number) =>
+      row('recipes', 'r', { name: 'Omelete', portions: 1, items: [{ name: 'Ovos', qty, unit: 'un' }] });
+    expect(() => cookChanges(boxes, eggs(100), 1, ENTRY, COOKED_AT)).toThrow(
+      'O preparo precisa de revisão por local de estoque.',
+    );
+    expect(cookChanges(boxes.slice(1), eggs(99), 1, ENTRY, COOKED_AT)).toHaveLength(100);
   });
 
   it.each([
@@ -376,7 +381,11 @@ describe('undoCook', () => {
 
   it('restores every lot as it was and marks the entry undone', () => {
     const undo = undoCook(after, entry, COOKED_AT + 5000);
-    expect(undo.at(-1)).toEqual({ collection: 'history', id: ENTRY, value: { ...entry.value, undoneAt: COOKED_AT + 5000 } });
+    expect(undo.at(-1)).toEqual({
+      collection: 'history',
+      id: ENTRY,
+      value: { ...entry.value, undoneAt: COOKED_AT + 5000 },
+    });
     expect(apply(after, undo.slice(0, -1)).slice(0, pantry.length)).toEqual(pantry);
   });
 
@@ -431,7 +440,18 @@ describe('cooking and its undo on random pantries', () => {
   const tenThousandths = (max: number) => fc.integer({ min: 0, max }).map((n) => n / 10000);
   // Products mostly in units of one base, now and then in a unit that cannot be added to the others.
   const products = fc.oneof(
-    { weight: 8, arbitrary: fc.constantFrom(['Arroz', 'kg'], ['Arroz', 'g'], ['arroz ', 'g'], ['Feijão', 'kg'], ['Feijão', 'g'], ['Leite', 'l'], ['Leite', 'ml']) },
+    {
+      weight: 8,
+      arbitrary: fc.constantFrom(
+        ['Arroz', 'kg'],
+        ['Arroz', 'g'],
+        ['arroz ', 'g'],
+        ['Feijão', 'kg'],
+        ['Feijão', 'g'],
+        ['Leite', 'l'],
+        ['Leite', 'ml'],
+      ),
+    },
     { weight: 1, arbitrary: fc.constantFrom(['Leite', 'un'], ['Feijão', 'xícara']) },
   );
 
@@ -476,8 +496,8 @@ describe('cooking and its undo on random pantries', () => {
           const items = drawn.map((d) => {
             const source = d.from === null || lots.length === 0 ? undefined : lots[d.from % lots.length];
             if (!source) return { name: d.name, qty: d.qty, unit: d.unit };
-            const units = sibling[source.unit] ?? [source.unit];
-            return { name: source.name, qty: d.qty, unit: (d.sibling ? units[1] : units[0]) ?? source.unit };
+            const family = sibling[source.unit] ?? [source.unit];
+            return { name: source.name, qty: d.qty, unit: (d.sibling ? family[1] : family[0]) ?? source.unit };
           });
           const values = lots.map((l) => {
             const value: Record<string, unknown> = { ...l, updatedAt: T0 };
