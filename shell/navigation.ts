@@ -30,6 +30,8 @@ export type WorkspaceState = {
   snapshot: Snapshot | null;
   /** The fiscal reader was reset for this workspace; purchases are shown only after that. */
   fiscalReady: boolean;
+  /** Counts the sections opened: each opening gets a fresh area screen, even of the section already shown. */
+  visit: number;
 };
 
 export const initialWorkspaceState: WorkspaceState = {
@@ -41,6 +43,7 @@ export const initialWorkspaceState: WorkspaceState = {
   createGoalFirst: false,
   snapshot: null,
   fiscalReady: false,
+  visit: 0,
 };
 
 export type WorkspaceMove =
@@ -61,6 +64,7 @@ function open(state: WorkspaceState, section: Section, createGoalFirst = false):
     section,
     sharedXml: section === 'fiscal' ? state.sharedXml : null,
     createGoalFirst,
+    visit: state.visit + 1,
   };
 }
 

@@ -1,0 +1,42 @@
+import { ImageBackground, Pressable, Text, View } from 'react-native';
+
+import { platform } from '../bridges';
+import { heroDate, heroHeading, homeTexts } from './home';
+import { colors, Icon, s } from './kit';
+
+export type HomeHeroProps = {
+  goals: number;
+  onOpen: () => void;
+};
+
+const picture = require('../assets/hero.png');
+
+export function HomeHero({ goals, onOpen }: HomeHeroProps) {
+  const now = platform().clock.now();
+  const date = heroDate(now);
+  const heading = heroHeading(goals, now);
+  const link = goals > 0 ? homeTexts.followGoals : homeTexts.createPlan;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${date}. ${heading.replace('\n', ' ')} ${link}`}
+      onPress={onOpen}
+      style={({ pressed }) => ({ borderRadius: 24, overflow: 'hidden', opacity: pressed ? 0.9 : 1 })}
+    >
+      <ImageBackground
+        source={picture}
+        resizeMode="cover"
+        style={{ minHeight: 212, padding: 20, justifyContent: 'space-between', backgroundColor: colors.panel }}
+      >
+        <Text style={[s.caption, { color: colors.text, opacity: 0.85 }]}>{date}</Text>
+        <View style={{ gap: 12 }}>
+          <Text style={[s.heading, { fontSize: 30, lineHeight: 36 }]}>{heading}</Text>
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
+            <Text style={[s.body, { color: colors.violet, fontWeight: '700' }]}>{link}</Text>
+            <Icon name="chevron-right" size={18} color={colors.violet} />
+          </View>
+        </View>
+      </ImageBackground>
+    </Pressable>
+  );
+}

@@ -1,0 +1,53 @@
+import { Pressable, Text, View } from 'react-native';
+
+import { colors, Icon } from './kit';
+import { tabs, type Section } from './navigation';
+
+export type TabBarProps = {
+  current: Section;
+  onOpen: (section: Section) => void;
+};
+
+export function TabBar({ current, onOpen }: TabBarProps) {
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={{
+        flexDirection: 'row',
+        backgroundColor: colors.panel,
+        borderTopColor: colors.line,
+        borderTopWidth: 1,
+        paddingHorizontal: 6,
+        paddingVertical: 4,
+      }}
+    >
+      {tabs.map((tab) => {
+        const selected = tab.section === current;
+        const tint = selected ? colors.violet : colors.muted;
+        return (
+          <Pressable
+            key={tab.section}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            onPress={() => onOpen(tab.section)}
+            style={({ pressed }) => ({
+              flex: 1,
+              minHeight: 56,
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 3,
+              borderRadius: 14,
+              backgroundColor: pressed ? colors.elevated : 'transparent',
+            })}
+          >
+            <Icon name={tab.icon} color={tint} />
+            <Text style={{ color: tint, fontSize: 12, lineHeight: 16, fontWeight: selected ? '700' : '500' }}>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}

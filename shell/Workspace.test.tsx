@@ -1,0 +1,328 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { installFakePlatform, type FakePlatform } from '../bridges/fake';
+import type { KelvoFiscal, SharedItem } from '../bridges/types';
+import { createTemporaryWorkspace, discardTemporaryWorkspace, randomUUID, writeChanges } from '../core/records';
+import type { RecordChange, TemporaryWorkspace } from '../core/session';
+import { Workspace } from './Workspace';
+
+// Lets a test hold the home read or make it fail; otherwise the real temporary-workspace read runs.
+const mockRead: { hold: Promise<void> | null; fail: Error | null; calls: number } = { hold: null, fail: null, calls: 0 };
+jest.mock('../core/records', () => {
+  const actual = jest.requireActual('../core/records');
+  return {
+    ...actual,
+    readSnapshot: async (session: unknown) => {
+      mockRead.calls += 1;
+      if (mockRead.hold) await mockRead.hold;
+      if (mockRead.fail) throw mockRead.fail;
+      return actual.readSnapshot(session);
+    },
+  };
+});
+
+let fake: FakePlatform;
+let workspace: TemporaryWorkspace;
+
+function setup(options: Parameters<typeof installFakePlatform>[0] = {}) {
+  fake?.restore();
+  fake = installFakePlatform(options);
+}
+
+beforeEach(() => {
+  setup();
+  workspace = createTemporaryWorkspace();
+  mockRead.hold = null;
+  mockRead.fail = null;
+  mockRead.calls = 0;
+});
+
+afterEach(() => {
+  discardTemporaryWorkspace(workspace);
+  fake.restore();
+});
+
+async function seed(changes: RecordChange[]) {
+  await writeChanges(workspace, randomUUID(), 0, changes);
+}
+
+const rows: RecordChange[] = [
+  { collection: 'goals', id: 'g1', value: { title: 'Correr 5 km' } },
+  { collection: 'goals', id: 'g2', value: null },
+  { collection: 'tasks', id: 't1', value: { title: 'Pagar a luz' } },
+  { collection: 'tasks', id: 't2', value: { title: 'Consertar a pia', done: false } },
+  { collection: 'tasks', id: 't3', value: { title: 'Feita', done: true } },
+  { collection: 'tasks', id: 't4', value: null },
+  { collection: 'routines', id: 'r1', value: { title: 'Regar plantas', enabled: true } },
+  { collection: 'routines', id: 'r2', value: { title: 'Parada', enabled: false } },
+];
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((yes) => {
+    resolve = yes;
+  });
+  return { promise, resolve };
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const heading = (name: string) => screen.getByRole('header', { name });
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+describe('home', () => {
+  it('reads "Carregando…" until the first read, then counts what is open', async () => {
+    await seed(rows);
+    const held = deferred();
+    mockRead.hold = held.promise;
+    render(<Workspace session={workspace} />);
+    expect(screen.getByText('Carregando…')).toBeTruthy();
+    expect(screen.getByText('Organizar rotinas e tarefas')).toBeTruthy();
+    await act(async () => held.resolve());
+    expect(await screen.findByText('2 em aberto')).toBeTruthy();
+    expect(screen.getByText('1 rotinas ativas')).toBeTruthy();
+    expect(screen.getByText('Seu plano pessoal')).toBeTruthy();
+    expect(screen.getByText('Acompanhar metas')).toBeTruthy();
+  });
+
+  it('shows the error card when the read fails, and "Atualizar dados" retries', async () => {
+    await seed(rows);
+    mockRead.fail = new Error('Sem conexão.');
+    render(<Workspace session={workspace} />);
+    expect(await screen.findByText('Os dados da conta estão indisponíveis. Confira a conexão.')).toBeTruthy();
+    expect(screen.getByText('Carregando…')).toBeTruthy();
+
+    press('Atualizar dados');
+    expect(await screen.findByText('Sem conexão.')).toBeTruthy();
+
+    mockRead.fail = null;
+    press('Atualizar dados');
+    expect(await screen.findByText('2 em aberto')).toBeTruthy();
+    expect(screen.queryByText('Sem conexão.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Atualizar dados' })).toBeNull();
+  });
+
+  it.each([
+    ['31 January 2027', '2027-01-31T21:00:00-03:00', 'O que você quer\nconquistar em 2027?', 'domingo, 31 de jan.'],
+    ['1 February 2027', '2027-02-01T09:00:00-03:00', 'O que você quer\nconquistar?', 'segunda-feira, 1 de fev.'],
+  ])('greets with the plan of the year on %s when there are no goals', async (_day, at, title, date) => {
+    setup({ now: Date.parse(at) });
+    render(<Workspace session={workspace} />);
+    expect(await screen.findByText('Nenhuma pendência agora')).toBeTruthy();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(date)).toBeTruthy();
+    fireEvent.press(screen.getByText('Criar meu plano'));
+    expect(heading('Metas')).toBeTruthy();
+  });
+
+  it('reads the store again each time home is shown, and keeps the counts meanwhile', async () => {
+    await seed(rows);
+    render(<Workspace session={workspace} />);
+    expect(await screen.findByText('2 em aberto')).toBeTruthy();
+    expect(mockRead.calls).toBe(1);
+    fireEvent.press(tab('Minha vida'));
+    await writeChanges(workspace, randomUUID(), 1, [{ collection: 'tasks', id: 't5', value: { title: 'Nova' } }]);
+    fireEvent.press(tab('Início'));
+    expect(screen.getByText('2 em aberto')).toBeTruthy();
+    expect(await screen.findByText('3 em aberto')).toBeTruthy();
+    expect(mockRead.calls).toBe(2);
+  });
+});
+
+describe('navigation', () => {
+  it('switches sections with the tab bar, drawn only on the tab sections', async () => {
+    render(<Workspace session={workspace} />);
+    await screen.findByText('Nenhuma pendência agora');
+    expect(tab('Início')).toBeSelected();
+    expect(screen.getByLabelText('Minha conta')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Voltar ao início' })).toBeNull();
+
+    fireEvent.press(tab('Minha vida'));
+    expect(heading('Minha vida')).toBeTruthy();
+    expect(tab('Minha vida')).toBeSelected();
+    expect(tab('Início')).not.toBeSelected();
+    for (const title of ['Notas e compras', 'Despensa', 'Lista de compras', 'Receitas', 'Documentos e mensagens', 'Saúde e exercícios', 'Agenda pessoal', 'Finanças']) {
+      expect(screen.getByRole('button', { name: title })).toBeTruthy();
+    }
+
+    fireEvent.press(tab('Atividades'));
+    expect(heading('Atividades e automações')).toBeTruthy();
+    press('Rotinas');
+    expect(heading('Casa')).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+
+    press('Minha conta');
+    expect(heading('Minha conta')).toBeTruthy();
+    for (const name of ['Início', 'Metas', 'Minha vida', 'Atividades']) expect(tab(name)).not.toBeSelected();
+
+    press('Voltar ao início');
+    expect(await screen.findByText('Precisa de você')).toBeTruthy();
+  });
+
+  it('leaves the back button to the system on home and goes home from anywhere else', async () => {
+    render(<Workspace session={workspace} />);
+    await screen.findByText('Nenhuma pendência agora');
+    expect(fake.pressBack()).toBe(false);
+    fireEvent.press(tab('Minha vida'));
+    let taken = false;
+    act(() => {
+      taken = fake.pressBack();
+    });
+    expect(taken).toBe(true);
+    expect(await screen.findByText('Nenhuma pendência agora')).toBeTruthy();
+  });
+
+  it('asks a screen that registered after it before going home', async () => {
+    render(<Workspace session={workspace} />);
+    await screen.findByText('Nenhuma pendência agora');
+    fireEvent.press(tab('Metas'));
+    const remove = fake.platform.lifecycle.addBackHandler(() => true);
+    act(() => {
+      fake.pressBack();
+    });
+    expect(heading('Metas')).toBeTruthy();
+    remove();
+    act(() => {
+      fake.pressBack();
+    });
+    expect(await screen.findByText('Nenhuma pendência agora')).toBeTruthy();
+  });
+
+  it('opens the house and life screens from the home rows', async () => {
+    render(<Workspace session={workspace} />);
+    await screen.findByText('Nenhuma pendência agora');
+    press('Precisa de você');
+    expect(heading('Casa')).toBeTruthy();
+    press('Voltar ao início');
+    await act(async () => {});
+    press('Finanças');
+    expect(heading('Saúde, agenda e finanças')).toBeTruthy();
+    press('Voltar ao início');
+    await act(async () => {});
+    press('Atividades e automações');
+    expect(heading('Atividades e automações')).toBeTruthy();
+  });
+
+  it('signs out from the account section through one action at a time', async () => {
+    let finish!: () => void;
+    const signOut = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(<Workspace session={workspace} signOut={signOut} />);
+    await screen.findByText('Nenhuma pendência agora');
+    fireEvent.press(screen.getByRole('button', { name: 'Minha conta' }));
+    press('Sair do Velt');
+    expect(screen.getByRole('button', { name: 'Sair do Velt' })).toBeDisabled();
+    press('Sair do Velt');
+    expect(signOut).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(screen.getByRole('button', { name: 'Sair do Velt' })).toBeEnabled();
+  });
+
+  it('shows a failed sign-out with the fallback text', async () => {
+    render(<Workspace session={workspace} signOut={() => Promise.reject(new Error(''))} />);
+    await screen.findByText('Nenhuma pendência agora');
+    press('Minha conta');
+    press('Sair do Velt');
+    expect(await screen.findByText('Não foi possível concluir.')).toBeTruthy();
+  });
+});
+
+const csv: SharedItem = { value: 'content://downloads/extrato.csv', shareType: 'file', mimeType: 'text/csv' };
+const pdf: SharedItem = { value: 'content://downloads/recibo.pdf', shareType: 'file', mimeType: 'application/pdf' };
+const note: SharedItem = { value: 'Reunião do condomínio na quinta', shareType: 'text', mimeType: 'text/plain' };
+
+describe('shared items', () => {
+  it('routes the first pending item when the workspace opens and clears them all', async () => {
+    fake.shared.items = [csv, note];
+    render(<Workspace session={workspace} />);
+    expect(await screen.findByRole('header', { name: 'Saúde, agenda e finanças' })).toBeTruthy();
+    expect(fake.shared.items).toEqual([]);
+    expect(fake.shared.cleared).toBe(1);
+  });
+
+  it('routes again on each return to the foreground', async () => {
+    render(<Workspace session={workspace} />);
+    await screen.findByText('Nenhuma pendência agora');
+    act(() => fake.lifecycle.set('background'));
+    fake.shared.items = [pdf];
+    act(() => fake.lifecycle.set('active'));
+    expect(await screen.findByRole('header', { name: 'Como deseja usar este arquivo?' })).toBeTruthy();
+    press('Extrato ou fatura');
+    expect(heading('Saúde, agenda e finanças')).toBeTruthy();
+
+    act(() => fake.lifecycle.set('background'));
+    fake.shared.items = [note];
+    act(() => fake.lifecycle.set('active'));
+    expect(await screen.findByRole('header', { name: 'Casa' })).toBeTruthy();
+  });
+
+  it('opens purchases for a shared photo, without the scan row while a file is held', async () => {
+    fake.shared.items = [{ value: 'content://media/7', shareType: 'file', mimeType: 'image/jpeg' }];
+    render(<Workspace session={workspace} />);
+    expect(await screen.findByRole('header', { name: 'Notas e compras' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Escanear código da nota' })).toBeNull();
+    press('Voltar ao início');
+    await act(async () => {});
+    press('Minha vida');
+    press('Notas e compras');
+    press('Escanear código da nota');
+    expect(heading('Escanear código da nota')).toBeTruthy();
+  });
+});
+
+describe('the fiscal reader', () => {
+  it('is reset when the workspace opens and again when it closes', async () => {
+    const resetSession = jest.fn(async () => {});
+    setup({ fiscal: { resetSession } });
+    const view = render(<Workspace session={workspace} />);
+    await screen.findByText('Nenhuma pendência agora');
+    expect(resetSession).toHaveBeenCalledTimes(1);
+    view.unmount();
+    await act(async () => {});
+    expect(resetSession).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps purchases hidden when the reset fails', async () => {
+    const fiscal: KelvoFiscal = { resetSession: async () => Promise.reject(new Error('native')) };
+    setup({ fiscal });
+    render(<Workspace session={workspace} />);
+    expect(await screen.findByText('Não foi possível preparar a sessão fiscal.')).toBeTruthy();
+    press('Minha vida');
+    press('Notas e compras');
+    expect(screen.queryByRole('header', { name: 'Notas e compras' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Escanear código da nota' })).toBeNull();
+  });
+
+  it('waits for the reset before showing purchases, and needs none without the module', async () => {
+    const held = deferred();
+    setup({ fiscal: { resetSession: () => held.promise } });
+    const view = render(<Workspace session={workspace} />);
+    await screen.findByText('Nenhuma pendência agora');
+    press('Minha vida');
+    press('Notas e compras');
+    expect(screen.queryByRole('header', { name: 'Notas e compras' })).toBeNull();
+    await act(async () => held.resolve());
+    expect(heading('Notas e compras')).toBeTruthy();
+    view.unmount();
+
+    setup({ fiscal: null });
+    render(<Workspace session={workspace} />);
+    await screen.findByText('Nenhuma pendência agora');
+    press('Minha vida');
+    press('Notas e compras');
+    await waitFor(() => expect(heading('Notas e compras')).toBeTruthy());
+  });
+});
+
+test('a new session gets a new workspace: home again, nothing held', async () => {
+  fake.shared.items = [pdf];
+  const other = createTemporaryWorkspace();
+  // keyed the way the gate keys it; the host stays so that the test renderer keeps its root
+  const Host = ({ session }: { session: TemporaryWorkspace }) => <Workspace key={session.id} session={session} />;
+  const view = render(<Host session={workspace} />);
+  expect(await screen.findByRole('header', { name: 'Como deseja usar este arquivo?' })).toBeTruthy();
+  view.rerender(<Host session={other} />);
+  expect(await screen.findByText('Nenhuma pendência agora')).toBeTruthy();
+  press('Minha vida');
+  press('Notas e compras');
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Escanear código da nota' })).toBeTruthy());
+  discardTemporaryWorkspace(other);
+});

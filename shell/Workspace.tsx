@@ -1,0 +1,285 @@
+// The signed-in workspace of one session: header, one section at a time, the error card and the tab bar.
+// It is keyed by the session, so a new sign-in starts it afresh and nothing of another account survives.
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+
+import { platform } from '../bridges';
+import { readSnapshot } from '../core/records';
+import type { Session } from '../core/session';
+import { signOutVelt } from '../core/velt';
+import { areaHeadings, areaScreens, commandBar as CommandBar, type AreaSection, type CommandBarContext, type SectionContext } from './areaScreens';
+import { Header } from './Header';
+import { Home } from './Home';
+import { homeTexts } from './home';
+import { Button, Card, colors, KeyboardViewport, Row, s } from './kit';
+import {
+  initialWorkspaceState,
+  shortcutMove,
+  tabBarSections,
+  workspaceReducer,
+  type Section,
+  type WorkspaceMove,
+} from './navigation';
+import { routeSharedItems } from './share';
+import {
+  AccountSection,
+  ActivitiesSection,
+  AreasSection,
+  ImportChooser,
+  SectionHeading,
+  sectionTexts,
+} from './SectionViews';
+import { TabBar } from './TabBar';
+import { useAction } from './useAction';
+
+export const workspaceTexts = {
+  failed: 'Não foi possível concluir.',
+  fiscalUnavailable: 'Não foi possível preparar a sessão fiscal.',
+  unavailable: homeTexts.unavailable,
+  retry: 'Atualizar dados',
+} as const;
+
+export type WorkspaceProps = {
+  session: Session;
+  /** Ends the session; the gate then replaces the workspace. */
+  signOut?: () => Promise<void>;
+};
+
+/** Registers the shell's back handler before any screen below it registers its own, so screens are asked first. */
+function ShellBackButton({ onBack }: { onBack: () => boolean }) {
+  useEffect(() => platform().lifecycle.addBackHandler(onBack), [onBack]);
+  return null;
+}
+
+function ErrorCard({ text, busy, onRetry }: { text: string; busy: boolean; onRetry: () => void }) {
+  return (
+    <Card style={{ borderColor: colors.error }}>
+      <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
+        {text}
+      </Text>
+      <Button label={workspaceTexts.retry} onPress={onRetry} secondary disabled={busy} />
+    </Card>
+  );
+}
+
+export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
+  const [state, dispatch] = useReducer(workspaceReducer, initialWorkspaceState);
+  const action = useAction(workspaceTexts.failed);
+  const { clearError, setError, isOpen, run } = action;
+  const scroll = useRef<ScrollView>(null);
+  const section = useRef<Section>(state.section);
+  const reads = useRef(0);
+
+  useEffect(() => {
+    section.current = state.section;
+  }, [state.section]);
+
+  // Every navigation clears the error text; the snapshot and readiness moves do not.
+  const go = useCallback(
+    (move: WorkspaceMove) => {
+      clearError();
+      dispatch(move);
+    },
+    [clearError],
+  );
+
+  /** Reads the Snapshot for the home counts; an older read finishing after a newer one is dropped. */
+  const refresh = useCallback(async () => {
+    const mine = ++reads.current;
+    let snapshot;
+    try {
+      snapshot = await readSnapshot(session);
+    } catch (failure) {
+      if (mine === reads.current) throw failure;
+      return;
+    }
+    if (isOpen() && mine === reads.current) dispatch({ type: 'snapshot', snapshot });
+  }, [session, isOpen]);
+
+  const changed = useCallback(() => {
+    refresh().catch(() => {});
+  }, [refresh]);
+
+  // Home reads the store each time it is shown, the first opening included.
+  useEffect(() => {
+    if (state.section !== 'home') return;
+    refresh().catch(() => setError(workspaceTexts.unavailable));
+  }, [state.section, state.visit, refresh, isOpen, setError]);
+
+  useEffect(() => {
+    scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [state.visit]);
+
+  // The fiscal reader starts clean for this workspace and is cleaned again when it closes.
+  useEffect(() => {
+    const fiscal = platform().native.fiscal;
+    let open = true;
+    if (fiscal?.resetSession) {
+      Promise.resolve()
+        .then(() => fiscal.resetSession?.())
+        .then(
+          () => {
+            if (open) dispatch({ type: 'fiscalReady' });
+          },
+          () => {
+            if (open) setError(workspaceTexts.fiscalUnavailable);
+          },
+        );
+    } else {
+      dispatch({ type: 'fiscalReady' });
+    }
+    return () => {
+      open = false;
+      if (fiscal?.resetSession) Promise.resolve().then(() => fiscal.resetSession?.()).catch(() => {});
+    };
+  }, [setError]);
+
+  // Items shared by other apps: on opening and on each return to the foreground, one reading at a time.
+  useEffect(() => {
+    const { sharedItems, lifecycle } = platform();
+    let open = true;
+    let queue = Promise.resolve();
+    const take = () => {
+      queue = queue.then(async () => {
+        let items;
+        try {
+          items = await sharedItems.pending();
+        } catch {
+          return;
+        }
+        if (!open || items.length === 0) return;
+        await sharedItems.clear().catch(() => {});
+        const route = routeSharedItems(items);
+        if (open && route) {
+          clearError();
+          dispatch({ type: 'shared', route });
+        }
+      });
+    };
+    take();
+    let last = lifecycle.current();
+    const stop = lifecycle.onChange((next) => {
+      if (next === 'active' && last !== 'active') take();
+      last = next;
+    });
+    return () => {
+      open = false;
+      stop();
+    };
+  }, [clearError]);
+
+  const onBack = useCallback(() => {
+    if (section.current === 'home') return false;
+    clearError();
+    dispatch({ type: 'open', section: 'home' });
+    return true;
+  }, [clearError]);
+
+  const open = useCallback((to: Section) => go({ type: 'open', section: to }), [go]);
+  const goHome = useCallback(() => open('home'), [open]);
+  const toSection = useCallback((tab: string, screen: 'house' | 'life') => go({ type: 'section', tab, screen }), [go]);
+  const startFiscal = useCallback((text = '') => go({ type: 'startFiscal', text }), [go]);
+
+  const context: SectionContext = {
+    session,
+    initialTab: state.initialTab,
+    initialText: state.initialText,
+    houseText: state.initialTab === 'sources' ? state.initialText : '',
+    sharedFile: state.sharedFile,
+    sharedXml: state.sharedXml,
+    createGoalFirst: state.createGoalFirst,
+    changed,
+    startFiscal,
+    open,
+    goHome,
+  };
+
+  const area = (name: AreaSection) => {
+    const Screen = areaScreens[name];
+    return Screen ? <Screen {...context} /> : <SectionHeading>{areaHeadings[name]}</SectionHeading>;
+  };
+
+  const content = (() => {
+    switch (state.section) {
+      case 'home':
+        return (
+          <Home
+            snapshot={state.snapshot}
+            onGoals={(createFirst) => go({ type: 'open', section: 'goals', createGoalFirst: createFirst })}
+            onSection={toSection}
+            onAreas={() => open('areas')}
+            onActivities={() => open('activities')}
+          />
+        );
+      case 'areas':
+        return <AreasSection onPurchases={() => startFiscal()} onArea={toSection} />;
+      case 'activities':
+        return <ActivitiesSection onRoutines={() => toSection('routines', 'house')} onRemote={() => open('remote')} />;
+      case 'account':
+        return (
+          <AccountSection
+            onRemote={() => open('remote')}
+            onSignOut={() => void run(() => signOut())}
+            busy={action.busy !== null}
+          />
+        );
+      case 'import':
+        return (
+          <ImportChooser
+            withFile={state.sharedFile !== null}
+            onStatement={() => go({ type: 'open', section: 'life', initialTab: 'finance-import' })}
+            onPurchase={() => open('fiscal')}
+          />
+        );
+      case 'fiscal':
+        if (!state.fiscalReady) {
+          return action.error ? null : <ActivityIndicator color={colors.violet} style={{ marginTop: 24 }} />;
+        }
+        return (
+          <View style={{ gap: 12 }}>
+            {area('fiscal')}
+            {state.sharedFile === null && state.initialText === '' ? (
+              <Row title={sectionTexts.scanRow} onPress={() => open('scan')} />
+            ) : null}
+          </View>
+        );
+      default:
+        return area(state.section);
+    }
+  })();
+
+  const onHome = state.section === 'home';
+  const bar: CommandBarContext = {
+    session,
+    visible: onHome,
+    onFocusHome: () => scroll.current?.scrollTo({ y: 0, animated: false }),
+    open: (target, text) => go(shortcutMove(target, text)),
+    attach: () => go({ type: 'attach' }),
+    voice: () => open('voice'),
+    changed,
+  };
+
+  return (
+    <KeyboardViewport style={{ backgroundColor: colors.bg }}>
+      <ShellBackButton onBack={onBack} />
+      <Header onBack={state.section === 'home' ? undefined : goHome} onAccount={() => open('account')} />
+      <ScrollView
+        ref={scroll}
+        style={{ flex: 1 }}
+        contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 4, paddingBottom: 28, gap: 12 }}
+        keyboardShouldPersistTaps="handled"
+      >
+        {CommandBar ? (
+          <View style={onHome ? null : { display: 'none' }}>
+            <CommandBar {...bar} />
+          </View>
+        ) : null}
+        <View key={`${state.section}:${state.visit}`}>{content}</View>
+        {action.error ? (
+          <ErrorCard text={action.error} busy={action.busy !== null} onRetry={() => void run(refresh)} />
+        ) : null}
+      </ScrollView>
+      {tabBarSections.has(state.section) ? <TabBar current={state.section} onOpen={open} /> : null}
+    </KeyboardViewport>
+  );
+}
