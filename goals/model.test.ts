@@ -162,4 +162,12 @@ describe('evaluateGoal', () => {
       'Faltam 1.999,8766 R$ para o alvo.',
     );
   });
+
+  it('follows a decreasing goal: fraction, next milestone below the value, completion at or under the target', () => {
+    const goal = makeGoal({ unit: 'kg', start: 80, target: 70, milestones: [78, 75] });
+    const at77 = evaluateGoal(goal, [makeEvent({ value: 77 })], [], '2027-03-10');
+    expect(at77).toMatchObject({ fraction: expect.closeTo(0.3, 10), advice: 'Faltam 2 kg para o próximo marco.' });
+    expect(evaluateGoal(goal, [makeEvent({ value: 82 })], [], '2027-03-10')).toMatchObject({ fraction: 0, value: 82 });
+    expect(evaluateGoal(goal, [makeEvent({ value: 69 })], [], '2027-03-10').status).toBe('Concluída');
+  });
 });

@@ -39,9 +39,10 @@ describe('weeklyReview', () => {
     const review = weeklyReview(goal, history, [], '2027-03-10');
     expect(review).toMatchObject({ delta: 2, movement: 'toward', summary: '+2 kg em relação à referência anterior.' });
     // 88 left at 2 a week: 308 days, beyond the 21 days left.
+    expect(review.proposedUntil).toBe('2028-01-12');
     expect(review.proposedUntil).toBe(addDays('2027-03-10', 308));
     expect(review.recommendation).toBe(
-      'Se o ritmo observado nesta semana continuar, o alvo seria atingido por volta de 11/01/2028.',
+      'Se o ritmo observado nesta semana continuar, o alvo seria atingido por volta de 12/01/2028.',
     );
   });
 
@@ -67,22 +68,23 @@ describe('weeklyReview', () => {
     );
   });
 
+  // A pace that already reaches the target in time (or a week that is not full) keeps the spread advice.
   it.each<[string, Parameters<typeof makeGoal>[0], RecordChange[], string]>([
     [
       'a monthly goal with 5 days left spreads over 5 days',
-      { source: 'minutes', unit: 'min', frequency: 'mensal', target: 100, until: '2027-03-15' },
+      { source: 'minutes', unit: 'min', frequency: 'mensal', target: 60, until: '2027-03-15' },
       [activity('a', '2027-03-09', 50)],
-      'Para distribuir o que falta até 15/03/2027, a referência para os próximos 5 dias é 50 min.',
+      'Para distribuir o que falta até 15/03/2027, a referência para os próximos 5 dias é 10 min.',
     ],
     [
       'counted records round the share up',
-      { source: 'appointments', unit: 'compromissos', frequency: 'diária', target: 4, until: '2027-03-20' },
+      { source: 'appointments', unit: 'compromissos', frequency: 'diária', target: 4, from: '2027-03-07', until: '2027-03-20' },
       [{ collection: 'agenda', id: 'a', value: { kind: 'agenda', day: '2027-03-09', completed: true } }],
       'Para distribuir o que falta até 20/03/2027, a referência para o próximo dia é 1 compromissos.',
     ],
     [
       'a tiny share',
-      { source: 'net', frequency: 'diária', target: 1.4, until: '2027-12-31' },
+      { source: 'net', frequency: 'diária', target: 1.4, from: '2027-03-07', until: '2027-12-31' },
       [{ collection: 'finance', id: 'a', value: { kind: 'finance', day: '2027-03-09', settled: true, cents: 1, direction: 'income' } }],
       'Para distribuir o que falta até 31/12/2027, a referência para o próximo dia é menos de 0,01 R$.',
     ],
@@ -133,6 +135,9 @@ describe('nextCheckIn', () => {
     ['monthly from 31 January', { frequency: 'mensal', from: '2027-01-01', until: '2027-12-31' }, '2027-01-31T10:00', '2027-02-28T09:00'],
     ['monthly in a leap year', { frequency: 'mensal', from: '2028-01-01', until: '2028-12-31' }, '2028-01-31T10:00', '2028-02-29T09:00'],
     ['a goal that starts next month', { frequency: 'diária', from: '2027-04-02', until: '2027-05-01' }, '2027-03-10T10:00', '2027-04-02T09:00'],
+    ['weekly, bounded by a deadline three days away', { frequency: 'semanal', until: '2027-03-13' }, '2027-03-10T10:00', '2027-03-13T09:00'],
+    ['monthly at the end of December', { frequency: 'mensal', from: '2027-01-01', until: '2028-12-31' }, '2027-12-31T10:00', '2028-01-31T09:00'],
+    ['after the deadline', { frequency: 'diária', until: '2027-03-09' }, '2027-03-10T08:00', null],
   ])('%s', (_name, overrides, now, expected) => {
     expect(nextCheckIn(makeGoal(overrides), at(now))).toBe(expected === null ? null : at(expected));
   });
