@@ -1,6 +1,30 @@
 // A client of the development server for tests, benches and tools: it walks the sign-in the way a person
 // does in the browser (start, the Velt page, the return link, finish) and sends plain requests.
+import { request } from 'node:https';
 import type { Kind } from './auth';
+
+export type Fetch = (url: string, init?: { method?: string; headers?: Record<string, string>; body?: string }) => Promise<Response>;
+
+/** A fetch over node's https that trusts exactly the given certificate (the dev server's own). */
+export function trustingFetch(ca: string): Fetch {
+  return (url, init = {}) =>
+    new Promise((resolve, reject) => {
+      const req = request(url, { method: init.method ?? 'GET', headers: init.headers, ca, rejectUnauthorized: true }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (typeof value === 'string') headers.set(name, value);
+          }
+          const status = res.statusCode ?? 0;
+          resolve(new Response(status === 204 ? null : Buffer.concat(chunks), { status, headers }));
+        });
+      });
+      req.on('error', reject);
+      req.end(init.body);
+    });
+}
 
 export interface DevSession {
   origin: string;
@@ -36,6 +60,7 @@ export async function completeBrowserPage(
   browserUrl: string,
   account: string,
   action: Kind | 'cancel',
+  fetch: Fetch = globalThis.fetch,
 ): Promise<string> {
   const page = await fetch(browserUrl);
   const html = await page.text();
@@ -46,7 +71,7 @@ export async function completeBrowserPage(
     account,
     action,
   });
-  const done = await fetch(new URL('/auth/browser', browserUrl), {
+  const done = await fetch(new URL('/auth/browser', browserUrl).href, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: form.toString(),
@@ -58,7 +83,12 @@ export async function completeBrowserPage(
 }
 
 /** A whole sign-in over HTTP, without the app. */
-export async function devSignIn(origin: string, account: string, kind: Kind = 'sign_in'): Promise<DevSession> {
+export async function devSignIn(
+  origin: string,
+  account: string,
+  kind: Kind = 'sign_in',
+  fetch: Fetch = globalThis.fetch,
+): Promise<DevSession> {
   const started = (await json(
     await fetch(`${origin}/auth/start`, {
       method: 'POST',
@@ -66,7 +96,7 @@ export async function devSignIn(origin: string, account: string, kind: Kind = 's
       body: JSON.stringify({ kind }),
     }),
   )) as { id: string; proof: string; browserUrl: string };
-  const link = new URL(await completeBrowserPage(started.browserUrl, account, kind));
+  const link = new URL(await completeBrowserPage(started.browserUrl, account, kind, fetch));
   const finished = await fetch(`${origin}/auth/finish`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -78,10 +108,10 @@ export async function devSignIn(origin: string, account: string, kind: Kind = 's
 }
 
 /** Signs up the account the first time, and signs in to it afterwards. */
-export async function devAccount(origin: string, account: string): Promise<DevSession> {
+export async function devAccount(origin: string, account: string, fetch: Fetch = globalThis.fetch): Promise<DevSession> {
   try {
-    return await devSignIn(origin, account, 'sign_up');
+    return await devSignIn(origin, account, 'sign_up', fetch);
   } catch {
-    return devSignIn(origin, account, 'sign_in');
+    return devSignIn(origin, account, 'sign_in', fetch);
   }
 }
