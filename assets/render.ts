@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 const pictures = [
-  { svg: 'logo.svg', out: 'logo.png', width: 64, height: 64, scale: 1 },
-  { svg: 'logo.svg', out: 'logo@2x.png', width: 64, height: 64, scale: 2 },
-  { svg: 'logo.svg', out: 'logo@3x.png', width: 64, height: 64, scale: 3 },
+  { svg: 'logo.svg', out: 'logo.png', width: 96, height: 96, scale: 1 },
+  { svg: 'logo.svg', out: 'logo@2x.png', width: 96, height: 96, scale: 2 },
+  { svg: 'logo.svg', out: 'logo@3x.png', width: 96, height: 96, scale: 3 },
   { svg: 'hero.svg', out: 'hero.png', width: 1080, height: 600, scale: 1 },
 ];
 
