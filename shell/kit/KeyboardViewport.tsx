@@ -35,6 +35,7 @@ function OverlapPadding({ view: OverlapView, children, style }: KeyboardViewport
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
         style={probeStyle}
+        testID="keyboard-overlap-probe"
       >
         <OverlapView style={{ width: 1, height: 1 }} onOverlapChange={onOverlapChange} />
       </View>
