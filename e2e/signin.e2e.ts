@@ -1,0 +1,54 @@
+// Sign-in in Chromium through the development Velt page of the dev server.
+import { randomUUID } from 'node:crypto';
+
+import { json } from '../devserver/devClient';
+import { appUrl, describeBrowser, openBrowser, screenshot, type BrowserSession } from './harness';
+
+describeBrowser('the development Velt page', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    session = await openBrowser();
+  });
+  afterAll(() => session?.close());
+
+  test('hands the return link to the app window that opened it, and the handoff finishes the sign-in', async () => {
+    const { page } = session;
+    await page.goto(appUrl());
+    const started = (await json(
+      await fetch(`${appUrl()}/auth/start`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ kind: 'sign_up' }),
+      }),
+    )) as { id: string; proof: string; browserUrl: string };
+
+    await page.evaluate((url) => {
+      const w = window as unknown as { kelvoMessages: unknown[] };
+      w.kelvoMessages = [];
+      window.addEventListener('message', (event) => {
+        if (event.origin === window.location.origin) w.kelvoMessages.push(event.data);
+      });
+      window.open(url, 'kelvo-velt', 'popup,width=480,height=720');
+    }, started.browserUrl);
+    const popup = await page.waitForEvent('popup');
+    await popup.getByLabel('Nome da conta').fill(`Pop ${randomUUID().slice(0, 8)}`);
+    await screenshot(popup, 'velt-page');
+    await popup.getByRole('button', { name: 'Criar conta', exact: true }).click();
+    await popup.waitForEvent('close');
+
+    const messages = (await page.evaluate(() => (window as unknown as { kelvoMessages: unknown[] }).kelvoMessages)) as {
+      type?: string;
+      url?: string;
+    }[];
+    const message = messages.find((m) => m.type === 'kxkelvoapp:return');
+    const link = new URL(message?.url ?? '');
+    expect(`${link.protocol}//${link.host}${link.pathname}`).toBe('kxkelvoapp://login/complete');
+    expect(link.searchParams.get('id')).toBe(started.id);
+    const finished = await fetch(`${appUrl()}/auth/finish`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id: started.id, proof: started.proof, handoff: link.searchParams.get('handoff') }),
+    });
+    expect(finished.status).toBe(200);
+  });
+});
