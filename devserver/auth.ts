@@ -92,8 +92,8 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     dropSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_digest = ?'),
   };
 
-  const openerOrigins = (): string[] =>
-    ctx.settings.allowOrigin ? [ctx.origin(), ctx.settings.allowOrigin] : [ctx.origin()];
+  const openerOrigins = (req: Request): string[] =>
+    ctx.settings.allowOrigin ? [req.origin, ctx.settings.allowOrigin] : [req.origin];
 
   /** The sign-in that a browser page may still act on, checked against its ticket. */
   function openSignIn(id: unknown, ticket: unknown): SignInRow | undefined {
@@ -116,7 +116,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     const proof = newToken();
     const ticket = newToken();
     q.insertSignIn.run(id, kind, digest(proof), digest(ticket), now, now + ctx.settings.signInTtlMs);
-    const browserUrl = new URL('/auth/browser', ctx.origin());
+    const browserUrl = new URL('/auth/browser', req.origin);
     browserUrl.searchParams.set('id', id);
     browserUrl.searchParams.set('ticket', ticket);
     sendJson(res, 200, { id, proof, browserUrl: browserUrl.href });
@@ -148,7 +148,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     if (action === 'cancel') {
       q.dropSignIn.run(id);
       link.searchParams.set('error', 'access_denied');
-      sendHtml(res, 200, returnPage(link.href, 'cancelled', openerOrigins()));
+      sendHtml(res, 200, returnPage(link.href, 'cancelled', openerOrigins(req)));
       return;
     }
     const kind: Kind = action === 'sign_up' ? 'sign_up' : 'sign_in';
@@ -178,7 +178,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
       return;
     }
     link.searchParams.set('handoff', handoff);
-    sendHtml(res, 200, returnPage(link.href, 'signed-in', openerOrigins()));
+    sendHtml(res, 200, returnPage(link.href, 'signed-in', openerOrigins(req)));
   }
 
   async function finish(req: Request, res: ServerResponse): Promise<void> {

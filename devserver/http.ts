@@ -24,6 +24,11 @@ export interface Request {
   raw: IncomingMessage;
   method: string;
   url: URL;
+  /**
+   * The origin the client reached us by: the server's own, or the same port under another loopback name
+   * (https://localhost:… for https://127.0.0.1:…), so links the server makes stay on the app's origin.
+   */
+  origin: string;
   /** Path segments captured by the route pattern. */
   params: string[];
 }

@@ -174,6 +174,43 @@ describe('the web export at the same origin', () => {
     expect(wrongMethod.status).toBe(405);
     expect(wrongMethod.headers.get('allow')).toBe('POST');
     expect((await fetch(`${server.origin}/v1/personal/files/${randomUUID()}`, { method: 'DELETE' })).status).toBe(405);
+    // A request target that names another host is not read as one of our paths.
+    const elsewhere = await rawGet('//evil.example/auth/session');
+    expect(elsewhere.status).not.toBe(401);
+    expect(elsewhere.body).toContain('<title>Kelvo</title>');
+  });
+});
+
+describe('the origin the client reached', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  function startAs(host: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = httpsRequest(
+        `${server.origin}/auth/start`,
+        { method: 'POST', headers: { host, 'content-type': 'application/json' }, rejectUnauthorized: false },
+        (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end('{"kind":"sign_in"}');
+    });
+  }
+
+  it.each([
+    ['localhost on the same port', (port: number) => `localhost:${port}`, (port: number) => `https://localhost:${port}`],
+    ['another host', () => 'evil.example', (port: number) => `https://127.0.0.1:${port}`],
+    ['loopback on another port', (port: number) => `127.0.0.1:${port + 1}`, (port: number) => `https://127.0.0.1:${port}`],
+  ])('makes the Velt page link on %s', async (_, host, origin) => {
+    const answer = await startAs(host(server.port));
+    expect(new URL((JSON.parse(answer.body) as { browserUrl: string }).browserUrl).origin).toBe(origin(server.port));
   });
 });
 

@@ -102,14 +102,23 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return true;
   }
 
+  function publicOrigin(host: string | undefined): string {
+    const port = new URL(origin).port;
+    const loopback = ['127.0.0.1', 'localhost', '[::1]'].map((name) => `${name}:${port}`);
+    return host && loopback.includes(host.toLowerCase()) ? `https://${host.toLowerCase()}` : origin;
+  }
+
   async function handle(raw: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = raw.method ?? 'GET';
     let url: URL;
     try {
-      url = new URL(raw.url ?? '/', origin);
+      // Always a path under our origin: a target such as "//other/x" must not become another host.
+      if (!raw.url?.startsWith('/')) throw new Error('not a path');
+      url = new URL(`${origin}${raw.url}`);
     } catch {
       throw new HttpError(400, 'Endereço inválido.');
     }
+    const reachedAs = publicOrigin(raw.headers.host);
     const allowed = cors(raw, res);
     if (method === 'OPTIONS') {
       if (!allowed) throw new HttpError(403, 'Origem não permitida.');
@@ -127,13 +136,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         other.push(route.method);
         continue;
       }
-      const req: Request = { raw, method, url, params };
+      const req: Request = { raw, method, url, origin: reachedAs, params };
       await route.handler(req, res);
       return;
     }
     if (other.length > 0) throw new HttpError(405, TEXTS.methodNotAllowed, { allow: other.join(', ') });
     if (web && (method === 'GET' || method === 'HEAD') && !API_PREFIXES.some((p) => url.pathname.startsWith(p))) {
-      web({ raw, method, url, params: [] }, res);
+      web({ raw, method, url, origin: reachedAs, params: [] }, res);
       return;
     }
     throw new HttpError(404, TEXTS.notFound);
