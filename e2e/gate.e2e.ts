@@ -1,0 +1,52 @@
+// The sign-in gate in Chromium: the build without a Kelvo server origin, and the ways a sign-in through the
+// popup can end without a session.
+import { appUrl, describeBrowser, openBrowser, screenshot, unconfiguredAppUrl, type BrowserSession } from './harness';
+
+describeBrowser('the sign-in gate', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    session = await openBrowser();
+  });
+  afterAll(() => session?.close());
+
+  test('built without a server origin, waits for the setup and offers no sign-in', async () => {
+    const { page } = session;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(unconfiguredAppUrl());
+    await page.getByText('O login aguarda a configuração da API do Kelvo neste ambiente.').waitFor();
+    await page.getByRole('heading', { name: 'Sua conta pessoal' }).waitFor();
+    expect(await page.getByText('QUORSA').count()).toBe(1);
+    expect(await page.getByRole('button').count()).toBe(0);
+    await screenshot(page, 'gate-unconfigured');
+    expect(errors).toEqual([]);
+  });
+
+  test('a popup closed by the person leaves the sign-in to be resumed', async () => {
+    const { page } = session;
+    await page.goto(appUrl());
+    const signIn = page.getByRole('button', { name: 'Entrar com Velt' });
+    await signIn.waitFor();
+    await page.getByRole('button', { name: 'Criar conta no Velt' }).waitFor();
+    await screenshot(page, 'gate-configured');
+    const opened = page.waitForEvent('popup');
+    await signIn.click();
+    const popup = await opened;
+    await popup.getByLabel('Nome da conta').waitFor();
+    await page.getByText('Abrindo o Velt…').waitFor();
+    await popup.close();
+    await page.getByText('Você pode retomar o login quando quiser.').waitFor();
+    expect(await signIn.isEnabled()).toBe(true);
+  });
+
+  test('a sign-in refused on the Velt page shows that Velt did not authorise it', async () => {
+    const { page } = session;
+    await page.goto(appUrl());
+    const opened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Criar conta no Velt' }).click();
+    const popup = await opened;
+    await popup.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByText('O Velt não concluiu a autorização.').waitFor();
+    await screenshot(page, 'gate-refused');
+  });
+});
