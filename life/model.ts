@@ -209,11 +209,22 @@ export function journalChanges(
   entries: readonly LifeEntry[],
   skipStored = false,
 ): RecordChange[] {
+  // Only the days and ids the batch touches matter, so one light pass over the snapshot is enough.
+  const days = new Set<string>();
+  const ids = new Set<string>();
+  for (const entry of entries) {
+    ids.add(entry.id);
+    if (entry.kind === 'agenda') days.add(entry.day);
+  }
   const agenda = new AgendaIndex();
   const stored = new Set<string>();
   for (const row of snapshot.changes) {
-    if (skipStored) stored.add(rowKey(row.collection, row.id));
-    if (row.collection === 'agenda' && isLifeEntry(row) && row.value.kind === 'agenda') agenda.add(row.value);
+    if (skipStored && ids.has(row.id)) stored.add(rowKey(row.collection, row.id));
+    if (row.collection !== 'agenda') continue;
+    const day = (row.value as { day?: unknown } | null)?.day;
+    if (typeof day === 'string' && days.has(day) && isLifeEntry(row) && row.value.kind === 'agenda') {
+      agenda.add(row.value);
+    }
   }
   const changes: RecordChange[] = [];
   for (const entry of entries) {
