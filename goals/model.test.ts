@@ -1,28 +1,6 @@
 import type { RecordChange } from '../core/session';
-import { evaluateGoal, GOAL_MESSAGES, validateGoal, type Goal, type GoalEvent } from './model';
-
-export function makeGoal(overrides: Partial<Goal> = {}): Goal {
-  return {
-    id: 'g1',
-    title: 'Poupar',
-    description: '',
-    category: '',
-    unit: 'R$',
-    start: 0,
-    target: 100,
-    from: '2027-03-01',
-    until: '2027-03-31',
-    frequency: 'semanal',
-    source: 'manual',
-    trackingMode: 'source',
-    milestones: [],
-    ...overrides,
-  };
-}
-
-export function makeEvent(overrides: Partial<GoalEvent> = {}): GoalEvent {
-  return { id: 'e1', goalId: 'g1', kind: 'progress', date: '2027-03-05', value: 10, note: '', at: 1, ...overrides };
-}
+import { makeEvent, makeGoal } from './fixtures/goals';
+import { evaluateGoal, GOAL_MESSAGES, validateGoal, type Goal } from './model';
 
 const finance = (id: string, value: Record<string, unknown> | null): RecordChange => ({ collection: 'finance', id, value });
 const health = (id: string, value: Record<string, unknown> | null): RecordChange => ({ collection: 'health', id, value });

@@ -1,6 +1,6 @@
 import type { RecordChange } from '../core/session';
 import { addDays } from './days';
-import { makeEvent, makeGoal } from './model.test';
+import { makeEvent, makeGoal } from './fixtures/goals';
 import { nextCheckIn, weeklyReview } from './review';
 
 const activity = (id: string, day: string, minutes: number): RecordChange => ({
