@@ -12,6 +12,7 @@ import {
   makeId,
   mealKcal,
   money,
+  showQty,
   occurrenceDays,
   overlapping,
   text,
@@ -331,6 +332,18 @@ describe('fmt', () => {
     [-0.001, '0'],
   ])('%p reads %p', (value, shown) => {
     expect(fmt(value)).toBe(shown);
+  });
+});
+
+describe('showQty', () => {
+  it.each([
+    [1999.87654, '1.999,8765'],
+    [0.5, '0,5'],
+    [2, '2'],
+    [1234567.25, '1.234.567,25'],
+    [-0.00001, '0'],
+  ])('%p reads %p', (value, shown) => {
+    expect(showQty(value)).toBe(shown);
   });
 });
 

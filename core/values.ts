@@ -150,11 +150,18 @@ export function overlapping<T extends TimedEntry>(list: readonly T[], entry: Tim
 }
 
 const numberFormat = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 2 });
+const quantityFormat = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 4 });
 const moneyFormat = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
 
 /** A number for pt-BR with at most two decimals and no trailing zeros: 1234.5 reads 1.234,5. */
 export function fmt(value: number): string {
   const result = numberFormat.format(value);
+  return result === '-0' ? '0' : result;
+}
+
+/** A quantity for pt-BR with at most four decimals and "." between thousands: 1999.87654 reads 1.999,8765. */
+export function showQty(value: number): string {
+  const result = quantityFormat.format(value);
   return result === '-0' ? '0' : result;
 }
 

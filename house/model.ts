@@ -181,12 +181,8 @@ export function parseAmount(text: string, allowZero = false): number {
   return value;
 }
 
-const QTY_FORMAT = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 4 });
-
-/** A quantity written for pt-BR with at most four decimals. */
-export function showQty(value: number): string {
-  return QTY_FORMAT.format(value);
-}
+// Quantities are written by the shared value formatter; the house model offers it under its own name too.
+export { showQty } from '../core/values';
 
 // ---------------------------------------------------------------------------------------------------
 // Calendar days
