@@ -1,5 +1,10 @@
-// The sign-in gate in Chromium: the build without a Kelvo server origin, and the ways a sign-in through the
-// popup can end without a session.
+// The sign-in gate in Chromium: the build without a Kelvo server origin, the ways a sign-in through the
+// popup can end without a session, and the popup binding itself against the development Velt page.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import ts from 'typescript';
+
 import { appUrl, describeBrowser, openBrowser, screenshot, unconfiguredAppUrl, type BrowserSession } from './harness';
 
 describeBrowser('the sign-in gate', () => {
@@ -48,5 +53,31 @@ describeBrowser('the sign-in gate', () => {
     await popup.getByRole('button', { name: 'Cancelar' }).click();
     await page.getByText('O Velt não concluiu a autorização.').waitFor();
     await screenshot(page, 'gate-refused');
+  });
+
+  test('the popup binding gives the return link that the Velt page posts back', async () => {
+    const { page } = session;
+    await page.goto(appUrl());
+    // The binding as the browser runs it: its TypeScript stripped, loaded into the app's page.
+    const source = readFileSync(path.resolve(__dirname, '../bridges/browser/web.ts'), 'utf8');
+    const js = ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
+    }).outputText;
+    await page.evaluate(`window.kelvoBinding = (function () { var exports = {}; ${js}; return exports; })();`);
+    // A text, not a function: the test's own compiler would rewrite an async function for node.
+    const id = (await page.evaluate(`(async () => {
+      const answer = await fetch('/auth/start', {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"kind":"sign_up"}',
+      });
+      const started = await answer.json();
+      window.kelvoResult = window.kelvoBinding.webBrowser().openAuthSession(started.browserUrl, 'kxkelvoapp://login/complete');
+      return started.id;
+    })()`)) as string;
+    const popup = await page.waitForEvent('popup');
+    await popup.getByLabel('Nome da conta').fill(`Popup ${id.slice(0, 8)}`);
+    await popup.getByRole('button', { name: 'Criar conta', exact: true }).click();
+    const result = (await page.evaluate('window.kelvoResult')) as { type: string; url: string };
+    expect(result.type).toBe('success');
+    expect(result.url).toMatch(new RegExp(`^kxkelvoapp://login/complete\\?id=${id}&handoff=[\\w-]{43}$`));
   });
 });
