@@ -15,6 +15,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
       transformIgnorePatterns: ['/node_modules/(?!(fast-xml-parser|strnum)/)'],
       setupFiles: ['<rootDir>/jest.setup.logic.js'],
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest.virtual-env.js' },
     },
     {
       ...expoPreset,

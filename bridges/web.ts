@@ -4,7 +4,8 @@ import { createBackStack } from './common/backStack';
 import { createEvents } from './common/events';
 import { fetchHttp } from './common/fetchHttp';
 import { webCrypto } from './common/webCrypto';
-import { webBrowser, webLinks } from './web/signin';
+import { webBrowser } from './browser/web';
+import { webLinks } from './links/web';
 import { webNotifications } from './web/notifications';
 import type {
   AppStateName,
