@@ -45,6 +45,7 @@ export function Header({ onBack, onAccount }: HeaderProps) {
             style={{ width: 36, height: 36 }}
             accessible={false}
             accessibilityElementsHidden
+            aria-hidden
             importantForAccessibility="no-hide-descendants"
           />
         </View>

@@ -26,6 +26,8 @@ export function HomeHero({ goals, onOpen }: HomeHeroProps) {
       <ImageBackground
         source={picture}
         resizeMode="cover"
+        // without a size of its own the picture would be drawn at its pixel size on web
+        imageStyle={{ width: '100%', height: '100%' }}
         style={{ minHeight: 212, padding: 20, justifyContent: 'space-between', backgroundColor: colors.panel }}
       >
         <Text style={[s.caption, { color: colors.text, opacity: 0.85 }]}>{date}</Text>

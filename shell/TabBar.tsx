@@ -29,7 +29,7 @@ export function TabBar({ current, onOpen }: TabBarProps) {
             key={tab.section}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onOpen(tab.section)}
             style={({ pressed }) => ({
               flex: 1,

@@ -50,6 +50,7 @@ export function Icon({ name, size = 22, color = iconTint }: IconProps) {
       strokeLinejoin="round"
       accessible={false}
       accessibilityElementsHidden
+      aria-hidden
       importantForAccessibility="no-hide-descendants"
       pointerEvents="none"
       testID={`icon-${name}`}

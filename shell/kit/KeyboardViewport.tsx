@@ -33,6 +33,7 @@ function OverlapPadding({ view: OverlapView, children, style }: KeyboardViewport
         pointerEvents="none"
         accessible={false}
         accessibilityElementsHidden
+        aria-hidden
         importantForAccessibility="no-hide-descendants"
         style={probeStyle}
         testID="keyboard-overlap-probe"

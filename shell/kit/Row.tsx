@@ -24,7 +24,7 @@ export function Row({ title, detail, onPress, accent = colors.violet, disabled =
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityHint={detail || undefined}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
       testID={testID}
@@ -43,6 +43,7 @@ export function Row({ title, detail, onPress, accent = colors.violet, disabled =
       <Text
         accessible={false}
         accessibilityElementsHidden
+        aria-hidden
         importantForAccessibility="no-hide-descendants"
         style={{ color: colors.muted, fontSize: 24, lineHeight: 26 }}
       >

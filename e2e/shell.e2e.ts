@@ -1,0 +1,108 @@
+// The shell in Chromium against the dev server: sign in through the development Velt page, the home counts,
+// the tab bar, and signing out from the account section.
+import { randomUUID } from 'node:crypto';
+
+import { devAccount, json } from '../devserver/devClient';
+import { appUrl, describeBrowser, openBrowser, screenshot, type BrowserSession } from './harness';
+
+async function seed(account: string) {
+  const session = await devAccount(appUrl(), account);
+  const changes = [
+    { collection: 'goals', id: randomUUID(), value: { title: 'Correr 5 km' } },
+    { collection: 'tasks', id: randomUUID(), value: { title: 'Pagar a conta de luz' } },
+    { collection: 'tasks', id: randomUUID(), value: { title: 'Trocar o filtro', done: false } },
+    { collection: 'tasks', id: randomUUID(), value: { title: 'Feita', done: true } },
+    { collection: 'routines', id: randomUUID(), value: { title: 'Regar as plantas', enabled: true } },
+    { collection: 'routines', id: randomUUID(), value: { title: 'Parada', enabled: false } },
+  ];
+  const answer = await fetch(`${appUrl()}/v1/personal/records`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${session.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ requestId: randomUUID(), base: 0, changes }),
+  });
+  if (answer.status !== 200) throw new Error(`seeding answered ${answer.status}: ${JSON.stringify(await json(answer))}`);
+}
+
+describeBrowser('the shell', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    session = await openBrowser();
+  });
+  afterAll(() => session?.close());
+
+  test('signs in to the home counts, switches sections with the tab bar and signs out from the account', async () => {
+    const { page } = session;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const account = `Casa ${randomUUID().slice(0, 8)}`;
+    await seed(account);
+
+    await page.goto(appUrl());
+    const signIn = page.getByRole('button', { name: 'Entrar com Velt' });
+    await signIn.waitFor();
+    await screenshot(page, 'shell-gate');
+
+    const popupOpened = page.waitForEvent('popup');
+    await signIn.click();
+    const popup = await popupOpened;
+    await popup.getByLabel('Nome da conta').fill(account);
+    await popup.getByRole('button', { name: 'Entrar', exact: true }).click();
+
+    await page.getByText('2 em aberto').waitFor();
+    await page.getByText('1 rotinas ativas').waitFor();
+    await page.getByText('Seu plano pessoal').waitFor();
+    expect(await page.getByRole('tab', { name: 'Início' }).getAttribute('aria-selected')).toBe('true');
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(['rgb(11, 11, 19)', 'rgba(0, 0, 0, 0)']).toContain(background);
+    await screenshot(page, 'shell-home');
+
+    await page.getByRole('tab', { name: 'Minha vida' }).click();
+    await page.getByRole('heading', { name: 'Minha vida' }).waitFor();
+    await page.getByRole('button', { name: 'Agenda pessoal' }).waitFor();
+    expect(await page.getByRole('tab', { name: 'Minha vida' }).getAttribute('aria-selected')).toBe('true');
+    await screenshot(page, 'shell-areas');
+
+    await page.getByRole('tab', { name: 'Atividades' }).click();
+    await page.getByRole('heading', { name: 'Atividades e automações' }).waitFor();
+    await screenshot(page, 'shell-activities');
+
+    await page.getByRole('tab', { name: 'Metas' }).click();
+    await page.getByRole('heading', { name: 'Metas' }).waitFor();
+
+    await page.getByRole('button', { name: 'Minha conta' }).click();
+    await page.getByRole('heading', { name: 'Minha conta' }).waitFor();
+    await screenshot(page, 'shell-account');
+
+    await page.getByRole('button', { name: 'Sair do Velt' }).click();
+    await page.getByRole('button', { name: 'Entrar com Velt' }).waitFor();
+    expect(await page.getByText('Minha conta').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('a new account is invited to plan its year, and the back key returns home', async () => {
+    const { page } = session;
+    const account = `Nova ${randomUUID().slice(0, 8)}`;
+    await page.goto(appUrl());
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Criar conta no Velt' }).click();
+    const popup = await popupOpened;
+    await popup.getByLabel('Nome da conta').fill(account);
+    await popup.getByRole('button', { name: 'Criar conta', exact: true }).click();
+
+    await page.getByText('Nenhuma pendência agora').waitFor();
+    await page.getByText('Organizar rotinas e tarefas').waitFor();
+    await page.getByText('Criar meu plano').waitFor();
+    await screenshot(page, 'shell-home-new-account');
+
+    await page.getByRole('button', { name: 'Despensa' }).click();
+    await page.getByRole('heading', { name: 'Casa' }).waitFor();
+    expect(await page.getByRole('tab').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByText('Precisa de você').waitFor();
+
+    await page.getByText('Criar meu plano').click();
+    await page.getByRole('heading', { name: 'Metas' }).waitFor();
+    await page.getByRole('button', { name: 'Voltar ao início' }).click();
+    await page.getByText('Criar meu plano').waitFor();
+  });
+});
