@@ -36,8 +36,10 @@ export default async function globalSetup(): Promise<void> {
 
   const port = await freePort();
   const appOrigin = `https://127.0.0.1:${port}`;
-  const appDir = path.join(root, '.build/e2e-web');
-  const unsetDir = path.join(root, '.build/e2e-web-unset');
+  // A folder per run, so two runs on one machine never serve each other's half-written export.
+  const runDir = path.join(root, `.build/e2e-${process.pid}`);
+  const appDir = path.join(runDir, 'web');
+  const unsetDir = path.join(runDir, 'web-unset');
   exportWeb(appDir, appOrigin);
   exportWeb(unsetDir, undefined);
 
@@ -46,6 +48,7 @@ export default async function globalSetup(): Promise<void> {
   const unset = await serveStatic(unsetDir);
   servers.push(unset);
   (globalThis as { __kelvoE2eServers?: RunningServer[] }).__kelvoE2eServers = servers;
+  (globalThis as { __kelvoE2eRunDir?: string }).__kelvoE2eRunDir = runDir;
 
   process.env.KELVO_E2E_APP_URL = appOrigin;
   process.env.KELVO_E2E_UNSET_URL = unset.origin;
