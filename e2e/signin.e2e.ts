@@ -1,8 +1,19 @@
 // Sign-in in Chromium through the development Velt page of the dev server.
 import { randomUUID } from 'node:crypto';
 
-import { json } from '../devserver/devClient';
+import type { Page } from 'playwright-core';
+
+import { devSignIn, json } from '../devserver/devClient';
 import { appUrl, describeBrowser, openBrowser, screenshot, type BrowserSession } from './harness';
+
+/** Presses a gate button, and in the Velt popup types the account and presses the page's button. */
+async function signInThroughVelt(page: Page, gateButton: string, account: string, pageButton: string) {
+  const opened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: gateButton }).click();
+  const popup = await opened;
+  await popup.getByLabel('Nome da conta').fill(account);
+  await popup.getByRole('button', { name: pageButton, exact: true }).click();
+}
 
 describeBrowser('the development Velt page', () => {
   let session: BrowserSession;
@@ -50,5 +61,43 @@ describeBrowser('the development Velt page', () => {
       body: JSON.stringify({ id: started.id, proof: started.proof, handoff: link.searchParams.get('handoff') }),
     });
     expect(finished.status).toBe(200);
+  });
+
+  test('signs up in the browser, and after a reload signs in again to the same account and its data', async () => {
+    const { page } = session;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const account = `Conta ${randomUUID().slice(0, 8)}`;
+
+    await page.goto(appUrl());
+    await signInThroughVelt(page, 'Criar conta no Velt', account, 'Criar conta');
+    await page.getByText('Precisa de você').waitFor();
+    await page.getByText('Nenhuma pendência agora').waitFor();
+
+    // Something lands in this account's store from elsewhere (another device of the same account).
+    const elsewhere = await devSignIn(appUrl(), account, 'sign_in');
+    const wrote = await fetch(`${appUrl()}/v1/personal/records`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${elsewhere.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        requestId: randomUUID(),
+        base: 0,
+        changes: [{ collection: 'tasks', id: randomUUID(), value: { title: 'Renovar a CNH', done: false } }],
+      }),
+    });
+    expect(wrote.status).toBe(200);
+
+    // The session lived in the page's memory only: a reload is back at the sign-in screen.
+    await page.reload();
+    await page.getByRole('button', { name: 'Entrar com Velt' }).waitFor();
+    await signInThroughVelt(page, 'Entrar com Velt', account.toUpperCase(), 'Entrar');
+    await page.getByText('1 em aberto').waitFor();
+    await screenshot(page, 'signin-again');
+
+    // Another account sees none of it.
+    await page.reload();
+    await signInThroughVelt(page, 'Criar conta no Velt', `Outra ${randomUUID().slice(0, 8)}`, 'Criar conta');
+    await page.getByText('Nenhuma pendência agora').waitFor();
+    expect(errors).toEqual([]);
   });
 });
