@@ -47,7 +47,10 @@ describe('private files', () => {
     // Storing again under the same id replaces the file.
     const xml = new TextEncoder().encode('<nfeProc/>');
     expect(await json(await put(ana, id, xml, 'application/xml'))).toEqual({ id, sha256: sha(xml), size: xml.length });
-    const again = await fetch(fileUrl(id.toUpperCase()), { headers: bearer(ana.token) });
+    // The answer names the id as it was sent; either letter case reaches the same file.
+    const upper = id.toUpperCase();
+    expect(await json(await put(ana, upper, xml, 'application/xml'))).toMatchObject({ id: upper });
+    const again = await fetch(fileUrl(upper), { headers: bearer(ana.token) });
     expect(again.headers.get('content-type')).toBe('application/xml');
     expect(await again.text()).toBe('<nfeProc/>');
   });

@@ -15,7 +15,8 @@ interface FileRow {
   data: Buffer;
 }
 
-function fileId(req: Request): string {
+/** The id as the client wrote it, and the key it is kept under. */
+function fileId(req: Request): { id: string; key: string } {
   let id: string;
   try {
     id = decodeURIComponent(req.params[0] ?? '');
@@ -24,7 +25,7 @@ function fileId(req: Request): string {
   }
   if (!FILE_ID.test(id)) throw new HttpError(400, 'O identificador do arquivo deve ter a forma de um UUID.');
   // Ids are compared without regard to case, so the same file is never kept twice.
-  return id.toLowerCase();
+  return { id, key: id.toLowerCase() };
 }
 
 function mediaType(header: string | undefined): string {
@@ -45,19 +46,18 @@ export function filesService(ctx: Context, authenticate: (raw: IncomingMessage) 
 
   async function store(req: Request, res: ServerResponse): Promise<void> {
     const who = authenticate(req.raw);
-    const id = fileId(req);
+    const { id, key } = fileId(req);
     const mime = mediaType(req.raw.headers['content-type']);
     const data = await readBody(req.raw, FILE_LIMIT);
     if (data.length === 0) throw new HttpError(400, 'O arquivo está vazio.');
     const sha256 = createHash('sha256').update(data).digest('hex');
-    put.run(who.owner, id, mime, sha256, data.length, data, ctx.now());
+    put.run(who.owner, key, mime, sha256, data.length, data, ctx.now());
     sendJson(res, 200, { id, sha256, size: data.length });
   }
 
   function read(req: Request, res: ServerResponse): void {
     const who = authenticate(req.raw);
-    const id = fileId(req);
-    const row = get.get(who.owner, id);
+    const row = get.get(who.owner, fileId(req).key);
     // Another owner's file answers exactly like a missing one.
     if (!row) throw new HttpError(404, 'Arquivo não encontrado.');
     res.writeHead(200, {
