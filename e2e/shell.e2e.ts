@@ -67,7 +67,7 @@ describeBrowser('the shell', () => {
     await screenshot(page, 'shell-activities');
 
     await page.getByRole('tab', { name: 'Metas' }).click();
-    await page.getByRole('heading', { name: 'Metas' }).waitFor();
+    await page.getByRole('tab', { name: 'Metas', selected: true }).waitFor();
 
     await page.getByRole('button', { name: 'Minha conta' }).click();
     await page.getByRole('heading', { name: 'Minha conta' }).waitFor();
@@ -95,14 +95,47 @@ describeBrowser('the shell', () => {
     await screenshot(page, 'shell-home-new-account');
 
     await page.getByRole('button', { name: 'Despensa' }).click();
-    await page.getByRole('heading', { name: 'Casa' }).waitFor();
+    await page.getByRole('button', { name: 'Voltar ao início' }).waitFor();
     expect(await page.getByRole('tab').count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.getByText('Precisa de você').waitFor();
 
     await page.getByText('Criar meu plano').click();
-    await page.getByRole('heading', { name: 'Metas' }).waitFor();
+    await page.getByRole('tab', { name: 'Metas', selected: true }).waitFor();
     await page.getByRole('button', { name: 'Voltar ao início' }).click();
     await page.getByText('Criar meu plano').waitFor();
+
+    // a section opens at its top even when the previous one was scrolled (a short window, so that it scrolls)
+    await page.setViewportSize({ width: 390, height: 520 });
+    await page.getByRole('tab', { name: 'Minha vida' }).click();
+    await page.getByRole('button', { name: 'Finanças' }).scrollIntoViewIfNeeded();
+    const scrolled = await page.evaluate(() => Math.max(...[...document.querySelectorAll('div')].map((d) => d.scrollTop)));
+    expect(scrolled).toBeGreaterThan(0);
+    await page.getByRole('tab', { name: 'Início' }).click();
+    await page.getByText('Nenhuma pendência agora').waitFor();
+    const top = await page.evaluate(() => Math.max(...[...document.querySelectorAll('div')].map((d) => d.scrollTop)));
+    expect(top).toBe(0);
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
+  test('shows the error card when the records cannot be read, and "Atualizar dados" reads them again', async () => {
+    const { page } = session;
+    const account = `Falha ${randomUUID().slice(0, 8)}`;
+    await seed(account);
+    await page.route('**/v1/personal/records', (route) => route.abort('internetdisconnected'));
+    await page.goto(appUrl());
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Entrar com Velt' }).click();
+    const popup = await popupOpened;
+    await popup.getByLabel('Nome da conta').fill(account);
+    await popup.getByRole('button', { name: 'Entrar', exact: true }).click();
+
+    await page.getByText('Os dados da conta estão indisponíveis. Confira a conexão.').waitFor();
+    await page.getByText('Carregando…').waitFor();
+    await screenshot(page, 'shell-home-error');
+    await page.unroute('**/v1/personal/records');
+    await page.getByRole('button', { name: 'Atualizar dados' }).click();
+    await page.getByText('2 em aberto').waitFor();
+    expect(await page.getByText('Os dados da conta estão indisponíveis. Confira a conexão.').count()).toBe(0);
   });
 });

@@ -14,6 +14,9 @@ jest.mock('../core/settings', () => ({
   fiscalPortalHosts: {},
 }));
 
+// The shell on its own: sections show their placeholders and there is no command bar.
+jest.mock('./areaScreens', () => ({ __esModule: true, ...jest.requireActual('./areaScreens'), areaScreens: {}, commandBar: null }));
+
 const ORIGIN = 'https://kelvo.example';
 const text43 = (seed: string) => seed.repeat(43).slice(0, 43);
 

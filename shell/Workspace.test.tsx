@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import type { KelvoFiscal, SharedItem } from '../bridges/types';
 import { createTemporaryWorkspace, discardTemporaryWorkspace, randomUUID, writeChanges } from '../core/records';
 import type { RecordChange, TemporaryWorkspace } from '../core/session';
+import type { AreaScreen, AreaSection, SectionContext } from './areaScreens';
 import { Workspace } from './Workspace';
 
 // Lets a test hold the home read or make it fail; otherwise the real temporary-workspace read runs.
@@ -21,6 +24,15 @@ jest.mock('../core/records', () => {
   };
 });
 
+// The shell is tested with its own placeholders; a test may plug a probe screen in.
+const mockScreens: Partial<Record<AreaSection, AreaScreen>> = {};
+jest.mock('./areaScreens', () => {
+  const mocked = { __esModule: true, ...jest.requireActual('./areaScreens'), commandBar: null };
+  // read when a section renders, so each test's probes are seen
+  Object.defineProperty(mocked, 'areaScreens', { get: () => mockScreens });
+  return mocked;
+});
+
 let fake: FakePlatform;
 let workspace: TemporaryWorkspace;
 
@@ -30,6 +42,7 @@ function setup(options: Parameters<typeof installFakePlatform>[0] = {}) {
 }
 
 beforeEach(() => {
+  for (const key of Object.keys(mockScreens)) delete mockScreens[key as AreaSection];
   setup();
   workspace = createTemporaryWorkspace();
   mockRead.hold = null;
@@ -325,4 +338,75 @@ test('a new session gets a new workspace: home again, nothing held', async () =>
   press('Notas e compras');
   await waitFor(() => expect(screen.getByRole('button', { name: 'Escanear código da nota' })).toBeTruthy());
   discardTemporaryWorkspace(other);
+});
+
+describe('area screens plugged into the sections', () => {
+  const seen: Partial<Record<AreaSection, SectionContext>> = {};
+  const probe = (name: AreaSection): AreaScreen =>
+    function Probe(context) {
+      seen[name] = context;
+      return <Text>{`tela ${name}`}</Text>;
+    };
+
+  beforeEach(() => {
+    for (const name of ['goals', 'house', 'life', 'fiscal', 'scan', 'voice'] as const) mockScreens[name] = probe(name);
+  });
+
+  it('hands each screen what the shell holds for it', async () => {
+    fake.shared.items = [{ value: 'Recado do síndico', shareType: 'text', mimeType: 'text/plain' }];
+    render(<Workspace session={workspace} />);
+    expect(await screen.findByText('tela house')).toBeTruthy();
+    expect(seen.house).toMatchObject({ session: workspace, initialTab: 'sources', houseText: 'Recado do síndico' });
+
+    press('Voltar ao início');
+    await act(async () => {});
+    fireEvent.press(screen.getByText('Criar meu plano'));
+    expect(seen.goals?.createGoalFirst).toBe(true);
+    fireEvent.press(tab('Início'));
+    await act(async () => {});
+    fireEvent.press(tab('Metas'));
+    expect(seen.goals?.createGoalFirst).toBe(false);
+
+    press('Voltar ao início');
+    await act(async () => {});
+    press('Despensa');
+    expect(seen.house).toMatchObject({ initialTab: 'inventory', houseText: '', initialText: '' });
+
+    act(() => seen.house?.startFiscal('35240612345678000190650010000012341000012345'));
+    expect(await screen.findByText('tela fiscal')).toBeTruthy();
+    expect(seen.fiscal).toMatchObject({ initialText: '35240612345678000190650010000012341000012345', sharedFile: null });
+    expect(screen.queryByRole('button', { name: 'Escanear código da nota' })).toBeNull();
+  });
+
+  it('gives a fresh screen on each opening, and lets a screen ask for a new read of the counts', async () => {
+    const mounts: number[] = [];
+    let count = 0;
+    mockScreens.life = function Life() {
+      const [id] = useState(() => ++count);
+      useEffect(() => {
+        mounts.push(id);
+      }, [id]);
+      return <Text>{`vida ${id}`}</Text>;
+    };
+    render(<Workspace session={workspace} />);
+    await screen.findByText('Nenhuma pendência agora');
+    press('Finanças');
+    expect(screen.getByText('vida 1')).toBeTruthy();
+    press('Voltar ao início');
+    await act(async () => {});
+    press('Finanças');
+    expect(screen.getByText('vida 2')).toBeTruthy();
+
+    mockScreens.life = probe('life');
+    press('Voltar ao início');
+    await act(async () => {});
+    press('Finanças');
+    await seed([{ collection: 'tasks', id: 'x', value: { title: 'Nova' } }]);
+    const before = mockRead.calls;
+    await act(async () => seen.life?.changed());
+    expect(mockRead.calls).toBe(before + 1);
+    press('Voltar ao início');
+    expect(screen.getByText('1 em aberto')).toBeTruthy();
+    await act(async () => {});
+  });
 });
