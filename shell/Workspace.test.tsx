@@ -302,6 +302,7 @@ describe('the fiscal reader', () => {
     press('Notas e compras');
     expect(screen.queryByRole('header', { name: 'Notas e compras' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Escanear código da nota' })).toBeNull();
+    expect(screen.getByText('Não foi possível preparar a sessão fiscal.')).toBeTruthy();
   });
 
   it('waits for the reset before showing purchases, and needs none without the module', async () => {

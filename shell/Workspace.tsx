@@ -119,14 +119,16 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
         .then(() => fiscal.resetSession?.())
         .then(
           () => {
-            if (open) dispatch({ type: 'fiscalReady' });
+            if (open) dispatch({ type: 'fiscal', outcome: 'ready' });
           },
           () => {
-            if (open) setError(workspaceTexts.fiscalUnavailable);
+            if (!open) return;
+            dispatch({ type: 'fiscal', outcome: 'failed' });
+            setError(workspaceTexts.fiscalUnavailable);
           },
         );
     } else {
-      dispatch({ type: 'fiscalReady' });
+      dispatch({ type: 'fiscal', outcome: 'ready' });
     }
     return () => {
       open = false;
@@ -232,8 +234,14 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
           />
         );
       case 'fiscal':
-        if (!state.fiscalReady) {
-          return action.error ? null : <ActivityIndicator color={colors.violet} style={{ marginTop: 24 }} />;
+        if (state.fiscal === 'pending') return <ActivityIndicator color={colors.violet} style={{ marginTop: 24 }} />;
+        if (state.fiscal === 'failed') {
+          // the error card may have been cleared by navigating; the section still says why it is empty
+          return action.error === workspaceTexts.fiscalUnavailable ? null : (
+            <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
+              {workspaceTexts.fiscalUnavailable}
+            </Text>
+          );
         }
         return (
           <View style={{ gap: 12 }}>

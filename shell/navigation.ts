@@ -28,8 +28,8 @@ export type WorkspaceState = {
   createGoalFirst: boolean;
   /** The last Snapshot read for the home counts; kept while other sections are shown. */
   snapshot: Snapshot | null;
-  /** The fiscal reader was reset for this workspace; purchases are shown only after that. */
-  fiscalReady: boolean;
+  /** The fiscal reader's reset for this workspace: purchases are shown only once it is "ready". */
+  fiscal: 'pending' | 'ready' | 'failed';
   /** Counts the sections opened: each opening gets a fresh area screen, even of the section already shown. */
   visit: number;
 };
@@ -42,7 +42,7 @@ export const initialWorkspaceState: WorkspaceState = {
   sharedXml: null,
   createGoalFirst: false,
   snapshot: null,
-  fiscalReady: false,
+  fiscal: 'pending',
   visit: 0,
 };
 
@@ -56,7 +56,7 @@ export type WorkspaceMove =
   | { type: 'attach' }
   | { type: 'shared'; route: ShareRoute }
   | { type: 'snapshot'; snapshot: Snapshot }
-  | { type: 'fiscalReady' };
+  | { type: 'fiscal'; outcome: 'ready' | 'failed' };
 
 function open(state: WorkspaceState, section: Section, createGoalFirst = false): WorkspaceState {
   return {
@@ -88,8 +88,8 @@ export function workspaceReducer(state: WorkspaceState, move: WorkspaceMove): Wo
     }
     case 'snapshot':
       return { ...state, snapshot: move.snapshot };
-    case 'fiscalReady':
-      return { ...state, fiscalReady: true };
+    case 'fiscal':
+      return { ...state, fiscal: move.outcome };
   }
 }
 
