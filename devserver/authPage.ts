@@ -131,11 +131,9 @@ export function returnPage(
   var origins = ${JSON.stringify(openerOrigins).replace(/</g, '\\u003c')};
   if (window.opener && !window.opener.closed) {
     origins.forEach(function (origin) {
-      // Two shapes of the same message, for the web sign-in readers of either form; each ignores the other.
       try { window.opener.postMessage({ type: 'kxkelvoapp:return', url: link }, origin); } catch (e) {}
-      try { window.opener.postMessage({ kelvoReturn: link }, origin); } catch (e) {}
     });
-    // A moment for the messages to land before the popup goes (the app also closes it once it has the link).
+    // A moment for the message to land before the popup goes (the app also closes it once it has the link).
     setTimeout(function () { window.close(); }, 250);
   } else {
     window.location.replace(link);
