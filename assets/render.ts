@@ -7,11 +7,15 @@ const pictures = [
   { svg: 'logo.svg', out: 'logo.png', width: 96, height: 96, scale: 1 },
   { svg: 'logo.svg', out: 'logo@2x.png', width: 96, height: 96, scale: 2 },
   { svg: 'logo.svg', out: 'logo@3x.png', width: 96, height: 96, scale: 3 },
+  { svg: 'logo.svg', out: 'icon.png', width: 1024, height: 1024, scale: 1 },
   { svg: 'hero.svg', out: 'hero.png', width: 1080, height: 600, scale: 1 },
 ];
 
 async function main() {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
   try {
     for (const picture of pictures) {
       const page = await browser.newPage({
