@@ -1,0 +1,196 @@
+// The list of goals, one goal's detail, and the form of a measurement or adjustment.
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { localDay } from '../core/values';
+import { Button, Card, colors, Field, Row } from '../shell/kit';
+import { Body, Caption, Heading, Message, Stack, Title } from './GoalParts';
+import type { Goal, GoalEvaluation, GoalEvent, GoalStatus } from './model';
+import { HISTORY_LABELS, showNumber, textOf, type MeasureInput, type WeekSummary } from './plan';
+import type { WeeklyReview } from './review';
+import { goalTexts } from './texts';
+
+const STATUS_COLORS: Record<GoalStatus, string> = {
+  Agendada: colors.muted,
+  'Sem registros': colors.amber,
+  'Prazo encerrado sem registros': colors.error,
+  Concluída: colors.aqua,
+  'Prazo encerrado': colors.error,
+  'Vence hoje': colors.amber,
+  'Em andamento': colors.violet,
+};
+
+export function ListView({
+  goals,
+  summary,
+  detailOf,
+  message,
+  onCreate,
+  onOpen,
+}: {
+  goals: readonly Goal[];
+  summary: WeekSummary;
+  detailOf: (goal: Goal) => string;
+  message: string;
+  onCreate: () => void;
+  onOpen: (goal: Goal) => void;
+}) {
+  return (
+    <Stack>
+      <Heading>{goalTexts.listHeading}</Heading>
+      {goals.length === 0 ? <Body>{goalTexts.emptyList}</Body> : null}
+      {summary.inCourse > 0 ? (
+        <Card>
+          <Title>{goalTexts.weekTitle}</Title>
+          <Body>{goalTexts.weekLine(summary.observed, summary.inCourse)}</Body>
+          {summary.toward > 0 ? <Caption color={colors.aqua}>{goalTexts.weekToward(summary.toward)}</Caption> : null}
+        </Card>
+      ) : null}
+      <Button label={goalTexts.create} onPress={onCreate} />
+      {goals.map((goal) => (
+        <Row key={goal.id} title={goal.title} detail={detailOf(goal)} onPress={() => onOpen(goal)} />
+      ))}
+      <Message text={message} />
+    </Stack>
+  );
+}
+
+function ProgressBar({ percent }: { percent: number }) {
+  return (
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      style={{ height: 10, borderRadius: 5, backgroundColor: colors.elevated, overflow: 'hidden' }}
+    >
+      <View style={{ width: `${percent}%`, height: '100%', backgroundColor: colors.violet, borderRadius: 5 }} />
+    </View>
+  );
+}
+
+function HistoryItem({ event, unit }: { event: GoalEvent; unit: string }) {
+  const measured = event.kind === 'progress' || event.kind === 'adjustment';
+  return (
+    <View style={{ gap: 2, borderTopWidth: 1, borderTopColor: colors.line, paddingTop: 10 }}>
+      <Caption>{goalTexts.historyLine(localDay(event.date), HISTORY_LABELS[event.kind])}</Caption>
+      {measured ? <Body>{`${showNumber(event.value)} ${unit}`}</Body> : null}
+      {event.note ? <Body>{event.note}</Body> : null}
+    </View>
+  );
+}
+
+export function DetailView({
+  goal,
+  evaluation,
+  review,
+  events,
+  shown,
+  reminder,
+  message,
+  onMeasure,
+  onReplan,
+  onMore,
+  onBack,
+}: {
+  goal: Goal;
+  evaluation: GoalEvaluation;
+  review: WeeklyReview;
+  events: readonly GoalEvent[];
+  shown: number;
+  /** The check-in reminder card, or nothing (a temporary workspace). */
+  reminder: ReactNode;
+  message: string;
+  onMeasure: () => void;
+  onReplan: () => void;
+  onMore: () => void;
+  onBack: () => void;
+}) {
+  const percent = Math.round(evaluation.fraction * 100);
+  const category = textOf(goal.category);
+  const description = textOf(goal.description);
+  const hybrid = goal.trackingMode === 'hybrid';
+  return (
+    <Stack>
+      <Caption>{category || goalTexts.personalGoal}</Caption>
+      <Heading>{goal.title}</Heading>
+      {description ? <Body>{description}</Body> : null}
+      <Card>
+        <Caption color={STATUS_COLORS[evaluation.status]}>{evaluation.status}</Caption>
+        <Heading>{`${showNumber(evaluation.value)} ${goal.unit}`}</Heading>
+        <Body>{goalTexts.targetLine(showNumber(goal.target), goal.unit, percent)}</Body>
+        <ProgressBar percent={percent} />
+        <Caption>{evaluation.sourceLabel}</Caption>
+        <Caption>{goalTexts.untilLine(localDay(goal.until), goal.frequency)}</Caption>
+      </Card>
+      {goal.source === 'manual' ? <Button label={goalTexts.recordMeasurement} onPress={onMeasure} /> : null}
+      {hybrid ? <Button label={goalTexts.addAdjustment} onPress={onMeasure} /> : null}
+      <Card>
+        <Title>{goalTexts.weeklyTitle}</Title>
+        <Caption>{review.period}</Caption>
+        <Body>{review.summary}</Body>
+        <Body>{review.recommendation}</Body>
+        <Button
+          label={review.proposedUntil ? goalTexts.suggestedDeadline : goalTexts.replan}
+          onPress={onReplan}
+          secondary
+        />
+      </Card>
+      {reminder}
+      <Card>
+        <Title>{goalTexts.historyTitle}</Title>
+        {events.slice(0, shown).map((event) => (
+          <HistoryItem key={event.id} event={event} unit={goal.unit} />
+        ))}
+        {events.length > shown ? <Button label={goalTexts.more} onPress={onMore} secondary /> : null}
+      </Card>
+      <Message text={message} />
+      <Button label={goalTexts.backToGoals} onPress={onBack} secondary />
+    </Stack>
+  );
+}
+
+export function MeasureView({
+  goal,
+  measure,
+  message,
+  onMeasure,
+  onSave,
+  onBack,
+}: {
+  goal: Goal;
+  measure: MeasureInput;
+  message: string;
+  onMeasure: (patch: Partial<MeasureInput>) => void;
+  onSave: () => void;
+  onBack: () => void;
+}) {
+  const manual = goal.source === 'manual';
+  return (
+    <Stack>
+      <Heading>{manual ? goalTexts.measureHeadingManual : goalTexts.measureHeadingHybrid}</Heading>
+      <Caption>{goal.title}</Caption>
+      <Body>{manual ? goalTexts.measureManualText : goalTexts.measureHybridText}</Body>
+      <Field
+        label={goalTexts.valueField(goal.unit)}
+        value={measure.value}
+        onChangeText={(value) => onMeasure({ value })}
+        keyboardType="numeric"
+      />
+      <Field
+        label={goalTexts.dayField}
+        value={measure.day}
+        onChangeText={(day) => onMeasure({ day })}
+        keyboardType="numbers-and-punctuation"
+      />
+      <Field
+        label={manual ? goalTexts.noteManual : goalTexts.noteHybrid}
+        value={measure.note}
+        onChangeText={(note) => onMeasure({ note })}
+        multiline
+      />
+      <Message text={message} />
+      <Button label={goalTexts.saveMeasure} onPress={onSave} />
+      <Button label={goalTexts.back} onPress={onBack} secondary />
+    </Stack>
+  );
+}

@@ -1,0 +1,48 @@
+// Small pieces every goals view shares.
+import type { ReactNode } from 'react';
+import { Text, View } from 'react-native';
+
+import { colors, s } from '../shell/kit';
+
+/** The screen's last failure, in the error colour, announced politely. */
+export function Message({ text }: { text: string }) {
+  if (!text) return null;
+  return (
+    <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
+      {text}
+    </Text>
+  );
+}
+
+export function Heading({ children }: { children: string }) {
+  return (
+    <Text accessibilityRole="header" style={s.heading}>
+      {children}
+    </Text>
+  );
+}
+
+export function Title({ children }: { children: string }) {
+  return (
+    <Text accessibilityRole="header" style={s.title}>
+      {children}
+    </Text>
+  );
+}
+
+export function Caption({ children, color }: { children: ReactNode; color?: string }) {
+  return <Text style={[s.caption, color ? { color } : null]}>{children}</Text>;
+}
+
+export function Body({ children }: { children: ReactNode }) {
+  return <Text style={s.body}>{children}</Text>;
+}
+
+export function Stack({ children, gap = 12 }: { children: ReactNode; gap?: number }) {
+  return <View style={{ gap }}>{children}</View>;
+}
+
+/** Chips side by side, wrapping onto the next line. */
+export function ChipRow({ children }: { children: ReactNode }) {
+  return <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>{children}</View>;
+}

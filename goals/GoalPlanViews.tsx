@@ -1,0 +1,206 @@
+// The three steps of creating or revising a goal: its areas, its plan, and the review of the plan.
+import { Button, Card, Field, Row } from '../shell/kit';
+import { Chip } from './Chip';
+import { Body, Caption, ChipRow, Heading, Message, Stack, Title } from './GoalParts';
+import { FREQUENCIES, type Goal, type GoalSource } from './model';
+import { AREAS, EXAMPLES, SOURCE_CHIPS, showNumber, sourceChipLabel, type GoalExample, type GoalForm } from './plan';
+import { goalTexts } from './texts';
+import { localDay } from '../core/values';
+
+export function AreasView({
+  year,
+  form,
+  message,
+  onArea,
+  onCreate,
+  onSkip,
+  onExample,
+}: {
+  year: number;
+  form: GoalForm;
+  message: string;
+  onArea: (area: string) => void;
+  onCreate: () => void;
+  onSkip: () => void;
+  onExample: (example: GoalExample) => void;
+}) {
+  return (
+    <Stack>
+      <Caption>{goalTexts.areasCaption(year)}</Caption>
+      <Heading>{goalTexts.areasHeading}</Heading>
+      <Body>{goalTexts.areasText}</Body>
+      <ChipRow>
+        {AREAS.map((area) => (
+          <Chip key={area} label={area} chosen={form.areas.includes(area)} onPress={() => onArea(area)} />
+        ))}
+      </ChipRow>
+      <Message text={message} />
+      <Button label={goalTexts.createObjective} onPress={onCreate} />
+      <Button label={goalTexts.skipQuestion} onPress={onSkip} secondary />
+      <Title>{goalTexts.examplesTitle}</Title>
+      {EXAMPLES.map((example) => (
+        <Row key={example.title} title={example.title} detail={example.detail} onPress={() => onExample(example)} />
+      ))}
+    </Stack>
+  );
+}
+
+export function EditView({
+  form,
+  revising,
+  message,
+  onForm,
+  onSource,
+  onReview,
+  onBack,
+}: {
+  form: GoalForm;
+  revising: boolean;
+  message: string;
+  onForm: (patch: Partial<GoalForm>) => void;
+  onSource: (source: GoalSource) => void;
+  onReview: () => void;
+  onBack: () => void;
+}) {
+  return (
+    <Stack>
+      <Heading>{revising ? goalTexts.editHeadingRevise : goalTexts.editHeadingCreate}</Heading>
+      <Field
+        label={goalTexts.titleField}
+        placeholder={goalTexts.titlePlaceholder}
+        value={form.title}
+        onChangeText={(title) => onForm({ title })}
+      />
+      <Field
+        label={goalTexts.whyField}
+        value={form.description}
+        onChangeText={(description) => onForm({ description })}
+        multiline
+      />
+      <Title>{goalTexts.measureTitle}</Title>
+      {revising ? (
+        <Body>{goalTexts.fixedSource(sourceChipLabel(form.source), form.unit)}</Body>
+      ) : (
+        <>
+          <ChipRow>
+            {SOURCE_CHIPS.map((chip) => (
+              <Chip
+                key={chip.source}
+                label={chip.label}
+                chosen={form.source === chip.source}
+                onPress={() => onSource(chip.source)}
+              />
+            ))}
+          </ChipRow>
+          {form.source === 'manual' ? (
+            <Field
+              label={goalTexts.unitField}
+              placeholder={goalTexts.unitPlaceholder}
+              value={form.unit}
+              onChangeText={(unit) => onForm({ unit })}
+            />
+          ) : (
+            <Chip label={goalTexts.hybridChip} chosen={form.hybrid} onPress={() => onForm({ hybrid: !form.hybrid })} />
+          )}
+        </>
+      )}
+      <Field
+        label={goalTexts.startField}
+        value={form.start}
+        onChangeText={(start) => onForm({ start })}
+        keyboardType="numbers-and-punctuation"
+        editable={!revising}
+      />
+      <Field
+        label={goalTexts.targetField}
+        value={form.target}
+        onChangeText={(target) => onForm({ target })}
+        keyboardType="numbers-and-punctuation"
+      />
+      <Field
+        label={goalTexts.fromField}
+        value={form.from}
+        onChangeText={(from) => onForm({ from })}
+        editable={!revising}
+        keyboardType="numbers-and-punctuation"
+      />
+      <Field
+        label={goalTexts.untilField}
+        value={form.until}
+        onChangeText={(until) => onForm({ until })}
+        keyboardType="numbers-and-punctuation"
+      />
+      <Caption>{goalTexts.frequencyCaption}</Caption>
+      <ChipRow>
+        {FREQUENCIES.map((frequency) => (
+          <Chip
+            key={frequency}
+            label={frequency}
+            chosen={form.frequency === frequency}
+            onPress={() => onForm({ frequency })}
+          />
+        ))}
+      </ChipRow>
+      <Field
+        label={goalTexts.milestonesField}
+        placeholder={goalTexts.milestonesPlaceholder}
+        value={form.milestones}
+        onChangeText={(milestones) => onForm({ milestones })}
+        keyboardType="numbers-and-punctuation"
+      />
+      <Message text={message} />
+      <Button label={goalTexts.reviewPlan} onPress={onReview} />
+      <Button label={goalTexts.back} onPress={onBack} secondary />
+    </Stack>
+  );
+}
+
+export function ReviewView({
+  goal,
+  revising,
+  confirmed,
+  message,
+  onConfirm,
+  onSubmit,
+  onEdit,
+}: {
+  /** The planned goal, or null when the form no longer makes one (the message says why). */
+  goal: Goal | null;
+  revising: boolean;
+  confirmed: boolean;
+  message: string;
+  onConfirm: () => void;
+  onSubmit: () => void;
+  onEdit: () => void;
+}) {
+  const records = goal !== null && goal.source !== 'manual';
+  return (
+    <Stack>
+      <Caption>{goalTexts.reviewCaption}</Caption>
+      {goal ? (
+        <Card>
+          <Heading>{goal.title}</Heading>
+          <Body>{goalTexts.reviewLine(showNumber(goal.start), showNumber(goal.target), goal.unit)}</Body>
+          <Caption>{goalTexts.reviewPeriod(localDay(goal.from), localDay(goal.until), goal.frequency)}</Caption>
+          {goal.category ? <Caption>{goal.category}</Caption> : null}
+          <Title>{sourceChipLabel(goal.source)}</Title>
+          <Body>
+            {records
+              ? `${goalTexts.recordsExplain}${goal.trackingMode === 'hybrid' ? goalTexts.hybridExplain : ''}`
+              : goalTexts.manualExplain}
+          </Body>
+          {records ? <Chip label={goalTexts.confirmChip} chosen={confirmed} onPress={onConfirm} /> : null}
+        </Card>
+      ) : null}
+      <Message text={message} />
+      {goal ? (
+        <Button
+          label={revising ? goalTexts.confirmRevision : goalTexts.create}
+          onPress={onSubmit}
+          disabled={records && !confirmed}
+        />
+      ) : null}
+      <Button label={goalTexts.editPlan} onPress={onEdit} secondary />
+    </Stack>
+  );
+}

@@ -1,0 +1,120 @@
+// The card that offers one notice on this device at the goal's next review.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Text } from 'react-native';
+
+import { platform } from '../bridges';
+import type { VeltSession } from '../core/session';
+import { today } from '../core/values';
+import { Button, Card, colors, s } from '../shell/kit';
+import { useAction } from '../shell/useAction';
+import type { Goal } from './model';
+import { enableCheckIn, REMINDER_MESSAGES, revokeCheckIn, scheduledCheckIn } from './reminders';
+import { nextCheckIn } from './review';
+import { goalTexts, momentTexts } from './texts';
+
+export type GoalReminderProps = {
+  session: VeltSession;
+  goal: Goal;
+  /** The goal reached its target. */
+  complete: boolean;
+};
+
+export function GoalReminder({ session, goal, complete }: GoalReminderProps) {
+  const [moment, setMoment] = useState<number | null>(null);
+  const [disabled, setDisabled] = useState(true);
+  const action = useAction(REMINDER_MESSAGES.changeFailed);
+  const { run, setError, isOpen } = action;
+  const changing = useRef(false);
+  const generation = useRef(0);
+
+  const { id, from, until } = goal;
+
+  const read = useCallback(
+    async (mine: number) => {
+      if (changing.current) return;
+      const live = () => isOpen() && generation.current === mine;
+      try {
+        let found = await scheduledCheckIn(session, id);
+        if (!live()) return;
+        if (found !== null) {
+          const day = today(found);
+          if (complete || day > until || day < from) {
+            await revokeCheckIn(session, id);
+            found = null;
+            if (!live()) return;
+          }
+        }
+        setMoment(found);
+      } catch {
+        if (live()) setError(REMINDER_MESSAGES.unreadable);
+      } finally {
+        if (live()) setDisabled(false);
+      }
+    },
+    [session, id, from, until, complete, isOpen, setError],
+  );
+
+  useEffect(() => {
+    const mine = ++generation.current;
+    void read(mine);
+    const lifecycle = platform().lifecycle;
+    let last = lifecycle.current();
+    const stop = lifecycle.onChange((next) => {
+      if (next === 'active' && last !== 'active') void read(mine);
+      last = next;
+    });
+    return () => {
+      stop();
+      generation.current += 1;
+    };
+  }, [read]);
+
+  const next = nextCheckIn(goal, platform().clock.now());
+  if (moment === null && (complete || next === null)) return null;
+
+  const shownAt = moment ?? next;
+  const when = shownAt === null ? null : momentTexts(shownAt);
+  const day = when?.day ?? goalTexts.futureDate;
+  const time = when?.time ?? goalTexts.futureDate;
+
+  const press = () => {
+    if (changing.current) return;
+    changing.current = true;
+    setDisabled(true);
+    const scheduled = moment;
+    void run(async (guard) => {
+      if (scheduled !== null) {
+        await revokeCheckIn(session, id);
+        if (guard.live()) setMoment(null);
+      } else {
+        const upcoming = nextCheckIn(goal, platform().clock.now());
+        const given = upcoming === null ? null : await enableCheckIn(session, id, upcoming);
+        if (guard.live()) setMoment(given);
+      }
+    }).finally(() => {
+      changing.current = false;
+      if (isOpen()) setDisabled(false);
+    });
+  };
+
+  return (
+    <Card>
+      <Text accessibilityRole="header" style={s.title}>
+        {goalTexts.reminderTitle}
+      </Text>
+      <Text style={s.caption}>{moment !== null ? goalTexts.scheduledAt(day, time) : goalTexts.nextAt(day, time)}</Text>
+      <Text style={s.caption}>{goalTexts.reminderPrivacy}</Text>
+      <Button
+        label={moment !== null ? goalTexts.cancelReminder : goalTexts.enableReminder}
+        onPress={press}
+        secondary
+        disabled={disabled}
+      />
+      {action.error ? (
+        <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
+          {action.error}
+        </Text>
+      ) : null}
+    </Card>
+  );
+}
