@@ -39,6 +39,13 @@ export function addPurchase(
   const common = { location, origin: `Compra · ${purchase.merchant}`, sourceId: purchase.key, updatedAt: confirmedAt };
 
   const pantry = [...state.pantry];
+  // The first lot of each product and place; an updated lot keeps its key, since only its place's
+  // spelling can change.
+  const lots = new Map<string, number>();
+  pantry.forEach((lot, at) => {
+    const lotKey = stockKey(lot);
+    if (!lots.has(lotKey)) lots.set(lotKey, at);
+  });
   const seen = new Set<number>();
   for (const index of selected) {
     if (seen.has(index)) continue;
@@ -47,9 +54,10 @@ export function addPurchase(
     if (source === undefined) throw new Error(MERGE_MESSAGES.selection);
     const item = cleanItem(source);
     const itemKey = stockKey({ name: item.name, unit: item.unit, location });
-    const at = pantry.findIndex((lot) => stockKey(lot) === itemKey);
-    const lot = pantry[at];
-    if (lot === undefined) {
+    const at = lots.get(itemKey);
+    const lot = at === undefined ? undefined : pantry[at];
+    if (at === undefined || lot === undefined) {
+      lots.set(itemKey, pantry.length);
       pantry.push({
         name: item.name,
         unit: item.unit,
