@@ -3,39 +3,102 @@ import type { NotificationChannel, Notifications, PermissionAnswer, ScheduledNot
 // Local notices in a browser tab: kept in memory while the page is open and shown at their moment through the
 // Notification API. A web page has no channels (kept in memory so the callers' checks read them back), and
 // nothing survives closing or reloading the page.
-const hasNotification = typeof window !== 'undefined' && typeof Notification !== 'undefined';
+//
+// A hidden tab's timers are throttled and a sleeping computer stops them, so besides each notice's own timer
+// the due notices are also swept when the page becomes visible again and every half minute while any waits.
+const hasWindow = typeof window !== 'undefined';
 const MAX_DELAY = 2147483647;
+const SWEEP_MS = 30000;
+
+type Entry = {
+  notice: ScheduledNotice;
+  title: string;
+  body: string;
+  at: number;
+  timer: ReturnType<typeof setTimeout>;
+};
+
+// In plain Node (scripts, tests) a waiting notice must not keep the process alive.
+function detached<T>(timer: T): T {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
+
+function notificationApi(): typeof Notification | null {
+  return hasWindow && typeof window.Notification === 'function' ? window.Notification : null;
+}
 
 export function webNotifications(): Notifications {
   const channels = new Map<string, NotificationChannel>();
-  const scheduled = new Map<string, { notice: ScheduledNotice; timer: ReturnType<typeof setTimeout> }>();
+  const scheduled = new Map<string, Entry>();
   const shown = new Map<string, Notification>();
+  let sweeper: ReturnType<typeof setInterval> | null = null;
 
   const answer = (): PermissionAnswer => {
-    if (!hasNotification) return 'denied';
-    return Notification.permission === 'granted' ? 'granted' : Notification.permission === 'denied' ? 'denied' : 'undetermined';
+    const api = notificationApi();
+    if (!api) return 'denied';
+    return api.permission === 'granted' ? 'granted' : api.permission === 'denied' ? 'denied' : 'undetermined';
   };
 
   const show = (identifier: string, title: string, body: string) => {
-    scheduled.delete(identifier);
-    if (answer() !== 'granted') return;
-    const notification = new Notification(title, { body, tag: identifier });
+    const api = notificationApi();
+    if (!api || answer() !== 'granted') return;
+    let notification: Notification;
+    try {
+      // The tag makes a notice with the same identifier replace the one on show, as on the phone.
+      notification = new api(title, { body, tag: identifier });
+    } catch {
+      // Some browsers (Chrome on Android) show notifications only through a service worker; this page has none.
+      return;
+    }
+    shown.get(identifier)?.close();
     shown.set(identifier, notification);
+    notification.onclick = () => {
+      window.focus();
+      notification.close();
+    };
     notification.onclose = () => {
       if (shown.get(identifier) === notification) shown.delete(identifier);
     };
   };
 
-  const arm = (identifier: string, at: number, title: string, body: string): ReturnType<typeof setTimeout> => {
-    const delay = at - Date.now();
-    if (delay > MAX_DELAY) {
-      return setTimeout(() => {
-        const entry = scheduled.get(identifier);
-        if (entry) entry.timer = arm(identifier, at, title, body);
-      }, MAX_DELAY);
+  const stopSweeping = () => {
+    if (sweeper !== null && scheduled.size === 0) {
+      clearInterval(sweeper);
+      sweeper = null;
     }
-    return setTimeout(() => show(identifier, title, body), Math.max(0, delay));
   };
+
+  const deliver = (identifier: string) => {
+    const entry = scheduled.get(identifier);
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    scheduled.delete(identifier);
+    stopSweeping();
+    show(identifier, entry.title, entry.body);
+  };
+
+  const sweep = () => {
+    const now = Date.now();
+    for (const [identifier, entry] of [...scheduled]) if (entry.at <= now) deliver(identifier);
+  };
+
+  const arm = (identifier: string, at: number): ReturnType<typeof setTimeout> => {
+    const fire = () => {
+      const entry = scheduled.get(identifier);
+      if (!entry) return;
+      if (entry.at <= Date.now()) deliver(identifier);
+      else entry.timer = arm(identifier, entry.at);
+    };
+    // Longer waits than a timer can hold are re-armed in steps.
+    return detached(setTimeout(fire, Math.min(MAX_DELAY, Math.max(0, at - Date.now()))));
+  };
+
+  if (hasWindow && typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') sweep();
+    });
+  }
 
   return {
     async setChannel(channel) {
@@ -49,23 +112,32 @@ export function webNotifications(): Notifications {
       return answer();
     },
     async requestPermission() {
-      if (!hasNotification) return 'denied';
-      if (Notification.permission === 'default') await Notification.requestPermission();
+      const api = notificationApi();
+      if (!api) return 'denied';
+      if (api.permission === 'default') await api.requestPermission();
       return answer();
     },
     async listScheduled() {
+      sweep();
       return [...scheduled.values()].map(({ notice }) => ({ identifier: notice.identifier, data: { ...notice.data } }));
     },
     async schedule(request) {
       const existing = scheduled.get(request.identifier);
       if (existing) clearTimeout(existing.timer);
-      const timer = arm(request.identifier, request.date, request.title, request.body);
-      scheduled.set(request.identifier, { notice: { identifier: request.identifier, data: { ...request.data } }, timer });
+      scheduled.set(request.identifier, {
+        notice: { identifier: request.identifier, data: { ...request.data } },
+        title: request.title,
+        body: request.body,
+        at: request.date,
+        timer: arm(request.identifier, request.date),
+      });
+      sweeper ??= detached(setInterval(sweep, SWEEP_MS));
     },
     async cancelScheduled(identifier) {
       const existing = scheduled.get(identifier);
       if (existing) clearTimeout(existing.timer);
       scheduled.delete(identifier);
+      stopSweeping();
     },
     async listPresented() {
       return [...shown.keys()].map((identifier) => ({ identifier }));
