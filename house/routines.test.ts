@@ -149,6 +149,19 @@ describe('dueTemporaryRoutines', () => {
     expect(changes[99]?.id).toBe('routine-r99-2027-01-05');
   });
 
+  it('leaves out a routine whose task id the store would refuse, so the others still reach the batch', () => {
+    // "routine-" + id + "-AAAA-MM-DD" adds 19 characters to the routine id; the store takes ids of up to 180
+    const longest = 'r'.repeat(161);
+    const rows = [
+      row('routines', 'r'.repeat(162), routine()),
+      row('routines', longest, routine()),
+      row('routines', 'r2', routine()),
+    ];
+    const ids = dueTemporaryRoutines(rows, t('2027-01-05T10:00:00-03:00')).map((c) => c.id);
+    expect(ids).toEqual([`routine-${longest}-2027-01-05`, 'routine-r2-2027-01-05']);
+    expect(ids[0]).toHaveLength(180);
+  });
+
   it('goes on past a routine whose zone is unknown', () => {
     const rows = [row('routines', 'r1', routine({ zone: 'Nowhere/Else' })), row('routines', 'r2', routine())];
     expect(dueTemporaryRoutines(rows, t('2027-01-05T10:00:00-03:00')).map((c) => c.id)).toEqual([

@@ -3,6 +3,7 @@
 // so it stays pure: the clock is an argument and every wall clock comes from the time-zone database of
 // the routine's own zone, whatever the zone of the machine running it.
 
+import { isRecordId } from '../core/batch';
 import type { RecordChange, RecordValue } from '../core/session';
 import { ROUTINE_TYPE } from './model';
 
@@ -98,7 +99,8 @@ export function dueTemporaryRoutines(rows: readonly RecordChange[], now: number 
     if (Number.isNaN(wallNow) || Number.isNaN(wallActive) || at < wallActive) continue;
     const due = isoDay(at);
     const id = `routine-${row.id}-${due}`;
-    if (known.has(id)) continue;
+    // A task id the store refuses (a routine id near the length limit) would fail the whole batch.
+    if (known.has(id) || !isRecordId(id)) continue;
     known.add(id);
     changes.push({
       collection: 'tasks',
