@@ -70,6 +70,8 @@ export const INVOICE_XML_OPTIONS: X2jOptions = {
   ignoreDeclaration: true,
   ignorePiTags: true,
   entityDecoder: xmlEntityDecoder,
+  // No callback reads tag paths; building them costs a fifth of the parse.
+  jPath: false,
 };
 
 const parser = new XMLParser(INVOICE_XML_OPTIONS);
