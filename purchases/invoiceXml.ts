@@ -114,9 +114,9 @@ function listOf(value: unknown): readonly unknown[] {
 }
 
 function read(text: string): XmlNode {
-  if (XMLValidator.validate(text) !== true) throw new Error(INVOICE_XML_MESSAGES.malformed);
   let document: unknown;
   try {
+    if (XMLValidator.validate(text) !== true) throw new Error(INVOICE_XML_MESSAGES.malformed);
     document = parser.parse(text);
   } catch {
     // The parser refuses what it cannot hold safely (nesting too deep, names such as __proto__).
