@@ -6,6 +6,14 @@ export const ACCESS_KEY_MESSAGES = {
 } as const;
 
 const KEY = /^[0-9]{44}$/;
+
+// 44 digits in a row, or eleven groups of four split by points, blanks or hyphens; never inside a longer run.
+const KEY_SHAPED_RUN = /(?:^|[^\d])(\d{44}|\d{4}(?:[.\s-]+\d{4}){10})(?!\d)/g;
+
+/** The access keys held in a text (a QR link, a pasted message), separators removed, in order of appearance. */
+export function keyShapedRuns(text: string): string[] {
+  return [...text.matchAll(KEY_SHAPED_RUN)].map((match) => (match[1] ?? '').replace(/[.\s-]+/g, ''));
+}
 const REPEATED = /^([0-9])\1{43}$/;
 
 /** The check digit of the first 43 digits: weights 2 to 9 from the right, remainders 0 and 1 give 0. */

@@ -4,8 +4,7 @@
 import { platform } from '../bridges';
 import type { KelvoFiscal } from '../bridges';
 import { fiscalPortalHosts } from '../core/settings';
-import { keyShapedRuns } from '../shell/share';
-import { validateAccessKey } from './accessKey';
+import { keyShapedRuns, validateAccessKey } from './accessKey';
 import { parseInvoiceXml } from './invoiceXml';
 import type { InvoiceInfo, InvoiceResolution, PurchaseRecord } from './types';
 

@@ -1,13 +1,9 @@
 // What the shell makes of texts, links and files that other apps share into Kelvo.
 import type { SharedItem } from '../bridges/types';
+import { keyShapedRuns } from '../purchases/accessKey';
 
-// 44 digits in one run, or eleven groups of four split by points, blanks or hyphens, between non-digits.
-const keyShapedRun = /(?:^|[^\d])(\d{44}|\d{4}(?:[.\s-]+\d{4}){10})(?!\d)/g;
-
-/** The access keys held in a text, separators removed, in order of appearance. */
-export function keyShapedRuns(text: string): string[] {
-  return [...text.matchAll(keyShapedRun)].map((match) => (match[1] ?? '').replace(/[.\s-]+/g, ''));
-}
+// The key-shaped rule lives with the access keys, so the shell and the invoice lookup read keys alike.
+export { keyShapedRuns };
 
 /** True when the text holds at least one run shaped like a fiscal access key (a key, a QR link). */
 export function looksLikeFiscalInput(text: string): boolean {
