@@ -1,7 +1,7 @@
 import { ImageBackground, Pressable, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
-import { heroDate, heroHeading, homeTexts } from './home';
+import { heroDate, heroHeading, heroSpoken, homeTexts } from './home';
 import { colors, Icon, s } from './kit';
 
 export type HomeHeroProps = {
@@ -19,7 +19,7 @@ export function HomeHero({ goals, onOpen }: HomeHeroProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${date}. ${heading.replace('\n', ' ')} ${link}`}
+      accessibilityLabel={heroSpoken(date, heading, link)}
       onPress={onOpen}
       style={({ pressed }) => ({ borderRadius: 24, overflow: 'hidden', opacity: pressed ? 0.9 : 1 })}
     >

@@ -1,7 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { homeTexts } from './home';
-import { Card, colors, Icon, s, type IconName } from './kit';
+import { Card, colors, Icon, minTouch, s, type IconName } from './kit';
 
 export type LifeShortcut = { icon: IconName; label: string; onPress: () => void };
 
@@ -18,7 +18,7 @@ export function LifeShortcuts({ onOpen, items }: LifeShortcutsProps) {
         accessibilityLabel={homeTexts.lifeShortcuts}
         onPress={onOpen}
         style={({ pressed }) => ({
-          minHeight: 44,
+          minHeight: minTouch,
           flexDirection: 'row',
           alignItems: 'center',
           paddingHorizontal: 6,

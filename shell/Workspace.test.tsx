@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import type { KelvoFiscal, SharedItem } from '../bridges/types';
@@ -115,16 +115,39 @@ describe('home', () => {
   });
 
   it.each([
-    ['31 January 2027', '2027-01-31T21:00:00-03:00', 'O que você quer\nconquistar em 2027?', 'domingo, 31 de jan.'],
-    ['1 February 2027', '2027-02-01T09:00:00-03:00', 'O que você quer\nconquistar?', 'segunda-feira, 1 de fev.'],
-  ])('greets with the plan of the year on %s when there are no goals', async (_day, at, title, date) => {
+    ['31 January 2027', '2027-01-31T21:00:00-03:00', 'O que você quer\nconquistar em 2027?', 'domingo, 31 de jan.', 'domingo, 31 de jan. O que você quer conquistar em 2027? Criar meu plano'],
+    ['1 February 2027', '2027-02-01T09:00:00-03:00', 'O que você quer\nconquistar?', 'segunda-feira, 1 de fev.', 'segunda-feira, 1 de fev. O que você quer conquistar? Criar meu plano'],
+  ])('greets with the plan of the year on %s when there are no goals', async (_day, at, title, date, spoken) => {
     setup({ now: Date.parse(at) });
     render(<Workspace session={workspace} />);
     expect(await screen.findByText('Nenhuma pendência agora')).toBeTruthy();
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(date)).toBeTruthy();
+    expect(screen.getByRole('button', { name: spoken })).toBeTruthy();
     fireEvent.press(screen.getByText('Criar meu plano'));
     expect(heading('Metas')).toBeTruthy();
+  });
+
+  it('says the hero as sentences once the goals are known', async () => {
+    await seed(rows);
+    setup({ now: Date.parse('2027-03-02T10:00:00-03:00') });
+    render(<Workspace session={workspace} />);
+    expect(await screen.findByRole('button', { name: 'terça-feira, 2 de mar. Seu plano pessoal. Acompanhar metas' })).toBeTruthy();
+  });
+
+  it.each([
+    ['"Precisa de você"', 'Precisa de você', 63],
+    ['the shortcuts heading', 'Minha vida', 48],
+    ['"Listas"', 'Listas', 48],
+    ['"Despensa"', 'Despensa', 48],
+    ['"Finanças"', 'Finanças', 48],
+    ['"Atividades e automações"', 'Atividades e automações', 63],
+  ])('draws %s on home high enough to touch', async (_what, name, least) => {
+    setup({ now: Date.parse('2027-02-01T09:00:00-03:00') });
+    render(<Workspace session={workspace} />);
+    await screen.findByText('Nenhuma pendência agora');
+    const style = StyleSheet.flatten(screen.getByRole('button', { name }).props.style) as { minHeight?: number };
+    expect(style.minHeight ?? 0).toBeGreaterThanOrEqual(least);
   });
 
   it('reads the store again each time home is shown, and keeps the counts meanwhile', async () => {

@@ -47,6 +47,12 @@ export function heroDate(now: number): string {
   return heroDateFormat.format(new Date(now));
 }
 
+/** What a screen reader says for the hero: its lines as sentences, without doubling the date's own point. */
+export function heroSpoken(date: string, heading: string, link: string): string {
+  const sentence = (text: string) => (/[.?!…]$/.test(text) ? text : `${text}.`);
+  return `${sentence(date)} ${sentence(heading.replace(/\s*\n\s*/g, ' '))} ${link}`;
+}
+
 export function tasksDetail(counts: HomeCounts | null): string {
   if (!counts) return homeTexts.loading;
   return counts.openTasks > 0 ? homeTexts.openTasks(counts.openTasks) : homeTexts.noTasks;
