@@ -61,6 +61,9 @@ function ProgressBar({ percent }: { percent: number }) {
       accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: percent }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
       style={{ height: 10, borderRadius: 5, backgroundColor: colors.elevated, overflow: 'hidden' }}
     >
       <View style={{ width: `${percent}%`, height: '100%', backgroundColor: colors.violet, borderRadius: 5 }} />

@@ -1,11 +1,14 @@
 // The three steps of creating or revising a goal: its areas, its plan, and the review of the plan.
-import { Button, Card, Field, Row } from '../shell/kit';
+import { Button, Card, colors, Field, Row } from '../shell/kit';
 import { Chip } from './Chip';
 import { Body, Caption, ChipRow, Heading, Message, Stack, Title } from './GoalParts';
 import { FREQUENCIES, type Goal, type GoalSource } from './model';
 import { AREAS, EXAMPLES, SOURCE_CHIPS, showNumber, sourceChipLabel, type GoalExample, type GoalForm } from './plan';
 import { goalTexts } from './texts';
 import { localDay } from '../core/values';
+
+// A field that cannot change on a revision looks apart from the ones that can.
+const fixed = { color: colors.muted, backgroundColor: colors.panel, borderStyle: 'dashed' } as const;
 
 export function AreasView({
   year,
@@ -110,6 +113,7 @@ export function EditView({
         onChangeText={(start) => onForm({ start })}
         keyboardType="numbers-and-punctuation"
         editable={!revising}
+        style={revising ? fixed : undefined}
       />
       <Field
         label={goalTexts.targetField}
@@ -123,6 +127,7 @@ export function EditView({
         onChangeText={(from) => onForm({ from })}
         editable={!revising}
         keyboardType="numbers-and-punctuation"
+        style={revising ? fixed : undefined}
       />
       <Field
         label={goalTexts.untilField}

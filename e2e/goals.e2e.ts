@@ -1,0 +1,222 @@
+// The goals area in Chromium against the dev server: create a goal from an example, record a measurement,
+// find both again after signing in anew; the usage events; and a check-in notice shown by the browser.
+import { randomUUID } from 'node:crypto';
+
+import type { Page, Request } from 'playwright-core';
+
+import { devSignIn, json } from '../devserver/devClient';
+import { appUrl, describeBrowser, openBrowser, screenshot, type BrowserSession } from './harness';
+
+async function signInThroughVelt(page: Page, gateButton: string, account: string, pageButton: string) {
+  const opened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: gateButton }).click();
+  const popup = await opened;
+  await popup.getByLabel('Nome da conta').fill(account);
+  await popup.getByRole('button', { name: pageButton, exact: true }).click();
+}
+
+type UsageEvent = { event: string; id: string; status: number; authorization: boolean; cookie: boolean };
+
+/** Checks `read()` until `check` passes, for up to `ms`. */
+async function eventually<T>(read: () => T | Promise<T>, check: (value: T) => void, ms = 8000): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    try {
+      check(value);
+      return;
+    } catch (failure) {
+      if (Date.now() > until) throw failure;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Follows the usage events the page sends and what the server answered. */
+function watchUsageEvents(page: Page): UsageEvent[] {
+  const seen: UsageEvent[] = [];
+  const pending = new Map<Request, Promise<Omit<UsageEvent, 'status'>>>();
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/v1/campaign/events')) return;
+    pending.set(
+      request,
+      request.allHeaders().then((headers) => {
+        const body = JSON.parse(request.postData() ?? '{}') as { event: string; id: string };
+        return {
+          event: body.event,
+          id: body.id,
+          authorization: 'authorization' in headers,
+          cookie: 'cookie' in headers,
+        };
+      }),
+    );
+  });
+  page.on('response', async (response) => {
+    const sent = pending.get(response.request());
+    if (sent) seen.push({ ...(await sent), status: response.status() });
+  });
+  return seen;
+}
+
+async function storedRows(account: string) {
+  const session = await devSignIn(appUrl(), account, 'sign_in');
+  const answer = await fetch(`${appUrl()}/v1/personal/records`, { headers: { authorization: `Bearer ${session.token}` } });
+  return ((await json(answer)) as { changes: { collection: string; id: string; value: Record<string, unknown> | null }[] }).changes;
+}
+
+describeBrowser('the goals area', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    session = await openBrowser();
+  });
+  afterAll(() => session?.close());
+
+  test('creates a goal from an example, records a measurement, and keeps both across a new sign-in', async () => {
+    const { page } = session;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const usage = watchUsageEvents(page);
+    const account = `Metas ${randomUUID().slice(0, 8)}`;
+
+    await page.goto(appUrl());
+    await signInThroughVelt(page, 'Criar conta no Velt', account, 'Criar conta');
+    await page.getByText('Criar meu plano').click();
+
+    await page.getByRole('heading', { name: 'Onde você quer fazer progresso?' }).waitFor();
+    await page.getByRole('button', { name: 'Saúde' }).click();
+    expect(await page.getByRole('button', { name: 'Saúde' }).getAttribute('aria-selected')).toBe('true');
+    await screenshot(page, 'goals-areas');
+
+    await page.getByRole('button', { name: 'Poupar R$ 500' }).click();
+    await page.getByText('0 → 500 R$').waitFor();
+    await page.getByText('Saúde · Finanças').waitFor();
+    await screenshot(page, 'goals-review');
+
+    await page.getByRole('button', { name: 'Criar meta' }).click();
+    await page.getByText('Histórico').waitFor();
+    await page.getByText(/ · Meta criada$/).waitFor();
+    await page.getByText('Alvo de 500 R$ · 0%').waitFor();
+    await screenshot(page, 'goals-detail');
+
+    await page.getByRole('button', { name: 'Registrar medição' }).click();
+    await page.getByRole('heading', { name: 'Registrar medição' }).waitFor();
+    await page.getByLabel('Valor em R$').fill('120,50');
+    await page.getByLabel('Observação (opcional)').fill('Poupança do mês');
+    await screenshot(page, 'goals-measure');
+    await page.getByRole('button', { name: 'Salvar no histórico' }).click();
+    await page.getByText(/ · Medição manual$/).waitFor();
+    await page.getByText('Alvo de 500 R$ · 24%').waitFor();
+    await page.getByText('+120,5 R$ em relação à referência anterior.').waitFor();
+    expect(await page.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('24');
+    await screenshot(page, 'goals-detail-measured');
+    await page.getByRole('button', { name: 'Voltar às metas' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'goals-history');
+
+    await page.getByRole('button', { name: 'Replanejar' }).click();
+    await page.getByRole('heading', { name: 'Replanejar meta' }).waitFor();
+    await page.getByText('Informar o valor · R$').waitFor();
+    await screenshot(page, 'goals-edit');
+    await page.getByRole('button', { name: 'Revisar plano' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'goals-edit-end');
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await page.getByRole('button', { name: 'Voltar às metas' }).click();
+    await page.getByRole('heading', { name: 'Minhas metas' }).waitFor();
+    await page.getByText('1 de 1 metas em curso com registros.').waitFor();
+    await screenshot(page, 'goals-list');
+
+    // The usage events reached the server, with no credentials of the account.
+    const rows = await storedRows(account);
+    const goalId = rows.find((row) => row.collection === 'goals')?.id;
+    await eventually(
+      () => usage.map((e) => e.event),
+      (events) => expect(events).toEqual(['onboarding_started', 'goal_created']),
+    );
+    expect(usage.every((e) => e.status === 204 && !e.authorization && !e.cookie)).toBe(true);
+    expect(usage[1]?.id).toBe(goalId);
+    expect(rows.filter((row) => row.collection === 'goal_history').map((row) => row.value?.kind).sort()).toEqual([
+      'created',
+      'progress',
+    ]);
+
+    // Nothing stays in the page: after a reload the account signs in again and finds its goal.
+    await page.reload();
+    await signInThroughVelt(page, 'Entrar com Velt', account, 'Entrar');
+    await page.getByRole('tab', { name: 'Metas' }).click();
+    await page.getByRole('button', { name: 'Poupar R$ 500' }).click();
+    await page.getByText(/ · Medição manual$/).waitFor();
+    await page.getByText(/ · Meta criada$/).waitFor();
+    await page.getByText('Poupança do mês').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
+describeBrowser('a check-in notice in the browser', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    session = await openBrowser();
+  });
+  afterAll(() => session?.close());
+
+  test('is scheduled from the goal and shown by the Notification API at its moment', async () => {
+    const { page, context } = session;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await context.grantPermissions(['notifications'], { origin: appUrl() });
+    // Every notice the page shows is also written down here. Given as text: the test's own code is transpiled,
+    // and a transpiled class would lean on helpers the page does not have.
+    await context.addInitScript({
+      content: `
+        const Real = window.Notification;
+        const seen = [];
+        window.shownNotices = seen;
+        window.Notification = class extends Real {
+          constructor(title, options) {
+            seen.push({ title, body: options && options.body, tag: options && options.tag });
+            super(title, options);
+          }
+        };
+      `,
+    });
+    // 08:50 in São Paulo (UTC−3) on the latest day that is not in the future, so the session stays valid.
+    const now = Date.now();
+    const local = new Date(now - 3 * 3600000);
+    let start = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate(), 11, 50);
+    if (start > now) start -= 86400000;
+    const day = new Date(start - 3 * 3600000);
+    const today = `${String(day.getUTCDate()).padStart(2, '0')}/${String(day.getUTCMonth() + 1).padStart(2, '0')}/${day.getUTCFullYear()}`;
+    await page.clock.install({ time: start });
+
+    await page.goto(appUrl());
+    await signInThroughVelt(page, 'Criar conta no Velt', `Aviso ${randomUUID().slice(0, 8)}`, 'Criar conta');
+    await page.getByRole('tab', { name: 'Metas' }).click();
+    await page.getByRole('button', { name: 'Criar meta' }).click();
+    await page.getByRole('button', { name: 'Criar meu objetivo' }).click();
+    await page.getByLabel('Objetivo').fill('Ler 10 páginas');
+    await page.getByLabel('Unidade').fill('páginas');
+    await page.getByLabel('Alvo').fill('10');
+    await page.getByLabel('Prazo (DD/MM/AAAA)').fill(today);
+    await page.getByRole('button', { name: 'diária' }).click();
+    await page.getByRole('button', { name: 'Revisar plano' }).click();
+    await page.getByRole('button', { name: 'Criar meta' }).click();
+
+    await page.getByText(`Um aviso neste Android em ${today} às 09:00.`).waitFor();
+    await page.getByRole('button', { name: 'Ativar este lembrete' }).click();
+    await page.getByText(`Agendado para ${today} às 09:00.`).waitFor();
+    await screenshot(page, 'goals-reminder');
+    expect(await page.evaluate(() => (window as unknown as { shownNotices: unknown[] }).shownNotices)).toEqual([]);
+
+    await page.clock.fastForward('11:00');
+    await eventually(
+      () => page.evaluate(() => (window as unknown as { shownNotices: unknown[] }).shownNotices),
+      (shown) =>
+        expect(shown).toEqual([
+          {
+            title: 'Kelvo',
+            body: 'Abra o Kelvo para a revisão que você agendou.',
+            tag: expect.stringMatching(/^kelvo-goal-v1:[0-9a-f]{64}:[0-9a-f]{64}$/),
+          },
+        ]),
+    );
+    expect(errors).toEqual([]);
+  });
+});
