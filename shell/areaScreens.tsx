@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 
 import type { Session } from '../core/session';
+import { GoalsHub } from '../goals/GoalsHub';
 import type { Section } from './navigation';
 import type { SharedFile, SharedXml } from './share';
 
@@ -33,7 +34,7 @@ export type AreaScreen = ComponentType<SectionContext>;
 export type AreaSection = 'goals' | 'scan' | 'fiscal' | 'house' | 'life' | 'remote' | 'voice';
 
 export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
-  // goals: (c) => <GoalsHub session={c.session} createGoalFirst={c.createGoalFirst} onChanged={c.changed} />,
+  goals: (c) => <GoalsHub session={c.session} createGoalFirst={c.createGoalFirst} onChanged={c.changed} />,
   // scan: (c) => <Scan onCode={(text) => c.startFiscal(text)} onTypeByHand={() => c.startFiscal()} />,
   // fiscal: (c) => <CloudInvoice session={c.session} initialText={c.initialText} sharedFile={c.sharedFile} sharedXml={c.sharedXml} onSaved={c.changed} />,
   // house: (c) => <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} />,
