@@ -202,9 +202,12 @@ function GoalsScreen({ session, onChanged, createGoalFirst }: Required<Pick<Goal
     void sessionCampaignEvent(session, 'onboarding_started', randomUUID());
   };
 
+  const revising = state.selected !== '' && selectedGoal !== null;
+  const revised = revising ? selectedGoal : null;
+
   const reviewPlan = () => {
     try {
-      planned(state.form);
+      planned(state.form, revised);
     } catch (failure) {
       setError(failureText(failure, goalTexts.actionFailed));
       return;
@@ -213,23 +216,20 @@ function GoalsScreen({ session, onChanged, createGoalFirst }: Required<Pick<Goal
     dispatch({ type: 'reviewed' });
   };
 
-  const revising = state.selected !== '' && selectedGoal !== null;
-
   const confirmPlan = () => {
     let goal: Goal;
     try {
-      goal = planned(state.form);
+      goal = planned(state.form, revised);
       if (goal.source !== 'manual' && !state.confirmed) throw new Error(PLAN_MESSAGES.confirmSource);
     } catch (failure) {
       setError(failureText(failure, goalTexts.actionFailed));
       return;
     }
-    const previous = revising ? selectedGoal : null;
     commit(goal, {
-      kind: previous ? 'revised' : 'created',
+      kind: revised ? 'revised' : 'created',
       date: todayDay(),
       value: goal.target,
-      note: planNote(goal, previous),
+      note: planNote(goal, revised),
     });
   };
 
@@ -308,7 +308,7 @@ function GoalsScreen({ session, onChanged, createGoalFirst }: Required<Pick<Goal
         let goal: Goal | null = null;
         let planFailure = '';
         try {
-          goal = planned(state.form);
+          goal = planned(state.form, revised);
         } catch (failure) {
           planFailure = failureText(failure, goalTexts.actionFailed);
         }

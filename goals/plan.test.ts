@@ -99,6 +99,14 @@ describe('planned', () => {
     expect(goal.trackingMode).toBe('hybrid');
   });
 
+  it('a revision keeps the stored start, which the form shows rounded, and the first day', () => {
+    const goal = makeGoal({ start: 0.123456, target: 10 });
+    const form = { ...formFromGoal(goal), target: '20' };
+    expect(form.start).toBe('0,1235');
+    expect(planned(form)).toMatchObject({ start: 0.1235 });
+    expect(planned(form, goal)).toMatchObject({ start: 0.123456, from: goal.from, target: 20 });
+  });
+
   it('round-trips a stored goal through the form', () => {
     const goal = makeGoal({ start: 1234.5, target: 70, milestones: [500.25, 80], category: 'Casa · Saúde', trackingMode: 'source' });
     expect(formFromGoal(goal)).toMatchObject({ start: '1.234,5', target: '70', milestones: '500,25; 80', areas: ['Casa', 'Saúde'] });

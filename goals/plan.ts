@@ -216,11 +216,15 @@ export function chooseSource(form: GoalForm, source: GoalSource): GoalForm {
   return { ...form, source, unit, hybrid: false };
 }
 
-/** The goal the form describes, or the first failure among its fields and the goal rules. */
-export function planned(form: GoalForm): Goal {
-  const start = numberField(form.start);
+/**
+ * The goal the form describes, or the first failure among its fields and the goal rules. A revision cannot
+ * change the start or the first day: they are taken from the revised goal as stored, since the form shows the
+ * start rounded to four decimals and reading it back would move it.
+ */
+export function planned(form: GoalForm, revised: Goal | null = null): Goal {
+  const start = revised ? revised.start : numberField(form.start);
   const target = numberField(form.target);
-  const from = isoDay(form.from);
+  const from = revised ? revised.from : isoDay(form.from);
   const until = isoDay(form.until);
   const milestones = form.milestones.trim() === '' ? [] : form.milestones.split(';').map(numberField);
   const goal: Goal = {
