@@ -434,6 +434,23 @@ describe('with a Velt session', () => {
     await screen.findByText('Meta copiada');
   });
 
+  it('on the first step, copied goals open the list only while no area is chosen', async () => {
+    mockOrigin = KELVO_ORIGIN;
+    const server = scriptKelvo(fake);
+    const session = await server.signIn();
+    render(<GoalsHub session={session} createGoalFirst />);
+    await screen.findByRole('header', { name: 'Onde você quer fazer progresso?' });
+    await server.seed([goalRow(makeGoal({ id: 'copied', title: 'Meta copiada' }))]);
+    press('Casa');
+    act(() => fake.platform.events.emit(GOALS_COPIED_EVENT, session.sessionId));
+    await act(async () => {});
+    expect(header('Onde você quer fazer progresso?')).toBeTruthy();
+    press('Casa');
+    act(() => fake.platform.events.emit(GOALS_COPIED_EVENT, session.sessionId));
+    await screen.findByText('Meta copiada');
+    expect(header('Minhas metas')).toBeTruthy();
+  });
+
   it('a complete goal without a notice shows no reminder card', async () => {
     mockOrigin = KELVO_ORIGIN;
     const server = scriptKelvo(fake);
