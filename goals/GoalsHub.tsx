@@ -1,13 +1,12 @@
-// The goals section: reads a Snapshot, writes one batch per change (a goal row with its event, or an event
-// alone) on the Snapshot's revision, keeps a batch that failed for a retry with the same request id, and folds
-// what it wrote into the Snapshot it holds. The views only draw; this file wires them.
+// The goals section. Each change is one batch (a goal row with its event, or an event alone) written through
+// `useRecordBatches`, which holds the Snapshot, the pending batch and the conflict; the views only draw, and
+// this file wires them to the moves of hubState.ts.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { Text } from 'react-native';
 
 import { platform } from '../bridges';
-import { PersonalConflict, randomUUID, readSnapshot, writeChanges } from '../core/records';
+import { randomUUID } from '../core/records';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
-import { pendingBatch } from '../core/snapshot';
 import { today } from '../core/values';
 import { Button, Card, colors, s } from '../shell/kit';
 import { useAction } from '../shell/useAction';
@@ -21,9 +20,9 @@ import {
   drawnView,
   hubReducer,
   initialHubState,
+  type GoalBatchMeta,
   type GoalsView,
   type HubMove,
-  type PendingGoalBatch,
 } from './hubState';
 import { evaluateGoal, type Goal } from './model';
 import {
@@ -42,6 +41,7 @@ import {
 import { reconcileGoalNoticeAccount } from './reminders';
 import { weeklyReview } from './review';
 import { goalTexts } from './texts';
+import { useRecordBatches } from './useRecordBatches';
 
 export const GOALS_COPIED_EVENT = 'kelvo.goalsCopied';
 
@@ -70,19 +70,25 @@ function GoalsScreen({ session, onChanged, createGoalFirst }: Required<Pick<Goal
     initialHubState(createGoalFirst, randomUUID(), todayDay()),
   );
   const action = useAction(goalTexts.actionFailed);
-  const { run, setError, clearError } = action;
-  const saving = action.busy === 'saving';
+  const { setError, clearError } = action;
+  const records = useRecordBatches<GoalBatchMeta>(session, action, {
+    loadFallback: goalTexts.loadFailed,
+    onSaved: ({ goalId, creates }) => {
+      dispatch({ type: 'saved', goalId });
+      onChanged?.();
+      if (creates) void sessionCampaignEvent(session, 'goal_created', goalId);
+    },
+  });
+  const { snapshot, saving, load } = records;
 
-  const goals = useMemo(() => (state.snapshot ? goalsIn(state.snapshot) : []), [state.snapshot]);
+  const goals = useMemo(() => (snapshot ? goalsIn(snapshot) : []), [snapshot]);
   const view = drawnView(state, goals);
   const selectedGoal = goals.find((goal) => goal.id === state.selected) ?? null;
 
   // Subscriptions read the latest state through this ref.
-  const latest = useRef({ state, goals, saving });
-  const changedRef = useRef(onChanged);
+  const latest = useRef({ state, goals, records });
   useLayoutEffect(() => {
-    latest.current = { state, goals, saving };
-    changedRef.current = onChanged;
+    latest.current = { state, goals, records };
   });
 
   /** Opening a view clears the message. */
@@ -103,51 +109,14 @@ function GoalsScreen({ session, onChanged, createGoalFirst }: Required<Pick<Goal
     [clearError],
   );
 
-  const load = useCallback(
-    () =>
-      run(
-        async (guard) => {
-          const snapshot = await readSnapshot(session);
-          if (guard.live()) dispatch({ type: 'loaded', snapshot });
-        },
-        { kind: 'loading', fallback: goalTexts.loadFailed },
-      ),
-    [run, session],
-  );
-
-  const reload = () =>
-    run(
-      async (guard) => {
-        const snapshot = await readSnapshot(session);
-        if (guard.live()) dispatch({ type: 'reloaded', snapshot });
-      },
-      { kind: 'loading', fallback: goalTexts.loadFailed },
-    );
-
-  const submit = (batch: PendingGoalBatch) =>
-    run(
-      async (guard) => {
-        dispatch({ type: 'sending', batch });
-        try {
-          const answer = await writeChanges(session, batch.requestId, batch.base, batch.changes);
-          if (!guard.live()) return;
-          dispatch({ type: 'saved', batch, answer });
-          changedRef.current?.();
-          if (batch.creates) void sessionCampaignEvent(session, 'goal_created', batch.goalId);
-        } catch (failure) {
-          if (guard.live() && failure instanceof PersonalConflict) dispatch({ type: 'conflict' });
-          throw failure;
-        }
-      },
-      { kind: 'saving' },
-    );
+  const reload = async () => {
+    if (await records.reload()) open('list');
+  };
 
   const commit = (goal: Goal, input: EventInput) => {
-    const { snapshot, pending } = state;
-    if (!snapshot || saving || pending) return;
+    if (!snapshot) return;
     const changes = goalChanges(snapshot, goal, input, randomUUID(), nowMs());
-    const batch = pendingBatch(null, snapshot.revision, changes);
-    void submit({ ...batch, goalId: goal.id, creates: input.kind === 'created' });
+    records.write(changes, { goalId: goal.id, creates: input.kind === 'created' });
   };
 
   const traced = useRef(false);
@@ -166,8 +135,8 @@ function GoalsScreen({ session, onChanged, createGoalFirst }: Required<Pick<Goal
   useEffect(() => {
     if (isTemporaryWorkspace(session)) return undefined;
     return platform().events.on(GOALS_COPIED_EVENT, (payload) => {
-      const { state: now, goals: list, saving: busy } = latest.current;
-      if (payload !== session.sessionId || busy) return;
+      const { state: now, goals: list, records: held } = latest.current;
+      if (payload !== session.sessionId || held.saving) return;
       const shown = drawnView(now, list);
       if (shown === 'list' || shown === 'detail') void load();
       else if (shown === 'areas' && now.form.areas.length === 0) {
@@ -181,8 +150,8 @@ function GoalsScreen({ session, onChanged, createGoalFirst }: Required<Pick<Goal
   useEffect(
     () =>
       platform().lifecycle.addBackHandler(() => {
-        const { state: now, goals: list, saving: busy } = latest.current;
-        const target = backTarget(now, list, busy);
+        const { state: now, goals: list, records: held } = latest.current;
+        const target = backTarget(now, list, held);
         if (target === 'shell') return false;
         if (target !== 'hold') open(target);
         return true;
@@ -191,7 +160,7 @@ function GoalsScreen({ session, onChanged, createGoalFirst }: Required<Pick<Goal
   );
 
   const back = () => {
-    const target = backTarget(state, goals, saving);
+    const target = backTarget(state, goals, records);
     if (target !== 'hold' && target !== 'shell') open(target);
   };
 
@@ -249,7 +218,7 @@ function GoalsScreen({ session, onChanged, createGoalFirst }: Required<Pick<Goal
   const day = todayDay();
 
   const content = (() => {
-    if (state.conflict) {
+    if (records.conflict) {
       return (
         <Card>
           <Title>{goalTexts.conflictTitle}</Title>
@@ -259,18 +228,17 @@ function GoalsScreen({ session, onChanged, createGoalFirst }: Required<Pick<Goal
         </Card>
       );
     }
-    if (state.pending) {
+    if (records.pending) {
       return (
         <Card>
           <Title>{saving ? goalTexts.saving : goalTexts.pendingTitle}</Title>
           <Message text={message} />
           {saving ? null : (
-            <Button label={goalTexts.retryPending} onPress={() => state.pending && void submit(state.pending)} />
+            <Button label={goalTexts.retryPending} onPress={records.retry} />
           )}
         </Card>
       );
     }
-    const snapshot = state.snapshot;
     if (!snapshot) {
       return (
         <Card>

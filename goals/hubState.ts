@@ -1,7 +1,4 @@
 // The goals screen's state and its moves, kept together so the screen only wires events to moves. Pure.
-import type { Snapshot, WriteAnswer } from '../core/session';
-import type { PendingBatch } from '../core/snapshot';
-import { mergeWritten } from '../core/snapshot';
 import { localDay } from '../core/values';
 import type { Goal, GoalSource } from './model';
 import {
@@ -17,21 +14,18 @@ import {
 
 export type GoalsView = 'list' | 'areas' | 'edit' | 'review' | 'detail' | 'measure';
 
-/** A batch on its way, with what the screen does once it lands. */
-export type PendingGoalBatch = PendingBatch & { goalId: string; creates: boolean };
+/** What the screen does once a batch lands: open the goal, and trace a creation. */
+export type GoalBatchMeta = { goalId: string; creates: boolean };
 
 export const HISTORY_PAGE = 12;
 
 export type HubState = {
   view: GoalsView;
   form: GoalForm;
-  snapshot: Snapshot | null;
   /** The goal shown on detail and measure, and revised on edit; empty when creating. */
   selected: string;
   confirmed: boolean;
   measure: MeasureInput;
-  conflict: boolean;
-  pending: PendingGoalBatch | null;
   shown: number;
 };
 
@@ -39,20 +33,15 @@ export function initialHubState(createFirst: boolean, formId: string, todayDay: 
   return {
     view: createFirst ? 'areas' : 'list',
     form: emptyForm(formId, todayDay),
-    snapshot: null,
     selected: '',
     confirmed: false,
     measure: { value: '', day: '', note: '' },
-    conflict: false,
-    pending: null,
     shown: HISTORY_PAGE,
   };
 }
 
 export type HubMove =
   | { type: 'open'; view: GoalsView }
-  | { type: 'loaded'; snapshot: Snapshot }
-  | { type: 'reloaded'; snapshot: Snapshot }
   | { type: 'form'; patch: Partial<GoalForm> }
   | { type: 'area'; area: string }
   | { type: 'skipAreas' }
@@ -66,18 +55,12 @@ export type HubMove =
   | { type: 'startMeasure'; goal: Goal; today: string }
   | { type: 'measure'; patch: Partial<MeasureInput> }
   | { type: 'more' }
-  | { type: 'sending'; batch: PendingGoalBatch }
-  | { type: 'saved'; batch: PendingGoalBatch; answer: WriteAnswer }
-  | { type: 'conflict' };
+  | { type: 'saved'; goalId: string };
 
 export function hubReducer(state: HubState, move: HubMove): HubState {
   switch (move.type) {
     case 'open':
       return { ...state, view: move.view };
-    case 'loaded':
-      return { ...state, snapshot: move.snapshot };
-    case 'reloaded':
-      return { ...state, snapshot: move.snapshot, conflict: false, view: 'list' };
     case 'form':
       return { ...state, form: { ...state.form, ...move.patch } };
     case 'area':
@@ -108,19 +91,8 @@ export function hubReducer(state: HubState, move: HubMove): HubState {
       return { ...state, measure: { ...state.measure, ...move.patch } };
     case 'more':
       return { ...state, shown: state.shown + HISTORY_PAGE };
-    case 'sending':
-      return { ...state, pending: move.batch };
     case 'saved':
-      return {
-        ...state,
-        snapshot: state.snapshot ? mergeWritten(state.snapshot, move.batch.changes, move.answer) : state.snapshot,
-        pending: null,
-        selected: move.batch.goalId,
-        view: 'detail',
-        shown: HISTORY_PAGE,
-      };
-    case 'conflict':
-      return { ...state, conflict: true, pending: null };
+      return { ...state, selected: move.goalId, view: 'detail', shown: HISTORY_PAGE };
   }
 }
 
@@ -136,8 +108,12 @@ export function drawnView(state: HubState, goals: readonly Goal[]): GoalsView {
  * What the back button does: 'shell' leaves the press to the shell, 'hold' takes it and does nothing (a save is
  * running, a batch awaits its retry, or the data changed), a view takes it and opens that view.
  */
-export function backTarget(state: HubState, goals: readonly Goal[], saving: boolean): 'shell' | 'hold' | GoalsView {
-  if (saving || state.pending || state.conflict) return 'hold';
+export function backTarget(
+  state: HubState,
+  goals: readonly Goal[],
+  records: { saving: boolean; pending: unknown; conflict: boolean },
+): 'shell' | 'hold' | GoalsView {
+  if (records.saving || records.pending || records.conflict) return 'hold';
   switch (drawnView(state, goals)) {
     case 'list':
       return 'shell';

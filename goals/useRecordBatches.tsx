@@ -1,0 +1,133 @@
+// The records side of a writing screen, as every area needs it: the Snapshot it holds, one batch at a time
+// written on that Snapshot's revision, a batch that failed kept for a retry with the very same request id, base
+// and changes (so one that did land is applied once), and a conflict that drops the batch until the screen
+// reloads. Reads and writes run through the screen's one-action-at-a-time hook.
+import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+
+import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
+import type { RecordChange, Session, Snapshot, WriteAnswer } from '../core/session';
+import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
+import type { ActionState } from '../shell/useAction';
+
+/** A batch on its way or awaiting a retry, with what the screen wants to know once it lands. */
+export type SentBatch<M> = PendingBatch & { meta: M };
+
+export type RecordBatches<M> = {
+  snapshot: Snapshot | null;
+  pending: SentBatch<M> | null;
+  /** The last write met changed records; nothing is written until `reload`. */
+  conflict: boolean;
+  /** A batch is being sent. */
+  saving: boolean;
+  /** Reads the Snapshot and keeps it; true when it did. */
+  load(): Promise<boolean>;
+  /** Reads the Snapshot after a conflict, keeps it and clears the conflict; true when it did. */
+  reload(): Promise<boolean>;
+  /** Writes `changes` on the held Snapshot with a new request id; does nothing while a batch is saving or pending. */
+  write(changes: readonly RecordChange[], meta: M): void;
+  /** Sends the pending batch again, unchanged. */
+  retry(): void;
+};
+
+export type RecordBatchOptions<M> = {
+  /** Shown when the Snapshot cannot be read and the failure has no message. */
+  loadFallback: string;
+  /** The batch landed and the held Snapshot has it; called only while the screen is open. */
+  onSaved: (meta: M) => void;
+};
+
+type State<M> = { snapshot: Snapshot | null; pending: SentBatch<M> | null; conflict: boolean };
+
+type Move<M> =
+  | { type: 'read'; snapshot: Snapshot; clearConflict: boolean }
+  | { type: 'sending'; batch: SentBatch<M> }
+  | { type: 'saved'; batch: SentBatch<M>; answer: WriteAnswer }
+  | { type: 'conflict' };
+
+function reducer<M>(state: State<M>, move: Move<M>): State<M> {
+  switch (move.type) {
+    case 'read':
+      return { ...state, snapshot: move.snapshot, conflict: move.clearConflict ? false : state.conflict };
+    case 'sending':
+      return { ...state, pending: move.batch };
+    case 'saved':
+      return {
+        ...state,
+        snapshot: state.snapshot ? mergeWritten(state.snapshot, move.batch.changes, move.answer) : state.snapshot,
+        pending: null,
+      };
+    case 'conflict':
+      return { ...state, conflict: true, pending: null };
+  }
+}
+
+export function useRecordBatches<M>(
+  session: Session,
+  action: ActionState,
+  options: RecordBatchOptions<M>,
+): RecordBatches<M> {
+  const [state, dispatch] = useReducer(reducer<M>, { snapshot: null, pending: null, conflict: false });
+  const { run, busy } = action;
+  const saving = busy === 'saving';
+  const latest = useRef({ state, saving, options });
+  useLayoutEffect(() => {
+    latest.current = { state, saving, options };
+  });
+
+  const read = useCallback(
+    async (clearConflict: boolean) =>
+      (await run(
+        async (guard) => {
+          const snapshot = await readSnapshot(session);
+          if (guard.live()) dispatch({ type: 'read', snapshot, clearConflict });
+          return true;
+        },
+        { kind: 'loading', fallback: latest.current.options.loadFallback },
+      )) === true,
+    [run, session],
+  );
+
+  const send = useCallback(
+    (batch: SentBatch<M>) => {
+      void run(
+        async (guard) => {
+          dispatch({ type: 'sending', batch });
+          let answer: WriteAnswer;
+          try {
+            answer = await writeChanges(session, batch.requestId, batch.base, batch.changes);
+          } catch (failure) {
+            if (guard.live() && failure instanceof PersonalConflict) dispatch({ type: 'conflict' });
+            throw failure;
+          }
+          if (!guard.live()) return;
+          dispatch({ type: 'saved', batch, answer });
+          latest.current.options.onSaved(batch.meta);
+        },
+        { kind: 'saving' },
+      );
+    },
+    [run, session],
+  );
+
+  const write = useCallback(
+    (changes: readonly RecordChange[], meta: M) => {
+      const { state: now, saving: busyNow } = latest.current;
+      if (!now.snapshot || busyNow || now.pending) return;
+      send({ ...pendingBatch(null, now.snapshot.revision, changes), meta });
+    },
+    [send],
+  );
+
+  const retry = useCallback(() => {
+    const { pending } = latest.current.state;
+    if (pending) send(pending);
+  }, [send]);
+
+  const load = useCallback(() => read(false), [read]);
+  const reload = useCallback(() => read(true), [read]);
+
+  return useMemo(
+    () => ({ ...state, saving, load, reload, write, retry }),
+    [state, saving, load, reload, write, retry],
+  );
+}
