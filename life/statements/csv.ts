@@ -1,4 +1,5 @@
 // The CSV cell reader shared by every statement CSV, and the finance export that reads back through it.
+import type { FinanceEntry } from '../model';
 
 const QUOTE = 34;
 const CR = 13;
@@ -79,18 +80,8 @@ function guarded(value: string): string {
 export const exportHeader = 'kelvo_id;data;descricao;valor;tipo;liquidado;origem;classificacao;conferir;lembrete';
 
 /** The fields of a finance entry that the export writes. */
-export type ExportedEntry = {
-  readonly id: string;
-  readonly day: string;
-  readonly title: string;
-  readonly cents: number;
-  readonly direction: 'income' | 'expense';
-  readonly settled: boolean;
-  readonly source?: string;
-  readonly statementType?: string;
-  readonly reviewOnly?: boolean;
-  readonly remind?: boolean;
-};
+export type ExportedEntry = Pick<FinanceEntry, 'id' | 'day' | 'title' | 'cents' | 'direction' | 'settled'> &
+  Partial<Pick<FinanceEntry, 'source' | 'statementType' | 'reviewOnly' | 'remind'>>;
 
 function reais(cents: number): string {
   // Stored amounts are whole centavos; rounding keeps a stray fraction from writing an unreadable cell.

@@ -1,9 +1,10 @@
 // Which statement format a file is, and the bytes of a CSV or OFX file turned into text.
+import { MAX_BATCH_CHANGES } from '../../core/batch';
 
 /** Largest CSV or OFX file, and the most bytes read of one. */
 export const textLimit = 8388608;
 /** Lines shown and confirmed together by the import; the batch limit of the life records. */
-export const batchSize = 100;
+export const batchSize = MAX_BATCH_CHANGES;
 /** Largest PDF statement; the media module also refuses more than `pdfPageLimit` pages. */
 export const pdfLimit = 16777216;
 export const pdfPageLimit = 200;

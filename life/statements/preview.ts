@@ -1,23 +1,12 @@
 // What every statement parser gives, and the step each of them ends with.
+import type { FinanceEntry, StatementType } from '../model';
 
-export type StatementType = 'card_payment' | 'card_credit' | 'bank_movement' | 'card_purchase';
+export type { StatementType };
 
 export const statementTypes: readonly StatementType[] = ['card_payment', 'card_credit', 'bank_movement', 'card_purchase'];
 
 /** A finance entry made from one line of a statement. */
-export type StatementEntry = {
-  id: string;
-  kind: 'finance';
-  title: string;
-  day: string;
-  cents: number;
-  direction: 'income' | 'expense';
-  settled: boolean;
-  statementType?: StatementType;
-  reviewOnly?: boolean;
-  source?: string;
-  remind?: boolean;
-};
+export type StatementEntry = FinanceEntry;
 
 export type StatementPreview = {
   /** Entries in file order. */

@@ -1,32 +1,93 @@
 // Text rules shared by the statement parsers: amounts in reais, the compare form, card bill payments.
 
-const CURRENCY = /^r\$\s*/i;
-const THOUSANDS = /^[+-]?\d{1,3}(?:\.\d{3})+(?:,\d{2})?$/;
-const AMOUNT = /^([+-]?)(\d+)(?:[.,](\d{1,2}))?$/;
+const DOT = 46;
+const COMMA = 44;
 
-/** A signed amount in reais ("R$ 1.234,56", "-10,5", "1.23") as signed centavos. */
+/** Length of the run of ASCII digits starting at `from`. */
+function digitsAt(text: string, from: number): number {
+  let i = from;
+  for (let c = text.charCodeAt(i); c >= 48 && c <= 57; c = text.charCodeAt(++i));
+  return i - from;
+}
+
+function digitValue(text: string, from: number, length: number): number {
+  let value = 0;
+  for (let i = from; i < from + length; i++) value = value * 10 + (text.charCodeAt(i) - 48);
+  return value;
+}
+
+/**
+ * A signed amount in reais ("R$ 1.234,56", "-10,5", "1.23") as signed centavos. Either grouped thousands
+ * ("1.234.567" with at most ",dd" after) or digits with one or two decimals after "," or ".".
+ */
 export function signedCents(value: string): number {
-  let rest = value.trim().replace(CURRENCY, '');
-  if (THOUSANDS.test(rest)) rest = rest.replace(/\./g, '');
-  const match = AMOUNT.exec(rest);
-  if (!match) throw new Error('Valor inválido.');
-  const decimals = match[3] ?? '';
-  const cents = Number(match[2]) * 100 + (decimals === '' ? 0 : Number(decimals.length === 1 ? `${decimals}0` : decimals));
+  let rest = value.trim();
+  if ((rest.charCodeAt(0) | 32) === 114 && rest.charCodeAt(1) === 36) rest = rest.slice(2).trimStart();
+  const n = rest.length;
+  let i = 0;
+  const sign = rest.charCodeAt(0);
+  if (sign === 43 || sign === 45) i++;
+  const lead = digitsAt(rest, i);
+  if (lead === 0) throw new Error('Valor inválido.');
+  let whole = digitValue(rest, i, lead);
+  i += lead;
+  let decimals = 0;
+  let places = 0;
+  const mark = rest.charCodeAt(i);
+  if (i < n && mark === DOT && lead <= 3 && digitsAt(rest, i + 1) === 3) {
+    while (rest.charCodeAt(i) === DOT && digitsAt(rest, i + 1) === 3) {
+      whole = whole * 1000 + digitValue(rest, i + 1, 3);
+      i += 4;
+    }
+    if (rest.charCodeAt(i) === COMMA && digitsAt(rest, i + 1) === 2) {
+      decimals = digitValue(rest, i + 1, 2);
+      places = 2;
+      i += 3;
+    }
+  } else if (i < n && (mark === DOT || mark === COMMA)) {
+    places = digitsAt(rest, i + 1);
+    if (places === 0 || places > 2) throw new Error('Valor inválido.');
+    decimals = digitValue(rest, i + 1, places);
+    i += 1 + places;
+  }
+  if (i !== n) throw new Error('Valor inválido.');
+  const cents = whole * 100 + (places === 1 ? decimals * 10 : decimals);
   if (!Number.isSafeInteger(cents)) throw new Error('Valor fora do intervalo.');
-  return match[1] === '-' && cents !== 0 ? -cents : cents;
+  return sign === 45 && cents !== 0 ? -cents : cents;
 }
 
 const MARKS = /[\u0300-\u036f]/g;
+const ASCII = /^[\u0000-\u007f]*$/;
+const LATIN1 = /^[\u0000-\u00ff]*$/;
+const LATIN1_LETTER = /[\u00c0-\u00ff]/g;
+
+function decomposedLower(value: string): string {
+  return value.normalize('NFD').replace(MARKS, '').toLowerCase();
+}
+
+// What each Latin-1 letter from U+00C0 becomes, taken from the decomposition itself.
+const LATIN1_FOLDED = Array.from({ length: 64 }, (_, i) => decomposedLower(String.fromCharCode(0xc0 + i)));
+const foldLatin1 = (letter: string) => LATIN1_FOLDED[letter.charCodeAt(0) - 0xc0]!;
 
 /** Trimmed, without accents, in lower case: how headers, titles and PDF lines are compared. */
 export function compareForm(value: string): string {
-  return value.trim().normalize('NFD').replace(MARKS, '').toLowerCase();
+  const trimmed = value.trim();
+  // Decomposition is slow and most texts need little of it: ASCII needs none, and Portuguese accents are all
+  // Latin-1 letters, which fold one by one.
+  if (ASCII.test(trimmed)) return trimmed.toLowerCase();
+  if (LATIN1.test(trimmed)) return trimmed.replace(LATIN1_LETTER, foldLatin1).toLowerCase();
+  return decomposedLower(trimmed);
 }
 
 // "PAGTO FATURA CARTAO", "Pag. da fatura", "Fatura paga"; not "Fatura pagamento".
 const CARD_PAYMENT = /\b(?:pag(?:amento|to)?\.?[\s\S]{0,28}fatura\b|fatura[\s\S]{0,14}pag[ao]\b)/;
+const CARD_PAYMENT_ANY_CASE = new RegExp(CARD_PAYMENT.source, 'i');
 
 /** Whether a text names the payment of a card bill, which the card's own purchases already count. */
 export function namesCardPayment(value: string): boolean {
+  // Both forms need "fatura", and in Latin-1 text only "f" or "F" give an "f" in the compare form.
+  if (value.indexOf('f') < 0 && value.indexOf('F') < 0 && LATIN1.test(value)) return false;
+  // For ASCII text the compare form is the lower case, which the pattern can match in any case instead.
+  if (ASCII.test(value)) return CARD_PAYMENT_ANY_CASE.test(value);
   return CARD_PAYMENT.test(compareForm(value));
 }

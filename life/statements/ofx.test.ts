@@ -1,0 +1,173 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { decodeStatement } from './decode';
+import { parseStatement } from './parse';
+
+const parse = (text: string) => parseStatement(text, 'ofx', 'c0ffee', 'extrato.ofx');
+const REVIEW = (n: number) =>
+  `${n} pagamento(s) de fatura ou crédito(s) do cartão exigem conferência separada para evitar dupla contagem.`;
+
+type Transaction = { type?: string; posted?: string; amount?: string; fitid?: string; memo?: string; name?: string };
+
+/** A transaction in SGML form, without closing tags. */
+const sgml = (t: Transaction) =>
+  [
+    '<STMTTRN>',
+    t.type === undefined ? '' : `<TRNTYPE>${t.type}`,
+    `<DTPOSTED>${t.posted ?? '20240305'}`,
+    `<TRNAMT>${t.amount ?? '-10.00'}`,
+    t.fitid === undefined ? '' : `<FITID>${t.fitid}`,
+    t.name === undefined ? '' : `<NAME>${t.name}`,
+    t.memo === undefined ? '' : `<MEMO>${t.memo}`,
+  ]
+    .filter(Boolean)
+    .join('\n');
+
+const bank = (...transactions: string[]) =>
+  `OFXHEADER:100\n<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><CURDEF>BRL\n<BANKTRANLIST>\n${transactions.join('\n')}\n</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>`;
+const card = (...transactions: string[]) =>
+  `<OFX><CREDITCARDMSGSRSV1><CCSTMTTRNRS><CCSTMTRS><CURDEF>BRL\n<BANKTRANLIST>\n${transactions.join('\n')}\n</BANKTRANLIST></CCSTMTRS></CCSTMTTRNRS></CREDITCARDMSGSRSV1></OFX>`;
+
+describe('OFX statements', () => {
+  it('reads an SGML bank statement without closing tags', () => {
+    const text = decodeStatement(readFileSync(path.join(__dirname, 'fixtures', 'extrato-sgml.ofx')));
+    const preview = parse(text);
+    expect(preview.rows).toEqual([
+      {
+        id: 'ofx-c0ffee-1',
+        kind: 'finance',
+        title: 'SUPERMERCADO BOM & BARATO',
+        day: '2024-03-02',
+        cents: 4590,
+        direction: 'expense',
+        settled: true,
+        statementType: 'bank_movement',
+        reviewOnly: false,
+        source: 'extrato.ofx · Movimento 1',
+      },
+      expect.objectContaining({ id: 'ofx-c0ffee-2', title: 'PIX RECEBIDO', cents: 123450, direction: 'income' }),
+      // The third has a decimal comma and the fourth repeats the first FITID; numbers still count them.
+      expect.objectContaining({
+        id: 'ofx-c0ffee-5',
+        title: 'PAGAMENTO FATURA CARTAO',
+        statementType: 'card_payment',
+        reviewOnly: true,
+        source: 'extrato.ofx · Movimento 5',
+      }),
+    ]);
+    expect(preview.warnings).toEqual([
+      '1 movimento(s) incompletos e 1 identificador(es) repetidos ficaram fora da prévia.',
+      REVIEW(1),
+    ]);
+    expect(preview.summary).toBe('Extrato OFX em BRL · 3 movimentações.');
+  });
+
+  it('reads the XML form in any case, with closing tags', () => {
+    const text =
+      '<?xml version="1.0"?><ofx><bankmsgsrsv1><stmttrnrs><stmtrs><curdef>brl</curdef><banktranlist>' +
+      '<stmttrn><trntype>DEBIT</trntype><dtposted>20240305</dtposted><trnamt>-1.5</trnamt><fitid>1</fitid>' +
+      '<memo>  Padaria  </memo></stmttrn><name>FORA DO MOVIMENTO</name>' +
+      '<stmttrn><dtposted>20240306</dtposted><trnamt>+2</trnamt><memo></memo><name>Nome</name></stmttrn>' +
+      '</banktranlist></stmtrs></stmttrnrs></bankmsgsrsv1></ofx>';
+    expect(parse(text).rows).toEqual([
+      expect.objectContaining({ title: 'Padaria', cents: 150, direction: 'expense' }),
+      expect.objectContaining({ title: 'Nome', cents: 200, direction: 'income', day: '2024-03-06' }),
+    ]);
+  });
+
+  it('classifies card movements, with card payments and credits for review', () => {
+    const preview = parse(
+      card(
+        sgml({ type: 'PAYMENT', amount: '900.00', memo: 'Obrigado', fitid: '1' }),
+        sgml({ type: 'CREDIT', amount: '15.00', memo: 'Estorno', fitid: '2' }),
+        sgml({ type: 'DEBIT', amount: '-120.00', memo: 'Loja', fitid: '3' }),
+        sgml({ type: 'payment', amount: '-5.00', memo: 'Tarifa', fitid: '4' }),
+      ),
+    );
+    expect(preview.rows.map((r) => [r.statementType, r.reviewOnly, r.settled, r.direction])).toEqual([
+      ['card_payment', true, false, 'income'],
+      ['card_credit', true, false, 'income'],
+      ['card_purchase', false, false, 'expense'],
+      ['card_purchase', false, false, 'expense'],
+    ]);
+    expect(preview.warnings).toEqual([REVIEW(2)]);
+  });
+
+  it('reads a text without statement blocks as one statement, a card one with card messages', () => {
+    const loose = (wrapper: string) =>
+      `<OFX><${wrapper}>${sgml({ type: 'CREDIT', amount: '5.00', memo: 'Crédito' })}</${wrapper}></OFX>`;
+    const withCurrency = (wrapper: string) => loose(wrapper).replace('<OFX>', '<OFX><CURDEF>BRL');
+    expect(parse(withCurrency('BANKMSGSRSV1')).rows[0]).toMatchObject({ statementType: 'bank_movement', settled: true });
+    expect(parse(withCurrency('CREDITCARDMSGSRSV1')).rows[0]).toMatchObject({
+      statementType: 'card_credit',
+      settled: false,
+    });
+  });
+
+  it('numbers movements across statements and looks for repeated FITIDs within each', () => {
+    const one = sgml({ memo: 'Um', fitid: 'X' });
+    const text = `<OFX>${bank(one, one)}${card(one)}</OFX>`;
+    const preview = parse(text);
+    expect(preview.rows.map((r) => r.id)).toEqual(['ofx-c0ffee-1', 'ofx-c0ffee-3']);
+    expect(preview.rows.map((r) => r.statementType)).toEqual(['bank_movement', 'card_purchase']);
+    expect(preview.warnings).toEqual(['0 movimento(s) incompletos e 1 identificador(es) repetidos ficaram fora da prévia.']);
+  });
+
+  it('ends an unclosed transaction at the end of its statement', () => {
+    const text = `<OFX><STMTRS><CURDEF>BRL<STMTTRN><DTPOSTED>20240305<TRNAMT>-1.00</STMTRS><MEMO>Depois</OFX>`;
+    const preview = parse(text);
+    expect(preview.rows).toEqual([]);
+    expect(preview.warnings).toEqual([
+      '1 movimento(s) incompletos e 0 identificador(es) repetidos ficaram fora da prévia.',
+      'Nenhuma movimentação OFX válida foi encontrada.',
+    ]);
+  });
+
+  it.each([
+    ['a decimal comma', { amount: '-10,00' }],
+    ['thousands points', { amount: '1.234.56' }],
+    ['three decimals', { amount: '1.234' }],
+    ['a zero amount', { amount: '0.00' }],
+    ['no amount', { amount: '' }],
+    ['an impossible day', { posted: '20240230' }],
+    ['a short day', { posted: '202403' }],
+    ['no title at all', { memo: '', name: '' }],
+  ])('counts a transaction with %s as incomplete', (_, transaction) => {
+    const preview = parse(bank(sgml({ memo: 'ok', ...transaction }), sgml({ memo: 'kept' })));
+    expect(preview.rows.map((r) => r.title)).toEqual(['kept']);
+    expect(preview.warnings[0]).toBe('1 movimento(s) incompletos e 0 identificador(es) repetidos ficaram fora da prévia.');
+  });
+
+  it('falls back from MEMO to NAME to TRNTYPE for the title', () => {
+    const preview = parse(bank(sgml({ name: 'Nome &amp; Cia', memo: '' }), sgml({ type: 'DEBIT' })));
+    expect(preview.rows.map((r) => r.title)).toEqual(['Nome & Cia', 'DEBIT']);
+  });
+
+  it.each([
+    ['without the root tag', '<STMTRS><CURDEF>BRL</STMTRS>'],
+    ['with a document type', `<!DOCTYPE ofx [<!ENTITY a "b">]>${bank(sgml({ memo: 'x' }))}`],
+    ['with an entity declared after the data', `${bank(sgml({ memo: 'x' }))}<!entity a "b">`],
+  ])('refuses a text %s', (_, text) => {
+    expect(() => parse(text)).toThrow('Arquivo OFX inválido.');
+  });
+
+  it.each([
+    ['a currency other than BRL', bank(sgml({ memo: 'x' })).replace('BRL', 'USD')],
+    ['no currency at all', bank(sgml({ memo: 'x' })).replace('<CURDEF>BRL', '')],
+    ['BRL and then USD', `<OFX>${bank(sgml({ memo: 'x' }))}${card(sgml({ memo: 'y' })).replace('BRL', 'usd')}</OFX>`],
+  ])('refuses %s', (_, text) => {
+    expect(() => parse(text)).toThrow('Confirme a moeda BRL do extrato OFX antes de importar.');
+  });
+
+  it('accepts 20000 transactions and refuses one more, after the currency check', () => {
+    const many = (n: number) => Array.from({ length: n }, (_, i) => sgml({ memo: `m${i}`, fitid: String(i) }));
+    expect(parse(bank(...many(20000))).rows).toHaveLength(20000);
+    const tooMany = bank(...many(20001));
+    expect(() => parse(tooMany)).toThrow('Escolha um período com até 20.000 lançamentos.');
+    expect(() => parse(`<OFX>${tooMany}${card().replace('BRL', 'EUR')}</OFX>`)).toThrow(
+      'Confirme a moeda BRL do extrato OFX antes de importar.',
+    );
+    expect(() => parse(`${tooMany}<!DOCTYPE x>`)).toThrow('Arquivo OFX inválido.');
+  });
+});

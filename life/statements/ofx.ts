@@ -1,0 +1,436 @@
+// OFX bank and card statements, in SGML (closing tags optional) or XML form, read in one walk over the tags.
+import { isoDay } from '../../core/values';
+import { entryLimit, finishPreview, TOO_MANY_ENTRIES, type StatementEntry, type StatementPreview } from './preview';
+import { namesCardPayment } from './text';
+
+const INVALID = 'Arquivo OFX inválido.';
+const CURRENCY = 'Confirme a moeda BRL do extrato OFX antes de importar.';
+const OFX_ROOT = /<OFX[\s>]/i;
+// A document type may declare entities; none of ours needs one, so refuse rather than expand anything.
+const DECLARATION = /<!(?:DOCTYPE|ENTITY)/i;
+const CURDEF_VALUES = /<CURDEF>\s*([^<\r\n]*)/gi;
+
+// Finds only the tags the walk acts on, the root and declarations, in any case; the engine skips every other
+// tag and every value, which are only read when an entry needs them.
+const TAGS =
+  /<(?:\/(?:STMTTRN|BANKTRANLIST|STMTRS|CCSTMTRS)|STMTTRN|BANKTRANLIST|STMTRS|CCSTMTRS|CURDEF|CREDITCARDMSGSRSV1|DTPOSTED|TRNAMT|MEMO|NAME|TRNTYPE|FITID)>|<OFX[\s>]|<!(?:DOCTYPE|ENTITY)/gi;
+
+// The tags of TAGS; the value tags come last, in the order of their fields.
+const Tag = {
+  Transaction: 0,
+  TransactionList: 1,
+  BankStatement: 2,
+  CardStatement: 3,
+  Currency: 4,
+  CardMessages: 5,
+  Posted: 6,
+  Amount: 7,
+  Memo: 8,
+  Name: 9,
+  Type: 10,
+  Fitid: 11,
+} as const;
+type TagCode = (typeof Tag)[keyof typeof Tag];
+const NAME_LENGTH: readonly number[] = [7, 12, 6, 8, 6, 18, 8, 6, 4, 4, 7, 5];
+
+// A transaction is kept as where the first value of each of its tags starts, in a flat list of numbers: no
+// string is made for a value until an entry needs it.
+const FIELDS = 6;
+const POSTED = Tag.Posted - Tag.Posted;
+const AMOUNT = Tag.Amount - Tag.Posted;
+const MEMO = Tag.Memo - Tag.Posted;
+const NAME = Tag.Name - Tag.Posted;
+const TYPE = Tag.Type - Tag.Posted;
+const FITID = Tag.Fitid - Tag.Posted;
+
+/**
+ * Which tag of TAGS a match ending just before `gt` (its ">") is: told apart by the last letters of the names,
+ * and STMTRS from CCSTMTRS by the character before the shorter name.
+ */
+function tagBefore(text: string, gt: number): TagCode {
+  const last = text.charCodeAt(gt - 1) & ~32;
+  const before = text.charCodeAt(gt - 2) & ~32;
+  switch (last) {
+    case 78: // N
+      return Tag.Transaction;
+    case 84: // T
+      return before === 83 ? Tag.TransactionList : Tag.Amount;
+    case 83: // S
+      return (text.charCodeAt(gt - 7) & ~32) === 67 ? Tag.CardStatement : Tag.BankStatement;
+    case 70: // F
+      return Tag.Currency;
+    case 68: // D
+      return before === 69 ? Tag.Posted : Tag.Fitid;
+    case 79: // O
+      return Tag.Memo;
+    case 69: // E
+      return before === 77 ? Tag.Name : Tag.Type;
+    default: // "1"
+      return Tag.CardMessages;
+  }
+}
+
+/** Whether the text at start..end is `upper`, in any case. */
+function named(text: string, start: number, end: number, upper: string): boolean {
+  if (end - start !== upper.length) return false;
+  for (let k = 0; k < upper.length; k++) {
+    const c = text.charCodeAt(start + k);
+    if ((c >= 97 && c <= 122 ? c - 32 : c) !== upper.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
+/** The white space that trimming removes. */
+function isSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** Where a value that starts (after its blanks) at `from` ends: before the next "<" or line break, trimmed. */
+function valueEnd(text: string, from: number): number {
+  let end = from;
+  // charCodeAt gives NaN past the end, which stops the walk too.
+  for (let c = text.charCodeAt(end); c > 13 ? c !== 60 : c >= 0 && c !== 10 && c !== 13; c = text.charCodeAt(++end));
+  while (end > from && isSpace(text.charCodeAt(end - 1))) end--;
+  return end;
+}
+
+/** Growable list of where each transaction's values start; -1 marks a tag not seen. */
+class Starts {
+  data = new Int32Array(FIELDS * 1024);
+  count = 0;
+
+  add(): number {
+    if ((this.count + 1) * FIELDS > this.data.length) {
+      const grown = new Int32Array(this.data.length * 2);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    const at = this.count * FIELDS;
+    this.data.fill(-1, at, at + FIELDS);
+    return this.count++;
+  }
+
+  copy(of: number): number {
+    const to = this.add();
+    this.data.copyWithin(to * FIELDS, of * FIELDS, of * FIELDS + FIELDS);
+    return to;
+  }
+}
+
+type Statement = { card: boolean; transactions: number[] };
+
+export function parseOfx(text: string, fingerprint: string, name: string): StatementPreview {
+  const n = text.length;
+  const starts = new Starts();
+  const closed: Statement[] = [];
+  let inClosedBlocks = 0;
+  // The open STMTRS or CCSTMTRS block; a block only counts once its closing tag is seen.
+  let block: Statement | null = null;
+  // Every transaction of the text, for a file without any closed block.
+  const whole: number[] = [];
+  let current = -1;
+  let currentInBlock = false;
+  let cardMessages = false;
+  let root = false;
+  let currencies = 0;
+  // A currency other than BRL fails the parse, but only once the whole text is known to be an OFX file.
+  let otherCurrency = false;
+
+  const tags = TAGS;
+  tags.lastIndex = 0;
+  while (tags.test(text)) {
+    const next = tags.lastIndex;
+    const last = text.charCodeAt(next - 1);
+    if (last !== 62 || (text.charCodeAt(next - 2) | 32) === 120) {
+      // "<OFX" and a blank or ">" (no tag we act on ends in X), or a declaration.
+      if (last === 62 || isSpace(last)) root = true;
+      else throw new Error(INVALID);
+      continue;
+    }
+    const tag = tagBefore(text, next - 1);
+    if (text.charCodeAt(next - 2 - NAME_LENGTH[tag]!) === 47) {
+      if (tag === Tag.Transaction || tag === Tag.TransactionList) {
+        if (current >= 0) {
+          whole.push(current);
+          if (currentInBlock) block!.transactions.push(current);
+          current = -1;
+          currentInBlock = false;
+        }
+      } else if (block !== null && tag === (block.card ? Tag.CardStatement : Tag.BankStatement)) {
+        if (current >= 0 && currentInBlock) {
+          // The block ends the transaction there; the whole-text reading of it goes on to its own end.
+          block.transactions.push(starts.copy(current));
+          currentInBlock = false;
+        }
+        closed.push(block);
+        inClosedBlocks += block.transactions.length;
+        block = null;
+        if (inClosedBlocks > entryLimit) {
+          // Past the limit: the rest is only looked at for the failures that come first.
+          const rest = text.slice(next);
+          if (DECLARATION.test(rest) || !(root || OFX_ROOT.test(rest))) throw new Error(INVALID);
+          for (const match of rest.matchAll(CURDEF_VALUES)) {
+            currencies++;
+            if (match[1]!.trim().toUpperCase() !== 'BRL') otherCurrency = true;
+          }
+          throw new Error(otherCurrency || currencies === 0 ? CURRENCY : TOO_MANY_ENTRIES);
+        }
+      }
+    } else if (tag >= Tag.Posted) {
+      const at = current * FIELDS + (tag - Tag.Posted);
+      if (current >= 0 && starts.data[at] === -1) {
+        let from = next;
+        while (from < n && isSpace(text.charCodeAt(from))) from++;
+        starts.data[at] = from;
+      }
+    } else if (tag === Tag.Transaction) {
+      if (current >= 0) {
+        whole.push(current);
+        if (currentInBlock) block!.transactions.push(current);
+      }
+      current = starts.add();
+      currentInBlock = block !== null;
+    } else if (tag === Tag.Currency) {
+      let from = next;
+      while (from < n && isSpace(text.charCodeAt(from))) from++;
+      const end = valueEnd(text, from);
+      tags.lastIndex = end;
+      currencies++;
+      if (text.slice(from, end).toUpperCase() !== 'BRL') otherCurrency = true;
+    } else if (tag === Tag.BankStatement || tag === Tag.CardStatement) {
+      if (block === null) block = { card: tag === Tag.CardStatement, transactions: [] };
+    } else {
+      cardMessages = true;
+    }
+  }
+  if (current >= 0) {
+    whole.push(current);
+    if (currentInBlock) block!.transactions.push(current);
+  }
+  if (!root) throw new Error(INVALID);
+  if (otherCurrency || currencies === 0) throw new Error(CURRENCY);
+
+  const statements = closed.length > 0 ? closed : [{ card: cardMessages, transactions: whole }];
+  let count = 0;
+  for (const statement of statements) count += statement.transactions.length;
+  if (count > entryLimit) throw new Error(TOO_MANY_ENTRIES);
+
+  const reader = new EntryReader(text, starts.data, fingerprint, name);
+  const rows: StatementEntry[] = [];
+  let incomplete = 0;
+  let repeated = 0;
+  let number = 0;
+  for (const statement of statements) {
+    const seen = new FitidSet(text, starts.data, statement.transactions.length);
+    for (const transaction of statement.transactions) {
+      number++;
+      const entry = reader.entry(transaction, statement.card, number);
+      if (entry === null) {
+        incomplete++;
+        continue;
+      }
+      if (seen.repeats(transaction)) {
+        repeated++;
+        continue;
+      }
+      rows.push(entry);
+    }
+  }
+
+  const warnings: string[] = [];
+  if (incomplete > 0 || repeated > 0) {
+    warnings.push(`${incomplete} movimento(s) incompletos e ${repeated} identificador(es) repetidos ficaram fora da prévia.`);
+  }
+  if (rows.length === 0) warnings.push('Nenhuma movimentação OFX válida foi encontrada.');
+  return finishPreview(rows, warnings, `Extrato OFX em BRL · ${rows.length} movimentações.`);
+}
+
+/** The FITIDs of one statement, hashed and compared where they stand in the text. */
+class FitidSet {
+  // Open addressing, at most half full: each slot holds a transaction's index plus one (0 when free) and the
+  // hash of its FITID, so that only equal hashes are compared as text.
+  private slots: Int32Array;
+  private hashes: Int32Array;
+  private lengths: Int32Array;
+  private mask: number;
+
+  constructor(
+    private text: string,
+    private starts: Int32Array,
+    capacity: number,
+  ) {
+    let size = 16;
+    while (size < capacity * 2) size *= 2;
+    this.slots = new Int32Array(size);
+    this.hashes = new Int32Array(size);
+    this.lengths = new Int32Array(size);
+    this.mask = size - 1;
+  }
+
+  /** Whether the transaction's FITID was seen before; remembers it. A transaction without one never repeats. */
+  repeats(transaction: number): boolean {
+    const text = this.text;
+    const start = this.starts[transaction * FIELDS + FITID]!;
+    if (start < 0) return false;
+    const end = valueEnd(text, start);
+    const length = end - start;
+    if (length === 0) return false;
+    let hash = length;
+    for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+    // Mixed, so that numbered FITIDs do not crowd into neighbouring slots.
+    hash = Math.imul(hash ^ (hash >>> 16), 0x45d9f3b);
+    hash ^= hash >>> 16;
+    for (let slot = hash & this.mask; ; slot = (slot + 1) & this.mask) {
+      const held = this.slots[slot]!;
+      if (held === 0) {
+        this.slots[slot] = transaction + 1;
+        this.hashes[slot] = hash;
+        this.lengths[slot] = length;
+        return false;
+      }
+      if (this.hashes[slot] === hash && this.lengths[slot] === length) {
+        const other = this.starts[(held - 1) * FIELDS + FITID]!;
+        if (sameText(text, start, other, length)) return true;
+      }
+    }
+  }
+}
+
+function sameText(text: string, a: number, b: number, length: number): boolean {
+  for (let k = 0; k < length; k++) if (text.charCodeAt(a + k) !== text.charCodeAt(b + k)) return false;
+  return true;
+}
+
+/** "&amp;" as "&", the one entity banks write in names. */
+function unescapeAmpersands(value: string): string {
+  let at = value.indexOf('&amp;');
+  if (at < 0) return value;
+  let out = '';
+  let from = 0;
+  do {
+    out += `${value.slice(from, at)}&`;
+    from = at + 5;
+    at = value.indexOf('&amp;', from);
+  } while (at >= 0);
+  return out + value.slice(from);
+}
+
+/** Builds entries from where the transactions' values start. */
+class EntryReader {
+  // Statements post many transactions on each day: read every distinct date once.
+  private days = new Map<number, string | null>();
+  private idPrefix: string;
+  private sourcePrefix: string;
+
+  constructor(
+    private text: string,
+    private starts: Int32Array,
+    fingerprint: string,
+    name: string,
+  ) {
+    this.idPrefix = `ofx-${fingerprint}-`;
+    this.sourcePrefix = `${name} · Movimento `;
+  }
+
+  private value(transaction: number, field: number): string {
+    const start = this.starts[transaction * FIELDS + field]!;
+    return start < 0 ? '' : this.text.slice(start, valueEnd(this.text, start));
+  }
+
+  /** The first eight digits of DTPOSTED as a day the calendar has, or null. */
+  private day(transaction: number): string | null {
+    const start = this.starts[transaction * FIELDS + POSTED]!;
+    if (start < 0) return null;
+    // Digits are never "<" nor a line break, so eight of them are all within the value.
+    let key = 0;
+    for (let k = 0; k < 8; k++) {
+      const c = this.text.charCodeAt(start + k);
+      if (!(c >= 48 && c <= 57)) return null;
+      key = key * 10 + (c - 48);
+    }
+    let day = this.days.get(key);
+    if (day === undefined) {
+      const digits = String(key).padStart(8, '0');
+      try {
+        day = isoDay(`${digits.slice(6, 8)}/${digits.slice(4, 6)}/${digits.slice(0, 4)}`);
+      } catch {
+        day = null;
+      }
+      this.days.set(key, day);
+    }
+    return day;
+  }
+
+  /**
+   * TRNAMT in signed centavos: an optional sign, digits and optionally "." with one or two digits (a decimal
+   * comma is refused); NaN otherwise or beyond exact whole numbers.
+   */
+  private cents(transaction: number): number {
+    const text = this.text;
+    let i = this.starts[transaction * FIELDS + AMOUNT]!;
+    if (i < 0) return NaN;
+    const end = valueEnd(text, i);
+    const sign = text.charCodeAt(i);
+    if (sign === 43 || sign === 45) i++;
+    let whole = 0;
+    const first = i;
+    for (let c = text.charCodeAt(i); i < end && c >= 48 && c <= 57; c = text.charCodeAt(++i)) whole = whole * 10 + (c - 48);
+    if (i === first) return NaN;
+    let decimals = 0;
+    if (i < end) {
+      if (text.charCodeAt(i) !== 46) return NaN;
+      const places = end - i - 1;
+      if (places < 1 || places > 2) return NaN;
+      for (let k = 1; k <= places; k++) {
+        const c = text.charCodeAt(i + k);
+        if (!(c >= 48 && c <= 57)) return NaN;
+        decimals = decimals * 10 + (c - 48);
+      }
+      if (places === 1) decimals *= 10;
+    }
+    const cents = whole * 100 + decimals;
+    if (!Number.isSafeInteger(cents)) return NaN;
+    return sign === 45 ? -cents : cents;
+  }
+
+  private isPayment(transaction: number): boolean {
+    const start = this.starts[transaction * FIELDS + TYPE]!;
+    return start >= 0 && named(this.text, start, valueEnd(this.text, start), 'PAYMENT');
+  }
+
+  entry(transaction: number, card: boolean, number: number): StatementEntry | null {
+    const day = this.day(transaction);
+    if (day === null) return null;
+    const amount = this.cents(transaction);
+    if (amount === 0 || amount !== amount) return null;
+    let title = this.value(transaction, MEMO) || this.value(transaction, NAME) || this.value(transaction, TYPE);
+    if (title === '') return null;
+    title = unescapeAmpersands(title);
+    const payment = namesCardPayment(title) || (card && amount > 0 && this.isPayment(transaction));
+    const statementType = payment ? 'card_payment' : !card ? 'bank_movement' : amount > 0 ? 'card_credit' : 'card_purchase';
+    return {
+      id: this.idPrefix + number,
+      kind: 'finance',
+      title,
+      day,
+      cents: amount < 0 ? -amount : amount,
+      direction: amount < 0 ? 'expense' : 'income',
+      settled: !card,
+      statementType,
+      reviewOnly: payment || statementType === 'card_credit',
+      source: this.sourcePrefix + number,
+    };
+  }
+}
