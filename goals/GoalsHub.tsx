@@ -41,7 +41,7 @@ import {
 import { reconcileGoalNoticeAccount } from './reminders';
 import { weeklyReview } from './review';
 import { goalTexts } from './texts';
-import { useRecordBatches } from './useRecordBatches';
+import { useRecordBatches } from '../shell/useRecordBatches';
 
 export const GOALS_COPIED_EVENT = 'kelvo.goalsCopied';
 

@@ -1,6 +1,6 @@
 // Goals and their history: the stored values, validation and evaluation on a day. Pure.
 import type { RecordChange } from '../core/session';
-import { localDay } from '../core/values';
+import { localDay, showQty } from '../core/values';
 import { isDay } from './days';
 
 export type GoalSource = 'manual' | 'activity' | 'minutes' | 'net' | 'appointments';
@@ -121,8 +121,6 @@ export function sourceLabel(goal: Goal): string {
   const label = SOURCE_LABELS[goal.source];
   return goal.trackingMode === 'hybrid' ? `${label} + ajustes manuais` : label;
 }
-
-const QTY = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 4, useGrouping: true });
 
 function collectionOf(source: GoalSource): RecordChange['collection'] | null {
   if (source === 'net') return 'finance';
@@ -253,7 +251,7 @@ export function evaluateGoal(
     const d = Math.sign(span);
     const mark = goal.milestones.find((milestone) => (milestone - value) * d > 0);
     const next = mark ?? goal.target;
-    const distance = QTY.format(Math.abs(next - value));
+    const distance = showQty(Math.abs(next - value));
     advice =
       mark !== undefined && mark !== goal.target
         ? `Faltam ${distance} ${goal.unit} para o próximo marco.`

@@ -1,7 +1,7 @@
 // What the goals screen reads from a Snapshot and builds from its form: typed numbers, the goals and events
 // that pass their tests, the planned goal, the batch of a change and the check of a measurement. Pure.
 import type { RecordChange, RecordValue, Snapshot } from '../core/session';
-import { isoDay, localDay } from '../core/values';
+import { isoDay, localDay, showQty } from '../core/values';
 import {
   evaluateGoal,
   validateGoal,
@@ -70,13 +70,8 @@ export function numberField(typed: string): number {
   return number;
 }
 
-const NUMBER = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 4, useGrouping: true });
-
-/** A number as this screen writes it: pt-BR, at most four decimals. */
-export function showNumber(value: number): string {
-  const text = NUMBER.format(value);
-  return text === '-0' ? '0' : text;
-}
+/** A number as this screen writes it: pt-BR, at most four decimals (the shared quantity formatter). */
+export const showNumber = showQty;
 
 // ---------------------------------------------------------------- reading the snapshot
 

@@ -7,7 +7,7 @@ import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import type { RecordChange, Session, Snapshot, WriteAnswer } from '../core/session';
 import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
-import type { ActionState } from '../shell/useAction';
+import type { ActionState } from './useAction';
 
 /** A batch on its way or awaiting a retry, with what the screen wants to know once it lands. */
 export type SentBatch<M> = PendingBatch & { meta: M };
