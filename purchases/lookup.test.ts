@@ -172,6 +172,9 @@ describe('fiscalFolder and lookupFolder', () => {
     fake = installFakePlatform({ fiscal });
     expect(fiscalFolder()).toBeNull();
     await expect(lookupFolder(SP_NFCE_KEY, 'scope')).resolves.toEqual({ status: 'not_found' });
+    // so the lookup ends with the key valid and no XML at hand
+    const resolution = resolveInvoice(identifyInvoice(SP_NFCE_KEY), [keyOnly()], (key) => lookupFolder(key, 'scope'));
+    await expect(resolution).resolves.toEqual({ kind: 'unavailable', message: M.unavailable });
   });
 
   it('shares one running search among lookups of one key in one scope, then forgets it', async () => {
