@@ -220,3 +220,86 @@ describeBrowser('a check-in notice in the browser', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describeBrowser('a goal write in the browser that does not come back', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    session = await openBrowser();
+  });
+  afterAll(() => session?.close());
+
+  test('keeps the batch pending, lands once on the retry, and a change made elsewhere asks to reload', async () => {
+    const { page } = session;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const account = `Pendente ${randomUUID().slice(0, 8)}`;
+
+    await page.goto(appUrl());
+    await signInThroughVelt(page, 'Criar conta no Velt', account, 'Criar conta');
+    await page.getByRole('tab', { name: 'Metas' }).click();
+    await page.getByRole('button', { name: 'Criar meta' }).click();
+    await page.getByRole('button', { name: 'Poupar R$ 500' }).click();
+    await page.getByRole('button', { name: 'Criar meta' }).click();
+    await page.getByText(/ · Meta criada$/).waitFor();
+
+    // The server applies the measurement, but its answer never reaches the page.
+    const sent: string[] = [];
+    await page.route('**/v1/personal/records', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      sent.push(route.request().postData() ?? '');
+      if (sent.length === 1) {
+        await route.fetch();
+        return route.abort('connectionreset');
+      }
+      return route.continue();
+    });
+    await page.getByRole('button', { name: 'Registrar medição' }).click();
+    await page.getByLabel('Valor em R$').fill('80');
+    await page.getByRole('button', { name: 'Salvar no histórico' }).click();
+    await page.getByText('Confirmação pendente').waitFor();
+    await screenshot(page, 'goals-pending');
+    await page.getByRole('button', { name: 'Conferir e tentar novamente' }).click();
+    await page.getByText(/ · Medição manual$/).waitFor();
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    const events = (await storedRows(account)).filter((row) => row.collection === 'goal_history');
+    expect(events.map((row) => row.value?.kind).sort()).toEqual(['created', 'progress']);
+    await page.unroute('**/v1/personal/records');
+
+    // Another device adds a goal: the next write here meets a changed store.
+    const other = await devSignIn(appUrl(), account, 'sign_in');
+    const auth = { authorization: `Bearer ${other.token}`, 'content-type': 'application/json' };
+    const { revision } = (await json(await fetch(`${appUrl()}/v1/personal/records`, { headers: auth }))) as { revision: number };
+    const goal = {
+      id: randomUUID(),
+      title: 'Meta de outro aparelho',
+      description: '',
+      category: '',
+      unit: 'km',
+      start: 0,
+      target: 10,
+      from: '2026-01-01',
+      until: '2030-12-31',
+      frequency: 'semanal',
+      source: 'manual',
+      trackingMode: 'source',
+      milestones: [],
+    };
+    const written = await fetch(`${appUrl()}/v1/personal/records`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ requestId: randomUUID(), base: revision, changes: [{ collection: 'goals', id: goal.id, value: goal }] }),
+    });
+    expect(written.status).toBe(200);
+
+    await page.getByRole('button', { name: 'Registrar medição' }).click();
+    await page.getByLabel('Valor em R$').fill('90');
+    await page.getByRole('button', { name: 'Salvar no histórico' }).click();
+    await page.getByRole('heading', { name: 'Seus dados mudaram' }).waitFor();
+    await screenshot(page, 'goals-conflict');
+    await page.getByRole('button', { name: 'Recarregar metas' }).click();
+    await page.getByRole('heading', { name: 'Minhas metas' }).waitFor();
+    await page.getByRole('button', { name: 'Meta de outro aparelho' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+});
