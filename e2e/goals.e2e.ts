@@ -244,10 +244,15 @@ describeBrowser('a goal write in the browser that does not come back', () => {
 
     // The server applies the measurement, but its answer never reaches the page.
     const sent: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route('**/v1/personal/records', async (route) => {
       if (route.request().method() !== 'POST') return route.continue();
       sent.push(route.request().postData() ?? '');
       if (sent.length === 1) {
+        await held;
         await route.fetch();
         return route.abort('connectionreset');
       }
@@ -256,6 +261,9 @@ describeBrowser('a goal write in the browser that does not come back', () => {
     await page.getByRole('button', { name: 'Registrar medição' }).click();
     await page.getByLabel('Valor em R$').fill('80');
     await page.getByRole('button', { name: 'Salvar no histórico' }).click();
+    await page.getByRole('heading', { name: 'Salvando…' }).waitFor();
+    await screenshot(page, 'goals-saving');
+    release();
     await page.getByText('Confirmação pendente').waitFor();
     await screenshot(page, 'goals-pending');
     await page.getByRole('button', { name: 'Conferir e tentar novamente' }).click();

@@ -1,6 +1,6 @@
 // Small pieces every goals view shares.
 import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { colors, s } from '../shell/kit';
 
@@ -11,6 +11,25 @@ export function Message({ text }: { text: string }) {
     <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
       {text}
     </Text>
+  );
+}
+
+/**
+ * What the screen is waiting for, or what became of it, announced politely when it changes ("Salvando…" turning
+ * into "Confirmação pendente"); a spinner runs beside it while busy.
+ */
+export function Status({ children, busy = false, heading = false }: { children: string; busy?: boolean; heading?: boolean }) {
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+      {busy ? <ActivityIndicator color={colors.violet} aria-hidden /> : null}
+      <Text
+        accessibilityRole={heading ? 'header' : undefined}
+        accessibilityLiveRegion="polite"
+        style={[heading ? s.title : s.body, heading ? null : { color: colors.muted }, { flexShrink: 1 }]}
+      >
+        {children}
+      </Text>
+    </View>
   );
 }
 

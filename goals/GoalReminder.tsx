@@ -102,7 +102,10 @@ export function GoalReminder({ session, goal, complete }: GoalReminderProps) {
       <Text accessibilityRole="header" style={s.title}>
         {goalTexts.reminderTitle}
       </Text>
-      <Text style={s.caption}>{moment !== null ? goalTexts.scheduledAt(day, time) : goalTexts.nextAt(day, time)}</Text>
+      {/* Announced when it changes, so enabling or cancelling is heard from the button. */}
+      <Text accessibilityLiveRegion="polite" style={s.caption}>
+        {moment !== null ? goalTexts.scheduledAt(day, time) : goalTexts.nextAt(day, time)}
+      </Text>
       <Text style={s.caption}>{goalTexts.reminderPrivacy}</Text>
       <Button
         label={moment !== null ? goalTexts.cancelReminder : goalTexts.enableReminder}

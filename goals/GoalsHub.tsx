@@ -8,11 +8,11 @@ import { platform } from '../bridges';
 import { randomUUID } from '../core/records';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
 import { today } from '../core/values';
-import { Button, Card, colors, s } from '../shell/kit';
+import { Button, Card, s } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import { sessionCampaignEvent } from './campaign';
 import { DetailView, ListView, MeasureView } from './GoalDetailViews';
-import { Message, Stack, Title } from './GoalParts';
+import { Message, Stack, Status, Title } from './GoalParts';
 import { AreasView, EditView, ReviewView } from './GoalPlanViews';
 import { GoalReminder } from './GoalReminder';
 import {
@@ -231,7 +231,9 @@ function GoalsScreen({ session, onChanged, createGoalFirst }: Required<Pick<Goal
     if (records.pending) {
       return (
         <Card>
-          <Title>{saving ? goalTexts.saving : goalTexts.pendingTitle}</Title>
+          <Status busy={saving} heading>
+            {saving ? goalTexts.saving : goalTexts.pendingTitle}
+          </Status>
           <Message text={message} />
           {saving ? null : (
             <Button label={goalTexts.retryPending} onPress={records.retry} />
@@ -242,7 +244,7 @@ function GoalsScreen({ session, onChanged, createGoalFirst }: Required<Pick<Goal
     if (!snapshot) {
       return (
         <Card>
-          {message ? <Message text={message} /> : <Text style={[s.body, { color: colors.muted }]}>{goalTexts.loading}</Text>}
+          {message ? <Message text={message} /> : <Status busy>{goalTexts.loading}</Status>}
           {message ? <Button label={goalTexts.retryLoad} onPress={() => void load()} secondary /> : null}
         </Card>
       );
