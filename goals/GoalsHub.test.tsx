@@ -401,6 +401,19 @@ describe('the list', () => {
   });
 });
 
+describe('moving between views', () => {
+  it('asks the host to bring the content to its top on each new view, not on the first one', async () => {
+    await seed([goalRow(makeGoal({ id: 'g1', title: 'Guardar dinheiro' }))]);
+    const onViewChange = jest.fn();
+    render(<GoalsHub session={workspace} onViewChange={onViewChange} />);
+    await screen.findByRole('header', { name: 'Minhas metas' });
+    expect(onViewChange).not.toHaveBeenCalled();
+    press('Guardar dinheiro');
+    await screen.findByText('Histórico');
+    expect(onViewChange).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('with a Velt session', () => {
   it('sends the usage events, reads copied goals in, and offers the reminder', async () => {
     mockOrigin = KELVO_ORIGIN;

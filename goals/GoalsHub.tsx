@@ -51,11 +51,21 @@ export type GoalsHubProps = {
   onChanged?: () => void;
   /** Open on the first step of creating a goal. */
   createGoalFirst?: boolean;
+  /** Called when the screen shows another of its views, so the host can bring the content back to its top. */
+  onViewChange?: () => void;
 };
 
 /** The goals section; a new session starts it afresh. */
-export function GoalsHub({ session, onChanged, createGoalFirst = false }: GoalsHubProps) {
-  return <GoalsScreen key={sessionKey(session)} session={session} onChanged={onChanged} createGoalFirst={createGoalFirst} />;
+export function GoalsHub({ session, onChanged, createGoalFirst = false, onViewChange }: GoalsHubProps) {
+  return (
+    <GoalsScreen
+      key={sessionKey(session)}
+      session={session}
+      onChanged={onChanged}
+      createGoalFirst={createGoalFirst}
+      onViewChange={onViewChange}
+    />
+  );
 }
 
 const nowMs = () => platform().clock.now();
@@ -65,7 +75,12 @@ function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
 }
 
-function GoalsScreen({ session, onChanged, createGoalFirst }: Required<Pick<GoalsHubProps, 'session' | 'createGoalFirst'>> & Pick<GoalsHubProps, 'onChanged'>) {
+function GoalsScreen({
+  session,
+  onChanged,
+  createGoalFirst,
+  onViewChange,
+}: Required<Pick<GoalsHubProps, 'session' | 'createGoalFirst'>> & Pick<GoalsHubProps, 'onChanged' | 'onViewChange'>) {
   const [state, dispatch] = useReducer(hubReducer, undefined, () =>
     initialHubState(createGoalFirst, randomUUID(), todayDay()),
   );
@@ -84,6 +99,14 @@ function GoalsScreen({ session, onChanged, createGoalFirst }: Required<Pick<Goal
   const goals = useMemo(() => (snapshot ? goalsIn(snapshot) : []), [snapshot]);
   const view = drawnView(state, goals);
   const selectedGoal = goals.find((goal) => goal.id === state.selected) ?? null;
+
+  // A new view starts at its top, like a new section does (the first one is the shell's to place).
+  const shownView = useRef(view);
+  useEffect(() => {
+    if (shownView.current === view) return;
+    shownView.current = view;
+    onViewChange?.();
+  }, [view, onViewChange]);
 
   // Subscriptions read the latest state through this ref.
   const latest = useRef({ state, goals, records });

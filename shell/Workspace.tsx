@@ -181,6 +181,7 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
   const goHome = useCallback(() => open('home'), [open]);
   const toSection = useCallback((tab: string, screen: 'house' | 'life') => go({ type: 'section', tab, screen }), [go]);
   const startFiscal = useCallback((text = '') => go({ type: 'startFiscal', text }), [go]);
+  const scrollToTop = useCallback(() => scroll.current?.scrollTo({ y: 0, animated: false }), []);
 
   const context: SectionContext = {
     session,
@@ -194,6 +195,7 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
     startFiscal,
     open,
     goHome,
+    scrollToTop,
   };
 
   const area = (name: AreaSection) => {

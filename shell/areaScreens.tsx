@@ -26,6 +26,8 @@ export type SectionContext = {
   startFiscal: (text?: string) => void;
   open: (section: Section) => void;
   goHome: () => void;
+  /** Brings the section's content back to its top, for a screen that changes its own view in place. */
+  scrollToTop: () => void;
 };
 
 /** A screen given the shell's context as its props. */
@@ -34,7 +36,9 @@ export type AreaScreen = ComponentType<SectionContext>;
 export type AreaSection = 'goals' | 'scan' | 'fiscal' | 'house' | 'life' | 'remote' | 'voice';
 
 export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
-  goals: (c) => <GoalsHub session={c.session} createGoalFirst={c.createGoalFirst} onChanged={c.changed} />,
+  goals: (c) => (
+    <GoalsHub session={c.session} createGoalFirst={c.createGoalFirst} onChanged={c.changed} onViewChange={c.scrollToTop} />
+  ),
   // scan: (c) => <Scan onCode={(text) => c.startFiscal(text)} onTypeByHand={() => c.startFiscal()} />,
   // fiscal: (c) => <CloudInvoice session={c.session} initialText={c.initialText} sharedFile={c.sharedFile} sharedXml={c.sharedXml} onSaved={c.changed} />,
   // house: (c) => <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} />,
