@@ -2,10 +2,12 @@
 //   (a) bank CSVs through decodeStatement + parseStatement, and rowsOf alone, beside papaparse;
 //   (b) OFX with and without closing tags through parseStatement, beside ofx-js;
 //   (c) the finance export of 20000 entries and its read-back, beside papaparse's unparse and parse.
-// Each figure is the median of several runs; peak memory is the highest resident size seen above the level
-// before the run, sampled from another thread, and the heap still held by the result.
+// Times are the best and the median of several runs after a warm-up; ratios use the best, which other work on
+// the machine disturbs least. Peak memory is the highest resident size seen above the level before the run,
+// sampled from another thread, and "held" the heap still held by the result.
 import { parseSync as ofxJsParse } from 'ofx-js';
 import Papa from 'papaparse';
+import { spawnSync } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 
 import { exportStatementCsv, rowsOf } from '../life/statements/csv';
@@ -13,8 +15,10 @@ import { decodeStatement } from '../life/statements/decode';
 import { parseStatement } from '../life/statements/parse';
 import type { StatementEntry } from '../life/statements/preview';
 
-// `npx tsx bench/statements.bench.ts csv|ofx|export` runs one part only.
-const only = process.argv[2] ?? '';
+// `npx tsx bench/statements.bench.ts csv|ofx|export` runs one part; without an argument each part runs in a
+// process of its own, so that one parser's heap and compiled code do not weigh on the next.
+const PARTS = ['csv', 'ofx', 'export'] as const;
+type Part = (typeof PARTS)[number];
 const FINGERPRINT = 'a3f1c9e0b7d24e6f8a1b2c3d4e5f60718293a4b5c6d7e8f90112233445566778';
 const ROWS = 20000;
 
@@ -137,10 +141,13 @@ function financeEntries(): StatementEntry[] {
 
 // ---------------------------------------------------------------- measuring
 
-type Figure = { ms: number; peakMiB: number; heldMiB: number };
+type Figure = { ms: number; medianMs: number; peakMiB: number; heldMiB: number };
 
 const shared = new BigInt64Array(new SharedArrayBuffer(16));
-const sampler = new Worker(
+let sampler: Worker | null = null;
+
+function startSampler(): void {
+  sampler = new Worker(
   `const { workerData } = require('node:worker_threads');
    const cell = workerData;
    for (;;) {
@@ -155,8 +162,9 @@ const sampler = new Worker(
      Atomics.notify(cell, 0);
    }`,
   { eval: true, workerData: shared },
-);
-sampler.unref();
+  );
+  sampler.unref();
+}
 
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
@@ -183,11 +191,11 @@ function keep(value: unknown): void {
 }
 
 /**
- * Times are the median of runs back to back after a warm-up, without forcing a collection in between (a forced
- * full collection shrinks the young generation and makes the next run pay for regrowing it); memory is measured
- * in runs of its own, each after a full collection.
+ * Times come from runs back to back after a warm-up, without forcing a collection in between (a forced full
+ * collection shrinks the young generation and makes the next run pay for regrowing it); memory is measured in
+ * runs of its own, each after a full collection.
  */
-function measure<T>(run: () => T, runs = 9): Figure & { result: T } {
+function measure<T>(run: () => T, runs = 15): Figure & { result: T } {
   let result!: T;
   for (let i = 0; i < 10; i++) result = run();
   const times: number[] = [];
@@ -199,8 +207,10 @@ function measure<T>(run: () => T, runs = 9): Figure & { result: T } {
   keep(result);
   const memory = [memoryOf(run), memoryOf(run), memoryOf(run)];
   const MiB = 1024 * 1024;
+  times.sort((a, b) => a - b);
   return {
-    ms: times.sort((a, b) => a - b)[Math.floor(runs / 2)]!,
+    ms: times[0]!,
+    medianMs: times[Math.floor(runs / 2)]!,
     peakMiB: Math.max(...memory.map((m) => m.peak)) / MiB,
     heldMiB: memory.map((m) => m.held).sort((a, b) => a - b)[1]! / MiB,
     result,
@@ -213,8 +223,9 @@ function report(label: string, bytes: number, ours: Figure, reference: Figure, t
   const mb = bytes / 1e6;
   const ratio = ours.ms / reference.ms;
   const line = (name: string, f: Figure) =>
-    `    ${name.padEnd(34)} ${f.ms.toFixed(1).padStart(8)} ms ${(mb / (f.ms / 1000)).toFixed(1).padStart(8)} MB/s ` +
-    `peak +${f.peakMiB.toFixed(1).padStart(6)} MiB  held ${f.heldMiB.toFixed(1).padStart(6)} MiB`;
+    `    ${name.padEnd(10)} ${f.ms.toFixed(1).padStart(7)} ms (median ${f.medianMs.toFixed(1).padStart(7)})` +
+    ` ${(mb / (f.ms / 1000)).toFixed(1).padStart(7)} MB/s  peak +${f.peakMiB.toFixed(1).padStart(5)} MiB` +
+    `  held ${f.heldMiB.toFixed(1).padStart(5)} MiB`;
   console.log(`  ${label} (${(bytes / 1048576).toFixed(2)} MiB)`);
   console.log(line('ours', ours));
   console.log(line('reference', reference));
@@ -229,53 +240,56 @@ function check(condition: boolean, message: string): void {
 
 // ---------------------------------------------------------------- (a) bank CSV
 
-const encoder = new TextEncoder();
-const csvInputs = [
-  ['bank CSV, 20000 rows', 0],
-  ['bank CSV, 20000 long rows', 300],
-] as const;
-for (const [label, extra] of only === '' || only === 'csv' ? csvInputs : []) {
-  const text = bankCsv(extra);
-  const bytes = encoder.encode(text);
-  check(bytes.length <= 8388608, `${label} is ${bytes.length} bytes`);
-  console.log(`\n(a) ${label}`);
-  const papa = measure(() => Papa.parse<string[]>(text, { delimiter: ';' }));
-  check(papa.result.data.length === ROWS + 1, 'papaparse row count');
-  const rows = measure(() => rowsOf(text, ';'));
-  check(rows.result.length === ROWS + 1, 'rowsOf row count');
-  report('rowsOf', bytes.length, rows, papa, 1.0);
-  const parse = measure(() => parseStatement(text, 'csv', FINGERPRINT, 'extrato.csv'));
-  check(parse.result.rows.length === ROWS, `parsed ${parse.result.rows.length} rows`);
-  check(parse.result.warnings.includes('A sequência dos saldos confere com as movimentações.'), 'balances agree');
-  report('parseStatement', bytes.length, parse, papa, 3.0);
-  const whole = measure(() => parseStatement(decodeStatement(bytes), 'csv', FINGERPRINT, 'extrato.csv'));
-  report('decodeStatement + parseStatement', bytes.length, whole, papa, 3.0);
+function csvPart(): void {
+  const encoder = new TextEncoder();
+  for (const [label, extra] of [
+    ['bank CSV, 20000 rows', 0],
+    ['bank CSV, 20000 long rows', 300],
+  ] as const) {
+    const text = bankCsv(extra);
+    const bytes = encoder.encode(text);
+    check(bytes.length <= 8388608, `${label} is ${bytes.length} bytes`);
+    console.log(`\n(a) ${label}`);
+    const papa = measure(() => Papa.parse<string[]>(text, { delimiter: ';' }));
+    check(papa.result.data.length === ROWS + 1, 'papaparse row count');
+    const rows = measure(() => rowsOf(text, ';'));
+    check(rows.result.length === ROWS + 1, 'rowsOf row count');
+    report('rowsOf', bytes.length, rows, papa, 1.0);
+    const parse = measure(() => parseStatement(text, 'csv', FINGERPRINT, 'extrato.csv'));
+    check(parse.result.rows.length === ROWS, `parsed ${parse.result.rows.length} rows`);
+    check(parse.result.warnings.includes('A sequência dos saldos confere com as movimentações.'), 'balances agree');
+    report('parseStatement', bytes.length, parse, papa, 3.0);
+    const whole = measure(() => parseStatement(decodeStatement(bytes), 'csv', FINGERPRINT, 'extrato.csv'));
+    report('decodeStatement + parseStatement', bytes.length, whole, papa, 3.0);
+  }
 }
 
 // ---------------------------------------------------------------- (b) OFX
 
-for (const closing of only === '' || only === 'ofx' ? (['all', 'aggregates', 'none'] as const) : []) {
-  const text = ofxText(closing);
-  const label = {
-    all: 'OFX, 20000 transactions, every element closed',
-    aggregates: 'OFX, 20000 transactions, SGML without closing tags on values',
-    none: 'OFX, 20000 transactions, SGML without any closing tag on values and transactions',
-  }[closing];
-  console.log(`\n(b) ${label}`);
-  const ours = measure(() => parseStatement(text, 'ofx', FINGERPRINT, 'extrato.ofx'));
-  check(ours.result.rows.length === ROWS, `parsed ${ours.result.rows.length} transactions`);
-  if (closing === 'none') {
-    // The reference recurses once per unclosed transaction and runs out of stack on such a file.
-    report('parseStatement (no reference reads this file)', text.length, ours, ours, null);
-    continue;
+function ofxPart(): void {
+  for (const closing of ['all', 'aggregates', 'none'] as const) {
+    const text = ofxText(closing);
+    const label = {
+      all: 'OFX, 20000 transactions, every element closed',
+      aggregates: 'OFX, 20000 transactions, SGML without closing tags on values',
+      none: 'OFX, 20000 transactions, SGML without any closing tag on values and transactions',
+    }[closing];
+    console.log(`\n(b) ${label}`);
+    const ours = measure(() => parseStatement(text, 'ofx', FINGERPRINT, 'extrato.ofx'));
+    check(ours.result.rows.length === ROWS, `parsed ${ours.result.rows.length} transactions`);
+    if (closing === 'none') {
+      // The reference recurses once per unclosed transaction and runs out of stack on such a file.
+      report('parseStatement (no reference reads this file)', text.length, ours, ours, null);
+      continue;
+    }
+    const reference = measure(() => ofxJsParse(text), 7);
+    report('parseStatement', text.length, ours, reference, 0.1);
   }
-  const reference = measure(() => ofxJsParse(text), 5);
-  report('parseStatement', text.length, ours, reference, 0.1);
 }
 
 // ---------------------------------------------------------------- (c) export
 
-if (only === '' || only === 'export') {
+function exportPart(): void {
   const entries = financeEntries();
   console.log('\n(c) finance export of 20000 entries');
   const cells = entries.map((e) => [
@@ -293,7 +307,7 @@ if (only === '' || only === 'export') {
   const unparse = measure(() => Papa.unparse(cells, { delimiter: ';', newline: '\r\n', quotes: [true, false, true] }));
   const exported = measure(() => exportStatementCsv(entries));
   const text = exported.result;
-  report('exportStatementCsv (beside Papa.unparse)', text.length * 1, exported, unparse, null);
+  report('exportStatementCsv (beside Papa.unparse)', text.length, exported, unparse, null);
   const papa = measure(() => Papa.parse<string[]>(text, { delimiter: ';' }));
   const back = measure(() => parseStatement(text, 'csv', FINGERPRINT, 'kelvo.csv'));
   check(back.result.rows.length === ROWS, `read back ${back.result.rows.length} entries`);
@@ -304,5 +318,19 @@ if (only === '' || only === 'export') {
   report('read-back parseStatement (beside Papa.parse)', text.length, back, papa, 3.0);
 }
 
-console.log(`\nTargets:\n  ${verdicts.join('\n  ')}`);
-if (kept === undefined) console.log('');
+// ---------------------------------------------------------------- running
+
+const part = process.argv[2];
+if (part === undefined) {
+  for (const name of PARTS) {
+    const child = spawnSync(process.execPath, [...process.execArgv, __filename, name], { stdio: 'inherit' });
+    if (child.status !== 0) process.exitCode = 1;
+  }
+} else if ((PARTS as readonly string[]).includes(part)) {
+  startSampler();
+  ({ csv: csvPart, ofx: ofxPart, export: exportPart })[part as Part]();
+  console.log(`\n  targets (${part}):\n    ${verdicts.join('\n    ') || 'none'}`);
+  if (kept === undefined) console.log('');
+} else {
+  throw new Error(`unknown part ${part}; use ${PARTS.join(', ')}`);
+}

@@ -11,9 +11,11 @@ const DECLARATION = /<!(?:DOCTYPE|ENTITY)/i;
 const CURDEF_VALUES = /<CURDEF>\s*([^<\r\n]*)/gi;
 
 // Finds only the tags the walk acts on, the root and declarations, in any case; the engine skips every other
-// tag and every value, which are only read when an entry needs them.
+// tag and every value, which are only read when an entry needs them. A closing STMTTRN followed by blanks and
+// the next opening is found as one: the opening ends the transaction anyway, and each match found costs more
+// than the characters between.
 const TAGS =
-  /<(?:\/(?:STMTTRN|BANKTRANLIST|STMTRS|CCSTMTRS)|STMTTRN|BANKTRANLIST|STMTRS|CCSTMTRS|CURDEF|CREDITCARDMSGSRSV1|DTPOSTED|TRNAMT|MEMO|NAME|TRNTYPE|FITID)>|<OFX[\s>]|<!(?:DOCTYPE|ENTITY)/gi;
+  /<\/STMTTRN>\s*<STMTTRN>|<(?:\/(?:STMTTRN|BANKTRANLIST|STMTRS|CCSTMTRS)|STMTTRN|BANKTRANLIST|STMTRS|CCSTMTRS|CURDEF|CREDITCARDMSGSRSV1|DTPOSTED|TRNAMT|MEMO|NAME|TRNTYPE|FITID)>|<OFX[\s>]|<!(?:DOCTYPE|ENTITY)/gi;
 
 // The tags of TAGS; the value tags come last, in the order of their fields.
 const Tag = {
@@ -117,8 +119,14 @@ class Starts {
       grown.set(this.data);
       this.data = grown;
     }
+    const data = this.data;
     const at = this.count * FIELDS;
-    this.data.fill(-1, at, at + FIELDS);
+    data[at] = -1;
+    data[at + 1] = -1;
+    data[at + 2] = -1;
+    data[at + 3] = -1;
+    data[at + 4] = -1;
+    data[at + 5] = -1;
     return this.count++;
   }
 
@@ -284,11 +292,19 @@ class FitidSet {
     const text = this.text;
     const start = this.starts[transaction * FIELDS + FITID]!;
     if (start < 0) return false;
-    const end = valueEnd(text, start);
+    // The value's end and its hash in one walk; trailing blanks, which are rare, make the hash again.
+    let end = start;
+    let hash = 0;
+    for (let c = text.charCodeAt(end); c > 13 ? c !== 60 : c >= 0 && c !== 10 && c !== 13; c = text.charCodeAt(++end)) {
+      hash = (Math.imul(hash, 31) + c) | 0;
+    }
+    if (end > start && isSpace(text.charCodeAt(end - 1))) {
+      while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
+      hash = 0;
+      for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+    }
     const length = end - start;
     if (length === 0) return false;
-    let hash = length;
-    for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
     // Mixed, so that numbered FITIDs do not crowd into neighbouring slots.
     hash = Math.imul(hash ^ (hash >>> 16), 0x45d9f3b);
     hash ^= hash >>> 16;
@@ -327,6 +343,19 @@ function unescapeAmpersands(value: string): string {
   return out + value.slice(from);
 }
 
+const AMPERSAND = 1;
+const LETTER_F = 2;
+const WIDE = 4;
+const VALUE_END = 8;
+// What each Latin-1 character is to a title: the end of the value, a mark, or nothing.
+const TITLE_CHARACTERS = new Uint8Array(256);
+TITLE_CHARACTERS[60] = VALUE_END;
+TITLE_CHARACTERS[10] = VALUE_END;
+TITLE_CHARACTERS[13] = VALUE_END;
+TITLE_CHARACTERS[38] = AMPERSAND;
+TITLE_CHARACTERS[70] = LETTER_F;
+TITLE_CHARACTERS[102] = LETTER_F;
+
 /** Builds entries from where the transactions' values start. */
 class EntryReader {
   // Statements post many transactions on each day: read every distinct date once.
@@ -344,10 +373,35 @@ class EntryReader {
     this.sourcePrefix = `${name} · Movimento `;
   }
 
-  private value(transaction: number, field: number): string {
+  /** What the last title read holds: an "&", an "f" in any case, a character past Latin-1. */
+  private marks = 0;
+
+  /** The value of a title tag, noting its marks. */
+  private titleValue(transaction: number, field: number): string {
+    const text = this.text;
     const start = this.starts[transaction * FIELDS + field]!;
-    return start < 0 ? '' : this.text.slice(start, valueEnd(this.text, start));
+    if (start < 0) return '';
+    let end = start;
+    let marks = 0;
+    for (; ; end++) {
+      const c = text.charCodeAt(end);
+      if (c <= 0xff) {
+        const kind = TITLE_CHARACTERS[c]!;
+        if (kind === VALUE_END) break;
+        marks |= kind;
+      } else if (c === c) {
+        marks |= WIDE;
+      } else {
+        break;
+      }
+    }
+    while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
+    this.marks = marks;
+    return text.slice(start, end);
   }
+
+  private lastKey = -1;
+  private lastDay: string | null = null;
 
   /** The first eight digits of DTPOSTED as a day the calendar has, or null. */
   private day(transaction: number): string | null {
@@ -360,6 +414,8 @@ class EntryReader {
       if (!(c >= 48 && c <= 57)) return null;
       key = key * 10 + (c - 48);
     }
+    // Transactions come grouped by day.
+    if (key === this.lastKey) return this.lastDay;
     let day = this.days.get(key);
     if (day === undefined) {
       const digits = String(key).padStart(8, '0');
@@ -370,38 +426,44 @@ class EntryReader {
       }
       this.days.set(key, day);
     }
+    this.lastKey = key;
+    this.lastDay = day;
     return day;
   }
 
   /**
    * TRNAMT in signed centavos: an optional sign, digits and optionally "." with one or two digits (a decimal
-   * comma is refused); NaN otherwise or beyond exact whole numbers.
+   * comma is refused), then nothing but blanks up to the value's end; NaN otherwise or past exact whole numbers.
    */
   private cents(transaction: number): number {
     const text = this.text;
     let i = this.starts[transaction * FIELDS + AMOUNT]!;
     if (i < 0) return NaN;
-    const end = valueEnd(text, i);
     const sign = text.charCodeAt(i);
     if (sign === 43 || sign === 45) i++;
-    let whole = 0;
     const first = i;
-    for (let c = text.charCodeAt(i); i < end && c >= 48 && c <= 57; c = text.charCodeAt(++i)) whole = whole * 10 + (c - 48);
+    let whole = 0;
+    let c = text.charCodeAt(i);
+    for (; c >= 48 && c <= 57; c = text.charCodeAt(++i)) whole = whole * 10 + (c - 48);
     if (i === first) return NaN;
     let decimals = 0;
-    if (i < end) {
-      if (text.charCodeAt(i) !== 46) return NaN;
-      const places = end - i - 1;
-      if (places < 1 || places > 2) return NaN;
-      for (let k = 1; k <= places; k++) {
-        const c = text.charCodeAt(i + k);
-        if (!(c >= 48 && c <= 57)) return NaN;
-        decimals = decimals * 10 + (c - 48);
+    if (c === 46) {
+      const d1 = text.charCodeAt(i + 1);
+      if (!(d1 >= 48 && d1 <= 57)) return NaN;
+      const d2 = text.charCodeAt(i + 2);
+      if (d2 >= 48 && d2 <= 57) {
+        decimals = (d1 - 48) * 10 + (d2 - 48);
+        i += 3;
+      } else {
+        decimals = (d1 - 48) * 10;
+        i += 2;
       }
-      if (places === 1) decimals *= 10;
+      c = text.charCodeAt(i);
     }
+    // The value ends at "<", a line break or the end of the text; only blanks may come before.
+    for (; !(c === 60 || c === 10 || c === 13 || c !== c); c = text.charCodeAt(++i)) if (!isSpace(c)) return NaN;
     const cents = whole * 100 + decimals;
-    if (!Number.isSafeInteger(cents)) return NaN;
+    if (cents > Number.MAX_SAFE_INTEGER) return NaN;
     return sign === 45 ? -cents : cents;
   }
 
@@ -415,10 +477,15 @@ class EntryReader {
     if (day === null) return null;
     const amount = this.cents(transaction);
     if (amount === 0 || amount !== amount) return null;
-    let title = this.value(transaction, MEMO) || this.value(transaction, NAME) || this.value(transaction, TYPE);
+    let title =
+      this.titleValue(transaction, MEMO) || this.titleValue(transaction, NAME) || this.titleValue(transaction, TYPE);
     if (title === '') return null;
-    title = unescapeAmpersands(title);
-    const payment = namesCardPayment(title) || (card && amount > 0 && this.isPayment(transaction));
+    const marks = this.marks;
+    if (marks & AMPERSAND) title = unescapeAmpersands(title);
+    // A name of a card bill payment needs "fatura", so Latin-1 text without an "f" is none.
+    const payment =
+      ((marks & (LETTER_F | WIDE)) !== 0 && namesCardPayment(title)) ||
+      (card && amount > 0 && this.isPayment(transaction));
     const statementType = payment ? 'card_payment' : !card ? 'bank_movement' : amount > 0 ? 'card_credit' : 'card_purchase';
     return {
       id: this.idPrefix + number,

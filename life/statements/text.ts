@@ -83,11 +83,16 @@ export function compareForm(value: string): string {
 const CARD_PAYMENT = /\b(?:pag(?:amento|to)?\.?[\s\S]{0,28}fatura\b|fatura[\s\S]{0,14}pag[ao]\b)/;
 const CARD_PAYMENT_ANY_CASE = new RegExp(CARD_PAYMENT.source, 'i');
 
+// In Latin-1 text each character folds to one, so "fatura" in the compare form stands for one of these.
+const FATURA_LATIN1 = /f[aàáâãäå]t[uùúûü]r[aàáâãäå]/i;
+
 /** Whether a text names the payment of a card bill, which the card's own purchases already count. */
 export function namesCardPayment(value: string): boolean {
-  // Both forms need "fatura", and in Latin-1 text only "f" or "F" give an "f" in the compare form.
-  if (value.indexOf('f') < 0 && value.indexOf('F') < 0 && LATIN1.test(value)) return false;
-  // For ASCII text the compare form is the lower case, which the pattern can match in any case instead.
-  if (ASCII.test(value)) return CARD_PAYMENT_ANY_CASE.test(value);
+  // Both forms of the name need "fatura"; most texts fail here without being folded.
+  if (LATIN1.test(value)) {
+    if (!FATURA_LATIN1.test(value)) return false;
+    // For ASCII text the compare form is the lower case, which the pattern can match in any case instead.
+    if (ASCII.test(value)) return CARD_PAYMENT_ANY_CASE.test(value);
+  }
   return CARD_PAYMENT.test(compareForm(value));
 }
