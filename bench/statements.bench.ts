@@ -13,7 +13,7 @@ import { Worker } from 'node:worker_threads';
 import { exportStatementCsv, rowsOf } from '../life/statements/csv';
 import { decodeStatement } from '../life/statements/decode';
 import { parseStatement } from '../life/statements/parse';
-import type { StatementEntry } from '../life/statements/preview';
+import type { StatementEntry, StatementPreview } from '../life/statements/preview';
 
 // `npx tsx bench/statements.bench.ts csv|ofx|export` runs one part; without an argument each part runs in a
 // process of its own, so that one parser's heap and compiled code do not weigh on the next.
@@ -141,7 +141,7 @@ function financeEntries(): StatementEntry[] {
 
 // ---------------------------------------------------------------- measuring
 
-type Figure = { ms: number; medianMs: number; peakMiB: number; heldMiB: number };
+type Figure = { ms: number; medianMs: number; peakMiB: number; heldMiB: number; result: unknown };
 
 const shared = new BigInt64Array(new SharedArrayBuffer(16));
 let sampler: Worker | null = null;
@@ -191,30 +191,34 @@ function keep(value: unknown): void {
 }
 
 /**
- * Times come from runs back to back after a warm-up, without forcing a collection in between (a forced full
- * collection shrinks the young generation and makes the next run pay for regrowing it); memory is measured in
- * runs of its own, each after a full collection.
+ * Times each function in turn: a warm-up, then runs back to back. No collection is forced between timed runs (a
+ * forced full collection shrinks the young generation and makes the next run pay for regrowing it), and no run
+ * holds on to the result of the one before, which would make every collection of the next run copy it again.
+ * Memory is measured in runs of its own, each after a full collection.
  */
-function measure<T>(run: () => T, runs = 15): Figure & { result: T } {
-  let result!: T;
-  for (let i = 0; i < 10; i++) result = run();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    result = run();
-    times.push(performance.now() - start);
-  }
-  keep(result);
-  const memory = [memoryOf(run), memoryOf(run), memoryOf(run)];
+function measure(subjects: readonly { run: () => unknown; runs?: number }[]): Figure[] {
   const MiB = 1024 * 1024;
-  times.sort((a, b) => a - b);
-  return {
-    ms: times[0]!,
-    medianMs: times[Math.floor(runs / 2)]!,
-    peakMiB: Math.max(...memory.map((m) => m.peak)) / MiB,
-    heldMiB: memory.map((m) => m.held).sort((a, b) => a - b)[1]! / MiB,
-    result,
-  };
+  return subjects.map(({ run, runs = 15 }) => {
+    for (let i = 0; i < 10; i++) keep(run());
+    keep(null);
+    const times: number[] = [];
+    let result: unknown = null;
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      const value = run();
+      times.push(performance.now() - start);
+      if (i === runs - 1) result = value;
+    }
+    times.sort((a, b) => a - b);
+    const memory = [memoryOf(run), memoryOf(run), memoryOf(run)];
+    return {
+      ms: times[0]!,
+      medianMs: times[Math.floor(runs / 2)]!,
+      peakMiB: Math.max(...memory.map((m) => m.peak)) / MiB,
+      heldMiB: memory.map((m) => m.held).sort((a, b) => a - b)[1]! / MiB,
+      result,
+    };
+  });
 }
 
 const verdicts: string[] = [];
@@ -250,16 +254,19 @@ function csvPart(): void {
     const bytes = encoder.encode(text);
     check(bytes.length <= 8388608, `${label} is ${bytes.length} bytes`);
     console.log(`\n(a) ${label}`);
-    const papa = measure(() => Papa.parse<string[]>(text, { delimiter: ';' }));
-    check(papa.result.data.length === ROWS + 1, 'papaparse row count');
-    const rows = measure(() => rowsOf(text, ';'));
-    check(rows.result.length === ROWS + 1, 'rowsOf row count');
+    const [papa, rows, parse, whole] = measure([
+      { run: () => Papa.parse<string[]>(text, { delimiter: ';' }) },
+      { run: () => rowsOf(text, ';') },
+      { run: () => parseStatement(text, 'csv', FINGERPRINT, 'extrato.csv') },
+      { run: () => parseStatement(decodeStatement(bytes), 'csv', FINGERPRINT, 'extrato.csv') },
+    ]) as [Figure, Figure, Figure, Figure];
+    check((papa.result as Papa.ParseResult<string[]>).data.length === ROWS + 1, 'papaparse row count');
+    check((rows.result as string[][]).length === ROWS + 1, 'rowsOf row count');
+    const preview = parse.result as StatementPreview;
+    check(preview.rows.length === ROWS, `parsed ${preview.rows.length} rows`);
+    check(preview.warnings.includes('A sequência dos saldos confere com as movimentações.'), 'balances agree');
     report('rowsOf', bytes.length, rows, papa, 1.0);
-    const parse = measure(() => parseStatement(text, 'csv', FINGERPRINT, 'extrato.csv'));
-    check(parse.result.rows.length === ROWS, `parsed ${parse.result.rows.length} rows`);
-    check(parse.result.warnings.includes('A sequência dos saldos confere com as movimentações.'), 'balances agree');
     report('parseStatement', bytes.length, parse, papa, 3.0);
-    const whole = measure(() => parseStatement(decodeStatement(bytes), 'csv', FINGERPRINT, 'extrato.csv'));
     report('decodeStatement + parseStatement', bytes.length, whole, papa, 3.0);
   }
 }
@@ -275,14 +282,16 @@ function ofxPart(): void {
       none: 'OFX, 20000 transactions, SGML without any closing tag on values and transactions',
     }[closing];
     console.log(`\n(b) ${label}`);
-    const ours = measure(() => parseStatement(text, 'ofx', FINGERPRINT, 'extrato.ofx'));
-    check(ours.result.rows.length === ROWS, `parsed ${ours.result.rows.length} transactions`);
+    const ofx = () => parseStatement(text, 'ofx', FINGERPRINT, 'extrato.ofx');
     if (closing === 'none') {
       // The reference recurses once per unclosed transaction and runs out of stack on such a file.
+      const [ours] = measure([{ run: ofx }]) as [Figure];
+      check((ours.result as StatementPreview).rows.length === ROWS, 'parsed transactions');
       report('parseStatement (no reference reads this file)', text.length, ours, ours, null);
       continue;
     }
-    const reference = measure(() => ofxJsParse(text), 7);
+    const [ours, reference] = measure([{ run: ofx }, { run: () => ofxJsParse(text) }]) as [Figure, Figure];
+    check((ours.result as StatementPreview).rows.length === ROWS, 'parsed transactions');
     report('parseStatement', text.length, ours, reference, 0.1);
   }
 }
@@ -304,15 +313,20 @@ function exportPart(): void {
     e.reviewOnly ? '1' : '0',
     e.remind ? '1' : '0',
   ]);
-  const unparse = measure(() => Papa.unparse(cells, { delimiter: ';', newline: '\r\n', quotes: [true, false, true] }));
-  const exported = measure(() => exportStatementCsv(entries));
-  const text = exported.result;
+  const [unparse, exported] = measure([
+    { run: () => Papa.unparse(cells, { delimiter: ';', newline: '\r\n', quotes: [true, false, true] }) },
+    { run: () => exportStatementCsv(entries) },
+  ]) as [Figure, Figure];
+  const text = exported.result as string;
   report('exportStatementCsv (beside Papa.unparse)', text.length, exported, unparse, null);
-  const papa = measure(() => Papa.parse<string[]>(text, { delimiter: ';' }));
-  const back = measure(() => parseStatement(text, 'csv', FINGERPRINT, 'kelvo.csv'));
-  check(back.result.rows.length === ROWS, `read back ${back.result.rows.length} entries`);
+  const [papa, back] = measure([
+    { run: () => Papa.parse<string[]>(text, { delimiter: ';' }) },
+    { run: () => parseStatement(text, 'csv', FINGERPRINT, 'kelvo.csv') },
+  ]) as [Figure, Figure];
+  const read = (back.result as StatementPreview).rows;
+  check(read.length === ROWS, `read back ${read.length} entries`);
   check(
-    back.result.rows.every((row, i) => row.id === entries[i]!.id && row.title === entries[i]!.title),
+    read.every((row, i) => row.id === entries[i]!.id && row.title === entries[i]!.title),
     'read-back ids and titles',
   );
   report('read-back parseStatement (beside Papa.parse)', text.length, back, papa, 3.0);

@@ -31,9 +31,10 @@ const Tag = {
   Name: 9,
   Type: 10,
   Fitid: 11,
+  Root: 12,
 } as const;
 type TagCode = (typeof Tag)[keyof typeof Tag];
-const NAME_LENGTH: readonly number[] = [7, 12, 6, 8, 6, 18, 8, 6, 4, 4, 7, 5];
+const NAME_LENGTH: readonly number[] = [7, 12, 6, 8, 6, 18, 8, 6, 4, 4, 7, 5, 3];
 
 // A transaction is kept as where the first value of each of its tags starts, in a flat list of numbers: no
 // string is made for a value until an entry needs it.
@@ -67,6 +68,8 @@ function tagBefore(text: string, gt: number): TagCode {
       return Tag.Memo;
     case 69: // E
       return before === 77 ? Tag.Name : Tag.Type;
+    case 88: // X, of "<OFX>"
+      return Tag.Root;
     default: // "1"
       return Tag.CardMessages;
   }
@@ -161,13 +164,13 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
   while (tags.test(text)) {
     const next = tags.lastIndex;
     const last = text.charCodeAt(next - 1);
-    if (last !== 62 || (text.charCodeAt(next - 2) | 32) === 120) {
-      // "<OFX" and a blank or ">" (no tag we act on ends in X), or a declaration.
+    const tag = last === 62 ? tagBefore(text, next - 1) : Tag.Root;
+    if (tag === Tag.Root) {
+      // "<OFX" and a blank or ">", or a declaration.
       if (last === 62 || isSpace(last)) root = true;
       else throw new Error(INVALID);
       continue;
     }
-    const tag = tagBefore(text, next - 1);
     if (text.charCodeAt(next - 2 - NAME_LENGTH[tag]!) === 47) {
       if (tag === Tag.Transaction || tag === Tag.TransactionList) {
         if (current >= 0) {
@@ -196,7 +199,7 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
           throw new Error(otherCurrency || currencies === 0 ? CURRENCY : TOO_MANY_ENTRIES);
         }
       }
-    } else if (tag >= Tag.Posted) {
+    } else if (tag >= Tag.Posted && tag <= Tag.Fitid) {
       const at = current * FIELDS + (tag - Tag.Posted);
       if (current >= 0 && starts.data[at] === -1) {
         let from = next;
@@ -487,8 +490,9 @@ class EntryReader {
       ((marks & (LETTER_F | WIDE)) !== 0 && namesCardPayment(title)) ||
       (card && amount > 0 && this.isPayment(transaction));
     const statementType = payment ? 'card_payment' : !card ? 'bank_movement' : amount > 0 ? 'card_credit' : 'card_purchase';
+    const ordinal = String(number);
     return {
-      id: this.idPrefix + number,
+      id: this.idPrefix + ordinal,
       kind: 'finance',
       title,
       day,
@@ -497,7 +501,7 @@ class EntryReader {
       settled: !card,
       statementType,
       reviewOnly: payment || statementType === 'card_credit',
-      source: this.sourcePrefix + number,
+      source: this.sourcePrefix + ordinal,
     };
   }
 }
