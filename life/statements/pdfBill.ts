@@ -14,30 +14,45 @@ const PAYMENT_TITLE = /^(?:pagamento|pagto)\b/i;
 const FULL_DATE = /(?<!\d)\d{2}\/\d{2}\/\d{4}(?!\d)/g;
 const LIMIT = /^limite de credito total\s*:?\s*r\$\s*(\d[\d.]*,\d{2})$/;
 
-type Page = { number: number; lines: string[] };
+/** What the first page tells about the bill: its due day and credit limit. */
+class FirstPage {
+  due: string | null = null;
+  showsLimit = false;
+  limit: number | null = null;
+  // A line naming the due day, waiting for the next one, which may hold the date.
+  private dueLine: string | null = null;
 
-/** The pages that hold any text, numbered from 1; lines end at LF or CR LF. */
-function pagesOf(text: string): Page[] {
-  const pages: Page[] = [];
-  for (const raw of text.split('\f')) {
-    if (raw.trim() === '') continue;
-    pages.push({ number: pages.length + 1, lines: raw.split(/\r?\n/) });
+  line(raw: string, form: string): void {
+    if (this.dueLine !== null) this.settleDue(raw);
+    if (this.due === null && form.includes('data de vencimento')) this.dueLine = raw;
+    if (form.includes('limite de credito total')) {
+      this.showsLimit = true;
+      const match = this.limit === null ? LIMIT.exec(form) : null;
+      if (match) {
+        try {
+          this.limit = signedCents(match[1]!);
+        } catch {
+          // Printed in a form we cannot read: the person is pointed to the PDF instead.
+        }
+      }
+    }
   }
-  return pages;
-}
 
-function dueDayOf(lines: readonly string[]): string | null {
-  for (let i = 0; i < lines.length; i++) {
-    if (!compareForm(lines[i]!).includes('data de vencimento')) continue;
-    const dates = `${lines[i]} ${lines[i + 1] ?? ''}`.match(FULL_DATE);
-    if (dates?.length !== 1) continue;
+  /** The page ended: a line naming the due day has no next line. */
+  end(): void {
+    if (this.dueLine !== null) this.settleDue('');
+  }
+
+  private settleDue(next: string): void {
+    const dates = `${this.dueLine} ${next}`.match(FULL_DATE);
+    this.dueLine = null;
+    if (dates?.length !== 1) return;
     try {
-      return isoDay(dates[0]!);
+      this.due = isoDay(dates[0]!);
     } catch {
       // A date the calendar lacks is no due day; a later line may still give one.
     }
   }
-  return null;
 }
 
 export function parsePdfBill(text: string, fingerprint: string, name: string): StatementPreview {
@@ -48,64 +63,69 @@ export function parsePdfBill(text: string, fingerprint: string, name: string): S
       summary: 'PDF sem texto.',
     };
   }
-  const pages = pagesOf(text);
-  const first = pages[0]?.lines ?? [];
-  const due = dueDayOf(first);
-  let showsLimit = false;
-  let limit: number | null = null;
-  for (const line of first) {
-    const form = compareForm(line);
-    if (!form.includes('limite de credito total')) continue;
-    showsLimit = true;
-    const match = limit === null ? LIMIT.exec(form) : null;
-    if (match) {
-      try {
-        limit = signedCents(match[1]!);
-      } catch {
-        // Printed in a form we cannot read: the person is pointed to the PDF instead.
-      }
-    }
-  }
-
+  const first = new FirstPage();
   const rows: StatementEntry[] = [];
   let tables = 0;
   let unreliable = 0;
   let total: number | null = null;
-  for (const page of pages) {
-    let inTable = false;
-    for (let index = 0; index < page.lines.length; index++) {
-      const line = page.lines[index]!.trim().replace(/\s+/g, ' ');
-      if (line === '') continue;
+
+  // One walk over the lines: a line ends at LF (a CR before it is part of the break) or at the form feed that
+  // ends its page. Pages that hold only blanks get no number.
+  const n = text.length;
+  let pages = 0;
+  let page = 0;
+  let lineOnPage = 0;
+  let inTable = false;
+  let lf = -1;
+  let ff = -1;
+  for (let start = 0; start <= n; ) {
+    if (lf < start) lf = text.indexOf('\n', start) >>> 0;
+    if (ff < start) ff = text.indexOf('\f', start) >>> 0;
+    const end = Math.min(lf, ff, n);
+    const raw = text.slice(start, end > start && text.charCodeAt(end - 1) === 13 && end === lf ? end - 1 : end);
+    lineOnPage++;
+    const line = raw.trim().replace(/\s+/g, ' ');
+    if (line !== '') {
+      if (page === 0) page = ++pages;
       const form = compareForm(line);
+      if (page === 1) first.line(raw, compareForm(raw));
       if (TABLE_START.test(form)) {
         inTable = true;
         tables++;
-        continue;
-      }
-      if (TABLE_END.test(form)) {
+      } else if (TABLE_END.test(form)) {
         inTable = false;
-        continue;
-      }
-      const billTotal = total === null ? BILL_TOTAL.exec(line) : null;
-      if (billTotal) {
-        try {
-          total = signedCents(billTotal[1]!);
-        } catch {
-          // Not a readable amount; the summary just leaves the total out.
+      } else {
+        const billTotal = total === null ? BILL_TOTAL.exec(line) : null;
+        if (billTotal) {
+          try {
+            total = signedCents(billTotal[1]!);
+          } catch {
+            // Not a readable amount; the summary just leaves the total out.
+          }
+        }
+        const dated = inTable ? DATED.exec(line) : null;
+        if (dated) {
+          const entry = movement(dated, page, lineOnPage, fingerprint, name);
+          if (entry === null) {
+            unreliable++;
+          } else {
+            rows.push(entry);
+            if (rows.length > entryLimit) throw new Error(TOO_MANY_ENTRIES);
+          }
         }
       }
-      if (!inTable) continue;
-      const dated = DATED.exec(line);
-      if (!dated) continue;
-      const entry = movement(dated, page.number, index + 1, fingerprint, name);
-      if (entry === null) {
-        unreliable++;
-        continue;
-      }
-      rows.push(entry);
-      if (rows.length > entryLimit) throw new Error(TOO_MANY_ENTRIES);
+    } else if (page === 1) {
+      first.line(raw, '');
     }
+    if (end === ff || end === n) {
+      if (page === 1) first.end();
+      page = 0;
+      lineOnPage = 0;
+      inTable = false;
+    }
+    start = end + 1;
   }
+  const due = first.due;
 
   const warnings: string[] = [];
   if (rows.length === 0) {
@@ -121,9 +141,11 @@ export function parsePdfBill(text: string, fingerprint: string, name: string): S
       'Limites, parcelas futuras, resumos e saldos ficam fora dos lançamentos. As datas correspondem às operações impressas na fatura.',
     );
   }
-  if (showsLimit) {
+  if (first.showsLimit) {
     warnings.push(
-      limit === null ? 'O limite de crédito está no resumo do PDF original.' : `Limite de crédito informado: ${money(limit)}.`,
+      first.limit === null
+        ? 'O limite de crédito está no resumo do PDF original.'
+        : `Limite de crédito informado: ${money(first.limit)}.`,
     );
   }
   let summary = `${tables > 0 ? 'Fatura de cartão' : 'Documento PDF'} · ${rows.length} movimentações.`;
