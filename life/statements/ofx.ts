@@ -17,7 +17,8 @@ const CURDEF_VALUES = /<CURDEF>\s*([^<\r\n]*)/gi;
 const TAGS =
   /<\/STMTTRN>\s*<STMTTRN>|<(?:\/(?:STMTTRN|BANKTRANLIST|STMTRS|CCSTMTRS)|STMTTRN|BANKTRANLIST|STMTRS|CCSTMTRS|CURDEF|CREDITCARDMSGSRSV1|DTPOSTED|TRNAMT|MEMO|NAME|TRNTYPE|FITID)>|<OFX[\s>]|<!(?:DOCTYPE|ENTITY)/gi;
 
-// The tags of TAGS; the value tags come last, in the order of their fields.
+// The tags of TAGS (the root standing for declarations too); the value tags come last, in the order of their
+// fields.
 const Tag = {
   Transaction: 0,
   TransactionList: 1,
@@ -25,16 +26,16 @@ const Tag = {
   CardStatement: 3,
   Currency: 4,
   CardMessages: 5,
-  Posted: 6,
-  Amount: 7,
-  Memo: 8,
-  Name: 9,
-  Type: 10,
-  Fitid: 11,
-  Root: 12,
+  Root: 6,
+  Posted: 7,
+  Amount: 8,
+  Memo: 9,
+  Name: 10,
+  Type: 11,
+  Fitid: 12,
 } as const;
 type TagCode = (typeof Tag)[keyof typeof Tag];
-const NAME_LENGTH: readonly number[] = [7, 12, 6, 8, 6, 18, 8, 6, 4, 4, 7, 5, 3];
+const NAME_LENGTH: readonly number[] = [7, 12, 6, 8, 6, 18, 3, 8, 6, 4, 4, 7, 5];
 
 // A transaction is kept as where the first value of each of its tags starts, in a flat list of numbers: no
 // string is made for a value until an entry needs it.
@@ -171,7 +172,15 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
       else throw new Error(INVALID);
       continue;
     }
-    if (text.charCodeAt(next - 2 - NAME_LENGTH[tag]!) === 47) {
+    if (tag >= Tag.Posted) {
+      // Value tags are only ever found opening (TAGS has no closing form of them).
+      const at = current * FIELDS + (tag - Tag.Posted);
+      if (current >= 0 && starts.data[at] === -1) {
+        let from = next;
+        while (from < n && isSpace(text.charCodeAt(from))) from++;
+        starts.data[at] = from;
+      }
+    } else if (text.charCodeAt(next - 2 - NAME_LENGTH[tag]!) === 47) {
       if (tag === Tag.Transaction || tag === Tag.TransactionList) {
         if (current >= 0) {
           whole.push(current);
@@ -198,13 +207,6 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
           }
           throw new Error(otherCurrency || currencies === 0 ? CURRENCY : TOO_MANY_ENTRIES);
         }
-      }
-    } else if (tag >= Tag.Posted && tag <= Tag.Fitid) {
-      const at = current * FIELDS + (tag - Tag.Posted);
-      if (current >= 0 && starts.data[at] === -1) {
-        let from = next;
-        while (from < n && isSpace(text.charCodeAt(from))) from++;
-        starts.data[at] = from;
       }
     } else if (tag === Tag.Transaction) {
       if (current >= 0) {
