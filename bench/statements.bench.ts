@@ -185,9 +185,10 @@ function memoryOf<T>(run: () => T): { peak: number; held: number } {
   return { peak, held };
 }
 
-let kept: unknown = null;
+// Holds a result where the engine cannot see it unused, so no run's work is optimised away.
+const sink: { value: unknown } = { value: null };
 function keep(value: unknown): void {
-  kept = value;
+  sink.value = value;
 }
 
 /**
@@ -344,7 +345,6 @@ if (part === undefined) {
   startSampler();
   ({ csv: csvPart, ofx: ofxPart, export: exportPart })[part as Part]();
   console.log(`\n  targets (${part}):\n    ${verdicts.join('\n    ') || 'none'}`);
-  if (kept === undefined) console.log('');
 } else {
   throw new Error(`unknown part ${part}; use ${PARTS.join(', ')}`);
 }
