@@ -5,15 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page, Request } from 'playwright-core';
 
 import { devSignIn, json } from '../devserver/devClient';
-import { appUrl, describeBrowser, openBrowser, screenshot, type BrowserSession } from './harness';
-
-async function signInThroughVelt(page: Page, gateButton: string, account: string, pageButton: string) {
-  const opened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: gateButton }).click();
-  const popup = await opened;
-  await popup.getByLabel('Nome da conta').fill(account);
-  await popup.getByRole('button', { name: pageButton, exact: true }).click();
-}
+import { appUrl, describeBrowser, openBrowser, screenshot, signInThroughVelt, type BrowserSession } from './harness';
 
 type UsageEvent = { event: string; id: string; status: number; authorization: boolean; cookie: boolean };
 

@@ -65,6 +65,18 @@ export async function openBrowser(): Promise<BrowserSession> {
   };
 }
 
+/**
+ * Signs in the way a person does: presses a gate button ("Entrar com Velt" or "Criar conta no Velt"), and in the
+ * development Velt popup types the account name and presses the page's button ("Entrar" or "Criar conta").
+ */
+export async function signInThroughVelt(page: Page, gateButton: string, account: string, pageButton: string): Promise<void> {
+  const opened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: gateButton }).click();
+  const popup = await opened;
+  await popup.getByLabel('Nome da conta').fill(account);
+  await popup.getByRole('button', { name: pageButton, exact: true }).click();
+}
+
 const shots = path.resolve(__dirname, '../.build/screenshots');
 
 /** Saves a screenshot under .build/screenshots/<name>.png for a person to look at. */

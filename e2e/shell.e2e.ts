@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { devAccount, json } from '../devserver/devClient';
-import { appUrl, describeBrowser, openBrowser, screenshot, type BrowserSession } from './harness';
+import { appUrl, describeBrowser, openBrowser, screenshot, signInThroughVelt, type BrowserSession } from './harness';
 
 async function seed(account: string) {
   const session = await devAccount(appUrl(), account);
@@ -42,11 +42,7 @@ describeBrowser('the shell', () => {
     await signIn.waitFor();
     await screenshot(page, 'shell-gate');
 
-    const popupOpened = page.waitForEvent('popup');
-    await signIn.click();
-    const popup = await popupOpened;
-    await popup.getByLabel('Nome da conta').fill(account);
-    await popup.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await signInThroughVelt(page, 'Entrar com Velt', account, 'Entrar');
 
     await page.getByText('2 em aberto').waitFor();
     await page.getByText('1 rotinas ativas').waitFor();
@@ -83,11 +79,7 @@ describeBrowser('the shell', () => {
     const { page } = session;
     const account = `Nova ${randomUUID().slice(0, 8)}`;
     await page.goto(appUrl());
-    const popupOpened = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'Criar conta no Velt' }).click();
-    const popup = await popupOpened;
-    await popup.getByLabel('Nome da conta').fill(account);
-    await popup.getByRole('button', { name: 'Criar conta', exact: true }).click();
+    await signInThroughVelt(page, 'Criar conta no Velt', account, 'Criar conta');
 
     await page.getByText('Nenhuma pendência agora').waitFor();
     await page.getByText('Organizar rotinas e tarefas').waitFor();
@@ -124,11 +116,7 @@ describeBrowser('the shell', () => {
     await seed(account);
     await page.route('**/v1/personal/records', (route) => route.abort('internetdisconnected'));
     await page.goto(appUrl());
-    const popupOpened = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'Entrar com Velt' }).click();
-    const popup = await popupOpened;
-    await popup.getByLabel('Nome da conta').fill(account);
-    await popup.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await signInThroughVelt(page, 'Entrar com Velt', account, 'Entrar');
 
     await page.getByText('Os dados da conta estão indisponíveis. Confira a conexão.').waitFor();
     await page.getByText('Carregando…').waitFor();

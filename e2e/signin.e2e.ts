@@ -1,19 +1,8 @@
 // Sign-in in Chromium through the development Velt page of the dev server.
 import { randomUUID } from 'node:crypto';
 
-import type { Page } from 'playwright-core';
-
 import { devSignIn, json } from '../devserver/devClient';
-import { appUrl, describeBrowser, openBrowser, screenshot, type BrowserSession } from './harness';
-
-/** Presses a gate button, and in the Velt popup types the account and presses the page's button. */
-async function signInThroughVelt(page: Page, gateButton: string, account: string, pageButton: string) {
-  const opened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: gateButton }).click();
-  const popup = await opened;
-  await popup.getByLabel('Nome da conta').fill(account);
-  await popup.getByRole('button', { name: pageButton, exact: true }).click();
-}
+import { appUrl, describeBrowser, openBrowser, screenshot, signInThroughVelt, type BrowserSession } from './harness';
 
 describeBrowser('the development Velt page', () => {
   let session: BrowserSession;
