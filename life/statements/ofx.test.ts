@@ -94,15 +94,16 @@ describe('OFX statements', () => {
     expect(preview.warnings).toEqual([REVIEW(2)]);
   });
 
-  it('reads a text without statement blocks as one statement, a card one with card messages', () => {
-    const loose = (wrapper: string) =>
-      `<OFX><${wrapper}>${sgml({ type: 'CREDIT', amount: '5.00', memo: 'Crédito' })}</${wrapper}></OFX>`;
-    const withCurrency = (wrapper: string) => loose(wrapper).replace('<OFX>', '<OFX><CURDEF>BRL');
-    expect(parse(withCurrency('BANKMSGSRSV1')).rows[0]).toMatchObject({ statementType: 'bank_movement', settled: true });
-    expect(parse(withCurrency('CREDITCARDMSGSRSV1')).rows[0]).toMatchObject({
-      statementType: 'card_credit',
-      settled: false,
-    });
+  it.each([
+    ['bank messages', 'BANKMSGSRSV1', '', { statementType: 'bank_movement', settled: true }],
+    ['bank messages and a transaction list', 'BANKMSGSRSV1', 'BANKTRANLIST', { statementType: 'bank_movement', settled: true }],
+    ['card messages', 'CREDITCARDMSGSRSV1', '', { statementType: 'card_credit', settled: false }],
+    ['card messages and a transaction list', 'CREDITCARDMSGSRSV1', 'BANKTRANLIST', { statementType: 'card_credit', settled: false }],
+  ])('reads a text without statement blocks as one statement, with %s', (_, wrapper, list, expected) => {
+    const body = sgml({ type: 'CREDIT', amount: '5.00', memo: 'Crédito' });
+    const inner = list === '' ? body : `<${list}>${body}</${list}>`;
+    const text = `<OFX><CURDEF>BRL<${wrapper}>${inner}</${wrapper}></OFX>`;
+    expect(parse(text).rows[0]).toMatchObject(expected);
   });
 
   it('numbers movements across statements and looks for repeated FITIDs within each', () => {

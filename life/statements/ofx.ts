@@ -224,7 +224,7 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
       if (text.slice(from, end).toUpperCase() !== 'BRL') otherCurrency = true;
     } else if (tag === Tag.BankStatement || tag === Tag.CardStatement) {
       if (block === null) block = { card: tag === Tag.CardStatement, transactions: [] };
-    } else {
+    } else if (tag === Tag.CardMessages) {
       cardMessages = true;
     }
   }
