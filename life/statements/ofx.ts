@@ -361,6 +361,42 @@ TITLE_CHARACTERS[38] = AMPERSAND;
 TITLE_CHARACTERS[70] = LETTER_F;
 TITLE_CHARACTERS[102] = LETTER_F;
 
+// Each Latin-1 letter of "fatura" in any case and with any accent, as a bit of these: f, a, t, u, r.
+const FATURA_LETTERS = new Uint8Array(256);
+for (const [bit, letters] of [
+  [1, 'fF'],
+  [2, 'aAàáâãäåÀÁÂÃÄÅ'],
+  [4, 'tT'],
+  [8, 'uUùúûüÙÚÛÜ'],
+  [16, 'rR'],
+] as const) {
+  for (let k = 0; k < letters.length; k++) {
+    const c = letters.charCodeAt(k);
+    FATURA_LETTERS[c] = FATURA_LETTERS[c]! | bit;
+  }
+}
+
+/**
+ * Whether a Latin-1 title has "fatura" in any case, its vowels with any accent: what a card bill payment's name
+ * needs, told without a regular expression, which costs more than the whole entry on short titles.
+ */
+function namesFatura(title: string): boolean {
+  const last = title.length - 6;
+  for (let i = 0; i <= last; i++) {
+    if (
+      (FATURA_LETTERS[title.charCodeAt(i)]! & 1) !== 0 &&
+      (FATURA_LETTERS[title.charCodeAt(i + 1)]! & 2) !== 0 &&
+      (FATURA_LETTERS[title.charCodeAt(i + 2)]! & 4) !== 0 &&
+      (FATURA_LETTERS[title.charCodeAt(i + 3)]! & 8) !== 0 &&
+      (FATURA_LETTERS[title.charCodeAt(i + 4)]! & 16) !== 0 &&
+      (FATURA_LETTERS[title.charCodeAt(i + 5)]! & 2) !== 0
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /** Builds entries from where the transactions' values start. */
 class EntryReader {
   // Statements post many transactions on each day: read every distinct date once.
@@ -489,7 +525,7 @@ class EntryReader {
     if (marks & AMPERSAND) title = unescapeAmpersands(title);
     // A name of a card bill payment needs "fatura", so Latin-1 text without an "f" is none.
     const payment =
-      ((marks & (LETTER_F | WIDE)) !== 0 && namesCardPayment(title)) ||
+      ((marks & WIDE) !== 0 ? namesCardPayment(title) : (marks & LETTER_F) !== 0 && namesFatura(title) && namesCardPayment(title)) ||
       (card && amount > 0 && this.isPayment(transaction));
     const statementType = payment ? 'card_payment' : !card ? 'bank_movement' : amount > 0 ? 'card_credit' : 'card_purchase';
     const ordinal = String(number);
