@@ -13,9 +13,10 @@ const CURDEF_VALUES = /<CURDEF>\s*([^<\r\n]*)/gi;
 // Finds only the tags the walk acts on, the root and declarations, in any case; the engine skips every other
 // tag and every value, which are only read when an entry needs them. A closing STMTTRN followed by blanks and
 // the next opening is found as one: the opening ends the transaction anyway, and each match found costs more
-// than the characters between.
+// than the characters between. The names share their "<" and common beginnings, so that a "<" no name follows
+// is given up after few comparisons.
 const TAGS =
-  /<\/STMTTRN>\s*<STMTTRN>|<(?:\/(?:STMTTRN|BANKTRANLIST|STMTRS|CCSTMTRS)|STMTTRN|BANKTRANLIST|STMTRS|CCSTMTRS|CURDEF|CREDITCARDMSGSRSV1|DTPOSTED|TRNAMT|MEMO|NAME|TRNTYPE|FITID)>|<OFX[\s>]|<!(?:DOCTYPE|ENTITY)/gi;
+  /<(?:\/(?:STMT(?:TRN>(?:\s*<STMTTRN>)?|RS>)|BANKTRANLIST>|CCSTMTRS>)|(?:TRN(?:AMT|TYPE)|DTPOSTED|MEMO|FITID|NAME|STMT(?:TRN|RS)|C(?:CSTMTRS|URDEF|REDITCARDMSGSRSV1)|BANKTRANLIST)>|OFX[\s>]|!(?:DOCTYPE|ENTITY))/gi;
 
 // The tags of TAGS (the root standing for declarations too); the value tags come last, in the order of their
 // fields.
