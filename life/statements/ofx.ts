@@ -11,12 +11,19 @@ const DECLARATION = /<!(?:DOCTYPE|ENTITY)/i;
 const CURDEF_VALUES = /<CURDEF>\s*([^<\r\n]*)/gi;
 
 // Finds only the tags the walk acts on, the root and declarations, in any case; the engine skips every other
-// tag and every value, which are only read when an entry needs them. A closing STMTTRN followed by blanks and
-// the next opening is found as one: the opening ends the transaction anyway, and each match found costs more
-// than the characters between. The names share their "<" and common beginnings, so that a "<" no name follows
-// is given up after few comparisons.
-const TAGS =
-  /<(?:\/(?:STMT(?:TRN>(?:\s*<STMTTRN>)?|RS>)|BANKTRANLIST>|CCSTMTRS>)|(?:TRN(?:AMT|TYPE)|DTPOSTED|MEMO|FITID|NAME|STMT(?:TRN|RS)|C(?:CSTMTRS|URDEF|REDITCARDMSGSRSV1)|BANKTRANLIST)>|OFX[\s>]|!(?:DOCTYPE|ENTITY))/gi;
+// tag and every value, which are only read when an entry needs them. Each match found costs more than the
+// characters between, so neighbours are found as one: a closing STMTTRN, blanks and the next opening (the
+// opening ends the transaction anyway); an opening STMTTRN, blanks and the first value tag in it, up to that
+// tag's ">" (the only matches that end in a letter). The blanks after a value tag are taken with it, so that the
+// match ends where the value starts. A declaration is found as "<!" alone. The names share their "<" and common
+// beginnings, so that a "<" no name follows is given up after few comparisons.
+const VALUE_TAGS = String.raw`(?:TRN(?:AMT|TYPE)|DTPOSTED|MEMO|FITID|NAME)`;
+const TAGS = new RegExp(
+  String.raw`<(?:\/(?:STMT(?:TRN>(?:\s*<STMTTRN>(?:\s*<${VALUE_TAGS}(?=>))?)?|RS>)|BANKTRANLIST>|CCSTMTRS>)|` +
+    String.raw`${VALUE_TAGS}>\s*|STMTTRN>(?:\s*<${VALUE_TAGS}(?=>))?|` +
+    String.raw`(?:STMTRS|C(?:CSTMTRS|URDEF|REDITCARDMSGSRSV1)|BANKTRANLIST)>|OFX[\s>]|!(?=DOCTYPE|ENTITY))`,
+  'gi',
+);
 
 // The tags of TAGS (the root standing for declarations too); the value tags come last, in the order of their
 // fields.
@@ -38,8 +45,8 @@ const Tag = {
 type TagCode = (typeof Tag)[keyof typeof Tag];
 const NAME_LENGTH: readonly number[] = [7, 12, 6, 8, 6, 18, 3, 8, 6, 4, 4, 7, 5];
 
-// A transaction is kept as where the first value of each of its tags starts, in a flat list of numbers: no
-// string is made for a value until an entry needs it.
+// A transaction is kept as where the first value of each of its tags starts, in a flat list of numbers, and
+// the statement block it ended in: no string is made for a value until an entry needs it.
 const FIELDS = 6;
 const POSTED = Tag.Posted - Tag.Posted;
 const AMOUNT = Tag.Amount - Tag.Posted;
@@ -47,6 +54,10 @@ const MEMO = Tag.Memo - Tag.Posted;
 const NAME = Tag.Name - Tag.Posted;
 const TYPE = Tag.Type - Tag.Posted;
 const FITID = Tag.Fitid - Tag.Posted;
+const BLOCK = FIELDS;
+const STRIDE = FIELDS + 1;
+// The shortest text a transaction can have, "<STMTTRN>" alone, for a first guess at how many a text holds.
+const SHORTEST_TRANSACTION = 9;
 
 /**
  * Which tag of TAGS a match ending just before `gt` (its ">") is: told apart by the last letters of the names,
@@ -113,48 +124,50 @@ function valueEnd(text: string, from: number): number {
   return end;
 }
 
-/** Growable list of where each transaction's values start; -1 marks a tag not seen. */
-class Starts {
-  data = new Int32Array(FIELDS * 1024);
+/** Growable list of where each transaction's values start (-1 for a tag not seen) and its block. */
+class Transactions {
+  data: Int32Array;
   count = 0;
 
+  constructor(textLength: number) {
+    // Room for the most a text of this length can hold, up to one past the limit; rarely grown.
+    const guess = Math.min(Math.ceil(textLength / SHORTEST_TRANSACTION), entryLimit + 1, 1 << 16);
+    this.data = new Int32Array(Math.max(guess, 16) * STRIDE);
+  }
+
   add(): number {
-    if ((this.count + 1) * FIELDS > this.data.length) {
+    if ((this.count + 1) * STRIDE > this.data.length) {
       const grown = new Int32Array(this.data.length * 2);
       grown.set(this.data);
       this.data = grown;
     }
     const data = this.data;
-    const at = this.count * FIELDS;
+    const at = this.count * STRIDE;
     data[at] = -1;
     data[at + 1] = -1;
     data[at + 2] = -1;
     data[at + 3] = -1;
     data[at + 4] = -1;
     data[at + 5] = -1;
+    data[at + 6] = -1;
     return this.count++;
-  }
-
-  copy(of: number): number {
-    const to = this.add();
-    this.data.copyWithin(to * FIELDS, of * FIELDS, of * FIELDS + FIELDS);
-    return to;
   }
 }
 
-type Statement = { card: boolean; transactions: number[] };
-
 export function parseOfx(text: string, fingerprint: string, name: string): StatementPreview {
   const n = text.length;
-  const starts = new Starts();
-  const closed: Statement[] = [];
+  const transactions = new Transactions(n);
+  let data = transactions.data;
+  // Statement blocks in the order they open; a block only counts once its closing tag is seen.
+  const blockIsCard: boolean[] = [];
+  const blockClosed: boolean[] = [];
+  let open = -1;
+  let inOpen = 0;
+  let closedBlocks = 0;
   let inClosedBlocks = 0;
-  // The open STMTRS or CCSTMTRS block; a block only counts once its closing tag is seen.
-  let block: Statement | null = null;
-  // Every transaction of the text, for a file without any closed block.
-  const whole: number[] = [];
+  // The open transaction, and the block it opened in (-1 outside any).
   let current = -1;
-  let currentInBlock = false;
+  let currentBlock = -1;
   let cardMessages = false;
   let root = false;
   let currencies = 0;
@@ -165,39 +178,76 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
   tags.lastIndex = 0;
   while (tags.test(text)) {
     const next = tags.lastIndex;
-    const last = text.charCodeAt(next - 1);
-    const tag = last === 62 ? tagBefore(text, next - 1) : Tag.Root;
+    let gt = next - 1;
+    let last = text.charCodeAt(gt);
+    if ((last | 32) >= 97 && (last | 32) <= 122) {
+      // An opening STMTTRN and the first value tag in it, whose ">" comes next.
+      if (current >= 0) {
+        data[current * STRIDE + BLOCK] = currentBlock;
+        if (currentBlock >= 0) inOpen++;
+      }
+      current = transactions.add();
+      data = transactions.data;
+      currentBlock = open;
+      let from = next + 1;
+      while (from < n && isSpace(text.charCodeAt(from))) from++;
+      data[current * STRIDE + (tagBefore(text, next) - Tag.Posted)] = from;
+      continue;
+    }
+    if (last !== 62 && isSpace(last)) {
+      // A value tag and the blanks after it, or "<OFX" and one blank.
+      do last = text.charCodeAt(--gt);
+      while (isSpace(last));
+    }
+    const tag = last === 62 ? tagBefore(text, gt) : Tag.Root;
+    if (tag >= Tag.Posted) {
+      // Value tags are only ever found opening (TAGS has no closing form of them).
+      const at = current * STRIDE + (tag - Tag.Posted);
+      if (current >= 0 && data[at] === -1) data[at] = next;
+      continue;
+    }
     if (tag === Tag.Root) {
       // "<OFX" and a blank or ">", or a declaration.
-      if (last === 62 || isSpace(last)) root = true;
+      if (last === 62 || last === 88 || last === 120) root = true;
       else throw new Error(INVALID);
       continue;
     }
-    if (tag >= Tag.Posted) {
-      // Value tags are only ever found opening (TAGS has no closing form of them).
-      const at = current * FIELDS + (tag - Tag.Posted);
-      if (current >= 0 && starts.data[at] === -1) {
-        let from = next;
-        while (from < n && isSpace(text.charCodeAt(from))) from++;
-        starts.data[at] = from;
+    const closing = text.charCodeAt(next - 2 - NAME_LENGTH[tag]!) === 47;
+    if (tag === Tag.Transaction || tag === Tag.TransactionList) {
+      // A transaction ends at a closing STMTTRN or BANKTRANLIST, or where the next one opens (a closing STMTTRN
+      // and the next opening are found as one opening).
+      const opening = tag === Tag.Transaction && !closing;
+      if (current >= 0 && (opening || closing)) {
+        data[current * STRIDE + BLOCK] = currentBlock;
+        if (currentBlock >= 0) inOpen++;
+        current = -1;
       }
-    } else if (text.charCodeAt(next - 2 - NAME_LENGTH[tag]!) === 47) {
-      if (tag === Tag.Transaction || tag === Tag.TransactionList) {
-        if (current >= 0) {
-          whole.push(current);
-          if (currentInBlock) block!.transactions.push(current);
+      if (opening) {
+        current = transactions.add();
+        data = transactions.data;
+        currentBlock = open;
+      }
+    } else if (tag === Tag.BankStatement || tag === Tag.CardStatement) {
+      const card = tag === Tag.CardStatement;
+      if (!closing) {
+        if (open < 0) {
+          open = blockIsCard.length;
+          blockIsCard.push(card);
+          blockClosed.push(false);
+          inOpen = 0;
+        }
+      } else if (open >= 0 && card === blockIsCard[open]) {
+        if (current >= 0 && currentBlock === open) {
+          // The block's end ends its transaction. Once a block is closed, only blocks count, so no reading of
+          // the rest of that transaction is needed.
+          data[current * STRIDE + BLOCK] = open;
+          inOpen++;
           current = -1;
-          currentInBlock = false;
         }
-      } else if (block !== null && tag === (block.card ? Tag.CardStatement : Tag.BankStatement)) {
-        if (current >= 0 && currentInBlock) {
-          // The block ends the transaction there; the whole-text reading of it goes on to its own end.
-          block.transactions.push(starts.copy(current));
-          currentInBlock = false;
-        }
-        closed.push(block);
-        inClosedBlocks += block.transactions.length;
-        block = null;
+        blockClosed[open] = true;
+        closedBlocks++;
+        inClosedBlocks += inOpen;
+        open = -1;
         if (inClosedBlocks > entryLimit) {
           // Past the limit: the rest is only looked at for the failures that come first.
           const rest = text.slice(next);
@@ -209,13 +259,6 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
           throw new Error(otherCurrency || currencies === 0 ? CURRENCY : TOO_MANY_ENTRIES);
         }
       }
-    } else if (tag === Tag.Transaction) {
-      if (current >= 0) {
-        whole.push(current);
-        if (currentInBlock) block!.transactions.push(current);
-      }
-      current = starts.add();
-      currentInBlock = block !== null;
     } else if (tag === Tag.Currency) {
       let from = next;
       while (from < n && isSpace(text.charCodeAt(from))) from++;
@@ -223,44 +266,50 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
       tags.lastIndex = end;
       currencies++;
       if (text.slice(from, end).toUpperCase() !== 'BRL') otherCurrency = true;
-    } else if (tag === Tag.BankStatement || tag === Tag.CardStatement) {
-      if (block === null) block = { card: tag === Tag.CardStatement, transactions: [] };
     } else if (tag === Tag.CardMessages) {
       cardMessages = true;
     }
   }
-  if (current >= 0) {
-    whole.push(current);
-    if (currentInBlock) block!.transactions.push(current);
-  }
+  if (current >= 0) data[current * STRIDE + BLOCK] = currentBlock;
   if (!root) throw new Error(INVALID);
   if (otherCurrency || currencies === 0) throw new Error(CURRENCY);
 
-  const statements = closed.length > 0 ? closed : [{ card: cardMessages, transactions: whole }];
-  let count = 0;
-  for (const statement of statements) count += statement.transactions.length;
+  // The closed blocks are the statements; without any, the whole text is one, every transaction in it.
+  const count = closedBlocks > 0 ? inClosedBlocks : transactions.count;
   if (count > entryLimit) throw new Error(TOO_MANY_ENTRIES);
 
-  const reader = new EntryReader(text, starts.data, fingerprint, name);
+  const reader = new EntryReader(text, data, fingerprint, name);
+  const seen = new FitidSet(text, data);
   const rows: StatementEntry[] = [];
   let incomplete = 0;
   let repeated = 0;
   let number = 0;
-  for (const statement of statements) {
-    const seen = new FitidSet(text, starts.data, statement.transactions.length);
-    for (const transaction of statement.transactions) {
-      number++;
-      const entry = reader.entry(transaction, statement.card, number);
-      if (entry === null) {
-        incomplete++;
-        continue;
+  let statement = -2;
+  let card = cardMessages;
+  for (let transaction = 0; transaction < transactions.count; transaction++) {
+    if (closedBlocks > 0) {
+      const block = data[transaction * STRIDE + BLOCK]!;
+      if (block < 0 || !blockClosed[block]) continue;
+      if (block !== statement) {
+        statement = block;
+        card = blockIsCard[block]!;
+        seen.clear(inBlock(data, transactions.count, transaction, block));
       }
-      if (seen.repeats(transaction)) {
-        repeated++;
-        continue;
-      }
-      rows.push(entry);
+    } else if (statement === -2) {
+      statement = -1;
+      seen.clear(transactions.count);
     }
+    number++;
+    const entry = reader.entry(transaction, card, number);
+    if (entry === null) {
+      incomplete++;
+      continue;
+    }
+    if (seen.repeats(transaction)) {
+      repeated++;
+      continue;
+    }
+    rows.push(entry);
   }
 
   const warnings: string[] = [];
@@ -271,32 +320,38 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
   return finishPreview(rows, warnings, `Extrato OFX em BRL · ${rows.length} movimentações.`);
 }
 
-/** The FITIDs of one statement, hashed and compared where they stand in the text. */
+/** How many transactions from `first` on belong to `block`, which holds them one after another. */
+function inBlock(data: Int32Array, count: number, first: number, block: number): number {
+  let last = first;
+  while (last < count && data[last * STRIDE + BLOCK] === block) last++;
+  return last - first;
+}
+
+/** The FITIDs of one statement at a time, hashed and compared where they stand in the text. */
 class FitidSet {
-  // Open addressing, at most half full: each slot holds a transaction's index plus one (0 when free) and the
-  // hash of its FITID, so that only equal hashes are compared as text.
-  private slots: Int32Array;
-  private hashes: Int32Array;
-  private lengths: Int32Array;
-  private mask: number;
+  // Open addressing, at most half full. Each slot is three numbers side by side: a transaction's index plus one
+  // (0 when free), the hash of its FITID and its length, so that only equal hashes are compared as text.
+  private slots = new Int32Array(0);
+  private mask = 0;
 
   constructor(
     private text: string,
-    private starts: Int32Array,
-    capacity: number,
-  ) {
+    private data: Int32Array,
+  ) {}
+
+  /** Empties the set for a statement of `capacity` transactions. */
+  clear(capacity: number): void {
     let size = 16;
     while (size < capacity * 2) size *= 2;
-    this.slots = new Int32Array(size);
-    this.hashes = new Int32Array(size);
-    this.lengths = new Int32Array(size);
+    if (this.slots.length < size * 3) this.slots = new Int32Array(size * 3);
+    else this.slots.fill(0, 0, size * 3);
     this.mask = size - 1;
   }
 
   /** Whether the transaction's FITID was seen before; remembers it. A transaction without one never repeats. */
   repeats(transaction: number): boolean {
     const text = this.text;
-    const start = this.starts[transaction * FIELDS + FITID]!;
+    const start = this.data[transaction * STRIDE + FITID]!;
     if (start < 0) return false;
     // The value's end and its hash in one walk; trailing blanks, which are rare, make the hash again.
     let end = start;
@@ -314,16 +369,19 @@ class FitidSet {
     // Mixed, so that numbered FITIDs do not crowd into neighbouring slots.
     hash = Math.imul(hash ^ (hash >>> 16), 0x45d9f3b);
     hash ^= hash >>> 16;
-    for (let slot = hash & this.mask; ; slot = (slot + 1) & this.mask) {
-      const held = this.slots[slot]!;
+    const slots = this.slots;
+    const mask = this.mask;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const at = slot * 3;
+      const held = slots[at]!;
       if (held === 0) {
-        this.slots[slot] = transaction + 1;
-        this.hashes[slot] = hash;
-        this.lengths[slot] = length;
+        slots[at] = transaction + 1;
+        slots[at + 1] = hash;
+        slots[at + 2] = length;
         return false;
       }
-      if (this.hashes[slot] === hash && this.lengths[slot] === length) {
-        const other = this.starts[(held - 1) * FIELDS + FITID]!;
+      if (slots[at + 1] === hash && slots[at + 2] === length) {
+        const other = this.data[(held - 1) * STRIDE + FITID]!;
         if (sameText(text, start, other, length)) return true;
       }
     }
@@ -378,19 +436,19 @@ for (const [bit, letters] of [
 }
 
 /**
- * Whether a Latin-1 title has "fatura" in any case, its vowels with any accent: what a card bill payment's name
- * needs, told without a regular expression, which costs more than the whole entry on short titles.
+ * Whether the Latin-1 text at from..end has "fatura" in any case, its vowels with any accent: what a card bill
+ * payment's name needs, told without a regular expression, which costs more than the whole entry on short titles.
  */
-function namesFatura(title: string): boolean {
-  const last = title.length - 6;
-  for (let i = 0; i <= last; i++) {
+function namesFatura(text: string, from: number, end: number): boolean {
+  const last = end - 6;
+  for (let i = from; i <= last; i++) {
     if (
-      (FATURA_LETTERS[title.charCodeAt(i)]! & 1) !== 0 &&
-      (FATURA_LETTERS[title.charCodeAt(i + 1)]! & 2) !== 0 &&
-      (FATURA_LETTERS[title.charCodeAt(i + 2)]! & 4) !== 0 &&
-      (FATURA_LETTERS[title.charCodeAt(i + 3)]! & 8) !== 0 &&
-      (FATURA_LETTERS[title.charCodeAt(i + 4)]! & 16) !== 0 &&
-      (FATURA_LETTERS[title.charCodeAt(i + 5)]! & 2) !== 0
+      (FATURA_LETTERS[text.charCodeAt(i)]! & 1) !== 0 &&
+      (FATURA_LETTERS[text.charCodeAt(i + 1)]! & 2) !== 0 &&
+      (FATURA_LETTERS[text.charCodeAt(i + 2)]! & 4) !== 0 &&
+      (FATURA_LETTERS[text.charCodeAt(i + 3)]! & 8) !== 0 &&
+      (FATURA_LETTERS[text.charCodeAt(i + 4)]! & 16) !== 0 &&
+      (FATURA_LETTERS[text.charCodeAt(i + 5)]! & 2) !== 0
     ) {
       return true;
     }
@@ -417,19 +475,25 @@ class EntryReader {
 
   /** What the last title read holds: an "&", an "f" in any case, a character past Latin-1. */
   private marks = 0;
+  /** Where the last title read has its first "f" in any case, and where it ends. */
+  private firstF = -1;
+  private titleEnd = -1;
 
   /** The value of a title tag, noting its marks. */
   private titleValue(transaction: number, field: number): string {
     const text = this.text;
-    const start = this.starts[transaction * FIELDS + field]!;
+    const start = this.starts[transaction * STRIDE + field]!;
     if (start < 0) return '';
     let end = start;
     let marks = 0;
+    let firstF = -1;
     for (; ; end++) {
       const c = text.charCodeAt(end);
       if (c <= 0xff) {
         const kind = TITLE_CHARACTERS[c]!;
+        if (kind === 0) continue;
         if (kind === VALUE_END) break;
+        if (kind === LETTER_F && firstF < 0) firstF = end;
         marks |= kind;
       } else if (c === c) {
         marks |= WIDE;
@@ -439,16 +503,21 @@ class EntryReader {
     }
     while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
     this.marks = marks;
+    this.firstF = firstF;
+    this.titleEnd = end;
     return text.slice(start, end);
   }
 
-  private lastKey = -1;
   private lastDay: string | null = null;
+  // The eight digits of the last day read, which the next transaction most often repeats.
+  private lastDigits = '\u0000';
 
   /** The first eight digits of DTPOSTED as a day the calendar has, or null. */
   private day(transaction: number): string | null {
-    const start = this.starts[transaction * FIELDS + POSTED]!;
+    const start = this.starts[transaction * STRIDE + POSTED]!;
     if (start < 0) return null;
+    // Transactions come grouped by day.
+    if (this.text.startsWith(this.lastDigits, start)) return this.lastDay;
     // Digits are never "<" nor a line break, so eight of them are all within the value.
     let key = 0;
     for (let k = 0; k < 8; k++) {
@@ -456,8 +525,6 @@ class EntryReader {
       if (!(c >= 48 && c <= 57)) return null;
       key = key * 10 + (c - 48);
     }
-    // Transactions come grouped by day.
-    if (key === this.lastKey) return this.lastDay;
     let day = this.days.get(key);
     if (day === undefined) {
       const digits = String(key).padStart(8, '0');
@@ -468,7 +535,7 @@ class EntryReader {
       }
       this.days.set(key, day);
     }
-    this.lastKey = key;
+    this.lastDigits = this.text.slice(start, start + 8);
     this.lastDay = day;
     return day;
   }
@@ -479,7 +546,7 @@ class EntryReader {
    */
   private cents(transaction: number): number {
     const text = this.text;
-    let i = this.starts[transaction * FIELDS + AMOUNT]!;
+    let i = this.starts[transaction * STRIDE + AMOUNT]!;
     if (i < 0) return NaN;
     const sign = text.charCodeAt(i);
     if (sign === 43 || sign === 45) i++;
@@ -510,7 +577,7 @@ class EntryReader {
   }
 
   private isPayment(transaction: number): boolean {
-    const start = this.starts[transaction * FIELDS + TYPE]!;
+    const start = this.starts[transaction * STRIDE + TYPE]!;
     return start >= 0 && named(this.text, start, valueEnd(this.text, start), 'PAYMENT');
   }
 
@@ -526,7 +593,7 @@ class EntryReader {
     if (marks & AMPERSAND) title = unescapeAmpersands(title);
     // A name of a card bill payment needs "fatura", so Latin-1 text without an "f" is none.
     const payment =
-      ((marks & WIDE) !== 0 ? namesCardPayment(title) : (marks & LETTER_F) !== 0 && namesFatura(title) && namesCardPayment(title)) ||
+      ((marks & WIDE) !== 0 ? namesCardPayment(title) : (marks & LETTER_F) !== 0 && namesFatura(this.text, this.firstF, this.titleEnd) && namesCardPayment(title)) ||
       (card && amount > 0 && this.isPayment(transaction));
     const statementType = payment ? 'card_payment' : !card ? 'bank_movement' : amount > 0 ? 'card_credit' : 'card_purchase';
     const ordinal = String(number);
