@@ -76,6 +76,17 @@ describe('OFX statements', () => {
     ]);
   });
 
+  it('reads a root with attributes and values after blanks and line breaks', () => {
+    const text =
+      '<OFX VERSION="220">\r\n<STMTRS><CURDEF>\r\n BRL<BANKTRANLIST><STMTTRN>\r\n\t<MEMO>\r\n  Mercado  \r\n' +
+      '<DTPOSTED>  20240305<TRNAMT>\n-3.10</STMTTRN><STMTTRN> <FITID>\t7<TRNAMT>1<DTPOSTED>20240306<NAME>Pix</STMTTRN>' +
+      '</BANKTRANLIST></STMTRS></OFX>';
+    expect(parse(text).rows).toEqual([
+      expect.objectContaining({ title: 'Mercado', cents: 310, direction: 'expense', day: '2024-03-05' }),
+      expect.objectContaining({ title: 'Pix', cents: 100, direction: 'income', day: '2024-03-06' }),
+    ]);
+  });
+
   it('classifies card movements, with card payments and credits for review', () => {
     const preview = parse(
       card(
