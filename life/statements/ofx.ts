@@ -131,7 +131,7 @@ class Transactions {
 
   constructor(textLength: number) {
     // Room for the most a text of this length can hold, up to one past the limit; rarely grown.
-    const guess = Math.min(Math.ceil(textLength / SHORTEST_TRANSACTION), entryLimit + 1, 1 << 16);
+    const guess = Math.min(Math.ceil(textLength / SHORTEST_TRANSACTION), entryLimit + 1);
     this.data = new Int32Array(Math.max(guess, 16) * STRIDE);
   }
 
@@ -180,26 +180,14 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
     const next = tags.lastIndex;
     let gt = next - 1;
     let last = text.charCodeAt(gt);
-    if ((last | 32) >= 97 && (last | 32) <= 122) {
-      // An opening STMTTRN and the first value tag in it, whose ">" comes next.
-      if (current >= 0) {
-        data[current * STRIDE + BLOCK] = currentBlock;
-        if (currentBlock >= 0) inOpen++;
-      }
-      current = transactions.add();
-      data = transactions.data;
-      currentBlock = open;
-      let from = next + 1;
-      while (from < n && isSpace(text.charCodeAt(from))) from++;
-      data[current * STRIDE + (tagBefore(text, next) - Tag.Posted)] = from;
-      continue;
-    }
-    if (last !== 62 && isSpace(last)) {
+    // An opening STMTTRN and the first value tag in it, whose ">" comes next.
+    const withValue = (last | 32) >= 97 && (last | 32) <= 122;
+    if (!withValue && last !== 62 && isSpace(last)) {
       // A value tag and the blanks after it, or "<OFX" and one blank.
       do last = text.charCodeAt(--gt);
       while (isSpace(last));
     }
-    const tag = last === 62 ? tagBefore(text, gt) : Tag.Root;
+    const tag = withValue ? Tag.Transaction : last === 62 ? tagBefore(text, gt) : Tag.Root;
     if (tag >= Tag.Posted) {
       // Value tags are only ever found opening (TAGS has no closing form of them).
       const at = current * STRIDE + (tag - Tag.Posted);
@@ -212,7 +200,7 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
       else throw new Error(INVALID);
       continue;
     }
-    const closing = text.charCodeAt(next - 2 - NAME_LENGTH[tag]!) === 47;
+    const closing = !withValue && text.charCodeAt(next - 2 - NAME_LENGTH[tag]!) === 47;
     if (tag === Tag.Transaction || tag === Tag.TransactionList) {
       // A transaction ends at a closing STMTTRN or BANKTRANLIST, or where the next one opens (a closing STMTTRN
       // and the next opening are found as one opening).
@@ -226,6 +214,11 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
         current = transactions.add();
         data = transactions.data;
         currentBlock = open;
+        if (withValue) {
+          let from = next + 1;
+          while (from < n && isSpace(text.charCodeAt(from))) from++;
+          data[current * STRIDE + (tagBefore(text, next) - Tag.Posted)] = from;
+        }
       }
     } else if (tag === Tag.BankStatement || tag === Tag.CardStatement) {
       const card = tag === Tag.CardStatement;
