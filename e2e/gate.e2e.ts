@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-import { appUrl, describeBrowser, openBrowser, screenshot, unconfiguredAppUrl, type BrowserSession } from './harness';
+import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, unconfiguredAppUrl } from './harness';
 
 describeBrowser('the sign-in gate', () => {
   let session: BrowserSession;
@@ -24,6 +24,7 @@ describeBrowser('the sign-in gate', () => {
     expect(await page.getByText('QUORSA').count()).toBe(1);
     expect(await page.getByRole('button').count()).toBe(0);
     await screenshot(page, 'gate-unconfigured');
+    await expectAccessible(page, 'gate-unconfigured');
     expect(errors).toEqual([]);
   });
 
@@ -34,6 +35,7 @@ describeBrowser('the sign-in gate', () => {
     await signIn.waitFor();
     await page.getByRole('button', { name: 'Criar conta no Velt' }).waitFor();
     await screenshot(page, 'gate-configured');
+    await expectAccessible(page, 'gate-configured');
     const opened = page.waitForEvent('popup');
     await signIn.click();
     const popup = await opened;
@@ -53,6 +55,7 @@ describeBrowser('the sign-in gate', () => {
     await popup.getByRole('button', { name: 'Cancelar' }).click();
     await page.getByText('O Velt não concluiu a autorização.').waitFor();
     await screenshot(page, 'gate-refused');
+    await expectAccessible(page, 'gate-refused');
   });
 
   test('the popup binding gives the return link that the Velt page posts back', async () => {

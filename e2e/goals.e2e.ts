@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page, Request } from 'playwright-core';
 
 import { devSignIn, json } from '../devserver/devClient';
-import { appUrl, describeBrowser, openBrowser, screenshot, signInThroughVelt, type BrowserSession } from './harness';
+import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
 
 type UsageEvent = { event: string; id: string; status: number; authorization: boolean; cookie: boolean };
 
@@ -78,43 +78,52 @@ describeBrowser('the goals area', () => {
     await page.getByRole('button', { name: 'Saúde' }).click();
     expect(await page.getByRole('button', { name: 'Saúde' }).getAttribute('aria-selected')).toBe('true');
     await screenshot(page, 'goals-areas');
+    await expectAccessible(page, 'goals-areas');
 
     await page.getByRole('button', { name: 'Poupar R$ 500' }).click();
     await page.getByText('0 → 500 R$').waitFor();
     await page.getByText('Saúde · Finanças').waitFor();
     await screenshot(page, 'goals-review');
+    await expectAccessible(page, 'goals-review');
 
     await page.getByRole('button', { name: 'Criar meta' }).click();
     await page.getByText('Histórico').waitFor();
     await page.getByText(/ · Meta criada$/).waitFor();
     await page.getByText('Alvo de 500 R$ · 0%').waitFor();
     await screenshot(page, 'goals-detail');
+    await expectAccessible(page, 'goals-detail');
 
     await page.getByRole('button', { name: 'Registrar medição' }).click();
     await page.getByRole('heading', { name: 'Registrar medição' }).waitFor();
     await page.getByLabel('Valor em R$').fill('120,50');
     await page.getByLabel('Observação (opcional)').fill('Poupança do mês');
     await screenshot(page, 'goals-measure');
+    await expectAccessible(page, 'goals-measure');
     await page.getByRole('button', { name: 'Salvar no histórico' }).click();
     await page.getByText(/ · Medição manual$/).waitFor();
     await page.getByText('Alvo de 500 R$ · 24%').waitFor();
     await page.getByText('+120,5 R$ em relação à referência anterior.').waitFor();
     expect(await page.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('24');
     await screenshot(page, 'goals-detail-measured');
+    await expectAccessible(page, 'goals-detail-measured');
     await page.getByRole('button', { name: 'Voltar às metas' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'goals-history');
+    await expectAccessible(page, 'goals-history');
 
     await page.getByRole('button', { name: 'Replanejar' }).click();
     await page.getByRole('heading', { name: 'Replanejar meta' }).waitFor();
     await page.getByText('Informar o valor · R$').waitFor();
     await screenshot(page, 'goals-edit');
+    await expectAccessible(page, 'goals-edit');
     await page.getByRole('button', { name: 'Revisar plano' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'goals-edit-end');
+    await expectAccessible(page, 'goals-edit-end');
     await page.getByRole('button', { name: 'Voltar', exact: true }).click();
     await page.getByRole('button', { name: 'Voltar às metas' }).click();
     await page.getByRole('heading', { name: 'Minhas metas' }).waitFor();
     await page.getByText('1 de 1 metas em curso com registros.').waitFor();
     await screenshot(page, 'goals-list');
+    await expectAccessible(page, 'goals-list');
 
     // The usage events reached the server, with no credentials of the account.
     const rows = await storedRows(account);
@@ -195,6 +204,7 @@ describeBrowser('a check-in notice in the browser', () => {
     await page.getByRole('button', { name: 'Ativar este lembrete' }).click();
     await page.getByText(`Agendado para ${today} às 09:00.`).waitFor();
     await screenshot(page, 'goals-reminder');
+    await expectAccessible(page, 'goals-reminder');
     expect(await page.evaluate(() => (window as unknown as { shownNotices: unknown[] }).shownNotices)).toEqual([]);
 
     await page.clock.fastForward('11:00');
@@ -255,9 +265,11 @@ describeBrowser('a goal write in the browser that does not come back', () => {
     await page.getByRole('button', { name: 'Salvar no histórico' }).click();
     await page.getByRole('heading', { name: 'Salvando…' }).waitFor();
     await screenshot(page, 'goals-saving');
+    await expectAccessible(page, 'goals-saving');
     release();
     await page.getByText('Confirmação pendente').waitFor();
     await screenshot(page, 'goals-pending');
+    await expectAccessible(page, 'goals-pending');
     await page.getByRole('button', { name: 'Conferir e tentar novamente' }).click();
     await page.getByText(/ · Medição manual$/).waitFor();
     expect(sent).toHaveLength(2);
@@ -297,6 +309,7 @@ describeBrowser('a goal write in the browser that does not come back', () => {
     await page.getByRole('button', { name: 'Salvar no histórico' }).click();
     await page.getByRole('heading', { name: 'Seus dados mudaram' }).waitFor();
     await screenshot(page, 'goals-conflict');
+    await expectAccessible(page, 'goals-conflict');
     await page.getByRole('button', { name: 'Recarregar metas' }).click();
     await page.getByRole('heading', { name: 'Minhas metas' }).waitFor();
     await page.getByRole('button', { name: 'Meta de outro aparelho' }).waitFor();

@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+export { expectAccessible } from './accessibility';
+
 export const skipBrowser = process.env.KELVO_E2E_SKIP === '1';
 
 /** `describe`, or `describe.skip` when Chromium is missing outside CI (the setup already said so loudly). */

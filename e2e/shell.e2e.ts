@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { devAccount, json } from '../devserver/devClient';
-import { appUrl, describeBrowser, openBrowser, screenshot, signInThroughVelt, type BrowserSession } from './harness';
+import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
 
 async function seed(account: string) {
   const session = await devAccount(appUrl(), account);
@@ -41,6 +41,7 @@ describeBrowser('the shell', () => {
     const signIn = page.getByRole('button', { name: 'Entrar com Velt' });
     await signIn.waitFor();
     await screenshot(page, 'shell-gate');
+    await expectAccessible(page, 'shell-gate');
 
     await signInThroughVelt(page, 'Entrar com Velt', account, 'Entrar');
 
@@ -51,16 +52,19 @@ describeBrowser('the shell', () => {
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(['rgb(11, 11, 19)', 'rgba(0, 0, 0, 0)']).toContain(background);
     await screenshot(page, 'shell-home');
+    await expectAccessible(page, 'shell-home');
 
     await page.getByRole('tab', { name: 'Minha vida' }).click();
     await page.getByRole('heading', { name: 'Minha vida' }).waitFor();
     await page.getByRole('button', { name: 'Agenda pessoal' }).waitFor();
     expect(await page.getByRole('tab', { name: 'Minha vida' }).getAttribute('aria-selected')).toBe('true');
     await screenshot(page, 'shell-areas');
+    await expectAccessible(page, 'shell-areas');
 
     await page.getByRole('tab', { name: 'Atividades' }).click();
     await page.getByRole('heading', { name: 'Atividades e automações' }).waitFor();
     await screenshot(page, 'shell-activities');
+    await expectAccessible(page, 'shell-activities');
 
     await page.getByRole('tab', { name: 'Metas' }).click();
     await page.getByRole('tab', { name: 'Metas', selected: true }).waitFor();
@@ -68,6 +72,7 @@ describeBrowser('the shell', () => {
     await page.getByRole('button', { name: 'Minha conta' }).click();
     await page.getByRole('heading', { name: 'Minha conta' }).waitFor();
     await screenshot(page, 'shell-account');
+    await expectAccessible(page, 'shell-account');
 
     await page.getByRole('button', { name: 'Sair do Velt' }).click();
     await page.getByRole('button', { name: 'Entrar com Velt' }).waitFor();
@@ -85,6 +90,7 @@ describeBrowser('the shell', () => {
     await page.getByText('Organizar rotinas e tarefas').waitFor();
     await page.getByText('Criar meu plano').waitFor();
     await screenshot(page, 'shell-home-new-account');
+    await expectAccessible(page, 'shell-home-new-account');
 
     await page.getByRole('button', { name: 'Despensa' }).click();
     await page.getByRole('button', { name: 'Voltar ao início' }).waitFor();
@@ -121,6 +127,7 @@ describeBrowser('the shell', () => {
     await page.getByText('Os dados da conta estão indisponíveis. Confira a conexão.').waitFor();
     await page.getByText('Carregando…').waitFor();
     await screenshot(page, 'shell-home-error');
+    await expectAccessible(page, 'shell-home-error');
     await page.unroute('**/v1/personal/records');
     await page.getByRole('button', { name: 'Atualizar dados' }).click();
     await page.getByText('2 em aberto').waitFor();

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { devSignIn, json } from '../devserver/devClient';
-import { appUrl, describeBrowser, openBrowser, screenshot, signInThroughVelt, type BrowserSession } from './harness';
+import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
 
 describeBrowser('the development Velt page', () => {
   let session: BrowserSession;
@@ -33,6 +33,7 @@ describeBrowser('the development Velt page', () => {
     const popup = await page.waitForEvent('popup');
     await popup.getByLabel('Nome da conta').fill(`Pop ${randomUUID().slice(0, 8)}`);
     await screenshot(popup, 'velt-page');
+    await expectAccessible(popup, 'velt-page');
     await popup.getByRole('button', { name: 'Criar conta', exact: true }).click();
     await popup.waitForEvent('close');
 
@@ -82,6 +83,7 @@ describeBrowser('the development Velt page', () => {
     await signInThroughVelt(page, 'Entrar com Velt', account.toUpperCase(), 'Entrar');
     await page.getByText('1 em aberto').waitFor();
     await screenshot(page, 'signin-again');
+    await expectAccessible(page, 'signin-again');
 
     // Another account sees none of it.
     await page.reload();

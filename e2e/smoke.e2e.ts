@@ -1,4 +1,4 @@
-import { appUrl, describeBrowser, openBrowser, screenshot, type BrowserSession } from './harness';
+import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot } from './harness';
 
 describeBrowser('the web app', () => {
   let session: BrowserSession;
@@ -15,6 +15,7 @@ describeBrowser('the web app', () => {
     await page.getByText('Kelvo').first().waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
     await screenshot(page, 'smoke-root');
+    await expectAccessible(page, 'smoke-root');
     expect(errors).toEqual([]);
   });
 });
