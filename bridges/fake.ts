@@ -78,6 +78,7 @@ export interface FakeOptions {
   audio?: KelvoAudio | null;
   dictation?: KelvoLocalDictation | null;
   keyboardViewport?: unknown;
+  mediaView?: unknown;
 }
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
@@ -146,6 +147,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     audio: options.audio ?? null,
     dictation: options.dictation ?? null,
     keyboardViewport: options.keyboardViewport ?? null,
+    mediaView: options.mediaView ?? null,
   };
 
   const platform: Platform = {

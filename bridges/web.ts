@@ -6,6 +6,8 @@ import { fetchHttp } from './common/fetchHttp';
 import { webCrypto } from './common/webCrypto';
 import { webBrowser } from './browser/web';
 import { webLinks } from './links/web';
+import { webMedia } from './web/media';
+import { WebMediaView } from './web/mediaView';
 import { webNotifications } from './web/notifications';
 import type {
   AppStateName,
@@ -127,7 +129,14 @@ export function createWebPlatform(): Platform {
       },
     },
     events: createEvents(),
-    native: { fiscal: webFiscal, media: null, audio: null, dictation: null, keyboardViewport: null },
+    native: {
+      fiscal: webFiscal,
+      media: hasDom ? webMedia() : null,
+      audio: null,
+      dictation: null,
+      keyboardViewport: null,
+      mediaView: hasDom ? WebMediaView : null,
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 // The statement import: open a CSV, OFX or PDF bill, review what it holds against the records, correct a
 // line, and confirm the chosen lines in batches of at most 100. The caller writes them.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { platform } from '../bridges';
@@ -113,7 +113,9 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
   const busy = action.busy !== null;
   const lastShared = useRef('');
   const existingRef = useRef(existing);
-  existingRef.current = existing;
+  useLayoutEffect(() => {
+    existingRef.current = existing;
+  });
 
   const act = (task: (live: () => boolean) => Promise<void>) => {
     setNotice('');
