@@ -70,17 +70,37 @@ describeBrowser('the life area', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     const account = `Vida ${randomUUID().slice(0, 8)}`;
     const button = (name: string) => page.getByRole('button', { name, exact: true });
+    // Rows are named by their title followed by their detail.
+    const row = (title: string) => page.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`) }).first();
 
+    // The save dialog of the File System Access API, answered by the test: the file is kept in the page, or the
+    // person cancels. Given as text: the page has none of the test's transpiled helpers.
+    await session.context.addInitScript({
+      content: `
+        window.savedCsv = [];
+        window.cancelSave = false;
+        window.showSaveFilePicker = async (options) => {
+          if (window.cancelSave) throw new DOMException('cancelled', 'AbortError');
+          const parts = [];
+          return {
+            createWritable: async () => ({
+              write: async (blob) => { parts.push(...new Uint8Array(await blob.arrayBuffer())); },
+              close: async () => { window.savedCsv.push({ name: options.suggestedName, bytes: parts }); },
+            }),
+          };
+        };
+      `,
+    });
     await page.goto(appUrl());
     await button('Criar conta no Velt').waitFor({ timeout: 45000 });
     await signInThroughVelt(page, 'Criar conta no Velt', account, 'Criar conta');
     await page.getByRole('tab', { name: 'Minha vida' }).click();
     await button('Saúde e exercícios').click();
-    await button('Diário alimentar').waitFor();
+    await row('Diário alimentar').waitFor();
     await look(page, 'life-hub');
 
     // A meal with two foods of the table and a photo.
-    await button('Diário alimentar').click();
+    await row('Diário alimentar').click();
     await page.getByText('Nenhum registro neste período.').waitFor();
     await look(page, 'life-meals-empty');
     await button('Registrar refeição').click();
@@ -115,7 +135,7 @@ describeBrowser('the life area', () => {
 
     // A drink with its water, an activity, and a weekly series of three training sessions.
     await button('Voltar ao resumo').click();
-    await button('Bebidas').click();
+    await row('Bebidas').click();
     await button('Registrar bebida').click();
     await page.getByLabel('Bebida', { exact: true }).fill('Suco de laranja');
     await page.getByLabel('Volume consumido (mL)').fill('abc');
@@ -131,7 +151,7 @@ describeBrowser('the life area', () => {
     await look(page, 'life-drinks');
 
     await button('Voltar ao resumo').click();
-    await button('Atividade física').click();
+    await row('Atividade física').click();
     await button('Registrar atividade').click();
     await page.getByLabel('Atividade', { exact: true }).fill('Caminhada');
     await page.getByLabel('Duração (min)').fill('meia');
@@ -166,6 +186,7 @@ describeBrowser('the life area', () => {
     await look(page, 'life-agenda');
 
     // A finance entry typed by hand.
+    await button('Voltar ao início').click();
     await page.getByRole('tab', { name: 'Minha vida' }).click();
     await button('Finanças').click();
     await button('Novo lançamento').click();
@@ -254,18 +275,25 @@ describeBrowser('the life area', () => {
 
     await button('Voltar às finanças').click();
     await button('Exportar CSV · todos (7)').waitFor();
-    const download = page.waitForEvent('download');
     await button('Exportar CSV · todos (7)').click();
-    const saved = await download;
     await page.getByText('CSV salvo no destino escolhido.').waitFor();
-    const exported = readFileSync((await saved.path()) as string);
-    expect(exported.subarray(0, 3).toString('hex')).toBe('efbbbf');
-    expect(exported.toString('utf8').split('\r\n')).toHaveLength(8);
+    const savedCsv = await page.evaluate(() => (window as unknown as { savedCsv: { name: string; bytes: number[] }[] }).savedCsv);
+    expect(savedCsv).toHaveLength(1);
+    const { name: savedName, bytes } = savedCsv[0] as { name: string; bytes: number[] };
+    const exported = Buffer.from(bytes);
+    const savedText = exported.toString('utf8');
+    expect(savedName).toMatch(/^kelvo-financas-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(savedText.startsWith('\ufeffkelvo_id;data;descricao;valor;tipo;liquidado;origem;classificacao;conferir;lembrete\r\n')).toBe(true);
+    expect(savedText.split('\r\n')).toHaveLength(8);
+    await page.evaluate(() => ((window as unknown as { cancelSave: boolean }).cancelSave = true));
+    await button('Exportar CSV · todos (7)').click();
+    await page.getByText('Exportação cancelada.').waitFor();
+    await look(page, 'life-finance-exported');
 
     // The export read back: every line already there, nothing doubled.
     await button('Importar extrato').click();
     await pick(page, () => button('Escolher extrato').click(), {
-      name: saved.suggestedFilename(),
+      name: savedName,
       mimeType: 'text/csv',
       buffer: exported,
     });
@@ -288,8 +316,8 @@ describeBrowser('the life area', () => {
     await signInThroughVelt(page, 'Entrar com Velt', account, 'Entrar');
     await page.getByRole('tab', { name: 'Minha vida' }).click();
     await button('Saúde e exercícios').click();
-    await button('Diário alimentar').click();
-    await button('Almoço').click();
+    await row('Diário alimentar').click();
+    await row('Almoço').click();
     await page.getByRole('heading', { name: 'Editar registro' }).waitFor();
     await button('Ver foto salva').click();
     await page.getByRole('img', { name: 'Foto da refeição' }).waitFor();

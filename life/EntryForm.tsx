@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { platform } from '../bridges';
 import { makeId, today } from '../core/values';
-import { Button, Card, Field, s } from '../shell/kit';
+import { Button, Card, Checkbox, Field, s } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import type { LifeKind } from './areas';
 import {
@@ -23,7 +23,7 @@ import {
   type EntryFields,
   type FormSubject,
 } from './entryForm';
-import { Caption, ErrorText, Heading, RadioGroup, Stack, SwitchRow } from './LifeParts';
+import { Caption, ErrorText, Heading, RadioGroup, Stack } from './LifeParts';
 import type { LifeEntry } from './model';
 import { searchTaco } from './taco';
 
@@ -251,7 +251,7 @@ export function EntryForm({
             onChange={(value) => set({ income: value === 'income' })}
           />
           <Field label={t.amount} value={fields.amount} keyboardType="decimal-pad" onChangeText={(amount) => set({ amount })} />
-          <SwitchRow label={fields.income ? t.received : t.paid} value={fields.settled} onChange={(settled) => set({ settled })} />
+          <Checkbox label={fields.income ? t.received : t.paid} checked={fields.settled} onPress={() => set({ settled: !fields.settled })} />
         </Card>
       ) : null}
 
