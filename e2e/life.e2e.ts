@@ -273,6 +273,37 @@ describeBrowser('the life area', () => {
     }
     expect((await storedRows(account)).length).toBe(before);
 
+    // Card bills in PDF, read by pdf.js in the page: the columns of a two-page table, a scan, a locked file.
+    await pick(page, () => button('Trocar extrato').click(), {
+      name: 'fatura-cartao.pdf',
+      mimeType: 'application/pdf',
+      buffer: fixture('fatura-cartao.pdf'),
+    });
+    await page
+      .getByText('Fatura de cartão · 36 movimentações. Total informado na fatura: R$ 10.911,70. Vencimento informado: 15/04/2024.')
+      .waitFor();
+    await page.getByText('Lançamentos 1 a 36 de 36').waitFor();
+    await page.getByText('Limite de crédito informado: R$ 5.000,00.').waitFor();
+    await button('Confirmar 31 lançamentos').waitFor();
+    await page.getByRole('checkbox', { name: '☐ SUPERMERCADO CENTRAL 7' }).waitFor();
+    await page.getByText('19/02/2024 · Despesa · R$ 535,42').waitFor();
+    await look(page, 'life-import-pdf');
+    await pick(page, () => button('Trocar extrato').click(), {
+      name: 'digitalizada.pdf',
+      mimeType: 'application/pdf',
+      buffer: fixture('fatura-sem-texto.pdf'),
+    });
+    await page.getByText('PDF sem texto.').waitFor();
+    await page.getByText('O PDF não tem texto selecionável. Use a versão digital, um CSV ou OFX.').waitFor();
+    await pick(page, () => button('Trocar extrato').click(), {
+      name: 'protegida.pdf',
+      mimeType: 'application/pdf',
+      buffer: fixture('fatura-protegida.pdf'),
+    });
+    await page.getByText('Não foi possível ler o PDF. Confira a permissão, a senha e o limite de 16 MiB e 200 páginas.').waitFor();
+    await page.getByText('PDF sem texto.').waitFor();
+    expect((await storedRows(account)).length).toBe(before);
+
     await button('Voltar às finanças').click();
     await button('Exportar CSV · todos (7)').waitFor();
     await button('Exportar CSV · todos (7)').click();
