@@ -3,7 +3,7 @@ import { Button, Card, colors, Field, Row } from '../shell/kit';
 import { Chip } from './Chip';
 import { Body, Caption, ChipRow, Heading, Message, Stack, Title } from './GoalParts';
 import { FREQUENCIES, type Goal, type GoalSource } from './model';
-import { AREAS, EXAMPLES, SOURCE_CHIPS, showNumber, sourceChipLabel, type GoalExample, type GoalForm } from './plan';
+import { AREAS, EXAMPLES, SOURCE_CHIPS, sourceChipLabel, type GoalExample, type GoalForm } from './plan';
 import { goalTexts } from './texts';
 import { localDay } from '../core/values';
 
@@ -185,7 +185,7 @@ export function ReviewView({
       {goal ? (
         <Card>
           <Heading>{goal.title}</Heading>
-          <Body>{goalTexts.reviewLine(showNumber(goal.start), showNumber(goal.target), goal.unit)}</Body>
+          <Body>{goalTexts.reviewLine(goal.start, goal.target, goal.unit)}</Body>
           <Caption>{goalTexts.reviewPeriod(localDay(goal.from), localDay(goal.until), goal.frequency)}</Caption>
           {goal.category ? <Caption>{goal.category}</Caption> : null}
           <Title>{sourceChipLabel(goal.source)}</Title>

@@ -116,7 +116,7 @@ describe('creating a goal', () => {
     press('Poupar R$ 500');
     expect(screen.getByText('Revisão')).toBeTruthy();
     expect(header('Poupar R$ 500')).toBeTruthy();
-    expect(screen.getByText('0 → 500 R$')).toBeTruthy();
+    expect(screen.getByText('R$\u00a00 → R$\u00a0500')).toBeTruthy();
     expect(screen.getByText('10/03/2027 a 31/12/2027 · Revisão semanal')).toBeTruthy();
     expect(screen.getByText('Finanças')).toBeTruthy();
     expect(screen.getByText('Cada medição informa o valor total atingido.')).toBeTruthy();
@@ -125,7 +125,7 @@ describe('creating a goal', () => {
     press('Criar meta');
     await screen.findByText('Histórico');
     expect(screen.getByText('10/03/2027 · Meta criada')).toBeTruthy();
-    expect(screen.getByText('Alvo de 500 R$ · 0%')).toBeTruthy();
+    expect(screen.getByText('Alvo de R$\u00a0500 · 0%')).toBeTruthy();
 
     expect(mockStore.writes).toHaveLength(1);
     const [batch] = mockStore.writes;
@@ -138,7 +138,7 @@ describe('creating a goal', () => {
       kind: 'created',
       date: '2027-03-10',
       value: 500,
-      note: 'Alvo de 500 R$ até 31/12/2027.',
+      note: 'Alvo de R$\u00a0500 até 31/12/2027.',
       at: NOW,
     });
     expect(onChanged).toHaveBeenCalledTimes(1);
@@ -219,7 +219,7 @@ describe('revising and measuring', () => {
     expect(batch?.changes[1]?.value).toMatchObject({
       kind: 'revised',
       value: 150,
-      note: 'Alvo anterior: 100 R$. Prazo anterior: 31/03/2027. Alvo de 150 R$ até 30/06/2027.',
+      note: 'Alvo anterior: R$\u00a0100. Prazo anterior: 31/03/2027. Alvo de R$\u00a0150 até 30/06/2027.',
     });
   });
 
@@ -237,7 +237,7 @@ describe('revising and measuring', () => {
     type('Observação (opcional)', ' extrato ');
     press('Salvar no histórico');
     await screen.findByText('09/03/2027 · Medição manual');
-    expect(screen.getAllByText('42,5 R$')).toHaveLength(2);
+    expect(screen.getAllByText('R$\u00a042,50')).toHaveLength(2);
     expect(screen.getByText('extrato')).toBeTruthy();
     expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 43 });
     expect(mockStore.writes[0]?.changes.map((row) => row.collection)).toEqual(['goal_history']);
@@ -384,9 +384,9 @@ describe('the list', () => {
     await screen.findByRole('header', { name: 'Minhas metas' });
     expect(screen.queryByText('Outra linha')).toBeNull();
     expect(screen.queryByText('Igual')).toBeNull();
-    expect(screen.getByText('1 de 1 metas em curso com registros.')).toBeTruthy();
+    expect(screen.getByText('1 de 1 meta em curso com registros.')).toBeTruthy();
     expect(screen.getByText('Uma meta avançou em direção ao alvo.')).toBeTruthy();
-    expect(screen.getByText('Em andamento · 30 / 100 R$')).toBeTruthy();
+    expect(screen.getByText('Em andamento · R$\u00a030 / R$\u00a0100')).toBeTruthy();
   });
 
   it('says so when the goals cannot be read, and reads again', async () => {

@@ -1,7 +1,7 @@
 // What the goals screen reads from a Snapshot and builds from its form: typed numbers, the goals and events
 // that pass their tests, the planned goal, the batch of a change and the check of a measurement. Pure.
 import type { RecordChange, RecordValue, Snapshot } from '../core/session';
-import { isoDay, localDay, showQty } from '../core/values';
+import { isoDay, localDay, showQty, unitRange, withUnit } from '../core/values';
 import {
   evaluateGoal,
   validateGoal,
@@ -245,9 +245,9 @@ export function planned(form: GoalForm, revised: Goal | null = null): Goal {
 
 /** The note of a creation or a revision: the plan, and for a revision what it replaced. */
 export function planNote(goal: Goal, previous: Goal | null): string {
-  const plan = `Alvo de ${showNumber(goal.target)} ${goal.unit} até ${localDay(goal.until)}.`;
+  const plan = `Alvo de ${withUnit(goal.target, goal.unit)} até ${localDay(goal.until)}.`;
   if (!previous) return plan;
-  return `Alvo anterior: ${showNumber(previous.target)} ${previous.unit}. Prazo anterior: ${localDay(previous.until)}. ${plan}`;
+  return `Alvo anterior: ${withUnit(previous.target, previous.unit)}. Prazo anterior: ${localDay(previous.until)}. ${plan}`;
 }
 
 export type EventInput = { kind: GoalEventKind; date: string; value: number; note: string };
@@ -307,5 +307,5 @@ export function weekSummary(snapshot: Snapshot, goals: readonly Goal[], todayDay
 /** The detail line of a goal in the list. */
 export function listDetail(snapshot: Snapshot, goal: Goal, todayDay: string): string {
   const evaluation = evaluateGoal(goal, eventsIn(snapshot, goal.id), snapshot.changes, todayDay);
-  return `${evaluation.status} · ${showNumber(evaluation.value)} / ${showNumber(goal.target)} ${goal.unit}`;
+  return `${evaluation.status} · ${unitRange(evaluation.value, goal.target, goal.unit, ' / ')}`;
 }
