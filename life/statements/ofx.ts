@@ -1,5 +1,5 @@
 // OFX bank and card statements, in SGML (closing tags optional) or XML form, read in one walk over the tags.
-import { isoDay } from '../../core/values';
+import { counted, isoDay } from '../../core/values';
 import { entryLimit, finishPreview, TOO_MANY_ENTRIES, type StatementEntry, type StatementPreview } from './preview';
 import { namesCardPayment } from './text';
 
@@ -310,7 +310,7 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
     warnings.push(`${incomplete} movimento(s) incompletos e ${repeated} identificador(es) repetidos ficaram fora da prévia.`);
   }
   if (rows.length === 0) warnings.push('Nenhuma movimentação OFX válida foi encontrada.');
-  return finishPreview(rows, warnings, `Extrato OFX em BRL · ${rows.length} movimentações.`);
+  return finishPreview(rows, warnings, `Extrato OFX em BRL · ${counted(rows.length, 'movimentação', 'movimentações')}.`);
 }
 
 /** How many transactions from `first` on belong to `block`, which holds them one after another. */

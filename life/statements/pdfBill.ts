@@ -1,5 +1,5 @@
 // Card bills read from the text layer of a PDF: the movement tables of each page, the total, due day and limit.
-import { isoDay, localDay, money } from '../../core/values';
+import { counted, isoDay, localDay, money } from '../../core/values';
 import { entryLimit, finishPreview, TOO_MANY_ENTRIES, type StatementEntry, type StatementPreview } from './preview';
 import { compareForm, signedCents } from './text';
 
@@ -148,7 +148,7 @@ export function parsePdfBill(text: string, fingerprint: string, name: string): S
         : `Limite de crédito informado: ${money(first.limit)}.`,
     );
   }
-  let summary = `${tables > 0 ? 'Fatura de cartão' : 'Documento PDF'} · ${rows.length} movimentações.`;
+  let summary = `${tables > 0 ? 'Fatura de cartão' : 'Documento PDF'} · ${counted(rows.length, 'movimentação', 'movimentações')}.`;
   if (total !== null) summary += ` Total informado na fatura: ${money(total)}.`;
   if (due !== null) summary += ` Vencimento informado: ${localDay(due)}.`;
   return finishPreview(rows, warnings, summary);
