@@ -10,6 +10,12 @@ const OFX_ROOT = /<OFX[\s>]/i;
 const DECLARATION = /<!(?:DOCTYPE|ENTITY)/i;
 const CURDEF_VALUES = /<CURDEF>\s*([^<\r\n]*)/gi;
 
+/** Whether a CURDEF value names the real; some Brazilian banks still write the legacy code "BRC" for it. */
+function isReal(code: string): boolean {
+  const upper = code.toUpperCase();
+  return upper === 'BRL' || upper === 'BRC';
+}
+
 // Finds only the tags the walk acts on, the root and declarations, in any case; the engine skips every other
 // tag and every value, which are only read when an entry needs them. Each match found costs more than the
 // characters between, so neighbours are found as one: a closing STMTTRN, blanks and the next opening (the
@@ -247,7 +253,7 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
           if (DECLARATION.test(rest) || !(root || OFX_ROOT.test(rest))) throw new Error(INVALID);
           for (const match of rest.matchAll(CURDEF_VALUES)) {
             currencies++;
-            if (match[1]!.trim().toUpperCase() !== 'BRL') otherCurrency = true;
+            if (!isReal(match[1]!.trim())) otherCurrency = true;
           }
           throw new Error(otherCurrency || currencies === 0 ? CURRENCY : TOO_MANY_ENTRIES);
         }
@@ -258,7 +264,7 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
       const end = valueEnd(text, from);
       tags.lastIndex = end;
       currencies++;
-      if (text.slice(from, end).toUpperCase() !== 'BRL') otherCurrency = true;
+      if (!isReal(text.slice(from, end))) otherCurrency = true;
     } else if (tag === Tag.CardMessages) {
       cardMessages = true;
     }
