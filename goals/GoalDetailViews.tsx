@@ -6,7 +6,7 @@ import { localDay, withUnit } from '../core/values';
 import { Button, Card, colors, Field, Row } from '../shell/kit';
 import { Body, Caption, Heading, Message, Stack, Title } from './GoalParts';
 import type { Goal, GoalEvaluation, GoalEvent, GoalStatus } from './model';
-import { HISTORY_LABELS, textOf, type MeasureInput, type WeekSummary } from './plan';
+import { FIELD_LIMITS, HISTORY_LABELS, textOf, type MeasureInput, type WeekSummary } from './plan';
 import type { WeeklyReview } from './review';
 import { goalTexts } from './texts';
 
@@ -177,18 +177,21 @@ export function MeasureView({
         label={goalTexts.valueField(goal.unit)}
         value={measure.value}
         onChangeText={(value) => onMeasure({ value })}
+        maxLength={FIELD_LIMITS.number}
         keyboardType="numeric"
       />
       <Field
         label={goalTexts.dayField}
         value={measure.day}
         onChangeText={(day) => onMeasure({ day })}
+        maxLength={FIELD_LIMITS.day}
         keyboardType="numbers-and-punctuation"
       />
       <Field
         label={manual ? goalTexts.noteManual : goalTexts.noteHybrid}
         value={measure.note}
         onChangeText={(note) => onMeasure({ note })}
+        maxLength={FIELD_LIMITS.note}
         multiline
       />
       <Message text={message} />

@@ -3,7 +3,7 @@ import { Button, Card, colors, Field, Row } from '../shell/kit';
 import { Chip } from './Chip';
 import { Body, Caption, ChipRow, Heading, Message, Stack, Title } from './GoalParts';
 import { FREQUENCIES, type Goal, type GoalSource } from './model';
-import { AREAS, EXAMPLES, SOURCE_CHIPS, sourceChipLabel, type GoalExample, type GoalForm } from './plan';
+import { AREAS, EXAMPLES, FIELD_LIMITS, SOURCE_CHIPS, sourceChipLabel, type GoalExample, type GoalForm } from './plan';
 import { goalTexts } from './texts';
 import { localDay } from '../core/values';
 
@@ -73,11 +73,13 @@ export function EditView({
         placeholder={goalTexts.titlePlaceholder}
         value={form.title}
         onChangeText={(title) => onForm({ title })}
+        maxLength={FIELD_LIMITS.title}
       />
       <Field
         label={goalTexts.whyField}
         value={form.description}
         onChangeText={(description) => onForm({ description })}
+        maxLength={FIELD_LIMITS.description}
         multiline
       />
       <Title>{goalTexts.measureTitle}</Title>
@@ -101,6 +103,7 @@ export function EditView({
               placeholder={goalTexts.unitPlaceholder}
               value={form.unit}
               onChangeText={(unit) => onForm({ unit })}
+        maxLength={FIELD_LIMITS.unit}
             />
           ) : (
             <Chip label={goalTexts.hybridChip} chosen={form.hybrid} onPress={() => onForm({ hybrid: !form.hybrid })} />
@@ -111,6 +114,7 @@ export function EditView({
         label={goalTexts.startField}
         value={form.start}
         onChangeText={(start) => onForm({ start })}
+        maxLength={FIELD_LIMITS.number}
         keyboardType="numbers-and-punctuation"
         editable={!revising}
         style={revising ? fixed : undefined}
@@ -119,12 +123,14 @@ export function EditView({
         label={goalTexts.targetField}
         value={form.target}
         onChangeText={(target) => onForm({ target })}
+        maxLength={FIELD_LIMITS.number}
         keyboardType="numbers-and-punctuation"
       />
       <Field
         label={goalTexts.fromField}
         value={form.from}
         onChangeText={(from) => onForm({ from })}
+        maxLength={FIELD_LIMITS.day}
         editable={!revising}
         keyboardType="numbers-and-punctuation"
         style={revising ? fixed : undefined}
@@ -133,6 +139,7 @@ export function EditView({
         label={goalTexts.untilField}
         value={form.until}
         onChangeText={(until) => onForm({ until })}
+        maxLength={FIELD_LIMITS.day}
         keyboardType="numbers-and-punctuation"
       />
       <Caption>{goalTexts.frequencyCaption}</Caption>
@@ -151,6 +158,7 @@ export function EditView({
         placeholder={goalTexts.milestonesPlaceholder}
         value={form.milestones}
         onChangeText={(milestones) => onForm({ milestones })}
+        maxLength={FIELD_LIMITS.milestones}
         keyboardType="numbers-and-punctuation"
       />
       <Message text={message} />

@@ -192,6 +192,31 @@ describe('creating a goal', () => {
     press('Revisar plano');
     expect(screen.getByText('0 → 1.500 páginas')).toBeTruthy();
   });
+
+  it('refuses a target that cannot be held exactly, and bounds every field of the plan', async () => {
+    await showList();
+    press('Criar meta');
+    press('Pular esta pergunta');
+    type('Objetivo', 'Correr');
+    type('Unidade', 'km');
+    type('Alvo', '99999999999999999999');
+    press('Revisar plano');
+    expect(screen.getByText('O número está fora do intervalo.')).toBeTruthy();
+    expect(screen.queryByText(/100\.000\.000/)).toBeNull();
+    const limits = {
+      Objetivo: 120,
+      'Por que isso importa? (opcional)': 1000,
+      Unidade: 24,
+      'Valor inicial': 32,
+      Alvo: 32,
+      'Início (DD/MM/AAAA)': 10,
+      'Prazo (DD/MM/AAAA)': 10,
+      'Marcos opcionais, separados por ponto e vírgula': 400,
+    };
+    for (const [label, limit] of Object.entries(limits)) {
+      expect([label, screen.getByLabelText(label).props.maxLength]).toEqual([label, limit]);
+    }
+  });
 });
 
 describe('revising and measuring', () => {
@@ -228,6 +253,9 @@ describe('revising and measuring', () => {
     press('Registrar medição');
     expect(header('Registrar medição')).toBeTruthy();
     expect(screen.getByLabelText('Dia (DD/MM/AAAA)').props.value).toBe('10/03/2027');
+    for (const [label, limit] of [['Valor em R$', 32], ['Dia (DD/MM/AAAA)', 10], ['Observação (opcional)', 500]] as const) {
+      expect([label, screen.getByLabelText(label).props.maxLength]).toEqual([label, limit]);
+    }
     type('Valor em R$', '42,5');
     type('Dia (DD/MM/AAAA)', '11/03/2027');
     press('Salvar no histórico');

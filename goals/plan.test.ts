@@ -51,6 +51,18 @@ describe('numberField', () => {
   it('refuses a number too large to hold', () => {
     expect(() => numberField('9'.repeat(400))).toThrow(PLAN_MESSAGES.numberRange);
   });
+
+  it.each([
+    ['99999999999999999999', false],
+    ['-99.999.999.999.999.999.999', false],
+    ['9007199254740992', false],
+    ['9.007.199.254.740.991', true],
+    ['-9007199254740991', true],
+    ['9007199254740991,5', false],
+  ])('holds %p exactly or refuses it as out of range (safe: %p)', (typed, safe) => {
+    if (safe) expect(Math.abs(numberField(typed))).toBe(Number.MAX_SAFE_INTEGER);
+    else expect(() => numberField(typed)).toThrow(PLAN_MESSAGES.numberRange);
+  });
 });
 
 describe('planned', () => {
