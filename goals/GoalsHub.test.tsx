@@ -6,6 +6,7 @@ import type { RecordChange, Session, TemporaryWorkspace, WriteAnswer } from '../
 import { clearVeltSession } from '../core/velt';
 import { makeGoal } from './fixtures/goals';
 import { KELVO_ORIGIN, scriptKelvo } from './fixtures/kelvoServer';
+import { PendingShelfContext, type PendingShelf } from '../shell/useRecordBatches';
 import { GOALS_COPIED_EVENT, GoalsHub } from './GoalsHub';
 import type { Goal } from './model';
 import { noticeQueueIdle } from './reminders';
@@ -328,6 +329,67 @@ describe('a write that does not land', () => {
     const stored = await readSnapshot(workspace);
     expect(stored.changes.filter((row) => row.collection === 'goal_history')).toHaveLength(1);
     expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('outlives the screen on the workspace shelf: the section opened again shows it pending and sends it as it was', async () => {
+    await seed([goalRow(goal)]);
+    const shelf: PendingShelf = new Map();
+    const hub = () => (
+      <PendingShelfContext.Provider value={shelf}>
+        <GoalsHub session={workspace} />
+      </PendingShelfContext.Provider>
+    );
+    const view = render(hub());
+    await screen.findByRole('button', { name: goal.title });
+    press(goal.title);
+    await screen.findByText('Histórico');
+    mockStore.write = async () => {
+      throw new Error('Sem conexão.');
+    };
+    press('Registrar medição');
+    type('Valor em R$', '10');
+    press('Salvar no histórico');
+    await screen.findByText('Confirmação pendente');
+
+    // Another section, then back: a new screen, the same batch.
+    view.unmount();
+    expect([...shelf.keys()]).toEqual(['goals']);
+    render(hub());
+    await screen.findByText('Confirmação pendente');
+    mockStore.write = null;
+    press('Conferir e tentar novamente');
+    await screen.findByText('10/03/2027 · Medição manual');
+    const [first, second] = mockStore.writes;
+    expect(second).toEqual(first);
+    expect(shelf.size).toBe(0);
+    const stored = await readSnapshot(workspace);
+    expect(stored.changes.filter((row) => row.collection === 'goal_history')).toHaveLength(1);
+  });
+
+  it('leaves the shelf once a batch lands after its screen closed', async () => {
+    await seed([goalRow(goal)]);
+    const shelf: PendingShelf = new Map();
+    const view = render(
+      <PendingShelfContext.Provider value={shelf}>
+        <GoalsHub session={workspace} />
+      </PendingShelfContext.Provider>,
+    );
+    await screen.findByRole('button', { name: goal.title });
+    press(goal.title);
+    await screen.findByText('Histórico');
+    const held = deferred();
+    mockStore.write = async (real) => {
+      await held.promise;
+      return real();
+    };
+    press('Registrar medição');
+    type('Valor em R$', '10');
+    press('Salvar no histórico');
+    await screen.findByText('Salvando…');
+    view.unmount();
+    expect(shelf.size).toBe(1);
+    await act(async () => held.resolve());
+    await waitFor(() => expect(shelf.size).toBe(0));
   });
 
   it('a conflict drops the batch and asks to reload', async () => {
