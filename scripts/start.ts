@@ -2,7 +2,8 @@
 //
 // Settings (environment): KELVO_DEV_PORT (8443), KELVO_DEV_DATA (the repository's .data/), KELVO_DEV_ALLOW_ORIGIN
 // (one more origin allowed to call the API, e.g. http://localhost:8081 for `expo start --web`),
-// KELVO_DEV_SESSION_HOURS (12); the assistant's settings are listed in devserver/assistant/settings.ts. `--skip-build` serves the export already built for the same origin.
+// KELVO_DEV_SESSION_HOURS (12); the assistant's own settings are listed in devserver/assistant/settings.ts.
+// `--skip-build` serves the export already built for the same origin.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
