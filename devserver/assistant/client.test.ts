@@ -2,14 +2,31 @@
 // real sign-in (the development Velt page), and the server's clock is the test's, so each status is seen.
 import { randomUUID } from 'node:crypto';
 
-import { act, getVoicePilot, listCredits, listJobs, propose, type Job } from '../../assistant/client';
+import {
+  AccessRevoked,
+  act,
+  confirmAccountDeletion,
+  confirmPersonalAction,
+  deletionStatus,
+  forgetDevice,
+  getVoicePilot,
+  listCredits,
+  listJobs,
+  propose,
+  requestDeletion,
+  revokeAllDevices,
+  type Job,
+} from '../../assistant/client';
 import { installFakePlatform } from '../../bridges/fake';
-import type { VeltSession } from '../../core/session';
+import { readSnapshot, writeChanges } from '../../core/records';
+import type { RecordChange, VeltSession } from '../../core/session';
 import { clearVeltSession, getVeltSession, signInVelt } from '../../core/velt';
-import { completeBrowserPage } from '../devClient';
+import { completeBrowserPage, devSignIn, trustingFetch } from '../devClient';
 import type { DevServer } from '../server';
-import { startTestServer } from '../testing';
-import { HELP } from './intents';
+import { bearer, startTestServer } from '../testing';
+import { DELETION_NOTE } from './account';
+import { FOLLOW_UPS, GOALS_FOLLOW_UP_CAP, HELP } from './intents';
+import { TRAINING_FORMAT } from './training';
 
 let mockOrigin: string | undefined;
 jest.mock('../../core/settings', () => ({
@@ -62,6 +79,18 @@ async function signUp(name = `conta-${(accounts += 1)}-${randomUUID().slice(0, 8
   const session = await signInVelt('sign_up');
   if (!session) throw new Error('no session');
   return session;
+}
+
+async function signInAgain(name: string): Promise<VeltSession> {
+  fake.browser.answer = async (url) => ({ type: 'success', url: await completeBrowserPage(url, name, 'sign_in') });
+  const session = await signInVelt('sign_in');
+  if (!session) throw new Error('no session');
+  return session;
+}
+
+async function write(session: VeltSession, changes: RecordChange[]): Promise<number> {
+  const { revision } = await readSnapshot(session);
+  return (await writeChanges(session, randomUUID(), revision, changes)).revision;
 }
 
 function later(ms: number): void {
@@ -214,3 +243,246 @@ describe('jobs and credits through the assistant client', () => {
     expect(pilot.bearer).toBe(getVeltSession()?.token);
   });
 });
+
+describe('answers from the account’s records', () => {
+  it('proposes a list change and applies it once, on a new revision, however often it is confirmed', async () => {
+    const session = await signUp();
+    await write(session, [{ collection: 'lists', id: 'arroz', value: { name: 'Arroz', qty: 1, unit: 'kg', done: false } }]);
+    const job = await propose('chat', 'Adicione 2 kg de arroz, 1,5 litro de leite e três latas de milho à lista de compras', 'add-1');
+    const done = await runToEnd(job);
+    expect(done.result).toContain('Posso adicionar à sua lista de compras: 2 kg de arroz, 1,5 litro de leite e 3 latas de milho.');
+    const action = done.personalAction;
+    expect(action).toEqual({
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      label: 'Adicionar 3 itens à lista de compras',
+      items: [
+        { name: 'arroz', qty: 2, unit: 'kg' },
+        { name: 'leite', qty: 1.5, unit: 'litro' },
+        { name: 'milho', qty: 3, unit: 'latas' },
+      ],
+      expiresAt: clock + ACTION_TTL_MS,
+    });
+    if (!action) return;
+    const before = await readSnapshot(session);
+    expect(await confirmPersonalAction(action.token)).toEqual({ applied: true });
+    expect(await confirmPersonalAction(action.token)).toEqual({ applied: true });
+    const after = await readSnapshot(session);
+    expect(after.revision).toBe(before.revision + 1);
+    const lines = after.changes.filter((row) => row.collection === 'lists').map((row) => row.value);
+    expect(lines).toEqual([
+      { name: 'Arroz', qty: 3, unit: 'kg', done: false },
+      { name: 'leite', qty: 1.5, unit: 'litro', done: false },
+      { name: 'milho', qty: 3, unit: 'latas', done: false },
+    ]);
+    // Even past its deadline, an applied change still answers as applied and changes nothing.
+    later(ACTION_TTL_MS);
+    expect(await confirmPersonalAction(action.token)).toEqual({ applied: true });
+    expect((await readSnapshot(session)).revision).toBe(after.revision);
+
+    const listed = await runToEnd(await propose('chat', 'O que falta na lista de compras?', 'add-2'));
+    expect(listed.result).toContain('Na sua lista de compras há 3 itens a comprar: Arroz (3 kg), leite (1,5 litro) e milho (3 latas).');
+  });
+
+  it('refuses an expired proposal and another account’s token, and writes nothing', async () => {
+    const owner = await signUp();
+    const done = await runToEnd(await propose('chat', 'coloque café na lista', 'exp-1'));
+    const token = done.personalAction?.token ?? '';
+    expect(done.personalAction?.items).toEqual([{ name: 'café', qty: 1, unit: 'un' }]);
+
+    await signUp();
+    expect((await failure(confirmPersonalAction(token))).message).toBe('Proposta não encontrada.');
+    expect((await failure(confirmPersonalAction('x'.repeat(43)))).message).toBe('Proposta não encontrada.');
+
+    const again = await signInAgain(await nameOf(owner));
+    later(ACTION_TTL_MS);
+    expect((await failure(confirmPersonalAction(token))).message).toBe('O prazo desta proposta terminou.');
+    expect((await readSnapshot(again)).changes).toEqual([]);
+  });
+
+  it('offers a sponsored synthesis of the month’s spending and a paid follow-up for the goals', async () => {
+    const session = await signUp();
+    const entry = (id: string, title: string, cents: number, direction: string, day = '2026-12-05') => ({
+      collection: 'finance' as const,
+      id,
+      value: { id, kind: 'finance', title, day, cents, direction, settled: true },
+    });
+    await write(session, [
+      entry('f1', 'Aluguel', 150000, 'expense'),
+      entry('f2', 'Mercado', 32040, 'expense'),
+      entry('f3', 'Farmácia', 8000, 'expense'),
+      entry('f4', 'Padaria', 1200, 'expense'),
+      entry('f5', 'Salário', 500000, 'income'),
+      entry('f6', 'Novembro', 99999, 'expense', '2026-11-30'),
+    ]);
+    const spending = await runToEnd(await propose('chat', 'Quanto gastei este mês?', 'sp-1', 'conversa'));
+    expect(spending.result).toContain(
+      'Em dezembro de 2026 você registrou R$\u00a01.912,40 em despesas (4 lançamentos) e R$\u00a05.000,00 em receitas.',
+    );
+    const offer = spending.continuation;
+    expect(offer).toEqual({ jobId: expect.any(String), label: FOLLOW_UPS.spending, cap: 0, sponsored: true });
+    const child = await jobById(offer?.jobId ?? '');
+    expect(child).toMatchObject({ status: 'proposed', kind: 'chat', sponsored: true, cap: 0, parentJobId: spending.id, threadId: 'conversa' });
+    const synthesis = await runToEnd(child);
+    expect(synthesis.result).toContain(
+      'Síntese de dezembro de 2026: as maiores despesas foram Aluguel (R$\u00a01.500,00), Mercado (R$\u00a0320,40) e Farmácia (R$\u00a080,00); juntas somam 99% das despesas do mês.',
+    );
+    expect(synthesis.continuation).toBeUndefined();
+
+    const none = await runToEnd(await propose('chat', 'Como estão minhas metas?', 'sp-2'));
+    expect(none.result).toContain('Você ainda não tem metas registradas.');
+    expect(none.continuation).toBeUndefined();
+
+    await write(session, [
+      {
+        collection: 'goals',
+        id: 'g1',
+        value: {
+          id: 'g1', title: 'Ler livros', description: '', category: 'Estudos', unit: 'livros', start: 0, target: 10,
+          from: '2026-12-01', until: '2026-12-31', frequency: 'mensal', source: 'manual', milestones: [5],
+        },
+      },
+      { collection: 'goal_history', id: 'e1', value: { id: 'e1', goalId: 'g1', kind: 'progress', date: '2026-12-05', value: 4, note: '', at: 1 } },
+    ]);
+    const goals = await runToEnd(await propose('chat', 'Como estão minhas metas?', 'sp-3'));
+    expect(goals.result).toContain('Você tem 1 meta: Ler livros — 40% (Em andamento).');
+    expect(goals.continuation).toMatchObject({ label: FOLLOW_UPS.goals, cap: GOALS_FOLLOW_UP_CAP, sponsored: false });
+    const paid = await jobById(goals.continuation?.jobId ?? '');
+    expect(paid).toMatchObject({ status: 'proposed', sponsored: false, cap: GOALS_FOLLOW_UP_CAP, parentJobId: goals.id });
+    const steps = await runToEnd(paid);
+    expect(steps).toMatchObject({ status: 'done', charged: 1 });
+    expect(steps.result).toContain('Próximos passos: Ler livros: Faltam 1 livros para o próximo marco.');
+  });
+
+  it('answers today’s agenda and the pantry in the account’s own words', async () => {
+    const session = await signUp();
+    const agenda = (id: string, day: string, start: number, title: string) => ({
+      collection: 'agenda' as const,
+      id,
+      value: { id, kind: 'agenda', title, day, start, end: start + 60, workout: false, reminder: null, notes: '' },
+    });
+    await write(session, [
+      agenda('a1', '2026-12-10', 18 * 60, 'Treino'),
+      agenda('a2', '2026-12-10', 9 * 60, 'Dentista'),
+      agenda('a3', '2026-12-11', 9 * 60, 'Amanhã'),
+      { collection: 'inventory', id: 'l1', value: { name: 'Feijão', unit: 'kg', quantity: 1.25, location: 'Armário' } },
+      { collection: 'inventory', id: 'l2', value: { name: 'Sal', unit: 'kg', quantity: 0 } },
+    ]);
+    const today = await runToEnd(await propose('chat', 'Qual é a minha agenda de hoje?', 'ag-1'));
+    expect(today.result).toContain('Hoje, 10/12/2026, você tem 2 compromissos: 09:00–10:00 Dentista; 18:00–19:00 Treino.');
+    const pantry = await runToEnd(await propose('chat', 'O que tenho na despensa?', 'ag-2'));
+    expect(pantry.result).toContain('Na despensa há 1 item: Feijão — 1,25 kg (Armário).');
+  });
+
+  it('makes a training plan document from the request', async () => {
+    await signUp();
+    const done = await runToEnd(
+      await propose('training', 'Quero voltar a correr 4 vezes por semana, 45 minutos, mas tenho dor no joelho', 'tr-1'),
+    );
+    expect(done).toMatchObject({ kind: 'training', status: 'done', charged: 5, cap: 8 });
+    const plan = JSON.parse(done.result ?? '') as { format: string; plan: string; sessions: { title: string; minutes: number; notes: string }[] };
+    expect(plan.format).toBe(TRAINING_FORMAT);
+    expect(plan.plan).toContain('4 sessões por semana, 45 minutos cada. Restrições consideradas: joelho.');
+    expect(plan.sessions).toHaveLength(4);
+    for (const session of plan.sessions) {
+      expect(session.minutes).toBe(45);
+      expect(session.title).not.toMatch(/Corrida|Intervalos/);
+      expect(session.notes).toContain('sem saltos nem corrida');
+    }
+  });
+});
+
+/** The account name of a session made by signUp, read back from the accounts table. */
+async function nameOf(session: VeltSession): Promise<string> {
+  const row = server.db.prepare<[string], { name: string }>('SELECT name FROM accounts WHERE owner = ?').get(session.owner);
+  if (!row) throw new Error('no account');
+  return row.name;
+}
+
+describe('devices and account deletion', () => {
+  it('ends every session of the account, and the next call of this phone is AccessRevoked', async () => {
+    const session = await signUp();
+    const name = await nameOf(session);
+    const other = await devSignIn(server.origin, name, 'sign_in', trustingFetch(server.cert));
+    const bystander = await signUpElsewhere();
+    await revokeAllDevices();
+    const error = await failure(listJobs());
+    expect(error).toBeInstanceOf(AccessRevoked);
+    expect(getVeltSession()).toBeNull();
+    expect((await fetch(`${server.origin}/jobs`, { headers: bearer(other.token) })).status).toBe(401);
+    // Another account keeps its access.
+    expect((await fetch(`${server.origin}/jobs`, { headers: bearer(bystander.token) })).status).toBe(200);
+  });
+
+  it('deletes the account: the queue ends, records, files and jobs go, and the receipt follows the stages', async () => {
+    const session = await signUp();
+    const name = await nameOf(session);
+    await write(session, [{ collection: 'tasks', id: 't1', value: { title: 'Pagar luz', due: '', done: false } }]);
+    const file = randomUUID();
+    const put = await fetch(`${server.origin}/v1/personal/files/${file}`, {
+      method: 'PUT',
+      headers: bearer(session.token, { 'content-type': 'image/jpeg' }),
+      body: new Uint8Array([1, 2, 3]),
+    });
+    expect(put.status).toBe(200);
+    await act((await propose('chat', 'Minha lista de compras', 'del-1')).id, 'accept');
+    await propose('training', 'Alongamento', 'del-2');
+
+    const asked = await requestDeletion();
+    expect(asked).toEqual({ challenge: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), retentionDays: 15 });
+    // A new request replaces the challenge held before.
+    const { challenge } = await requestDeletion();
+    expect((await failure(confirmAccountDeletion(asked.challenge, 'EXCLUIR'))).message).toBe(
+      'O pedido de exclusão expirou ou não confere. Solicite a exclusão novamente.',
+    );
+    expect((await listJobs()).jobs).toHaveLength(2);
+
+    await confirmAccountDeletion(challenge, 'EXCLUIR');
+    forgetDevice();
+    expect(await deletionStatus()).toEqual({ status: 'draining' });
+    const raw = await fetch(`${server.origin}/account/deletion-status`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ receipt: challenge }),
+    });
+    expect(await raw.json()).toEqual({ status: 'draining', note: DELETION_NOTE });
+    later(DRAIN_MS);
+    expect(await deletionStatus()).toEqual({ status: 'remote_pending' });
+    later(REMOTE_MS);
+    expect(await deletionStatus()).toEqual({ status: 'complete' });
+
+    const owned = (table: string) =>
+      (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE owner = ?`).get(session.owner) as { n: number }).n;
+    for (const table of ['records', 'files', 'assistant_jobs', 'credit_movements', 'personal_actions', 'sessions']) {
+      expect([table, owned(table)]).toEqual([table, 0]);
+    }
+    const audit = server.db.prepare('SELECT kind, amount, operation FROM deletion_audit ORDER BY seq').all();
+    expect(audit).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ kind: 'grant', amount: 20 }),
+        expect.objectContaining({ kind: 'reserve', amount: 3 }),
+        expect.objectContaining({ kind: 'release', amount: 3 }),
+        { kind: 'removed_records', amount: 1, operation: 'account:deletion' },
+        { kind: 'removed_files', amount: 1, operation: 'account:deletion' },
+        { kind: 'removed_jobs', amount: 2, operation: 'account:deletion' },
+      ]),
+    );
+    expect(JSON.stringify(audit)).not.toContain(session.owner);
+
+    // The Velt account stays; signing in again opens an empty Kelvo account with a fresh grant.
+    const again = await signInAgain(name);
+    expect(await readSnapshot(again)).toEqual({ revision: 0, changes: [] });
+    expect(await listJobs()).toEqual({ jobs: [], account: { available: 20, reserved: 0, used: 0, refunded: 0 }, available: true });
+    const gone = await fetch(`${server.origin}/v1/personal/files/${file}`, { headers: bearer(again.token) });
+    expect(gone.status).toBe(404);
+
+    // After the retention days the receipt and its audit ledger are forgotten.
+    later(15 * 24 * 60 * 60 * 1000);
+    expect((await failure(deletionStatus())).message).toBe('Protocolo de exclusão não encontrado.');
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM deletion_audit').get()).toEqual({ n: 0 });
+  });
+});
+
+/** An account signed in over HTTP alone, leaving the client's session as it is. */
+function signUpElsewhere() {
+  return devSignIn(server.origin, `outra-${randomUUID().slice(0, 8)}`, 'sign_up', trustingFetch(server.cert));
+}

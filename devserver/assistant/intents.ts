@@ -31,7 +31,7 @@ export const FOLLOW_UPS = {
 export const GOALS_FOLLOW_UP_CAP = 2;
 
 const ADD_VERB =
-  /\b(?:adicion[a-z]*|acrescent[a-z]*|coloc[a-z]*|inclu[a-z]*|bot[ae][a-z]*|ponha|poe|anot[a-z]*|compr[ae]r? mais)\b/;
+  /\b(?:adicion[a-z]*|acrescent[a-z]*|colo[cq][a-z]*|inclu[a-z]*|bot[ae][a-z]*|ponha|poe|anot[a-z]*|compr[ae]r? mais)\b/;
 
 export function intentOf(prompt: string): Intent {
   const p = plain(prompt);
@@ -50,7 +50,7 @@ const NUMBER_WORDS: Readonly<Record<string, number>> = {
 const UNITS =
   'kg|quilos?|g|gramas?|mg|l|litros?|ml|un\\.?|unidades?|pacotes?|caixas?|latas?|garrafas?|duzias?|dúzias?|potes?|sacos?|maços?|macos?|vidros?';
 const ITEM = new RegExp(`^(?:(\\d{1,7}(?:[.,]\\d{1,4})?)|(${Object.keys(NUMBER_WORDS).join('|')}|três))?\\s*(?:(${UNITS})\\b\\.?\\s*)?(?:de\\s+|do\\s+|da\\s+)?(.+)$`, 'iu');
-const LIST_PHRASE = /(?:\s*,)?\s*(?:\b(?:à|a|na|para a|pra|em|no)\s+)?(?:minha\s+)?lista(?:\s+de\s+compras)?\b/giu;
+const LIST_PHRASE = /(?:\s*,)?(?:^|\s)(?:(?:à|a|na|para a|pra|em|no)\s+)?(?:minha\s+)?lista(?:\s+de\s+compras)?(?=$|[\s,.;!?])/giu;
 const MAX_ITEMS = 20;
 
 /** The items a request asks to add to the list: "adicione 2 kg de arroz, leite e 3 latas de milho à lista". */
@@ -63,7 +63,8 @@ export function itemsToAdd(prompt: string): ActionItem[] {
   const after = found ? text.slice(Math.max(0, start) + found.index + found[0].length) : text;
   const body = after.replace(LIST_PHRASE, ' ').replace(/[.!?]+\s*$/u, '');
   const items: ActionItem[] = [];
-  for (const piece of body.split(/,|;|\s+e\s+/u)) {
+  // A comma between digits is a decimal comma ("1,5 litro"), not a separator.
+  for (const piece of body.split(/,(?!\d)|;|\s+e\s+/u)) {
     const cleaned = piece
       .trim()
       .replace(/^(?:também|tambem|mais|o|a|os|as)\s+/iu, '')

@@ -141,8 +141,9 @@ export interface JobStore {
   advance(now: number): number;
   /** After a restart: jobs that were running cannot be known any more. */
   recover(now: number): number;
-  /** The owner's job ids, for tests and deletion. */
   find(owner: string, id: string): Job | undefined;
+  /** Ends every job of the account that has not ended: the queue is cancelled, runs are stopped unfinished. */
+  endAll(owner: string, now: number): void;
 }
 
 export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): JobStore {
@@ -166,6 +167,9 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
     due: db.prepare<[number], JobRow>(
       `SELECT * FROM assistant_jobs WHERE status IN ('queued', 'running', 'uncertain') AND due_at <= ?
        ORDER BY due_at, seq LIMIT 500`,
+    ),
+    unfinished: db.prepare<[string], JobRow>(
+      "SELECT * FROM assistant_jobs WHERE owner = ? AND status IN ('proposed', 'queued', 'running', 'uncertain')",
     ),
     running: db.prepare<[number]>(
       "UPDATE assistant_jobs SET status = 'uncertain', due_at = ? WHERE status = 'running'",
@@ -337,6 +341,16 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
     act,
     advance,
     recover: (now) => q.running.run(now + settings.reconcileMs).changes,
+    endAll: db.transaction((owner: string, now: number) => {
+      for (const row of q.unfinished.all(owner)) {
+        if (row.status === 'proposed') q.finish.run('cancelled', null, 0, null, null, row.id);
+        else if (row.status === 'queued') end(row, 'cancelled', now);
+        else {
+          // Stopped before it finished: nothing is charged, the reservation comes back.
+          end({ ...row, status: 'uncertain' }, 'failed', now);
+        }
+      }
+    }),
     find: (owner, id) => {
       const row = q.byId.get(owner, id);
       return row && toJob(row);

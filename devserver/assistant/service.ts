@@ -5,6 +5,8 @@ import type { Principal } from '../auth';
 import type { Context, Service } from '../context';
 import { HttpError, isPlainObject, readBody, readJson, sendJson, type Request } from '../http';
 import { LOWER_UUID } from '../ids';
+import { accountControl } from './account';
+import { personalActions } from './actions';
 import { developmentBrain } from './brain';
 import { developmentIntents } from './intents';
 import { jobStore, type JobKind, type JobStore, type Proposal } from './jobs';
@@ -63,6 +65,8 @@ export function assistantService(
   const settings = assistantSettings(given);
   const intents = developmentIntents(ctx.db, settings);
   const jobs = jobStore(ctx.db, settings, developmentBrain(intents));
+  const confirmAction = personalActions(ctx.db);
+  const account = accountControl(ctx.db, settings, jobs);
 
   /** Every personal call: the caller, its account seen (and granted once), and what is due moved on. */
   function caller(req: Request): { owner: string; now: number } {
@@ -108,6 +112,39 @@ export function assistantService(
     });
   }
 
+  async function confirm(req: Request, res: ServerResponse): Promise<void> {
+    const { owner, now } = caller(req);
+    sendJson(res, 200, confirmAction(owner, await readJson(req.raw, ASSISTANT_BODY_LIMIT), now));
+  }
+
+  async function revokeDevices(req: Request, res: ServerResponse): Promise<void> {
+    const who = authenticate(req.raw);
+    sendJson(res, 200, account.revokeDevices(who.owner, await readJson(req.raw, ASSISTANT_BODY_LIMIT)));
+  }
+
+  async function deletionChallenge(req: Request, res: ServerResponse): Promise<void> {
+    const who = authenticate(req.raw);
+    await readBody(req.raw, ASSISTANT_BODY_LIMIT);
+    sendJson(res, 200, account.challenge(who.owner, ctx.now()));
+  }
+
+  async function deleteAccount(req: Request, res: ServerResponse): Promise<void> {
+    const who = authenticate(req.raw);
+    const body = await readJson(req.raw, ASSISTANT_BODY_LIMIT);
+    sendJson(res, 200, account.remove(who.owner, body, ctx.now()));
+  }
+
+  /** Without a token: the phone asks after it has forgotten its session. */
+  async function deletionStatus(req: Request, res: ServerResponse): Promise<void> {
+    sendJson(res, 200, account.status(await readJson(req.raw, ASSISTANT_BODY_LIMIT), ctx.now()));
+  }
+
+  function tick(): void {
+    const now = ctx.now();
+    jobs.advance(now);
+    account.purge(now);
+  }
+
   return {
     assistant: { settings, jobs },
     routes: [
@@ -116,11 +153,16 @@ export function assistantService(
       { method: 'POST', path: /^\/jobs\/([^/]+)\/([^/]+)$/, handler: act },
       { method: 'GET', path: '/credits', handler: listCredits },
       { method: 'GET', path: '/voice-capability', handler: voiceCapability },
+      { method: 'POST', path: '/v1/assistant/actions/confirm', handler: confirm },
+      { method: 'POST', path: '/devices/revoke', handler: revokeDevices },
+      { method: 'POST', path: '/account/deletion-challenge', handler: deletionChallenge },
+      { method: 'POST', path: '/account/delete', handler: deleteAccount },
+      { method: 'POST', path: '/account/deletion-status', handler: deletionStatus },
     ],
     start: () => {
       jobs.recover(ctx.now());
       if (settings.tickMs === 0) return () => {};
-      const timer = setInterval(() => jobs.advance(ctx.now()), settings.tickMs);
+      const timer = setInterval(tick, settings.tickMs);
       timer.unref();
       return () => clearInterval(timer);
     },
