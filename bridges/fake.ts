@@ -78,6 +78,8 @@ export interface FakeOptions {
   audio?: KelvoAudio | null;
   dictation?: KelvoLocalDictation | null;
   keyboardViewport?: unknown;
+  /** The camera preview component tests draw in place of a camera. */
+  cameraView?: unknown;
 }
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
@@ -241,6 +243,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
     },
     camera: fakePermission(camera),
+    cameraView: options.cameraView ?? null,
     microphone: fakePermission(microphone),
     documents: { pick: async () => documents.next },
     events: createEvents(),
