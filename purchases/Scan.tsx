@@ -1,0 +1,52 @@
+// Reads the QR code or the bar code printed on a receipt and hands its text on, once.
+import { useRef } from 'react';
+import { Text } from 'react-native';
+
+import { Stack } from '../goals/GoalParts';
+import { Button, s } from '../shell/kit';
+import { cameraView, useCameraAccess } from './camera';
+import { scanTexts as T } from './texts';
+
+export type ScanProps = {
+  /** The text of the first code read. */
+  onRead: (text: string) => void;
+  /** The person prefers to type or paste the key. */
+  onType: () => void;
+};
+
+const CODE_TYPES: ('qr' | 'code128')[] = ['qr', 'code128'];
+
+export function Scan({ onRead, onType }: ScanProps) {
+  const { access, request, fail } = useCameraAccess();
+  const View = cameraView();
+  const read = useRef(false);
+  const onCode = (text: string) => {
+    if (read.current || typeof text !== 'string' || text === '') return;
+    read.current = true;
+    onRead(text);
+  };
+  const unavailable =
+    access === 'refused' || access === 'failed' || access === 'requestFailed' || (access === 'granted' && View === null);
+
+  return (
+    <Stack>
+      <Text style={s.body}>{T.aim}</Text>
+      {access === 'granted' && View ? (
+        <View
+          accessibilityLabel={T.view}
+          style={{ height: 310, borderRadius: 16, overflow: 'hidden' }}
+          codeTypes={CODE_TYPES}
+          onCode={onCode}
+          onUnavailable={fail}
+        />
+      ) : null}
+      {unavailable ? (
+        <Text accessibilityLiveRegion="polite" style={s.body}>
+          {T.unavailable}
+        </Text>
+      ) : null}
+      {access === 'unknown' ? <Button label={T.allow} onPress={() => void request()} /> : null}
+      <Button secondary label={T.type} onPress={onType} />
+    </Stack>
+  );
+}
