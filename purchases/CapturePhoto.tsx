@@ -6,7 +6,7 @@ import { platform } from '../bridges';
 import type { CameraViewHandle } from '../bridges/types';
 import { Message, Stack } from '../goals/GoalParts';
 import { Button, s } from '../shell/kit';
-import { cameraView, useCameraAccess } from './camera';
+import { cameraView, useCameraAccess, type CameraView } from './camera';
 import { captureTexts as T } from './texts';
 
 export type CapturePhotoProps = {
@@ -25,14 +25,15 @@ export function CapturePhoto({ onPhoto, onClose }: CapturePhotoProps) {
       </Stack>
     );
   }
-  return <Capture onPhoto={onPhoto} onClose={onClose} jpeg={media.jpeg.bind(media)} />;
+  return <Capture onPhoto={onPhoto} onClose={onClose} jpeg={media.jpeg.bind(media)} view={cameraView()} />;
 }
 
 type Shot = { ready: boolean; capturing: boolean; message: string };
 
-function Capture({ onPhoto, onClose, jpeg }: CapturePhotoProps & { jpeg: (reference: string) => Promise<string> }) {
+type CaptureProps = CapturePhotoProps & { jpeg: (reference: string) => Promise<string>; view: CameraView | null };
+
+function Capture({ onPhoto, onClose, jpeg, view: View }: CaptureProps) {
   const { access, request, fail } = useCameraAccess();
-  const View = cameraView();
   const camera = useRef<CameraViewHandle>(null);
   const [shot, setShot] = useState<Shot>({ ready: false, capturing: false, message: '' });
   const busy = useRef(false);

@@ -64,8 +64,10 @@ export function FiscalLookup({ lookupScope, initial, purchases, onReview, onImpo
 }
 
 type LookupState = {
-  resolution: InvoiceResolution | null;
-  error: string;
+  /** The answer of a search, kept with the search it answers. */
+  answer: { search: object; resolution: InvoiceResolution | null; error: string } | null;
+  /** A failure of a folder or page action. */
+  failure: string;
   /** Bumped to run the search again. */
   searches: number;
   connecting: boolean;
@@ -80,8 +82,8 @@ function InvoiceLookup({
   onImport,
 }: Omit<FiscalLookupProps, 'initial'> & { info: InvoiceInfo }) {
   const [state, setState] = useState<LookupState>({
-    resolution: null,
-    error: '',
+    answer: null,
+    failure: '',
     searches: 0,
     connecting: false,
     connected: false,
@@ -99,30 +101,32 @@ function InvoiceLookup({
     if (open.current) setState((now) => ({ ...now, ...change }));
   }, []);
 
-  // Each run forgets the last one's answer; only the latest run may change the screen.
-  const run = useRef(0);
+  // One search per key, purchases, scope and retry; an answer counts only for the search now shown.
+  const { searches } = state;
+  const search = useMemo(() => ({ info, purchases, lookupScope, searches }), [info, purchases, lookupScope, searches]);
   useEffect(() => {
-    const mine = ++run.current;
-    const live = () => open.current && run.current === mine;
-    setState((now) => ({ ...now, resolution: null, error: '' }));
+    let live = true;
     const module = fiscalFolder();
     if (module) {
       module.hasFolder().then(
-        (connected) => live() && update({ connected: connected === true }),
+        (connected) => live && update({ connected: connected === true }),
         () => {},
       );
     }
-    resolveInvoice(info, purchases, (key) => lookupFolder(key, lookupScope)).then(
-      (resolution) => live() && update({ resolution }),
-      () => live() && update({ error: T.sourceFailed }),
+    resolveInvoice(search.info, search.purchases, (key) => lookupFolder(key, search.lookupScope)).then(
+      (resolution) => live && update({ answer: { search, resolution, error: '' }, failure: '' }),
+      () => live && update({ answer: { search, resolution: null, error: T.sourceFailed }, failure: '' }),
     );
-  }, [info, purchases, lookupScope, state.searches, update]);
+    return () => {
+      live = false;
+    };
+  }, [search, update]);
 
-  const searchAgain = () => setState((now) => ({ ...now, searches: now.searches + 1 }));
+  const searchAgain = () => setState((now) => ({ ...now, failure: '', searches: now.searches + 1 }));
 
   const connect = async () => {
     if (!folder || state.connecting) return;
-    update({ connecting: true, error: '' });
+    update({ connecting: true, failure: '' });
     try {
       const chosen = await folder.selectFolder();
       update({ connecting: false });
@@ -131,7 +135,7 @@ function InvoiceLookup({
         searchAgain();
       }
     } catch {
-      update({ connecting: false, error: T.connectFailed });
+      update({ connecting: false, failure: T.connectFailed });
     }
   };
 
@@ -141,7 +145,7 @@ function InvoiceLookup({
       await folder.disconnectFolder();
       update({ connected: false });
     } catch {
-      update({ error: T.disconnectFailed });
+      update({ failure: T.disconnectFailed });
     }
   };
 
@@ -149,11 +153,13 @@ function InvoiceLookup({
     try {
       await work();
     } catch {
-      update({ error: failure });
+      update({ failure });
     }
   };
 
-  const { resolution, error } = state;
+  const shown = state.answer?.search === search ? state.answer : null;
+  const resolution = shown?.resolution ?? null;
+  const error = state.failure || (shown?.error ?? '');
   const searching = resolution === null && error === '';
   const found = resolution !== null && resolution.kind !== 'unavailable' ? resolution : null;
   const idle = !searching && found === null;

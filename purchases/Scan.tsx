@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { Stack } from '../goals/GoalParts';
 import { Button, s } from '../shell/kit';
-import { cameraView, useCameraAccess } from './camera';
+import { cameraView, useCameraAccess, type CameraView } from './camera';
 import { scanTexts as T } from './texts';
 
 export type ScanProps = {
@@ -16,9 +16,12 @@ export type ScanProps = {
 
 const CODE_TYPES: ('qr' | 'code128')[] = ['qr', 'code128'];
 
-export function Scan({ onRead, onType }: ScanProps) {
+export function Scan(props: ScanProps) {
+  return <Scanner {...props} view={cameraView()} />;
+}
+
+function Scanner({ onRead, onType, view: View }: ScanProps & { view: CameraView | null }) {
   const { access, request, fail } = useCameraAccess();
-  const View = cameraView();
   const read = useRef(false);
   const onCode = (text: string) => {
     if (read.current || typeof text !== 'string' || text === '') return;
