@@ -78,8 +78,6 @@ export interface FakeOptions {
   audio?: KelvoAudio | null;
   dictation?: KelvoLocalDictation | null;
   keyboardViewport?: unknown;
-  /** The camera preview component tests draw in place of a camera. */
-  cameraView?: unknown;
 }
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
@@ -243,7 +241,6 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
     },
     camera: fakePermission(camera),
-    cameraView: options.cameraView ?? null,
     microphone: fakePermission(microphone),
     documents: { pick: async () => documents.next },
     events: createEvents(),

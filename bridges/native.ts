@@ -213,7 +213,6 @@ export function createNativePlatform(): Platform {
     },
     notifications: nativeNotifications(),
     camera: devicePermission(Camera.getCameraPermissionsAsync, Camera.requestCameraPermissionsAsync),
-    cameraView: null,
     microphone: devicePermission(Camera.getMicrophonePermissionsAsync, Camera.requestMicrophonePermissionsAsync),
     documents: {
       async pick({ types }) {

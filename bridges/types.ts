@@ -187,40 +187,6 @@ export interface DocumentPicker {
   pick(options: { types: string[] }): Promise<PickedDocument | null>;
 }
 
-// ---------------------------------------------------------------- Camera view
-
-/** Codes the camera view can read from its preview. */
-export type CameraCodeType = 'qr' | 'code128';
-
-/**
- * Props of the back-facing camera preview, a React component (typed loosely to keep React out of this file).
- * It shows only while the camera permission is granted; asking for it is the caller's (`camera`).
- */
-export interface CameraViewProps {
-  style?: unknown;
-  accessibilityLabel?: string;
-  /** When given with `onCode`, the view reads these codes continuously and reports every decoded text. */
-  codeTypes?: CameraCodeType[];
-  onCode?: (text: string) => void;
-  /** The camera runs: a picture can be taken. */
-  onReady?: () => void;
-  /** The camera could not start (no device, busy, refused by the system). */
-  onUnavailable?: () => void;
-}
-
-/** A picture held in memory by the camera; `KelvoMedia.jpeg` reads its reference. */
-export interface CameraPicture {
-  reference: string;
-  /** Frees the picture; the caller calls it once, also after a failure. */
-  release(): void;
-}
-
-/** What the camera view's ref offers. */
-export interface CameraViewHandle {
-  /** Takes a picture in memory, without shutter sound. */
-  takePicture(): Promise<CameraPicture>;
-}
-
 export interface AppEvents {
   emit(name: string, payload?: unknown): void;
   on(name: string, listener: (payload: unknown) => void): () => void;
@@ -303,8 +269,6 @@ export interface Platform {
   clipboard: Clipboard;
   notifications: Notifications;
   camera: DevicePermission;
-  /** The camera preview component (`CameraViewProps`, ref `CameraViewHandle`), or null where there is none. */
-  cameraView: unknown;
   microphone: DevicePermission;
   documents: DocumentPicker;
   events: AppEvents;

@@ -119,7 +119,6 @@ export function createWebPlatform(): Platform {
     },
     notifications: webNotifications(),
     camera: mediaPermission('video'),
-    cameraView: null,
     microphone: mediaPermission('audio'),
     documents: {
       async pick({ types }) {
