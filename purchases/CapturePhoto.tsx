@@ -3,10 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 
 import { platform } from '../bridges';
-import type { CameraViewHandle } from '../bridges/types';
 import { Message, Stack } from '../goals/GoalParts';
 import { Button, s } from '../shell/kit';
-import { cameraView, useCameraAccess, type CameraView } from './camera';
+import { cameraView, useCameraAccess, type CameraControl, type CameraView } from './camera';
 import { captureTexts as T } from './texts';
 
 export type CapturePhotoProps = {
@@ -34,7 +33,7 @@ type CaptureProps = CapturePhotoProps & { jpeg: (reference: string) => Promise<s
 
 function Capture({ onPhoto, onClose, jpeg, view: View }: CaptureProps) {
   const { access, request, fail } = useCameraAccess();
-  const camera = useRef<CameraViewHandle>(null);
+  const camera = useRef<CameraControl | null>(null);
   const [shot, setShot] = useState<Shot>({ ready: false, capturing: false, message: '' });
   const busy = useRef(false);
   const open = useRef(true);
@@ -52,17 +51,18 @@ function Capture({ onPhoto, onClose, jpeg, view: View }: CaptureProps) {
     if (busy.current || !camera.current) return;
     busy.current = true;
     update({ capturing: true, message: '' });
-    let picture: Awaited<ReturnType<CameraViewHandle['takePicture']>> | null = null;
+    const control = camera.current;
+    let picture: string | null = null;
     try {
-      picture = await camera.current.takePicture();
-      const base64 = await jpeg(picture.reference);
+      picture = await control.takePicture();
+      const base64 = await jpeg(picture);
       if (typeof base64 !== 'string' || base64 === '') throw new Error(T.failed);
       if (open.current) onPhoto(base64);
     } catch {
       update({ message: T.failed });
     } finally {
       try {
-        picture?.release();
+        if (picture !== null) control.releasePicture(picture);
       } catch {
         // a picture that cannot be freed is the platform's to drop
       }
@@ -77,11 +77,13 @@ function Capture({ onPhoto, onClose, jpeg, view: View }: CaptureProps) {
       {access === 'granted' && View ? (
         <>
           <View
-            ref={camera}
             accessibilityLabel={T.view}
-            style={{ height: 320, borderRadius: 16, overflow: 'hidden' }}
-            onReady={() => update({ ready: true })}
-            onUnavailable={fail}
+            height={320}
+            onReady={(control) => {
+              camera.current = control;
+              update({ ready: true });
+            }}
+            onFailure={fail}
           />
           <Button label={T.capture} onPress={() => void capture()} disabled={!shot.ready || shot.capturing} />
         </>

@@ -14,8 +14,6 @@ export type ScanProps = {
   onType: () => void;
 };
 
-const CODE_TYPES: ('qr' | 'code128')[] = ['qr', 'code128'];
-
 export function Scan(props: ScanProps) {
   return <Scanner {...props} view={cameraView()} />;
 }
@@ -35,13 +33,7 @@ function Scanner({ onRead, onType, view: View }: ScanProps & { view: CameraView 
     <Stack>
       <Text style={s.body}>{T.aim}</Text>
       {access === 'granted' && View ? (
-        <View
-          accessibilityLabel={T.view}
-          style={{ height: 310, borderRadius: 16, overflow: 'hidden' }}
-          codeTypes={CODE_TYPES}
-          onCode={onCode}
-          onUnavailable={fail}
-        />
+        <View accessibilityLabel={T.view} height={310} onCode={onCode} onFailure={fail} />
       ) : null}
       {unavailable ? (
         <Text accessibilityLiveRegion="polite" style={s.body}>
