@@ -6,7 +6,6 @@ import { fetchHttp } from './common/fetchHttp';
 import { webCrypto } from './common/webCrypto';
 import { webBrowser } from './browser/web';
 import { webLinks } from './links/web';
-import { WebCameraView } from './web/camera';
 import { createWebFiscal } from './web/fiscal';
 import { webNotifications } from './web/notifications';
 import { keepPickedFile } from './web/picked';
@@ -132,7 +131,9 @@ export function createWebPlatform(): Platform {
     notifications: webNotifications(),
     camera: mediaPermission('video'),
     microphone: mediaPermission('audio'),
-    cameraView: hasDom ? WebCameraView : null,
+    // Required only with a DOM: the preview is a React component, and plain Node (tests, scripts) has neither.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    cameraView: hasDom ? (require('./web/camera') as typeof import('./web/camera')).WebCameraView : null,
     documents: {
       async pick({ types }) {
         if (!hasDom) return null;
