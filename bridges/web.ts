@@ -21,6 +21,20 @@ import type {
 
 const hasDom = typeof window !== 'undefined' && typeof document !== 'undefined';
 
+/**
+ * A focus ring for the keyboard: react-native-web's controls keep the browser's thin default or none, which
+ * disappears on the app's dark panels. Drawn only for keyboard focus (`:focus-visible`), never for a tap.
+ */
+function drawFocusRing(): void {
+  if (!hasDom || document.getElementById('kelvo-focus-ring')) return;
+  const style = document.createElement('style');
+  style.id = 'kelvo-focus-ring';
+  style.textContent =
+    ':focus-visible { outline: 3px solid #AE99FF !important; outline-offset: 2px; }' +
+    ' input:focus-visible, textarea:focus-visible { outline-offset: 0; }';
+  document.head.appendChild(style);
+}
+
 function webLifecycle(): Lifecycle {
   const back = createBackStack();
   // A browser has no back button of the phone; Escape stands in for it so panels can still be left.
@@ -73,6 +87,7 @@ function mediaPermission(kind: 'video' | 'audio'): DevicePermission {
 }
 
 export function createWebPlatform(): Platform {
+  drawFocusRing();
   const lifecycle = webLifecycle();
   return {
     name: 'web',
