@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 
 import type { Session } from '../core/session';
 import { GoalsHub } from '../goals/GoalsHub';
+import { CloudHouseHub } from '../house/CloudHouseHub';
 import type { Section } from './navigation';
 import type { SharedFile, SharedXml } from './share';
 
@@ -41,7 +42,7 @@ export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
   ),
   // scan: (c) => <Scan onCode={(text) => c.startFiscal(text)} onTypeByHand={() => c.startFiscal()} />,
   // fiscal: (c) => <CloudInvoice session={c.session} initialText={c.initialText} sharedFile={c.sharedFile} sharedXml={c.sharedXml} onSaved={c.changed} />,
-  // house: (c) => <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} />,
+  house: (c) => <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} />,
   // life: (c) => <CloudLifeHub session={c.session} initialTab={c.initialTab} sharedFile={c.sharedFile} />,
   // remote: (c) => <RemoteHub session={c.session} initialView="chat" initialPrompt="" />,
   // voice: (c) => <VoicePanel session={c.session} onText={c.goHome} />,
