@@ -147,7 +147,7 @@ describeBrowser('the house area', () => {
     await page.getByRole('button', { name: 'Comparar com a despensa' }).click();
     await page.getByRole('button', { name: 'Preparar e baixar estoque' }).click();
     await page.getByRole('heading', { name: 'Confirmar preparo?' }).waitFor();
-    await page.getByText('Feijão · 300 g').waitFor();
+    await page.getByRole('alert').getByText('Feijão · 300 g').waitFor();
     await look(page, 'house-recipe-cook');
     await page.getByRole('button', { name: 'Confirmar preparo' }).click();
     await page.getByText('Preparo registrado na despensa.').waitFor();

@@ -33,7 +33,7 @@ export function CloudHouseHub({ session, initialTab = 'lists', initialText = '' 
 
 function HouseScreen({ session, initialTab, initialText }: Required<CloudHouseHubProps>) {
   const house = useHouseWorkspace(session);
-  const { snapshot, message, busy, pending, commit, resend, refresh, poll, setMessage } = house;
+  const { snapshot, message, failed, busy, pending, commit, resend, refresh, poll, setMessage } = house;
   const [tab, setTab] = useState<HouseTab>(() => houseTab(initialTab));
   // Each showing of the documents tab starts again from the shell's text.
   const [visit, setVisit] = useState(0);
@@ -101,7 +101,10 @@ function HouseScreen({ session, initialTab, initialText }: Required<CloudHouseHu
           ))}
         </View>
       </ScrollView>
-      <Text accessibilityLiveRegion="polite" style={[s.body, message ? null : { display: 'none' }]}>
+      <Text
+        accessibilityLiveRegion="polite"
+        style={[s.body, failed ? { color: colors.error } : { color: colors.aqua }, message ? null : { display: 'none' }]}
+      >
         {message}
       </Text>
       {pending ? (

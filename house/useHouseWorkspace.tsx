@@ -18,6 +18,8 @@ export type PendingSend = PendingBatch & { success: string };
 export type HouseWorkspace = {
   snapshot: Snapshot | null;
   message: string;
+  /** The message tells of a failure (drawn in the error colour). */
+  failed: boolean;
   busy: boolean;
   pending: PendingSend | null;
   /** Writes `changes` on the held revision and loads again; true when written. */
@@ -28,6 +30,7 @@ export type HouseWorkspace = {
   refresh(): Promise<void>;
   /** Loads again in the background; skipped while a commit runs. */
   poll(): Promise<void>;
+  /** Shows a failure's text (the empty text clears the message). */
   setMessage(text: string): void;
 };
 
@@ -52,7 +55,7 @@ async function loadSnapshot(session: Session): Promise<Snapshot> {
 
 export function useHouseWorkspace(session: Session): HouseWorkspace {
   const [snapshot, setSnapshot] = useState<Snapshot | null>(null);
-  const [message, setMessageText] = useState('');
+  const [shown, setShown] = useState({ message: '', failed: false });
   const [busy, setBusy] = useState(false);
   const [pending, setPendingState] = useState<PendingSend | null>(null);
 
@@ -61,9 +64,11 @@ export function useHouseWorkspace(session: Session): HouseWorkspace {
   const loads = useRef(0);
   const held = useRef<{ snapshot: Snapshot | null; pending: PendingSend | null }>({ snapshot: null, pending: null });
 
-  const setMessage = useCallback((text: string) => {
-    if (open.current) setMessageText(text);
+  const say = useCallback((message: string, failed: boolean) => {
+    if (open.current) setShown({ message, failed });
   }, []);
+  const setMessage = useCallback((text: string) => say(text, true), [say]);
+  const setSuccess = useCallback((text: string) => say(text, false), [say]);
   const setPending = useCallback((next: PendingSend | null) => {
     held.current.pending = next;
     if (open.current) setPendingState(next);
@@ -94,7 +99,7 @@ export function useHouseWorkspace(session: Session): HouseWorkspace {
     if (guard.current || !open.current) return false;
     guard.current = true;
     setBusy(true);
-    setMessageText('');
+    setShown({ message: '', failed: false });
     try {
       await task();
       return true;
@@ -116,9 +121,9 @@ export function useHouseWorkspace(session: Session): HouseWorkspace {
         throw error;
       }
       setPending(null);
-      setMessage(batch.success);
+      setSuccess(batch.success);
     },
-    [session, load, setPending, setMessage],
+    [session, load, setPending, setSuccess],
   );
 
   const commit = useCallback(
@@ -160,12 +165,12 @@ export function useHouseWorkspace(session: Session): HouseWorkspace {
       try {
         await load();
         setPending(null);
-        setMessage(houseTexts.refreshed);
+        setSuccess(houseTexts.refreshed);
       } catch (error) {
         setMessage(failureText(error, houseTexts.loadFailed));
       }
     });
-  }, [guarded, load, setPending, setMessage]);
+  }, [guarded, load, setPending, setMessage, setSuccess]);
 
   const poll = useCallback(async () => {
     if (guard.current || !open.current) return;
@@ -176,8 +181,9 @@ export function useHouseWorkspace(session: Session): HouseWorkspace {
     }
   }, [load, setMessage]);
 
+  const { message, failed } = shown;
   return useMemo(
-    () => ({ snapshot, message, busy, pending, commit, resend, refresh, poll, setMessage }),
-    [snapshot, message, busy, pending, commit, resend, refresh, poll, setMessage],
+    () => ({ snapshot, message, failed, busy, pending, commit, resend, refresh, poll, setMessage }),
+    [snapshot, message, failed, busy, pending, commit, resend, refresh, poll, setMessage],
   );
 }
