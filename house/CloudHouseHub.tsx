@@ -35,7 +35,8 @@ function HouseScreen({ session, initialTab, initialText }: Required<CloudHouseHu
   const house = useHouseWorkspace(session);
   const { snapshot, message, failed, busy, pending, commit, resend, refresh, poll, setMessage } = house;
   const [tab, setTab] = useState<HouseTab>(() => houseTab(initialTab));
-  // Each showing of the documents tab starts again from the shell's text.
+  // Each showing of a tab draws its panel afresh (the documents tab starts again from the shell's text), and
+  // so does a confirmed re-send: the form that made the batch has done its work.
   const [visit, setVisit] = useState(0);
 
   // A new initial tab from the shell shows that tab with the message cleared.
@@ -75,17 +76,17 @@ function HouseScreen({ session, initialTab, initialText }: Required<CloudHouseHu
     const props: PanelProps = { rows: snapshot.changes, commit, busy, setMessage, attempt };
     switch (tab) {
       case 'lists':
-        return <ListPanel {...props} />;
+        return <ListPanel key={visit} {...props} />;
       case 'inventory':
-        return <PantryPanel {...props} />;
+        return <PantryPanel key={visit} {...props} />;
       case 'recipes':
-        return <Recipes {...props} />;
+        return <Recipes key={visit} {...props} />;
       case 'sources':
         return <Sources key={visit} {...props} initialText={initialText} />;
       case 'tasks':
-        return <Tasks {...props} />;
+        return <Tasks key={visit} {...props} />;
       case 'routines':
-        return <Routines {...props} temporary={isTemporaryWorkspace(session)} />;
+        return <Routines key={visit} {...props} temporary={isTemporaryWorkspace(session)} />;
     }
   })();
 
@@ -110,7 +111,12 @@ function HouseScreen({ session, initialTab, initialText }: Required<CloudHouseHu
       {pending ? (
         <View style={{ gap: 8, borderRadius: 16, borderWidth: 1, borderColor: colors.amber, padding: 12 }}>
           <Text style={s.caption}>{houseTexts.pendingNote}</Text>
-          <Button label={houseTexts.resend} secondary onPress={() => void resend()} disabled={busy} />
+          <Button
+            label={houseTexts.resend}
+            secondary
+            onPress={() => void resend().then((landed) => landed && setVisit((n) => n + 1))}
+            disabled={busy}
+          />
         </View>
       ) : null}
       <Button label={houseTexts.refresh} secondary onPress={() => void refresh()} disabled={busy} />

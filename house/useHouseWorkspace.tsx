@@ -24,8 +24,8 @@ export type HouseWorkspace = {
   pending: PendingSend | null;
   /** Writes `changes` on the held revision and loads again; true when written. */
   commit(changes: readonly RecordChange[], success: string): Promise<boolean>;
-  /** Sends the pending batch again exactly as it was. */
-  resend(): Promise<void>;
+  /** Sends the pending batch again exactly as it was; true when it landed. */
+  resend(): Promise<boolean>;
   /** Loads again, drops the pending send and says so. */
   refresh(): Promise<void>;
   /** Loads again in the background; skipped while a commit runs. */
@@ -149,15 +149,18 @@ export function useHouseWorkspace(session: Session): HouseWorkspace {
   );
 
   const resend = useCallback(async () => {
+    let landed = false;
     await guarded(async () => {
       const batch = held.current.pending;
       if (!batch) return;
       try {
         await send(batch);
+        landed = true;
       } catch (error) {
         setMessage(failureText(error, houseTexts.checkData));
       }
     });
+    return landed && open.current;
   }, [guarded, send, setMessage]);
 
   const refresh = useCallback(async () => {
