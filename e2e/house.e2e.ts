@@ -172,8 +172,12 @@ describeBrowser('the house area', () => {
     await page.getByText('1 un · A comprar').waitFor();
 
     // A document pasted in becomes a task with its due day and amount.
-    await openTab(page, 'Documentos e mensagens');
-    await page.getByRole('radio', { name: 'Documento' }).click();
+    // By keyboard alone: a tab and a choice.
+    await page.getByRole('tab', { name: 'Documentos e mensagens' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Documentos e mensagens' }).waitFor();
+    await page.getByRole('radio', { name: 'Documento' }).focus();
+    await page.keyboard.press('Enter');
     expect(await page.getByRole('radio', { name: 'Documento' }).getAttribute('aria-checked')).toBe('true');
     await page.getByLabel('Origem ou remetente').fill('Companhia de Luz');
     await page
@@ -233,6 +237,7 @@ describeBrowser('the house area', () => {
     await page.getByRole('button', { name: 'Verificar o último envio' }).click();
     await page.getByText('Lista atualizada.').waitFor();
     await page.getByText('250 g · A comprar').waitFor();
+    expect(await page.getByLabel('Produto').inputValue()).toBe('');
     await page.unroute('**/v1/personal/records');
     expect((await stored(elsewhere)).changes.filter((row) => row.collection === 'lists' && row.value?.name === 'Café')).toHaveLength(1);
 
