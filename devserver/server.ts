@@ -11,6 +11,7 @@ import { eventsService } from './events';
 import { filesService } from './files';
 import { HttpError, TEXTS, sendEmpty, sendJson, type Request, type Route } from './http';
 import { recordsService } from './records';
+import { routinesService } from './routines';
 import { createCertificate, loadOrCreateCertificate, type Certificate } from './tls';
 import { webHandler } from './web';
 
@@ -25,6 +26,7 @@ const SERVICES: ((ctx: Context, authenticate: (raw: IncomingMessage) => Principa
   recordsService,
   filesService,
   eventsService,
+  routinesService,
 ];
 
 export interface DevServerOptions {

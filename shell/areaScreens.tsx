@@ -7,6 +7,7 @@ import type { Session } from '../core/session';
 import { GoalsHub } from '../goals/GoalsHub';
 import { CloudInvoice } from '../purchases/CloudInvoice';
 import { Scan } from '../purchases/Scan';
+import { CloudHouseHub } from '../house/CloudHouseHub';
 import type { Section } from './navigation';
 import type { SharedFile, SharedXml } from './share';
 
@@ -52,7 +53,7 @@ export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
       onViewChange={c.scrollToTop}
     />
   ),
-  // house: (c) => <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} />,
+  house: (c) => <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} />,
   // life: (c) => <CloudLifeHub session={c.session} initialTab={c.initialTab} sharedFile={c.sharedFile} />,
   // remote: (c) => <RemoteHub session={c.session} initialView="chat" initialPrompt="" />,
   // voice: (c) => <VoicePanel session={c.session} onText={c.goHome} />,
