@@ -7,6 +7,8 @@ import { webCrypto } from './common/webCrypto';
 import { webBrowser } from './browser/web';
 import { webLinks } from './links/web';
 import { createWebFiscal } from './web/fiscal';
+import { webMedia } from './web/media';
+import { WebMediaView } from './web/mediaView';
 import { webNotifications } from './web/notifications';
 import { keepPickedFile } from './web/picked';
 import type {
@@ -141,7 +143,14 @@ export function createWebPlatform(): Platform {
       },
     },
     events: createEvents(),
-    native: { fiscal: hasDom ? createWebFiscal() : { async resetSession() {} }, media: null, audio: null, dictation: null, keyboardViewport: null },
+    native: {
+      fiscal: hasDom ? createWebFiscal() : { async resetSession() {} },
+      media: hasDom ? webMedia() : null,
+      audio: null,
+      dictation: null,
+      keyboardViewport: null,
+      mediaView: hasDom ? WebMediaView : null,
+    },
   };
 }
 

@@ -8,6 +8,7 @@ import { GoalsHub } from '../goals/GoalsHub';
 import { CloudInvoice } from '../purchases/CloudInvoice';
 import { Scan } from '../purchases/Scan';
 import { CloudHouseHub } from '../house/CloudHouseHub';
+import { CloudLifeHub } from '../life/CloudLifeHub';
 import type { Section } from './navigation';
 import type { SharedFile, SharedXml } from './share';
 
@@ -54,7 +55,15 @@ export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
     />
   ),
   house: (c) => <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} />,
-  // life: (c) => <CloudLifeHub session={c.session} initialTab={c.initialTab} sharedFile={c.sharedFile} />,
+  life: (c) => (
+    <CloudLifeHub
+      session={c.session}
+      initial={c.initialTab}
+      shared={c.sharedFile}
+      onChanged={c.changed}
+      onViewChange={c.scrollToTop}
+    />
+  ),
   // remote: (c) => <RemoteHub session={c.session} initialView="chat" initialPrompt="" />,
   // voice: (c) => <VoicePanel session={c.session} onText={c.goHome} />,
 };
