@@ -3,6 +3,7 @@
 // shows only its heading.
 import type { ComponentType } from 'react';
 
+import { CommandBar } from '../assistant/CommandBar';
 import type { Session } from '../core/session';
 import { GoalsHub } from '../goals/GoalsHub';
 import type { Section } from './navigation';
@@ -76,4 +77,4 @@ export type CommandBarContext = {
 export type CommandBarSlot = ComponentType<CommandBarContext>;
 
 // The assistant area plugs its command bar here, e.g. `= CommandBar` or `= (c) => <CommandBar {...c} />`.
-export const commandBar: CommandBarSlot | null = null;
+export const commandBar: CommandBarSlot | null = CommandBar;
