@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 
 import { CommandBar } from '../assistant/CommandBar';
+import { RemoteHub } from '../assistant/RemoteHub';
 import type { Session } from '../core/session';
 import { GoalsHub } from '../goals/GoalsHub';
 import type { Section } from './navigation';
@@ -44,7 +45,7 @@ export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
   // fiscal: (c) => <CloudInvoice session={c.session} initialText={c.initialText} sharedFile={c.sharedFile} sharedXml={c.sharedXml} onSaved={c.changed} />,
   // house: (c) => <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} />,
   // life: (c) => <CloudLifeHub session={c.session} initialTab={c.initialTab} sharedFile={c.sharedFile} />,
-  // remote: (c) => <RemoteHub session={c.session} initialView="chat" initialPrompt="" />,
+  remote: (c) => <RemoteHub session={c.session} initial="chat" initialPrompt="" />,
   // voice: (c) => <VoicePanel session={c.session} onText={c.goHome} />,
 };
 
