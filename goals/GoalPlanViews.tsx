@@ -1,7 +1,6 @@
 // The three steps of creating or revising a goal: its areas, its plan, and the review of the plan.
-import { Button, Card, colors, Field, Row } from '../shell/kit';
-import { Chip } from './Chip';
-import { Body, Caption, ChipRow, Heading, Message, Stack, Title } from './GoalParts';
+import { Button, Card, Checkbox, Chip, ChipGroup, colors, Field, Row } from '../shell/kit';
+import { Body, Caption, Heading, Message, Stack, Title } from './GoalParts';
 import { FREQUENCIES, type Goal, type GoalSource } from './model';
 import { AREAS, EXAMPLES, SOURCE_CHIPS, showNumber, sourceChipLabel, type GoalExample, type GoalForm } from './plan';
 import { goalTexts } from './texts';
@@ -32,11 +31,17 @@ export function AreasView({
       <Caption>{goalTexts.areasCaption(year)}</Caption>
       <Heading>{goalTexts.areasHeading}</Heading>
       <Body>{goalTexts.areasText}</Body>
-      <ChipRow>
+      <ChipGroup kind="checkbox" label={goalTexts.areasHeading}>
         {AREAS.map((area) => (
-          <Chip key={area} label={area} chosen={form.areas.includes(area)} onPress={() => onArea(area)} />
+          <Chip
+            key={area}
+            kind="checkbox"
+            label={area}
+            chosen={form.areas.includes(area)}
+            onPress={() => onArea(area)}
+          />
         ))}
-      </ChipRow>
+      </ChipGroup>
       <Message text={message} />
       <Button label={goalTexts.createObjective} onPress={onCreate} />
       <Button label={goalTexts.skipQuestion} onPress={onSkip} secondary />
@@ -85,7 +90,7 @@ export function EditView({
         <Body>{goalTexts.fixedSource(sourceChipLabel(form.source), form.unit)}</Body>
       ) : (
         <>
-          <ChipRow>
+          <ChipGroup label={goalTexts.measureTitle}>
             {SOURCE_CHIPS.map((chip) => (
               <Chip
                 key={chip.source}
@@ -94,7 +99,7 @@ export function EditView({
                 onPress={() => onSource(chip.source)}
               />
             ))}
-          </ChipRow>
+          </ChipGroup>
           {form.source === 'manual' ? (
             <Field
               label={goalTexts.unitField}
@@ -103,7 +108,11 @@ export function EditView({
               onChangeText={(unit) => onForm({ unit })}
             />
           ) : (
-            <Chip label={goalTexts.hybridChip} chosen={form.hybrid} onPress={() => onForm({ hybrid: !form.hybrid })} />
+            <Checkbox
+              label={goalTexts.hybridChip}
+              checked={form.hybrid}
+              onPress={() => onForm({ hybrid: !form.hybrid })}
+            />
           )}
         </>
       )}
@@ -136,7 +145,7 @@ export function EditView({
         keyboardType="numbers-and-punctuation"
       />
       <Caption>{goalTexts.frequencyCaption}</Caption>
-      <ChipRow>
+      <ChipGroup label={goalTexts.frequencyCaption}>
         {FREQUENCIES.map((frequency) => (
           <Chip
             key={frequency}
@@ -145,7 +154,7 @@ export function EditView({
             onPress={() => onForm({ frequency })}
           />
         ))}
-      </ChipRow>
+      </ChipGroup>
       <Field
         label={goalTexts.milestonesField}
         placeholder={goalTexts.milestonesPlaceholder}
@@ -194,7 +203,7 @@ export function ReviewView({
               ? `${goalTexts.recordsExplain}${goal.trackingMode === 'hybrid' ? goalTexts.hybridExplain : ''}`
               : goalTexts.manualExplain}
           </Body>
-          {records ? <Chip label={goalTexts.confirmChip} chosen={confirmed} onPress={onConfirm} /> : null}
+          {records ? <Checkbox label={goalTexts.confirmChip} checked={confirmed} onPress={onConfirm} /> : null}
         </Card>
       ) : null}
       <Message text={message} />
