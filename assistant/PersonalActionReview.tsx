@@ -10,6 +10,7 @@ import type { PersonalAction } from './answers';
 import { confirmPersonalAction } from './client';
 
 const FAILED = 'Não foi possível confirmar a atualização.';
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 type Phase = 'ready' | 'confirming' | 'applied';
 
@@ -32,10 +33,21 @@ export function PersonalActionReview({ action, onApplied }: { action: PersonalAc
 
   useEffect(() => {
     const deadline = action.expiresAt;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // A timer cannot wait longer than about 24 days; a later deadline is approached in steps.
+    const arm = () => {
+      const left = deadline - platform().clock.now();
+      if (left <= 0) {
+        setExpiredFor(deadline);
+        return;
+      }
+      timer = setTimeout(arm, Math.min(left, MAX_TIMER_MS));
+    };
     const left = deadline - platform().clock.now();
-    if (left <= 0) return;
-    const timer = setTimeout(() => setExpiredFor(deadline), left);
-    return () => clearTimeout(timer);
+    if (left > 0) timer = setTimeout(arm, Math.min(left, MAX_TIMER_MS));
+    return () => {
+      if (timer) clearTimeout(timer);
+    };
   }, [action.expiresAt]);
 
   const confirm = async () => {

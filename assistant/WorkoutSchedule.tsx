@@ -1,14 +1,14 @@
 // A finished activity plan: its text and sessions, and the review that places the chosen sessions in the
 // personal agenda as agenda records, free of charge. A retried save of the same batch reuses its request id.
 import { useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import type { Session, Snapshot } from '../core/session';
 import { pendingBatch, type PendingBatch } from '../core/snapshot';
 import { getVeltSession } from '../core/velt';
 import { journalChanges } from '../life/model';
-import { Button, Card, colors, Field, minTouch, s } from '../shell/kit';
+import { Button, Card, Checkbox, colors, Field, s } from '../shell/kit';
 import { failureMessage } from '../shell/useAction';
 import { planEntries, readTrainingPlan, reviewRows, savedText, TRAINING_MESSAGES, type ReviewRow } from './training';
 
@@ -104,14 +104,12 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
           <Text style={s.caption}>Escolha as sessões, datas e horários. Salvar na agenda da sua conta é gratuito.</Text>
           {rows.map((row, index) => (
             <Card key={index} style={{ backgroundColor: colors.elevated }}>
-              <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
-                <Text role="heading" style={s.title}>{`Sessão ${index + 1}`}</Text>
-                <Check
-                  label={`Incluir sessão ${index + 1}`}
-                  checked={row.selected}
-                  onChange={() => edit(index, { selected: !row.selected })}
-                />
-              </View>
+              <Text role="heading" style={s.title}>{`Sessão ${index + 1}`}</Text>
+              <Checkbox
+                label={`Incluir sessão ${index + 1}`}
+                checked={row.selected}
+                onPress={() => edit(index, { selected: !row.selected })}
+              />
               {row.selected ? (
                 <>
                   <Field label="Atividade" value={row.title} onChangeText={(title) => edit(index, { title })} />
@@ -161,34 +159,5 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
         </Text>
       ) : null}
     </View>
-  );
-}
-
-/** An on/off choice: a checkbox that says whether it is checked. */
-function Check({ label, checked, onChange }: { label: string; checked: boolean; onChange: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
-      aria-checked={checked}
-      accessibilityState={{ checked }}
-      onPress={onChange}
-      style={{ minWidth: minTouch, minHeight: minTouch, alignItems: 'center', justifyContent: 'center' }}
-    >
-      <View
-        style={{
-          width: 26,
-          height: 26,
-          borderRadius: 7,
-          borderWidth: 2,
-          borderColor: checked ? colors.violet : colors.muted,
-          backgroundColor: checked ? colors.violet : 'transparent',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {checked ? <Text style={{ color: colors.dark, fontWeight: '800', fontSize: 16 }}>✓</Text> : null}
-      </View>
-    </Pressable>
   );
 }
