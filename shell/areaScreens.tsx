@@ -3,6 +3,8 @@
 // shows only its heading.
 import type { ComponentType } from 'react';
 
+import { CommandBar } from '../assistant/CommandBar';
+import { RemoteHub } from '../assistant/RemoteHub';
 import type { Session } from '../core/session';
 import { GoalsHub } from '../goals/GoalsHub';
 import { CloudInvoice } from '../purchases/CloudInvoice';
@@ -64,7 +66,7 @@ export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
       onViewChange={c.scrollToTop}
     />
   ),
-  // remote: (c) => <RemoteHub session={c.session} initialView="chat" initialPrompt="" />,
+  remote: (c) => <RemoteHub session={c.session} initial="chat" initialPrompt="" />,
   // voice: (c) => <VoicePanel session={c.session} onText={c.goHome} />,
 };
 
@@ -97,4 +99,4 @@ export type CommandBarContext = {
 export type CommandBarSlot = ComponentType<CommandBarContext>;
 
 // The assistant area plugs its command bar here, e.g. `= CommandBar` or `= (c) => <CommandBar {...c} />`.
-export const commandBar: CommandBarSlot | null = null;
+export const commandBar: CommandBarSlot | null = CommandBar;
