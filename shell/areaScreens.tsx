@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 
 import type { Session } from '../core/session';
+import { VoicePanel } from '../assistant/VoicePanel';
 import { GoalsHub } from '../goals/GoalsHub';
 import type { Section } from './navigation';
 import type { SharedFile, SharedXml } from './share';
@@ -44,7 +45,7 @@ export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
   // house: (c) => <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} />,
   // life: (c) => <CloudLifeHub session={c.session} initialTab={c.initialTab} sharedFile={c.sharedFile} />,
   // remote: (c) => <RemoteHub session={c.session} initialView="chat" initialPrompt="" />,
-  // voice: (c) => <VoicePanel session={c.session} onText={c.goHome} />,
+  voice: (c) => <VoicePanel onText={c.goHome} />,
 };
 
 /** Headings of the area sections, shown alone until the area's screen is plugged in. */
