@@ -6,6 +6,8 @@ import { fetchHttp } from './common/fetchHttp';
 import { webCrypto } from './common/webCrypto';
 import { webBrowser } from './browser/web';
 import { webLinks } from './links/web';
+import { headersAsProtocols } from './common/socketProtocols';
+import { createWebAudio, webAudioSupported } from './web/audio';
 import { webNotifications } from './web/notifications';
 import type {
   AppStateName,
@@ -81,8 +83,13 @@ export function createWebPlatform(): Platform {
     name: 'web',
     http: fetchHttp(),
     sockets: {
-      // A browser's WebSocket cannot send headers with its opening request.
-      open: (): SocketLike | null => null,
+      // A browser's WebSocket cannot send headers with its opening request: the ones the voice socket needs
+      // travel in the subprotocol list (common/socketProtocols.ts); any other header cannot be sent.
+      open(url, headers): SocketLike | null {
+        if (!hasDom || typeof WebSocket !== 'function') return null;
+        const protocols = headersAsProtocols(headers);
+        return protocols ? (new WebSocket(url, protocols) as unknown as SocketLike) : null;
+      },
     },
     clock: { now: () => Date.now() },
     crypto: webCrypto(),
@@ -127,7 +134,13 @@ export function createWebPlatform(): Platform {
       },
     },
     events: createEvents(),
-    native: { fiscal: webFiscal, media: null, audio: null, dictation: null, keyboardViewport: null },
+    native: {
+      fiscal: webFiscal,
+      media: null,
+      audio: webAudioSupported() ? createWebAudio() : null,
+      dictation: null,
+      keyboardViewport: null,
+    },
   };
 }
 
