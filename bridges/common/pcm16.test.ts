@@ -89,7 +89,7 @@ describe('the voice socket headers as subprotocols', () => {
     expect(protocolsAsHeaders(list!)).toEqual({ bearer, key: 'kelvo-mj1x2-4fzyo' });
   });
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string> }>([
     { name: 'another header', headers: { 'X-Other': 'a' } },
     { name: 'a bearer with a space', headers: { Authorization: 'Bearer a b' } },
     { name: 'a basic credential', headers: { Authorization: 'Basic abc' } },
