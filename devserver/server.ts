@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { mkdirSync } from 'node:fs';
+import type { Duplex } from 'node:stream';
 import { authService, makeAuthenticator, type Principal } from './auth';
 import type { Context, Service, Settings } from './context';
 import { openDb, type Db } from './db';
@@ -10,6 +11,7 @@ import { filesService } from './files';
 import { HttpError, TEXTS, sendEmpty, sendJson, type Request, type Route } from './http';
 import { recordsService } from './records';
 import { createCertificate, loadOrCreateCertificate, type Certificate } from './tls';
+import { voiceService, voiceSettings, type VoiceSettings } from './voice';
 import { webHandler } from './web';
 
 /** The repository's git-ignored data folder. */
@@ -23,6 +25,7 @@ const SERVICES: ((ctx: Context, authenticate: (raw: IncomingMessage) => Principa
   recordsService,
   filesService,
   eventsService,
+  voiceService,
 ];
 
 export interface DevServerOptions {
@@ -42,6 +45,8 @@ export interface DevServerOptions {
   signInTtlMs?: number;
   now?: () => number;
   log?: (line: string) => void;
+  /** The voice socket's limits (devserver/voice.ts). */
+  voice?: Partial<VoiceSettings>;
 }
 
 export interface DevServer {
@@ -79,6 +84,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     sessionTtlMs: options.sessionTtlMs ?? 12 * HOUR,
     signInTtlMs: options.signInTtlMs ?? 5 * 60 * 1000,
     allowOrigin: options.allowOrigin ?? null,
+    voice: voiceSettings(options.voice),
   };
   let origin = '';
   const context: Context = {
@@ -169,6 +175,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
   });
   server.keepAliveTimeout = 10_000;
+  server.on('upgrade', (raw: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let url: URL | null = null;
+    try {
+      if (raw.url?.startsWith('/')) url = new URL(`${origin}${raw.url}`);
+    } catch {
+      url = null;
+    }
+    if (url && services.some((service) => service.upgrade?.(raw, socket, head, url))) return;
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
 
   const port = await new Promise<number>((done, fail) => {
     server.once('error', fail);
