@@ -3,6 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
+import { assistantService } from './assistant/service';
+import { assistantSettings, type AssistantSettings } from './assistant/settings';
 import { authService, makeAuthenticator, type Principal } from './auth';
 import type { Context, Service, Settings } from './context';
 import { openDb, type Db } from './db';
@@ -45,8 +47,10 @@ export interface DevServerOptions {
   signInTtlMs?: number;
   now?: () => number;
   log?: (line: string) => void;
-  /** The voice socket's limits (devserver/voice.ts). */
-  voice?: Partial<VoiceSettings>;
+  /** Settings of the development assistant (devserver/assistant/settings.ts). */
+  assistant?: Partial<AssistantSettings>;
+  /** The voice socket's timings (devserver/voice.ts); its length and on/off come from the assistant's settings. */
+  voice?: Partial<Omit<VoiceSettings, 'maxSeconds' | 'enabled'>>;
 }
 
 export interface DevServer {
@@ -84,7 +88,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     sessionTtlMs: options.sessionTtlMs ?? 12 * HOUR,
     signInTtlMs: options.signInTtlMs ?? 5 * 60 * 1000,
     allowOrigin: options.allowOrigin ?? null,
-    voice: voiceSettings(options.voice),
+    voice: voiceSettings({
+      ...options.voice,
+      enabled: assistantSettings(options.assistant).voiceEnabled,
+      maxSeconds: assistantSettings(options.assistant).voiceMaxSeconds,
+    }),
   };
   let origin = '';
   const context: Context = {
@@ -95,7 +103,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     log: options.log ?? (() => {}),
   };
   const authenticate = makeAuthenticator(context);
-  const services = SERVICES.map((make) => make(context, authenticate));
+  const services = [
+    ...SERVICES.map((make) => make(context, authenticate)),
+    assistantService(context, authenticate, options.assistant),
+  ];
   const routes = services.flatMap((service) => service.routes);
   const web = options.webRoot ? webHandler(options.webRoot) : undefined;
 

@@ -13,7 +13,11 @@ let speech: Uint8Array;
 const silence = new Uint8Array(16000 * 2); // one second
 
 async function serve(voice: Partial<VoiceSettings> = {}) {
-  const started = await startTestServer({ voice: { startTimeoutMs: 300, pacing: 0, ...voice } });
+  const { maxSeconds, enabled, ...timings } = voice;
+  const started = await startTestServer({
+    voice: { startTimeoutMs: 300, pacing: 0, ...timings },
+    assistant: { voiceMaxSeconds: maxSeconds ?? 120, voiceEnabled: enabled ?? true },
+  });
   const account = await devAccount(started.origin, 'ana');
   return { started, account };
 }
@@ -33,10 +37,17 @@ async function started(conversation: VoiceCall, maxSeconds = 120) {
   await conversation.next('ready');
 }
 
-it('offers voice for as long as the settings allow, to a signed-in caller only', async () => {
+it('offers voice for the length it enforces, and refuses the socket when voice is off', async () => {
   const answer = await fetch(`${server.origin}/voice-capability`, { headers: bearer(ana.token) });
-  expect(await json(answer)).toEqual({ available: true, maxSeconds: 120 });
-  expect((await fetch(`${server.origin}/voice-capability`)).status).toBe(401);
+  expect(await json(answer)).toMatchObject({ available: true, maxSeconds: 120 });
+  const off = await serve({ enabled: false });
+  try {
+    const conversation = call({}, off.started, off.account);
+    expect(await conversation.opened).toBe(false);
+    expect(conversation.refused).toBe(403);
+  } finally {
+    await off.started.close();
+  }
 });
 
 describe('opening the socket', () => {

@@ -2,9 +2,10 @@
 // idempotency key of the opening request (as headers from the phone, or in the subprotocol list from a browser),
 // answers "start" with "ready", listens to the caller's PCM until a pause, and answers each turn with speech
 // synthesised here (espeak-ng, Brazilian Portuguese) in the same PCM format, with its transcript. It does not
-// understand speech: the reply says so, and says how long it heard the caller talk.
+// understand speech: the reply says so, and says how long it heard the caller talk. Whether voice is on and how
+// long a conversation may last are the assistant's settings, the same ones /voice-capability answers with.
 import { spawn } from 'node:child_process';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -14,10 +15,11 @@ import { VOICE_PROTOCOL, protocolsAsHeaders } from '../bridges/common/socketProt
 import { fmt } from '../core/values';
 import type { Principal } from './auth';
 import type { Context, Service } from './context';
-import { HttpError, TEXTS, sendJson, type Request } from './http';
+import { HttpError, TEXTS } from './http';
 
 export interface VoiceSettings {
-  /** The longest conversation, in seconds, offered by the capability and enforced on the socket. */
+  /** Whether voice is on, and the longest conversation in seconds: what the capability offers, enforced here. */
+  enabled: boolean;
   maxSeconds: number;
   /** A socket that has not sent "start" by then is closed. */
   startTimeoutMs: number;
@@ -35,6 +37,7 @@ export interface VoiceSettings {
 }
 
 export const DEFAULT_VOICE_SETTINGS: Readonly<VoiceSettings> = {
+  enabled: true,
   maxSeconds: 120,
   startTimeoutMs: 10_000,
   graceMs: 2_000,
@@ -176,6 +179,10 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
     };
     if (raw.method !== 'GET') {
       answer(405, 'Method Not Allowed', TEXTS.methodNotAllowed);
+      return true;
+    }
+    if (!settings.enabled) {
+      answer(403, 'Forbidden', 'A voz não está habilitada neste servidor.');
       return true;
     }
     const carried = protocolsAsHeaders(offeredProtocols(raw));
@@ -333,15 +340,8 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
     socket.on('error', () => socket.terminate());
   }
 
-  // Until the assistant service answers it, the capability comes from the voice settings.
-  function capability(req: Request, res: ServerResponse): void {
-    authenticate(req.raw);
-    sendJson(res, 200, { available: true, maxSeconds: settings.maxSeconds });
-  }
-
   return {
     routes: [
-      { method: 'GET', path: '/voice-capability', handler: capability },
       {
         method: 'GET',
         path: '/v1/voice',
