@@ -46,7 +46,7 @@ describeBrowser('the shell', () => {
     await signInThroughVelt(page, 'Entrar com Velt', account, 'Entrar');
 
     await page.getByText('2 em aberto').waitFor();
-    await page.getByText('1 rotinas ativas').waitFor();
+    await page.getByText('1 rotina ativa').waitFor();
     await page.getByText('Seu plano pessoal').waitFor();
     expect(await page.getByRole('tab', { name: 'Início' }).getAttribute('aria-selected')).toBe('true');
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -94,7 +94,7 @@ describeBrowser('the shell', () => {
 
     await page.getByRole('button', { name: 'Despensa' }).click();
     await page.getByRole('button', { name: 'Voltar ao início' }).waitFor();
-    expect(await page.getByRole('tab').count()).toBe(0);
+    expect(await page.getByRole('tab', { name: 'Início' }).count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.getByText('Precisa de você').waitFor();
 

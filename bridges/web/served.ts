@@ -9,6 +9,19 @@ export const READERS_DIR = 'readers';
 export const READER_FILES: readonly { from: string; to: string }[] = [
   { from: 'pdfjs-dist/build/pdf.min.mjs', to: 'pdfjs/pdf.min.mjs' },
   { from: 'pdfjs-dist/build/pdf.worker.min.mjs', to: 'pdfjs/pdf.worker.min.mjs' },
+  { from: 'zxing-wasm/dist/es/reader/index.js', to: 'zxing/reader/index.js' },
+  { from: 'zxing-wasm/dist/es/share.js', to: 'zxing/share.js' },
+  { from: 'zxing-wasm/dist/reader/zxing_reader.wasm', to: 'zxing/zxing_reader.wasm' },
+  { from: 'tesseract.js/dist/tesseract.esm.min.js', to: 'tesseract/tesseract.esm.min.js' },
+  { from: 'tesseract.js/dist/worker.min.js', to: 'tesseract/worker.min.js' },
+  // Text only (no legacy engine): the recogniser picks the build the browser's wasm features allow.
+  { from: 'tesseract.js-core/tesseract-core-lstm.wasm.js', to: 'tesseract/core/tesseract-core-lstm.wasm.js' },
+  { from: 'tesseract.js-core/tesseract-core-simd-lstm.wasm.js', to: 'tesseract/core/tesseract-core-simd-lstm.wasm.js' },
+  {
+    from: 'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
+    to: 'tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js',
+  },
+  { from: '@tesseract.js-data/por/4.0.0_best_int/por.traineddata.gz', to: 'tesseract/lang/por.traineddata.gz' },
 ];
 
 /** Whole folders the export copies (a module split in several files, fonts a renderer asks for by name). */
