@@ -224,8 +224,12 @@ describeBrowser('the life area', () => {
     await page.getByRole('checkbox', { name: '☐ Cartão final 1234' }).click();
     await page.getByText('Incluir este movimento?').waitFor();
     await look(page, 'life-import-ask');
-    await button('Voltar').click();
-    await page.getByRole('checkbox', { name: '☑ Maria José' }).click();
+    // Answered with the keyboard alone: the question holds the focus, Tab reaches "Voltar", Enter presses it.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByRole('checkbox', { name: '☐ Cartão final 1234' }).waitFor();
+    await page.getByRole('checkbox', { name: '☑ Maria José' }).focus();
+    await page.keyboard.press('Space');
     await button('Confirmar 2 lançamentos').waitFor();
     await page.getByRole('checkbox', { name: '☐ Maria José' }).click();
     await button('Revisar dados').nth(3).click();

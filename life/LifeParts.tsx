@@ -1,9 +1,9 @@
 // Small pieces the life screens share: texts with their roles, and the choice controls with the roles a
 // screen reader expects (radio in a radio group, check box, switch).
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { Button, Chip, ChipGroup, colors, minTouch, s } from '../shell/kit';
+import { Button, Chip, ChipGroup, colors, minTouch, s, spacePresses } from '../shell/kit';
 
 /** The last failure, in the error colour, announced politely. */
 export function ErrorText({ text }: { text: string }) {
@@ -117,6 +117,7 @@ export function CheckLine({
       aria-checked={checked}
       aria-disabled={disabled}
       disabled={disabled}
+      {...spacePresses(disabled ? undefined : onPress)}
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [{ minHeight: minTouch, justifyContent: 'center' }, { opacity: disabled ? 0.7 : pressed ? 0.8 : 1 }]}
     >
@@ -144,8 +145,19 @@ export function ConfirmPanel({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  // The question takes the focus, so that a keyboard or screen reader is where the answer is asked.
+  const panel = useRef<View>(null);
+  useEffect(() => {
+    (panel.current as unknown as { focus?: () => void } | null)?.focus?.();
+  }, []);
   return (
-    <View role="alertdialog" aria-label={title} style={[s.card, { borderColor: colors.violet }]}>
+    <View
+      ref={panel}
+      role="alertdialog"
+      aria-label={title}
+      {...({ tabIndex: -1 } as object)}
+      style={[s.card, { borderColor: colors.violet }]}
+    >
       <Text accessibilityRole="header" aria-level={3} style={s.title}>
         {title}
       </Text>
