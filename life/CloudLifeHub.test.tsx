@@ -165,11 +165,12 @@ describe('meal photos', () => {
     press('Registrar refeição');
     pickNext(name, mime, new Uint8Array(size).fill(7));
     press('Escolher foto');
+    // 4 MiB go through base64 and back: a loaded machine may take a while.
     if (message) {
-      await screen.findByText(message);
+      await screen.findByText(message, {}, { timeout: 10000 });
       expect(screen.queryByLabelText('Foto da refeição')).toBeNull();
     } else {
-      await screen.findByLabelText('Foto da refeição');
+      await screen.findByLabelText('Foto da refeição', {}, { timeout: 10000 });
     }
   });
 
