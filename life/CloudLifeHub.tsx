@@ -280,7 +280,8 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
 
   const existing = useMemo(() => {
     const ids = new Set<string>();
-    for (const row of snapshot?.changes ?? []) if (row.collection === 'finance' && row.value !== null) ids.add(row.id);
+    // Removed rows count too: a line confirmed and then deleted stays reviewed, as the batch skips it.
+    for (const row of snapshot?.changes ?? []) if (row.collection === 'finance') ids.add(row.id);
     return ids;
   }, [snapshot]);
 
