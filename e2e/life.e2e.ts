@@ -360,3 +360,60 @@ describeBrowser('the life area', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describeBrowser('a meal photo taken with the camera', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    // Chromium's own fake camera: a moving test picture.
+    session = await openBrowser({ args: ['--use-fake-device-for-media-stream'] });
+    await session.context.grantPermissions(['camera'], { origin: appUrl() });
+  });
+  afterAll(() => session?.close());
+
+  test('is captured as JPEG, stored privately with the meal, and shown again', async () => {
+    const { page } = session;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const account = `Foto ${randomUUID().slice(0, 8)}`;
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+    await page.goto(appUrl());
+    await button('Criar conta no Velt').waitFor({ timeout: 45000 });
+    await signInThroughVelt(page, 'Criar conta no Velt', account, 'Criar conta');
+    await page.getByRole('tab', { name: 'Minha vida' }).click();
+    await button('Saúde e exercícios').click();
+    await page.getByRole('button', { name: /^Diário alimentar/ }).click();
+    await button('Registrar refeição').click();
+    await button('Fotografar refeição').click();
+    const allow = button('Permitir acesso à câmera');
+    if (await allow.isVisible()) await allow.click();
+    await page.waitForFunction(() => {
+      const capture = [...document.querySelectorAll('[role="button"]')].find((node) => node.textContent === 'Capturar foto');
+      return capture !== undefined && capture.getAttribute('aria-disabled') !== 'true';
+    });
+    await look(page, 'life-meal-camera');
+    await button('Capturar foto').click();
+    await page.getByRole('img', { name: 'Foto da refeição' }).waitFor();
+    await button('Fotografar refeição').waitFor();
+    await look(page, 'life-meal-captured');
+    await button('Salvar registro').click();
+    await page.getByText('Salvo na sua conta.').waitFor();
+    await page.getByText(/Calorias a conferir · Com foto$/).waitFor();
+
+    const meal = (await storedRows(account)).find((row) => row.value?.kind === 'meals');
+    expect(meal?.value).toMatchObject({ title: 'Refeição fotografada', foods: [] });
+    const stored = await devSignIn(appUrl(), account, 'sign_in');
+    const file = await fetch(`${appUrl()}/v1/personal/files/${String(meal?.value?.photoFile)}`, {
+      headers: { authorization: `Bearer ${stored.token}` },
+    });
+    expect(file.headers.get('content-type')).toBe('image/jpeg');
+    const bytes = Buffer.from(await file.arrayBuffer());
+    expect(bytes.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+    expect(bytes.length).toBeLessThanOrEqual(4194304);
+
+    await page.getByRole('button', { name: /^Refeição fotografada/ }).click();
+    await button('Ver foto salva').click();
+    await page.getByRole('img', { name: 'Foto da refeição' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+});
