@@ -1,7 +1,7 @@
 // The one editor of the five kinds of life entries. It keeps the typed fields, shows the kcal and water while
 // they are typed, and hands the finished entries to its caller, which writes them.
 import { useMemo, useState, type ReactNode } from 'react';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { makeId, today } from '../core/values';
@@ -218,20 +218,24 @@ export function EntryForm({
           {trainingSession ? (
             <Field label={t.workoutNotes} value={fields.notes} multiline onChangeText={(notes) => set({ notes })} />
           ) : null}
-          <Field
-            label={t.start}
-            value={fields.start}
-            maxLength={5}
-            keyboardType="numbers-and-punctuation"
-            onChangeText={(start) => set({ start })}
-          />
-          <Field
-            label={t.end}
-            value={fields.end}
-            maxLength={5}
-            keyboardType="numbers-and-punctuation"
-            onChangeText={(end) => set({ end })}
-          />
+          <View style={{ flexDirection: 'row', gap: 12 }}>
+            <Field
+              label={t.start}
+              value={fields.start}
+              maxLength={5}
+              keyboardType="numbers-and-punctuation"
+              onChangeText={(start) => set({ start })}
+              containerStyle={{ flex: 1 }}
+            />
+            <Field
+              label={t.end}
+              value={fields.end}
+              maxLength={5}
+              keyboardType="numbers-and-punctuation"
+              onChangeText={(end) => set({ end })}
+              containerStyle={{ flex: 1 }}
+            />
+          </View>
           {original ? null : (
             <Field label={t.weeks} value={fields.weeks} keyboardType="numeric" onChangeText={(weeks) => set({ weeks })} />
           )}
