@@ -105,7 +105,13 @@ export function EntryForm({
   );
   const action = useAction(FORM_MESSAGES.fallback);
   const busy = action.busy !== null || callerBusy;
-  const set = (patch: Partial<EntryFields>) => setFields((now) => ({ ...now, ...patch }));
+  // A change of the fields takes away the failure it may have answered.
+  const { clearError } = action;
+  const change = (move: (now: EntryFields) => EntryFields) => {
+    if (action.error) clearError();
+    setFields(move);
+  };
+  const set = (patch: Partial<EntryFields>) => change((now) => ({ ...now, ...patch }));
   const label = kindLabel(subject);
   const trainingSession = isWorkout(subject);
   const results = kind === 'meals' ? searchTaco(fields.search) : [];
@@ -151,7 +157,7 @@ export function EntryForm({
                 key={food.id}
                 secondary
                 label={`${food.name} · ${food.kcal} kcal`}
-                onPress={() => setFields((now) => addTacoFood(now, food, makeId()))}
+                onPress={() => change((now) => addTacoFood(now, food, makeId()))}
               />
             ))}
             {fields.search.trim().length >= 2 && results.length === 0 ? <Caption>{t.noResult}</Caption> : null}
@@ -161,26 +167,26 @@ export function EntryForm({
               <Field
                 label={t.food(index + 1)}
                 value={food.name}
-                onChangeText={(value) => setFields((now) => editFood(now, food.key, 'name', value))}
+                onChangeText={(value) => change((now) => editFood(now, food.key, 'name', value))}
               />
               {typeof food.tacoId === 'number' ? <Caption>{t.tacoNumber(food.tacoId)}</Caption> : null}
               <Field
                 label={t.grams}
                 value={food.grams}
                 keyboardType="decimal-pad"
-                onChangeText={(value) => setFields((now) => editFood(now, food.key, 'grams', value))}
+                onChangeText={(value) => change((now) => editFood(now, food.key, 'grams', value))}
               />
               <Field
                 label={t.kcal}
                 value={food.kcal}
                 keyboardType="decimal-pad"
-                onChangeText={(value) => setFields((now) => editFood(now, food.key, 'kcal', value))}
+                onChangeText={(value) => change((now) => editFood(now, food.key, 'kcal', value))}
               />
-              <Button secondary label={t.removeFood} onPress={() => setFields((now) => removeFood(now, food.key))} />
+              <Button secondary label={t.removeFood} onPress={() => change((now) => removeFood(now, food.key))} />
             </Card>
           ))}
           {fields.foods.length > 0 ? <KcalLine text={kcalPreview(fields)} /> : null}
-          <Button secondary label={t.addFood} onPress={() => setFields((now) => addEmptyFood(now, makeId()))} />
+          <Button secondary label={t.addFood} onPress={() => change((now) => addEmptyFood(now, makeId()))} />
         </>
       ) : null}
 
