@@ -9,6 +9,7 @@ import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
 import { devSignIn, json } from '../devserver/devClient';
+import { manyPagesPdf } from '../life/fixtures/pdfBills';
 import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
 
 const fixtures = path.resolve(__dirname, '../life/fixtures');
@@ -306,6 +307,16 @@ describeBrowser('the life area', () => {
     });
     await page.getByText('Não foi possível ler o PDF. Confira a permissão, a senha e o limite de 16 MiB e 200 páginas.').waitFor();
     await page.getByText('PDF sem texto.').waitFor();
+    // Past 200 pages: opened after a good file, so the message seen is this file's.
+    await pick(page, () => button('Trocar extrato').click(), { name: 'fatura-cartao.pdf', mimeType: 'application/pdf', buffer: fixture('fatura-cartao.pdf') });
+    await page.getByText('Lançamentos 1 a 36 de 36').waitFor();
+    await pick(page, () => button('Trocar extrato').click(), {
+      name: 'longa.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await manyPagesPdf(201)),
+    });
+    await page.getByText('Não foi possível ler o PDF. Confira a permissão, a senha e o limite de 16 MiB e 200 páginas.').waitFor();
+    await page.getByText('Lançamentos 1 a 36 de 36').waitFor();
     expect((await storedRows(account)).length).toBe(before);
 
     await button('Voltar às finanças').click();
