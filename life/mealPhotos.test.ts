@@ -136,7 +136,7 @@ describe('storing a photo', () => {
     expect(file).toMatchObject({ id: ID, mime: 'image/png' });
     const { revision } = await readSnapshot(workspace);
     const meal = { id: 'm1', kind: 'meals', title: 'Almoço', day: '2027-03-10', foods: [], photoFile: ID };
-    await writeWithTemporaryFiles(workspace, [file], () => writeChanges(workspace, 'r1', revision, [{ collection: 'health', id: 'm1', value: meal }]));
+    await writeWithTemporaryFiles(workspace, [file], () => writeChanges(workspace, fake.platform.crypto.randomUUID(), revision, [{ collection: 'health', id: 'm1', value: meal }]));
     await expect(storedMealPhoto(workspace, ID)).resolves.toEqual({ mime: 'image/png', base64: base64FromBytes(png) });
     await expect(storedMealPhoto(workspace, '11111111-1111-8111-a111-111111111111')).rejects.toThrow(
       'O comprovante está indisponível nesta sessão temporária.',
