@@ -445,6 +445,32 @@ describe('the lists and the editor', () => {
     expect((await rows()).map((row) => (row.value as MealEntry).title)).toEqual(['Jantar', 'Lanche']);
   });
 
+  it('sends a batch whose answer was lost again with the same request id, and it lands once', async () => {
+    const records = jest.requireActual<typeof import('../core/records')>('../core/records');
+    const real = records.writeChanges;
+    const ids: string[] = [];
+    const writes = jest.spyOn(records, 'writeChanges').mockImplementation(async (...args) => {
+      ids.push(args[1]);
+      const answer = await real(...args);
+      // The store applied the first one; its answer never came back.
+      if (ids.length === 1) throw new Error('Não foi possível conectar ao servidor. Confira a conexão.');
+      return answer;
+    });
+    render(<CloudLifeHub session={workspace} initial="activities" />);
+    await screen.findByText('Nenhum registro neste período.');
+    press('Registrar atividade');
+    type('Atividade', 'Natação');
+    type('Duração (min)', '40');
+    press('Salvar registro');
+    await screen.findByText('Não foi possível conectar ao servidor. Confira a conexão.');
+    press('Salvar registro');
+    await screen.findByText('Registrado nesta sessão.');
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+    expect(await rows()).toHaveLength(1);
+    writes.mockRestore();
+  });
+
   it('opens on the hub of health with three areas, and a list goes back to it', async () => {
     render(<CloudLifeHub session={workspace} initial="health" />);
     await screen.findByText('Diário alimentar');
