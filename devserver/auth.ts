@@ -59,14 +59,24 @@ export function accountKey(name: string): string {
   return name.normalize('NFC').toLocaleLowerCase('pt-BR');
 }
 
+// Control characters, and the invisible ones that make two names look alike: format characters (zero-width
+// spaces and joiners, bidirectional marks and overrides, the byte-order mark, the soft hyphen), line and
+// paragraph separators, and the replacement character that stands for bytes that were not UTF-8.
+const NOT_IN_NAMES = /[\p{Cc}\p{Cf}\u2028\u2029\ufffd]/u;
+
 /** The typed name, tidied, or an error text for the page. */
 export function cleanAccountName(input: unknown): { name: string } | { error: string } {
   const name = typeof input === 'string' ? input.normalize('NFC').trim().replace(/\s+/gu, ' ') : '';
   if (name.length === 0) return { error: 'Digite o nome da conta.' };
-  if (name.length > ACCOUNT_NAME_MAX || /[\u0000-\u001f\u007f]/u.test(name)) {
-    return { error: `Use um nome de até ${ACCOUNT_NAME_MAX} caracteres, sem caracteres de controle.` };
+  if (name.length > ACCOUNT_NAME_MAX || NOT_IN_NAMES.test(name)) {
+    return { error: `Use um nome de até ${ACCOUNT_NAME_MAX} caracteres, sem caracteres de controle ou invisíveis.` };
   }
   return { name };
+}
+
+/** A form body as text; bytes that are not UTF-8 become U+FFFD, which the name check refuses. */
+function formText(body: Buffer): string {
+  return body.toString('utf8');
 }
 
 export function authService(ctx: Context, authenticate: (raw: IncomingMessage) => Principal): Service {
@@ -134,7 +144,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
   }
 
   async function submitBrowser(req: Request, res: ServerResponse): Promise<void> {
-    const form = new URLSearchParams((await readBody(req.raw, AUTH_BODY_LIMIT)).toString('utf8'));
+    const form = new URLSearchParams(formText(await readBody(req.raw, AUTH_BODY_LIMIT)));
     const id = form.get('id');
     const ticket = form.get('ticket');
     const row = openSignIn(id, ticket);

@@ -18,6 +18,9 @@ export function eventsService(ctx: Context): Service {
   );
 
   async function receive(req: Request, res: ServerResponse): Promise<void> {
+    // Only the app's JSON: a form or text/plain post is what any web page could send without asking first.
+    const type = (req.raw.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type !== 'application/json') throw new HttpError(415, 'Envie o evento como application/json.');
     const body = await readJson(req.raw, EVENT_BODY_LIMIT);
     const event = isPlainObject(body) ? body.event : undefined;
     const id = isPlainObject(body) ? body.id : undefined;

@@ -11,6 +11,13 @@ export class HttpError extends Error {
   }
 }
 
+/** The client went away before its body arrived: nothing to answer, and not a failure of ours. */
+export class RequestAborted extends Error {
+  constructor() {
+    super('request aborted by the client');
+  }
+}
+
 export const TEXTS = {
   tooLarge: 'O corpo da requisição passa do limite.',
   notJson: 'O corpo da requisição não é JSON válido.',
@@ -91,8 +98,13 @@ export function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
     raw.on('end', () => {
       if (!refused) resolve(Buffer.concat(chunks, size));
     });
+    // An aborted upload ends as 'aborted' and then as an 'error' (ECONNRESET); both mean the same.
+    raw.on('aborted', () => {
+      if (!refused) reject(new RequestAborted());
+    });
     raw.on('error', (error) => {
-      if (!refused) reject(error);
+      if (refused) return;
+      reject(raw.destroyed || (error as NodeJS.ErrnoException).code === 'ECONNRESET' ? new RequestAborted() : error);
     });
   });
 }

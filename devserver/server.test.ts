@@ -111,9 +111,11 @@ describe('usage events', () => {
     ['an id with a control character', { event: 'goal_created', id: 'a\u0000' }, 400],
     ['a body that is not JSON', 'event=goal_created', 400],
     ['a body over 4 KiB', { event: 'goal_created', id: 'x', pad: 'y'.repeat(5000) }, 413],
-  ])('refuses %s and keeps nothing', async (_, body, status) => {
+    ['a text/plain post, which any page could send', { event: 'goal_created', id: 'x' }, 415, 'text/plain'],
+    ['a form post', { event: 'goal_created', id: 'x' }, 415, 'application/x-www-form-urlencoded'],
+  ])('refuses %s and keeps nothing', async (_, body, status, type = 'application/json') => {
     const before = listUsageEvents(server.context).length;
-    const answer = await send(body);
+    const answer = await send(body, { 'content-type': type });
     expect(answer.status).toBe(status);
     expect(await json(answer)).toEqual({ error: expect.any(String) });
     expect(listUsageEvents(server.context)).toHaveLength(before);
@@ -253,5 +255,36 @@ describe('an allowed development origin', () => {
       body: new URLSearchParams({ id, ticket, account: 'bia', action: 'sign_up' }).toString(),
     });
     expect(await done.text()).toContain(JSON.stringify([server.origin, devOrigin]));
+  });
+});
+
+describe('a client that goes away', () => {
+  it('logs an aborted upload once, as aborted, and the server goes on answering', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({ log: (line) => lines.push(line) });
+    try {
+      const who = await devAccount(server.origin, 'abandona');
+      await new Promise<void>((done) => {
+        const req = httpsRequest(`${server.origin}/v1/personal/files/${randomUUID()}`, {
+          method: 'PUT',
+          rejectUnauthorized: false,
+          headers: { ...bearer(who.token), 'content-type': 'image/jpeg', 'content-length': String(1 << 20) },
+        });
+        req.on('error', () => done());
+        req.write(Buffer.alloc(64 * 1024));
+        setTimeout(() => req.destroy(), 100);
+      });
+      const until = Date.now() + 3000;
+      while (!lines.some((line) => line.includes('aborted')) && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const uploads = lines.filter((line) => line.startsWith('PUT /v1/personal/files/'));
+      expect(uploads).toHaveLength(1);
+      expect(uploads[0]).toMatch(/^PUT \/v1\/personal\/files\/[0-9a-f-]+ aborted by the client \d+ms$/);
+      expect(lines.some((line) => line.includes('internal error'))).toBe(false);
+      expect((await fetch(`${server.origin}/auth/session`)).status).toBe(401);
+    } finally {
+      await server.close();
+    }
   });
 });

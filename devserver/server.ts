@@ -10,7 +10,7 @@ import type { Context, Service, Settings } from './context';
 import { openDb, type Db } from './db';
 import { eventsService } from './events';
 import { filesService } from './files';
-import { HttpError, TEXTS, sendEmpty, sendJson, type Request, type Route } from './http';
+import { HttpError, RequestAborted, TEXTS, sendEmpty, sendJson, type Request, type Route } from './http';
 import { recordsService } from './records';
 import { routinesService } from './routines';
 import { createCertificate, loadOrCreateCertificate, type Certificate } from './tls';
@@ -175,6 +175,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       context.log(`${raw.method} ${path} ${res.statusCode} ${Math.round(performance.now() - started)}ms`);
     });
     handle(raw, res).catch((error: unknown) => {
+      if (error instanceof RequestAborted) {
+        // Logged once, as what it is; there is no one left to answer.
+        context.log(`${raw.method} ${path} aborted by the client ${Math.round(performance.now() - started)}ms`);
+        res.destroy();
+        return;
+      }
       if (res.headersSent) {
         res.destroy();
         return;

@@ -160,11 +160,38 @@ describe('the Velt page', () => {
     ['empty', '   ', 'Digite o nome da conta.'],
     ['too long', 'x'.repeat(65), 'Use um nome de até 64 caracteres'],
     ['control character', 'ana\u0007', 'Use um nome de até 64 caracteres'],
+    ['a zero-width space', 'an\u200ba', 'sem caracteres de controle ou invisíveis'],
+    ['a zero-width joiner', 'ana\u200d', 'sem caracteres de controle ou invisíveis'],
+    ['a right-to-left override', '\u202eana', 'sem caracteres de controle ou invisíveis'],
+    ['a bidirectional isolate', 'ana\u2066x\u2069', 'sem caracteres de controle ou invisíveis'],
+    ['a word joiner', 'an\u2060a', 'sem caracteres de controle ou invisíveis'],
+    ['a soft hyphen', 'a\u00adna', 'sem caracteres de controle ou invisíveis'],
   ])('refuses an account name that is %s', async (_, account, message) => {
     const page = await openPage('sign_up');
     const answer = await submit(page.id, formField(page.html, 'ticket') ?? '', account, 'sign_up');
     expect(answer.status).toBe(400);
     expect(answer.html).toContain(message);
+  });
+
+  it('refuses bytes that are not UTF-8, and takes a decomposed name as the same account', async () => {
+    const page = await openPage('sign_up');
+    const ticket = formField(page.html, 'ticket') ?? '';
+    const raw = await fetch(`${server.origin}/auth/browser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: Buffer.concat([
+        Buffer.from(`id=${page.id}&ticket=${encodeURIComponent(ticket)}&action=sign_up&account=Jo`),
+        Buffer.from([0xe3, 0x6f]),
+      ]),
+    });
+    expect(raw.status).toBe(400);
+    expect(await raw.text()).toContain('sem caracteres de controle ou invisíveis');
+
+    const composed = await openPage('sign_up');
+    expect((await submit(composed.id, formField(composed.html, 'ticket') ?? '', 'Jo\u00e3o Unicode', 'sign_up')).status).toBe(200);
+    const decomposed = await openPage('sign_up');
+    const taken = await submit(decomposed.id, formField(decomposed.html, 'ticket') ?? '', 'Joa\u0303o Unicode', 'sign_up');
+    expect(taken.html).toContain('Já existe uma conta Velt com este nome.');
   });
 
   it('escapes what the person typed', async () => {
