@@ -8,6 +8,7 @@ import { browserPage, errorPage, returnPage, sendHtml } from './authPage';
 const AUTH_BODY_LIMIT = 16 * 1024;
 const RETURN_LINK = 'kxkelvoapp://login/complete';
 const ACCOUNT_NAME_MAX = 64;
+const PURGE_ROWS = 500;
 
 export interface Principal {
   owner: string;
@@ -82,10 +83,20 @@ function formText(body: Buffer): string {
 export function authService(ctx: Context, authenticate: (raw: IncomingMessage) => Principal): Service {
   const db = ctx.db;
   const q = {
-    purgeSignIns: db.prepare<[number]>('DELETE FROM sign_ins WHERE expires_at <= ?'),
-    purgeSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
-    insertSignIn: db.prepare<[string, string, string, string, number, number]>(
-      'INSERT INTO sign_ins (id, kind, proof_digest, ticket_digest, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    // A bounded number of rows per statement, so a purge never holds the database for long.
+    purgeSignIns: db.prepare<[number, number]>(
+      'DELETE FROM sign_ins WHERE rowid IN (SELECT rowid FROM sign_ins WHERE expires_at <= ? LIMIT ?)',
+    ),
+    purgeSessions: db.prepare<[number, number]>(
+      'DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE expires_at <= ? LIMIT ?)',
+    ),
+    pendingFrom: db.prepare<[string, number], { n: number }>(
+      'SELECT count(*) AS n FROM sign_ins WHERE address = ? AND expires_at > ?',
+    ),
+    pending: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM sign_ins WHERE expires_at > ?'),
+    insertSignIn: db.prepare<[string, string, string, string, number, number, string]>(
+      `INSERT INTO sign_ins (id, kind, proof_digest, ticket_digest, created_at, expires_at, address)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     signIn: db.prepare<[string], SignInRow>('SELECT * FROM sign_ins WHERE id = ?'),
     dropSignIn: db.prepare<[string]>('DELETE FROM sign_ins WHERE id = ?'),
@@ -120,12 +131,16 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
       throw new HttpError(400, 'O campo kind deve ser "sign_in" ou "sign_up".');
     }
     const now = ctx.now();
-    q.purgeSignIns.run(now);
-    q.purgeSessions.run(now);
+    const address = req.raw.socket.remoteAddress ?? '';
+    const limits = ctx.settings.signIns;
+    if (q.pendingFrom.get(address, now)!.n >= limits.perAddress || q.pending.get(now)!.n >= limits.total) {
+      const retry = String(Math.max(1, Math.ceil(ctx.settings.signInTtlMs / 1000 / 10)));
+      throw new HttpError(429, 'Muitas entradas em andamento. Tente de novo em instantes.', { 'retry-after': retry });
+    }
     const id = randomUUID();
     const proof = newToken();
     const ticket = newToken();
-    q.insertSignIn.run(id, kind, digest(proof), digest(ticket), now, now + ctx.settings.signInTtlMs);
+    q.insertSignIn.run(id, kind, digest(proof), digest(ticket), now, now + ctx.settings.signInTtlMs, address);
     const browserUrl = new URL('/auth/browser', req.origin);
     browserUrl.searchParams.set('id', id);
     browserUrl.searchParams.set('ticket', ticket);
@@ -231,7 +246,27 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     sendJson(res, 200, {});
   }
 
+  /** Deletes what has expired, a few hundred rows at a time, yielding to requests between the rounds. */
+  function purgeExpired(): () => void {
+    let stopped = false;
+    let timer: NodeJS.Timeout | undefined;
+    const round = () => {
+      if (stopped) return;
+      const now = ctx.now();
+      const removed = q.purgeSignIns.run(now, PURGE_ROWS).changes + q.purgeSessions.run(now, PURGE_ROWS).changes;
+      timer = setTimeout(round, removed > 0 ? 0 : ctx.settings.purgeEveryMs);
+      timer.unref();
+    };
+    timer = setTimeout(round, 0);
+    timer.unref();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }
+
   return {
+    start: purgeExpired,
     routes: [
       { method: 'POST', path: '/auth/start', handler: start },
       { method: 'GET', path: '/auth/browser', handler: showBrowser },

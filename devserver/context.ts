@@ -11,6 +11,10 @@ export interface Settings {
   signInTtlMs: number;
   /** One more origin allowed to call the API and run the web app (the `expo start --web` server), or null. */
   allowOrigin: string | null;
+  /** Sign-ins started and not finished that one address, and all of them together, may have at a time. */
+  signIns: { perAddress: number; total: number };
+  /** How often expired sign-ins and sessions are deleted. */
+  purgeEveryMs: number;
   voice: VoiceSettings;
 }
 

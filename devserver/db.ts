@@ -137,6 +137,13 @@ const MIGRATIONS: readonly string[] = [
     operation      TEXT NOT NULL
   );
   `,
+  // Expired sign-ins and sessions are found by index, and a sign-in remembers the address that started it.
+  `
+  ALTER TABLE sign_ins ADD COLUMN address TEXT;
+  CREATE INDEX sign_ins_expiry ON sign_ins(expires_at);
+  CREATE INDEX sign_ins_address ON sign_ins(address, expires_at);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  `,
 ];
 
 export function openDb(file: string): Db {

@@ -47,6 +47,10 @@ export interface DevServerOptions {
   allowOrigin?: string | null;
   sessionTtlMs?: number;
   signInTtlMs?: number;
+  /** Pending sign-ins allowed per address and in all (defaults 60 and 5000). */
+  signIns?: Partial<Settings['signIns']>;
+  /** How often expired sign-ins and sessions are deleted (default one minute). */
+  purgeEveryMs?: number;
   now?: () => number;
   log?: (line: string) => void;
   /** Settings of the development assistant (devserver/assistant/settings.ts). */
@@ -90,6 +94,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     sessionTtlMs: options.sessionTtlMs ?? 12 * HOUR,
     signInTtlMs: options.signInTtlMs ?? 5 * 60 * 1000,
     allowOrigin: options.allowOrigin ?? null,
+    signIns: { perAddress: 60, total: 5000, ...options.signIns },
+    purgeEveryMs: options.purgeEveryMs ?? 60_000,
     voice: voiceSettings({
       ...options.voice,
       enabled: assistantSettings(options.assistant).voiceEnabled,

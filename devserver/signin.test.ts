@@ -303,3 +303,60 @@ describe('/auth/start and the session requests', () => {
     expect((await postJson(`${server.origin}/auth/logout`, {}, headers)).status).toBe(401);
   });
 });
+
+describe('pending sign-ins and expired rows', () => {
+  it('caps the sign-ins one address has pending, answers 429 with Retry-After, and frees them as they expire', async () => {
+    let now = 1_800_000_000_000;
+    const capped = await startTestServer({ now: () => now, signIns: { perAddress: 3, total: 100 } });
+    try {
+      const begin = () => postJson(`${capped.origin}/auth/start`, { kind: 'sign_in' });
+      for (let i = 0; i < 3; i++) expect((await begin()).status).toBe(200);
+      const refused = await begin();
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toBe('30');
+      expect(await json(refused)).toEqual({ error: 'Muitas entradas em andamento. Tente de novo em instantes.' });
+      now += 5 * 60 * 1000;
+      expect((await begin()).status).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('caps pending sign-ins in all', async () => {
+    const capped = await startTestServer({ signIns: { perAddress: 100, total: 2 } });
+    try {
+      const begin = () => postJson(`${capped.origin}/auth/start`, { kind: 'sign_up' });
+      expect([(await begin()).status, (await begin()).status, (await begin()).status]).toEqual([200, 200, 429]);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('deletes expired sign-ins and sessions on a timer, by index, in bounded rounds', async () => {
+    let now = 1_800_000_000_000;
+    const timed = await startTestServer({ now: () => now, purgeEveryMs: 20, signIns: { perAddress: 5000, total: 5000 } });
+    try {
+      const insert = timed.db.prepare(
+        `INSERT INTO sign_ins (id, kind, proof_digest, ticket_digest, created_at, expires_at, address)
+         VALUES (?, 'sign_in', 'p', 't', ?, ?, '127.0.0.1')`,
+      );
+      timed.db.transaction(() => {
+        for (let i = 0; i < 1200; i++) insert.run(`old-${i}`, now, now + 1000);
+        insert.run('fresh', now, now + 10 * 60 * 1000);
+      })();
+      const count = () => (timed.db.prepare('SELECT count(*) AS n FROM sign_ins').get() as { n: number }).n;
+      now += 2000;
+      const until = Date.now() + 3000;
+      while (count() > 1 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(count()).toBe(1);
+      for (const table of ['sign_ins', 'sessions']) {
+        const plan = timed.db
+          .prepare(`EXPLAIN QUERY PLAN SELECT rowid FROM ${table} WHERE expires_at <= ? LIMIT 500`)
+          .all(now) as { detail: string }[];
+        expect(plan.map((row) => row.detail).join(' ')).toMatch(/USING (COVERING )?INDEX \w+_expiry/);
+      }
+    } finally {
+      await timed.close();
+    }
+  });
+});
