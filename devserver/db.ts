@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 
+import { payloadDigest } from './ids';
+
 export type Db = Database.Database;
 
 // Each step runs once, in order; the data file remembers how far it got in user_version.
@@ -144,6 +146,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX sign_ins_address ON sign_ins(address, expires_at);
   CREATE INDEX sessions_expiry ON sessions(expires_at);
   `,
+  // A batch keeps the digest of its payload for the replay comparison, not the payload itself.
+  `
+  UPDATE batches SET payload = payload_digest(payload) WHERE payload NOT LIKE 'sha256:%';
+  `,
 ];
 
 export function openDb(file: string): Db {
@@ -153,6 +159,8 @@ export function openDb(file: string): Db {
     db.pragma('synchronous = NORMAL');
   }
   db.pragma('busy_timeout = 5000');
+  // Used by a schema step; SQLite has no SHA-256 of its own.
+  db.function('payload_digest', { deterministic: true }, (payload: unknown) => payloadDigest(String(payload)));
   migrate(db);
   return db;
 }

@@ -5,6 +5,7 @@ import type { Principal } from './auth';
 import type { Context, Service } from './context';
 import type { Db } from './db';
 import { HttpError, isPlainObject, readJson, sendJson, type Request } from './http';
+import { payloadDigest } from './ids';
 
 export const RECORDS_BODY_LIMIT = 4 * 1024 * 1024;
 
@@ -16,7 +17,8 @@ export interface RecordsStorage {
   revision(owner: string): number;
 }
 
-export function recordsStorage(db: Db): RecordsStorage {
+/** The owner's store as the shared batch rules see it; every service that writes records goes through it. */
+export function batchStores(db: Db): (owner: string) => BatchStore {
   const q = {
     revision: db.prepare<[string], { revision: number }>('SELECT revision FROM stores WHERE owner = ?'),
     request: db.prepare<[string, string], StoredRequest>(
@@ -32,22 +34,27 @@ export function recordsStorage(db: Db): RecordsStorage {
     putRequest: db.prepare<[string, string, string, number]>(
       'INSERT INTO batches (owner, request_id, payload, revision) VALUES (?, ?, ?, ?)',
     ),
+  };
+  return (owner) => ({
+    revision: () => q.revision.get(owner)?.revision ?? 0,
+    findRequest: (requestId) => q.request.get(owner, requestId),
+    payloadKey: payloadDigest,
+    commit: (batch) => {
+      for (const row of batch.rows) q.putRow.run(owner, row.collection, row.id, row.text);
+      q.setRevision.run(owner, batch.revision);
+      q.putRequest.run(owner, batch.requestId, batch.payload, batch.revision);
+    },
+  });
+}
+
+export function recordsStorage(db: Db): RecordsStorage {
+  const storeOf = batchStores(db);
+  const q = {
+    revision: db.prepare<[string], { revision: number }>('SELECT revision FROM stores WHERE owner = ?'),
     rows: db.prepare<[string], { row: string }>('SELECT row FROM records WHERE owner = ? ORDER BY seq'),
   };
 
   const revision = (owner: string): number => q.revision.get(owner)?.revision ?? 0;
-
-  function storeOf(owner: string): BatchStore {
-    return {
-      revision: () => revision(owner),
-      findRequest: (requestId) => q.request.get(owner, requestId),
-      commit: (batch) => {
-        for (const row of batch.rows) q.putRow.run(owner, row.collection, row.id, row.text);
-        q.setRevision.run(owner, batch.revision);
-        q.putRequest.run(owner, batch.requestId, batch.payload, batch.revision);
-      },
-    };
-  }
 
   const write = db.transaction((owner: string, body: Record<string, unknown>): WriteAnswer =>
     applyBatch(storeOf(owner), body.requestId, body.base, body.changes),
