@@ -51,6 +51,8 @@ export interface DevServerOptions {
   signIns?: Partial<Settings['signIns']>;
   /** How often expired sign-ins and sessions are deleted (default one minute). */
   purgeEveryMs?: number;
+  /** Time and connection limits (`CONNECTION_LIMITS`). */
+  connections?: Partial<typeof CONNECTION_LIMITS>;
   now?: () => number;
   log?: (line: string) => void;
   /** Settings of the development assistant (devserver/assistant/settings.ts). */
@@ -78,6 +80,14 @@ function matches(route: Route, pathname: string): string[] | undefined {
 }
 
 const API_PREFIXES = ['/auth/', '/v1/'];
+
+/**
+ * What one connection may take. A request's headers must arrive within 20 s; a whole request within 180 s, which
+ * carries the largest legal upload (a 20 MiB file) over a phone link of about 1 Mbit/s; a kept-alive connection
+ * with nothing to do closes after 10 s; and no more than 400 connections are open at once, well under the usual
+ * limit of 1024 descriptors, so idle or slow clients cannot starve the server of them.
+ */
+export const CONNECTION_LIMITS = { headersMs: 20_000, requestMs: 180_000, idleMs: 10_000, maxConnections: 400 };
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const inMemory = options.database === ':memory:';
@@ -173,7 +183,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     throw new HttpError(404, TEXTS.notFound);
   }
 
-  const server: Server = createServer({ cert: tls.cert, key: tls.key }, (raw, res) => {
+  const onRequest = (raw: IncomingMessage, res: ServerResponse): void => {
     const started = performance.now();
     // Only the method and the path: queries carry sign-in tickets, and no header or body is ever written.
     const path = (raw.url ?? '/').split('?')[0];
@@ -192,14 +202,32 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return;
       }
       if (error instanceof HttpError) {
-        sendJson(res, error.status, { error: error.message }, error.headers);
+        // Refused before its body was read (a 401 to an upload, say): answer and close, rather than read on.
+        // A 413 has its own bounded drain, so that the client gets to read it.
+        const close = !raw.complete && error.status !== 413;
+        sendJson(res, error.status, { error: error.message }, close ? { ...error.headers, connection: 'close' } : error.headers);
+        if (close) res.once('finish', () => raw.socket.end());
         return;
       }
       context.log(`internal error on ${raw.method} ${path}: ${error instanceof Error ? error.name : typeof error}`);
       sendJson(res, 500, { error: TEXTS.internal });
     });
-  });
-  server.keepAliveTimeout = 10_000;
+  };
+
+  const limits = { ...CONNECTION_LIMITS, ...options.connections };
+  const server: Server = createServer(
+    {
+      cert: tls.cert,
+      key: tls.key,
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      keepAliveTimeout: limits.idleMs,
+      // How often the two timeouts above are checked: often enough for the shorter one.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(limits.headersMs / 4))),
+    },
+    onRequest,
+  );
+  server.maxConnections = limits.maxConnections;
   server.on('upgrade', (raw: IncomingMessage, socket: Duplex, head: Buffer) => {
     let url: URL | null = null;
     try {
