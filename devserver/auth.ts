@@ -4,6 +4,7 @@ import type { Context, Service } from './context';
 import { HttpError, TEXTS, bearerToken, isPlainObject, readBody, readJson, sendJson, type Request } from './http';
 import { LOWER_UUID, digest, isTokenText, newToken, sameDigest } from './ids';
 import { browserPage, errorPage, returnPage, sendHtml } from './authPage';
+import { isBusy, whenUnlocked, writeTransaction } from './db';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
 const RETURN_LINK = 'kxkelvoapp://login/complete';
@@ -140,7 +141,9 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     const id = randomUUID();
     const proof = newToken();
     const ticket = newToken();
-    q.insertSignIn.run(id, kind, digest(proof), digest(ticket), now, now + ctx.settings.signInTtlMs, address);
+    await whenUnlocked(() =>
+      q.insertSignIn.run(id, kind, digest(proof), digest(ticket), now, now + ctx.settings.signInTtlMs, address),
+    );
     const browserUrl = new URL('/auth/browser', req.origin);
     browserUrl.searchParams.set('id', id);
     browserUrl.searchParams.set('ticket', ticket);
@@ -171,7 +174,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     const link = new URL(RETURN_LINK);
     link.searchParams.set('id', id);
     if (action === 'cancel') {
-      q.dropSignIn.run(id);
+      await whenUnlocked(() => q.dropSignIn.run(id));
       link.searchParams.set('error', 'access_denied');
       sendHtml(res, 200, returnPage(link.href, 'cancelled', openerOrigins(req)));
       return;
@@ -185,7 +188,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     }
     const key = accountKey(cleaned.name);
     const handoff = newToken();
-    const outcome = db.transaction((): string | { owner: string } => {
+    const outcome = await whenUnlocked(writeTransaction(db, (): string | { owner: string } => {
       let account = q.account.get(key);
       if (kind === 'sign_up') {
         if (account) return 'Já existe uma conta Velt com este nome. Use “Entrar”.';
@@ -197,7 +200,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
       // The ticket is spent here, so a page cannot hand off twice.
       if (q.handOff.run(digest(handoff), account.owner, id).changes !== 1) return 'Este pedido de entrada já foi usado.';
       return { owner: account.owner };
-    })();
+    }));
     if (typeof outcome === 'string') {
       sendHtml(res, 400, browserPage({ id, ticket, kind, account: cleaned.name, error: outcome }));
       return;
@@ -212,7 +215,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     const { id, proof, handoff } = body;
     if (typeof id !== 'string' || !LOWER_UUID.test(id)) throw new HttpError(401, 'Entrada desconhecida.');
     const now = ctx.now();
-    const answer = db.transaction(() => {
+    const answer = await whenUnlocked(writeTransaction(db, () => {
       const row = q.signIn.get(id);
       if (!row || row.handoff_digest === null || row.owner === null || row.expires_at <= now) {
         return new HttpError(401, 'Entrada desconhecida, expirada ou já concluída.');
@@ -229,7 +232,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
       const expiresAt = now + ctx.settings.sessionTtlMs;
       q.insertSession.run(digest(token), id, row.owner, now, expiresAt);
       return { token, owner: row.owner, sessionId: id, expiresAt };
-    })();
+    }));
     if (answer instanceof HttpError) throw answer;
     sendJson(res, 200, answer);
   }
@@ -242,7 +245,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
   async function logout(req: Request, res: ServerResponse): Promise<void> {
     const who = authenticate(req.raw);
     await readBody(req.raw, AUTH_BODY_LIMIT);
-    q.dropSession.run(who.tokenDigest);
+    await whenUnlocked(() => q.dropSession.run(who.tokenDigest));
     sendJson(res, 200, {});
   }
 
@@ -253,7 +256,13 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     const round = () => {
       if (stopped) return;
       const now = ctx.now();
-      const removed = q.purgeSignIns.run(now, PURGE_ROWS).changes + q.purgeSessions.run(now, PURGE_ROWS).changes;
+      let removed = 0;
+      try {
+        removed = q.purgeSignIns.run(now, PURGE_ROWS).changes + q.purgeSessions.run(now, PURGE_ROWS).changes;
+      } catch (error) {
+        // Another process holds the write lock: the next round will do it.
+        if (!isBusy(error)) throw error;
+      }
       timer = setTimeout(round, removed > 0 ? 0 : ctx.settings.purgeEveryMs);
       timer.unref();
     };

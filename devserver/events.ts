@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { Context, Service } from './context';
+import { whenUnlocked } from './db';
 import { HttpError, isPlainObject, readJson, sendEmpty, type Request } from './http';
 
 const EVENT_BODY_LIMIT = 4096;
@@ -28,7 +29,7 @@ export function eventsService(ctx: Context): Service {
     if (typeof id !== 'string' || id.trim() === '' || id.length > 180 || /[\u0000-\u001f]/u.test(id)) {
       throw new HttpError(400, 'Identificador do evento inválido.');
     }
-    insert.run(event, id, ctx.now());
+    await whenUnlocked(() => insert.run(event, id, ctx.now()));
     sendEmpty(res, 204);
   }
 

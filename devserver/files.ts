@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context, Service } from './context';
+import { whenUnlocked } from './db';
 import { HttpError, readBody, sendJson, type Request } from './http';
 import type { Principal } from './auth';
 import { FILE_ID } from './ids';
@@ -51,7 +52,7 @@ export function filesService(ctx: Context, authenticate: (raw: IncomingMessage) 
     const data = await readBody(req.raw, FILE_LIMIT);
     if (data.length === 0) throw new HttpError(400, 'O arquivo está vazio.');
     const sha256 = createHash('sha256').update(data).digest('hex');
-    put.run(who.owner, key, mime, sha256, data.length, data, ctx.now());
+    await whenUnlocked(() => put.run(who.owner, key, mime, sha256, data.length, data, ctx.now()));
     sendJson(res, 200, { id, sha256, size: data.length });
   }
 

@@ -25,6 +25,7 @@ export const TEXTS = {
   notFound: 'Recurso não encontrado.',
   methodNotAllowed: 'Método não permitido.',
   internal: 'Falha interna do servidor de desenvolvimento.',
+  busy: 'O banco de dados está ocupado por outro processo. Tente de novo em instantes.',
 } as const;
 
 export interface Request {

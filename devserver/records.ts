@@ -3,7 +3,7 @@ import { InvalidBatch, MESSAGES, PersonalConflict, applyBatch, type BatchStore, 
 import type { WriteAnswer } from '../core/session';
 import type { Principal } from './auth';
 import type { Context, Service } from './context';
-import type { Db } from './db';
+import { whenUnlocked, writeTransaction, type Db } from './db';
 import { HttpError, isPlainObject, readJson, sendJson, type Request } from './http';
 import { payloadDigest } from './ids';
 
@@ -56,7 +56,7 @@ export function recordsStorage(db: Db): RecordsStorage {
 
   const revision = (owner: string): number => q.revision.get(owner)?.revision ?? 0;
 
-  const write = db.transaction((owner: string, body: Record<string, unknown>): WriteAnswer =>
+  const write = writeTransaction(db, (owner: string, body: Record<string, unknown>): WriteAnswer =>
     applyBatch(storeOf(owner), body.requestId, body.base, body.changes),
   );
   // Read in one transaction too, so a snapshot's revision always matches its rows.
@@ -96,7 +96,7 @@ export function recordsService(ctx: Context, authenticate: (raw: IncomingMessage
     const who = authenticate(req.raw);
     const body = await readJson(req.raw, RECORDS_BODY_LIMIT);
     try {
-      sendJson(res, 200, storage.write(who.owner, body));
+      sendJson(res, 200, await whenUnlocked(() => storage.write(who.owner, body)));
     } catch (error) {
       if (error instanceof InvalidBatch) throw new HttpError(400, error.message);
       if (error instanceof PersonalConflict) throw new HttpError(409, error.message);

@@ -9,7 +9,7 @@ import { applyBatch } from '../core/batch';
 import type { RecordChange } from '../core/session';
 import { dueTemporaryRoutines, skippedRoutines } from '../house/routines';
 import type { Context, Service } from './context';
-import type { Db } from './db';
+import { writeTransaction, type Db } from './db';
 import { batchStores } from './records';
 
 export const ROUTINE_TICK_MS = 30_000;
@@ -42,7 +42,7 @@ export function routineTicker({ db, now, log, intervalMs = ROUTINE_TICK_MS }: Ro
 
   // Reading the rows and writing the tasks in one transaction: a batch of the app in between cannot make the
   // tasks land on rows they were not computed from.
-  const runOwner = db.transaction((owner: string, at: number): { written: number; skipped: number } => {
+  const runOwner = writeTransaction(db, (owner: string, at: number): { written: number; skipped: number } => {
     const rows: RecordChange[] = [];
     for (const { row } of q.rows.all(owner)) {
       try {

@@ -7,7 +7,7 @@ import { assistantService } from './assistant/service';
 import { assistantSettings, type AssistantSettings } from './assistant/settings';
 import { authService, makeAuthenticator, type Principal } from './auth';
 import type { Context, Service, Settings } from './context';
-import { openDb, type Db } from './db';
+import { claimDataFile, DatabaseBusy, isBusy, openDb, type Db } from './db';
 import { eventsService } from './events';
 import { filesService } from './files';
 import { HttpError, RequestAborted, TEXTS, sendEmpty, sendJson, type Request, type Route } from './http';
@@ -99,7 +99,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ? await loadOrCreateCertificate(dataDir)
       : { ...(await createCertificate()), created: true };
 
-  const db = openDb(options.database ?? resolve(dataDir ?? DEFAULT_DATA_DIR, 'kelvo.sqlite'));
+  const file = options.database ?? resolve(dataDir ?? DEFAULT_DATA_DIR, 'kelvo.sqlite');
+  const release = file === ':memory:' ? () => {} : claimDataFile(file);
+  let db: Db;
+  try {
+    db = openDb(file);
+  } catch (error) {
+    release();
+    throw error;
+  }
   const settings: Settings = {
     sessionTtlMs: options.sessionTtlMs ?? 12 * HOUR,
     signInTtlMs: options.signInTtlMs ?? 5 * 60 * 1000,
@@ -209,6 +217,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         if (close) res.once('finish', () => raw.socket.end());
         return;
       }
+      if (error instanceof DatabaseBusy || isBusy(error)) {
+        // Another process holds the data file's write lock (a second server, a sqlite3 shell): nothing was
+        // written, and the same request can be sent again.
+        sendJson(res, 503, { error: TEXTS.busy }, { 'retry-after': '1' });
+        return;
+      }
       context.log(`internal error on ${raw.method} ${path}: ${error instanceof Error ? error.name : typeof error}`);
       sendJson(res, 500, { error: TEXTS.internal });
     });
@@ -246,6 +260,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const address = server.address();
       done(typeof address === 'object' && address ? address.port : 0);
     });
+  }).catch((error: unknown) => {
+    // The port is taken, say: the data file is free again for whoever comes next.
+    db.close();
+    release();
+    throw error;
   });
   const host = options.host ?? '127.0.0.1';
   origin = `https://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -264,6 +283,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         for (const stop of stops) stop();
         server.close(() => {
           db.close();
+          release();
           done();
         });
         server.closeAllConnections();
