@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Db } from './db';
 import type { Route } from './http';
+import type { TransferLimits } from './transfers';
 import type { VoiceSettings } from './voice';
 
 export interface Settings {
@@ -15,6 +16,8 @@ export interface Settings {
   signIns: { perAddress: number; total: number };
   /** How often expired sign-ins and sessions are deleted. */
   purgeEveryMs: number;
+  /** Concurrent file transfers (devserver/transfers.ts); defaults where absent. */
+  transfers: Partial<TransferLimits>;
   voice: VoiceSettings;
 }
 

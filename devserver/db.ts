@@ -8,7 +8,7 @@ export type Db = Database.Database;
 
 // Each step runs once, in order; the data file remembers how far it got in user_version.
 // Later features append steps here and never edit a step that has shipped.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE accounts (
     name_key   TEXT PRIMARY KEY,
@@ -151,6 +151,25 @@ const MIGRATIONS: readonly string[] = [
   // A batch keeps the digest of its payload for the replay comparison, not the payload itself.
   `
   UPDATE batches SET payload = payload_digest(payload) WHERE payload NOT LIKE 'sha256:%';
+  `,
+  // File contents in pieces of 256 KiB, so that a download is sent piece by piece instead of read whole.
+  `
+  CREATE TABLE file_chunks (
+    owner TEXT NOT NULL,
+    id    TEXT NOT NULL,
+    seq   INTEGER NOT NULL,
+    data  BLOB NOT NULL,
+    PRIMARY KEY (owner, id, seq)
+  );
+  WITH RECURSIVE pieces(owner, id, seq, size) AS (
+    SELECT owner, id, 0, size FROM files WHERE size > 0
+    UNION ALL
+    SELECT owner, id, seq + 1, size FROM pieces WHERE (seq + 1) * 262144 < size
+  )
+  INSERT INTO file_chunks (owner, id, seq, data)
+  SELECT p.owner, p.id, p.seq, substr(f.data, 1 + p.seq * 262144, 262144)
+  FROM pieces p JOIN files f ON f.owner = p.owner AND f.id = p.id;
+  UPDATE files SET data = x'';
   `,
 ];
 

@@ -4,7 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkBatch, MESSAGES } from '../core/batch';
-import { openDb } from './db';
+import Database from 'better-sqlite3';
+
+import { MIGRATIONS, openDb } from './db';
 import { payloadDigest } from './ids';
 import { recordsStorage } from './records';
 import { devAccount, json, type DevSession } from './devClient';
@@ -183,11 +185,13 @@ describe('what a batch leaves behind', () => {
       const requestId = randomUUID();
       const changes = [{ collection: 'tasks', id: 't', value: { b: 1, a: 'ç' } }];
       const payload = checkBatch(requestId, 0, changes).payload;
-      const old = openDb(file);
-      const steps = old.pragma('user_version', { simple: true }) as number;
+      const digestStep = MIGRATIONS.findIndex((step) => step.includes('payload_digest('));
+      // A data file as the server before digests left it: the schema up to that step, a batch with its payload.
+      const old = new Database(file);
+      for (const step of MIGRATIONS.slice(0, digestStep)) old.exec(step);
+      old.pragma(`user_version = ${digestStep}`);
       old.prepare("INSERT INTO stores (owner, revision) VALUES ('velt-old', 1)").run();
       old.prepare("INSERT INTO batches (owner, request_id, payload, revision) VALUES ('velt-old', ?, ?, 1)").run(requestId, payload);
-      old.pragma(`user_version = ${steps - 1}`);
       old.close();
 
       const db = openDb(file);

@@ -15,6 +15,7 @@ import { recordsService } from './records';
 import { routinesService } from './routines';
 import { createCertificate, loadOrCreateCertificate, type Certificate } from './tls';
 import { voiceService, voiceSettings, type VoiceSettings } from './voice';
+import type { TransferLimits } from './transfers';
 import { webHandler } from './web';
 
 /** The repository's git-ignored data folder. */
@@ -51,6 +52,8 @@ export interface DevServerOptions {
   signIns?: Partial<Settings['signIns']>;
   /** How often expired sign-ins and sessions are deleted (default one minute). */
   purgeEveryMs?: number;
+  /** Concurrent file transfers per account and in all, and how long one waits for its turn. */
+  transfers?: Partial<TransferLimits>;
   /** Time and connection limits (`CONNECTION_LIMITS`). */
   connections?: Partial<typeof CONNECTION_LIMITS>;
   now?: () => number;
@@ -114,6 +117,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     allowOrigin: options.allowOrigin ?? null,
     signIns: { perAddress: 60, total: 5000, ...options.signIns },
     purgeEveryMs: options.purgeEveryMs ?? 60_000,
+    transfers: options.transfers ?? {},
     voice: voiceSettings({
       ...options.voice,
       enabled: assistantSettings(options.assistant).voiceEnabled,

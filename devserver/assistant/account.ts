@@ -40,6 +40,7 @@ const OWNED = [
   'batches',
   'stores',
   'files',
+  'file_chunks',
   'personal_actions',
   'assistant_jobs',
   'credit_movements',
