@@ -125,3 +125,31 @@ describe('a second server on the same data folder', () => {
     }
   });
 });
+
+describe('a large store read while it is written', () => {
+  it('gives a snapshot whose revision matches its rows, before or after the write beside it', async () => {
+    const owner = await devAccount(server.origin, 'grande');
+    const url = `${server.origin}/v1/personal/records`;
+    let base = 0;
+    for (let b = 0; b < 15; b += 1) {
+      const changes = Array.from({ length: 100 }, (_, i) => ({ collection: 'finance', id: `f${b}-${i}`, value: { v: base } }));
+      const answer = await postJson(url, { requestId: randomUUID(), base, changes }, bearer(owner.token));
+      base = ((await json(answer)) as { revision: number }).revision;
+    }
+    const reads = Array.from({ length: 3 }, () => fetch(url, { headers: bearer(owner.token) }).then(json));
+    const change = { collection: 'finance', id: 'f0-0', value: { v: 'nova' } };
+    const written = await postJson(url, { requestId: randomUUID(), base, changes: [change, { collection: 'finance', id: 'extra', value: {} }] }, bearer(owner.token));
+    expect(written.status).toBe(200);
+    for (const snapshot of (await Promise.all(reads)) as { revision: number; changes: { id: string; value: unknown }[] }[]) {
+      const first = snapshot.changes.find((c) => c.id === 'f0-0');
+      if (snapshot.revision === base) {
+        expect(snapshot.changes).toHaveLength(1500);
+        expect(first?.value).toEqual({ v: 0 });
+      } else {
+        expect(snapshot.revision).toBe(base + 1);
+        expect(snapshot.changes).toHaveLength(1501);
+        expect(first?.value).toEqual({ v: 'nova' });
+      }
+    }
+  });
+});

@@ -24,6 +24,8 @@ export interface Settings {
 /** What every service of the server shares. */
 export interface Context {
   db: Db;
+  /** A second, read-only connection to the data file for long reads; null for a database in memory. */
+  reader: Db | null;
   now: () => number;
   settings: Settings;
   /** The server's own origin, known once it listens. */

@@ -174,11 +174,11 @@ export const MIGRATIONS: readonly string[] = [
 ];
 
 /**
- * How long one statement may wait inside SQLite for a lock another process holds. SQLite waits by sleeping on
- * the calling thread, which is the event loop here, so this stays short; longer waits happen on a timer
- * (`whenUnlocked`).
+ * How long one statement may wait inside SQLite for a lock another process holds: not at all. SQLite waits by
+ * sleeping on the calling thread, which is the event loop here, and many requests waiting one after another
+ * would add up to a long stall; the waiting happens on a timer instead (`whenUnlocked`).
  */
-export const BUSY_WAIT_MS = 20;
+export const BUSY_WAIT_MS = 0;
 
 export function openDb(file: string): Db {
   const db = new Database(file);
@@ -191,6 +191,13 @@ export function openDb(file: string): Db {
   db.function('payload_digest', { deterministic: true }, (payload: unknown) => payloadDigest(String(payload)));
   migrate(db);
   return db;
+}
+
+/** A read-only connection to a data file already opened (and migrated) by `openDb`. */
+export function openReader(file: string): Db {
+  const reader = new Database(file, { readonly: true, fileMustExist: true });
+  reader.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+  return reader;
 }
 
 /**

@@ -7,7 +7,7 @@ import { assistantService } from './assistant/service';
 import { assistantSettings, type AssistantSettings } from './assistant/settings';
 import { authService, makeAuthenticator, type Principal } from './auth';
 import type { Context, Service, Settings } from './context';
-import { claimDataFile, DatabaseBusy, isBusy, openDb, type Db } from './db';
+import { claimDataFile, DatabaseBusy, isBusy, openDb, openReader, type Db } from './db';
 import { eventsService } from './events';
 import { filesService } from './files';
 import { HttpError, RequestAborted, TEXTS, sendEmpty, sendJson, type Request, type Route } from './http';
@@ -105,8 +105,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const file = options.database ?? resolve(dataDir ?? DEFAULT_DATA_DIR, 'kelvo.sqlite');
   const release = file === ':memory:' ? () => {} : claimDataFile(file);
   let db: Db;
+  let reader: Db | null = null;
   try {
     db = openDb(file);
+    if (file !== ':memory:') reader = openReader(file);
   } catch (error) {
     release();
     throw error;
@@ -127,6 +129,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let origin = '';
   const context: Context = {
     db,
+    reader,
     now: options.now ?? Date.now,
     settings,
     origin: () => origin,
@@ -266,6 +269,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
   }).catch((error: unknown) => {
     // The port is taken, say: the data file is free again for whoever comes next.
+    reader?.close();
     db.close();
     release();
     throw error;
@@ -286,6 +290,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       closing ??= new Promise<void>((done) => {
         for (const stop of stops) stop();
         server.close(() => {
+          try {
+            reader?.close();
+          } catch {
+            // a large read still paging; the process is leaving anyway
+          }
           db.close();
           release();
           done();
