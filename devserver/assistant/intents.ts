@@ -98,11 +98,23 @@ function present(row: RecordChange): row is RecordChange & { value: Record<strin
 
 /** "AAAA-MM-DD" of a moment in a zone. */
 export function zonedDay(now: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+  return formatter('en-CA', timeZone, { year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
 }
 
 function monthName(now: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('pt-BR', { timeZone, month: 'long', year: 'numeric' }).format(now);
+  return formatter('pt-BR', timeZone, { month: 'long', year: 'numeric' }).format(now);
+}
+
+// Making a formatter costs far more than using one; the zone is a setting, so there are only a few.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(locale: string, timeZone: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}|${timeZone}|${JSON.stringify(options)}`;
+  let found = formatters.get(key);
+  if (!found) {
+    found = new Intl.DateTimeFormat(locale, { ...options, timeZone });
+    formatters.set(key, found);
+  }
+  return found;
 }
 
 const SHOWN = 12;
