@@ -200,9 +200,10 @@ function spendingSynthesis(rows: readonly RecordChange[], day: string, month: st
   const top = [...expenses].sort((a, b) => b.cents - a.cents || a.title.localeCompare(b.title, 'pt-BR')).slice(0, 3);
   const share = Math.round((top.reduce((sum, e) => sum + e.cents, 0) * 100) / total);
   const names = listOf(top.map((e) => `${e.title} (${money(e.cents)})`));
-  return top.length === 1
-    ? `Síntese de ${month}: a única despesa foi ${names}.`
-    : `Síntese de ${month}: as maiores despesas foram ${names}; juntas somam ${share}% das despesas do mês.`;
+  if (top.length === 1 && expenses.length === 1) return `Síntese de ${month}: a única despesa foi ${names}.`;
+  // With three expenses or fewer, their share of the month says nothing.
+  if (top.length === expenses.length) return `Síntese de ${month}: as despesas foram ${names}.`;
+  return `Síntese de ${month}: as maiores despesas foram ${names}; juntas somam ${share}% das despesas do mês.`;
 }
 
 function goalLines(snapshot: Snapshot, day: string): { title: string; percent: number; status: string; advice: string }[] {
@@ -248,7 +249,7 @@ export function developmentIntents(db: Db, settings: AssistantSettings): Intents
             used,
           };
         }
-        const shown = listOf(items.map((i) => `${showQty(i.qty)} ${i.unit} de ${i.name}`));
+        const shown = listOf(items.map((i) => `${i.name} (${showQty(i.qty)} ${i.unit})`));
         return {
           result: withSignature(`Posso adicionar à sua lista de compras: ${shown}. Confira e confirme a alteração.`),
           used,
