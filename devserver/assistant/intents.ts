@@ -1,7 +1,7 @@
 // What the development assistant understands, and its answers, read from the account's own records at the
 // moment the job runs. Deterministic: the same records and request give the same answer.
 import type { RecordChange, Snapshot } from '../../core/session';
-import { displayTime, localDay, money, showQty } from '../../core/values';
+import { counted, displayTime, localDay, money, withUnit } from '../../core/values';
 import { evaluateGoal } from '../../goals/model';
 import { eventsIn, goalsIn } from '../../goals/plan';
 import { isLifeEntry, type AgendaEntry, type FinanceEntry } from '../../life/model';
@@ -88,10 +88,6 @@ function listOf(parts: readonly string[]): string {
   return `${parts.slice(0, -1).join(', ')} e ${parts[parts.length - 1]}`;
 }
 
-function plural(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
-
 function present(row: RecordChange): row is RecordChange & { value: Record<string, unknown> } {
   return row.value !== null && typeof row.value === 'object';
 }
@@ -130,9 +126,9 @@ function listAnswer(rows: readonly RecordChange[]): string {
   if (open.length === 0) return 'Sua lista de compras não tem itens a comprar.';
   const parts = open.map((row) => {
     const { name, qty, unit } = row.value as { name: string; qty: unknown; unit: unknown };
-    return typeof qty === 'number' && typeof unit === 'string' ? `${name} (${showQty(qty)} ${unit})` : name;
+    return typeof qty === 'number' && typeof unit === 'string' ? `${name} (${withUnit(qty, unit)})` : name;
   });
-  return `Na sua lista de compras há ${plural(open.length, 'item', 'itens')} a comprar: ${listOf(capped(parts))}.`;
+  return `Na sua lista de compras há ${counted(open.length, 'item', 'itens')} a comprar: ${listOf(capped(parts))}.`;
 }
 
 function pantryAnswer(rows: readonly RecordChange[]): string {
@@ -149,9 +145,9 @@ function pantryAnswer(rows: readonly RecordChange[]): string {
     const v = row.value as { name: string; quantity: number; unit?: unknown; location?: unknown; certainty?: unknown };
     const place = typeof v.location === 'string' && v.location.trim() !== '' ? v.location : 'Despensa';
     const doubt = v.certainty === 'estimated' ? ', estimado' : v.certainty === 'unknown' ? ', a conferir' : '';
-    return `${v.name} — ${showQty(v.quantity)} ${typeof v.unit === 'string' ? v.unit : ''}`.trimEnd() + ` (${place}${doubt})`;
+    return `${v.name} — ${withUnit(v.quantity, typeof v.unit === 'string' ? v.unit : '')} (${place}${doubt})`;
   });
-  return `Na despensa há ${plural(lots.length, 'item', 'itens')}: ${capped(parts).join('; ')}.`;
+  return `Na despensa há ${counted(lots.length, 'item', 'itens')}: ${capped(parts).join('; ')}.`;
 }
 
 function agendaAnswer(rows: readonly RecordChange[], day: string): string {
@@ -162,7 +158,7 @@ function agendaAnswer(rows: readonly RecordChange[], day: string): string {
     .sort((a, b) => a.start - b.start || a.title.localeCompare(b.title, 'pt-BR'));
   if (entries.length === 0) return `Hoje, ${localDay(day)}, sua agenda está livre.`;
   const parts = entries.map((e) => `${displayTime(e.start)}–${displayTime(e.end)} ${e.title}`);
-  return `Hoje, ${localDay(day)}, você tem ${plural(entries.length, 'compromisso', 'compromissos')}: ${capped(parts).join('; ')}.`;
+  return `Hoje, ${localDay(day)}, você tem ${counted(entries.length, 'compromisso', 'compromissos')}: ${capped(parts).join('; ')}.`;
 }
 
 function monthEntries(rows: readonly RecordChange[], day: string): FinanceEntry[] {
@@ -188,7 +184,7 @@ function spendingAnswer(rows: readonly RecordChange[], day: string, month: strin
   return {
     text:
       `Em ${month} você registrou ${money(sum(expenses))} em despesas ` +
-      `(${plural(expenses.length, 'lançamento', 'lançamentos')})${incomeText}.`,
+      `(${counted(expenses.length, 'lançamento', 'lançamentos')})${incomeText}.`,
     any: true,
   };
 }
@@ -249,11 +245,11 @@ export function developmentIntents(db: Db, settings: AssistantSettings): Intents
             used,
           };
         }
-        const shown = listOf(items.map((i) => `${i.name} (${showQty(i.qty)} ${i.unit})`));
+        const shown = listOf(items.map((i) => `${i.name} (${withUnit(i.qty, i.unit)})`));
         return {
           result: withSignature(`Posso adicionar à sua lista de compras: ${shown}. Confira e confirme a alteração.`),
           used,
-          action: { label: `Adicionar ${plural(items.length, 'item', 'itens')} à lista de compras`, items },
+          action: { label: `Adicionar ${counted(items.length, 'item', 'itens')} à lista de compras`, items },
         };
       }
       case 'list':
@@ -275,7 +271,7 @@ export function developmentIntents(db: Db, settings: AssistantSettings): Intents
         if (lines.length === 0) return { result: withSignature('Você ainda não tem metas registradas.'), used };
         const parts = lines.map((l) => `${l.title} — ${l.percent}% (${l.status})`);
         return {
-          result: withSignature(`Você tem ${plural(lines.length, 'meta', 'metas')}: ${capped(parts).join('; ')}.`),
+          result: withSignature(`Você tem ${counted(lines.length, 'meta', 'metas')}: ${capped(parts).join('; ')}.`),
           used,
           continuation: { label: FOLLOW_UPS.goals, cap: GOALS_FOLLOW_UP_CAP, sponsored: false },
         };
