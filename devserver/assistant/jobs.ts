@@ -128,7 +128,8 @@ export function noCredits(cap: number, available: number): string {
 
 /** Statuses in which a job may still move on the server. */
 const LIVE: readonly JobStatus[] = ['queued', 'running', 'uncertain'];
-const LIST_LIMIT = 200;
+/** The newest jobs only: a follow-up is always newer than the job that offered it, so it is never cut off alone. */
+const LIST_LIMIT = 100;
 
 export interface JobStore {
   readonly ledger: Ledger;
