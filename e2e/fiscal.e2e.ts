@@ -110,15 +110,15 @@ describeBrowser('the fiscal reader in the browser', () => {
   });
 
   it.each([
-    ['a 0-byte image', Buffer.alloc(0), 'image', 'codes', 0, 'Não foi possível abrir a imagem. Use uma foto JPEG, PNG ou WebP.'],
-    ['text named as an image', Buffer.from('não é imagem'), 'image', 'ocr', 0, 'Não foi possível abrir a imagem. Use uma foto JPEG, PNG ou WebP.'],
-    ['a corrupt PDF', CORRUPT_PDF, 'pdf', 'codes', 0, 'Não foi possível abrir o PDF.'],
-    ['a corrupt PDF', CORRUPT_PDF, 'pdf', 'ocr', 0, 'Não foi possível abrir o PDF.'],
-    ['a page past the end', null, 'pdf', 'preview', 3, 'Esta página não existe no documento.'],
-  ] as const)('%s (mode %3$s) fails with its message, quickly', async (_, bytes, kind, mode, at, message) => {
+    ['a 0-byte image', 'codes', 'image', Buffer.alloc(0), 0, 'Não foi possível abrir a imagem. Use uma foto JPEG, PNG ou WebP.'],
+    ['text named as an image', 'ocr', 'image', Buffer.from('não é imagem'), 0, 'Não foi possível abrir a imagem. Use uma foto JPEG, PNG ou WebP.'],
+    ['a corrupt PDF', 'codes', 'pdf', CORRUPT_PDF, 0, 'Não foi possível abrir o PDF.'],
+    ['a corrupt PDF', 'ocr', 'pdf', CORRUPT_PDF, 0, 'Não foi possível abrir o PDF.'],
+    ['a page past the end', 'preview', 'pdf', null, 3, 'Esta página não existe no documento.'],
+  ] as const)('%s, mode %s: fails with its message, quickly', async (_, mode, kind, bytes, at, message) => {
     const answer = await media(page, bytes ?? (await pagesPdf(2)), kind, mode, at);
     expect(answer).toMatchObject({ ok: false, error: message });
-    expect((answer as { ms: number }).ms).toBeLessThan(10000);
+    expect(answer.ms).toBeLessThan(10000);
   });
 
   it('refuses a password-protected PDF in every mode', async () => {

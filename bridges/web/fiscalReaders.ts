@@ -224,7 +224,13 @@ function currentRecogniser(): Promise<Recogniser> {
         // The model comes from our origin every time; nothing of it is stored in the browser.
         cacheMethod: 'none',
       });
-      await worker.setParameters({ preserve_interword_spaces: '1', user_defined_dpi: '300' });
+      // Automatic page layout, as the native command does: the library's default (one block of text) reads
+      // the QR code's squares as letters.
+      await worker.setParameters({
+        tessedit_pageseg_mode: tesseract.PSM.AUTO,
+        preserve_interword_spaces: '1',
+        user_defined_dpi: '300',
+      });
       return worker;
     })();
     recogniser = starting;
