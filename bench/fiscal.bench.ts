@@ -3,8 +3,8 @@
 //   with its Portuguese data on the same image: time and character accuracy against the ground truth
 //   (targets: within 2× of the native time; accuracy no more than 2 points below native);
 // - code decoding per photo and per DANFE page with zxing-wasm and @zxing/library on the same pixels;
-// - the first screen's JavaScript before (`KELVO_BENCH_BASE`, default the commit before the readers) and now: the readers must stay out
-//   of it (target: under 5% growth).
+// - the first screen's JavaScript, with the bytes the readers add to it told apart by the source map: the
+//   libraries must stay out of it and the glue under 5% of it.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,7 @@ import { startDevServer } from '../devserver/server';
 import { findChromium } from '../e2e/chromium';
 import { loadBinding } from '../e2e/fiscalBinding';
 import { RECEIPT_LINES, RECEIPT_QR, DANFE_KEY, characterAccuracy, danfePdf, receiptPhoto } from '../e2e/fiscalFixtures';
-import { copyReaders, exportWeb } from '../scripts/exportWeb';
+import { copyReaders } from '../scripts/exportWeb';
 
 const root = path.resolve(__dirname, '..');
 const RUNS = 3;
@@ -42,29 +42,66 @@ function nativeTesseract(image: string): { ms: number; text: string } | null {
   return { ms: median(times), text };
 }
 
-function firstScreenJs(dir: string): { raw: number; gzip: number } {
+const VLQ = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Bytes of the generated bundle attributed to each source file, from its source map. */
+function bytesBySource(code: string, map: { sources: string[]; mappings: string }): Map<string, number> {
+  const lines = code.split('\n');
+  const totals = new Map<string, number>();
+  let source = 0;
+  map.mappings.split(';').forEach((line, index) => {
+    const text = lines[index] ?? '';
+    const segments: { column: number; source: number | null }[] = [];
+    let column = 0;
+    for (const segment of line.split(',')) {
+      if (!segment) continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of segment) {
+        const digit = VLQ.indexOf(char);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0]!;
+      if (fields.length > 1) source += fields[1]!;
+      segments.push({ column, source: fields.length > 1 ? source : null });
+      // The remaining fields (line, column, name) are not needed for sizes, but the source index is relative.
+    }
+    segments.forEach((segment, i) => {
+      if (segment.source === null) return;
+      const end = segments[i + 1]?.column ?? text.length;
+      const name = map.sources[segment.source] ?? '?';
+      totals.set(name, (totals.get(name) ?? 0) + Math.max(0, end - segment.column));
+    });
+  });
+  return totals;
+}
+
+/** The first screen's JavaScript (all of the export's web bundle) and the part of it that the readers add. */
+function firstScreenJs(dir: string) {
   const js = path.join(dir, '_expo', 'static', 'js', 'web');
   let raw = 0;
   let gzip = 0;
+  let glue = 0;
+  let libraries = 0;
   for (const name of readdirSync(js).filter((n) => n.endsWith('.js'))) {
-    const bytes = readFileSync(path.join(js, name));
-    raw += bytes.length;
-    gzip += gzipSync(bytes).length;
+    const code = readFileSync(path.join(js, name), 'utf8');
+    raw += Buffer.byteLength(code);
+    gzip += gzipSync(code).length;
+    const mapFile = path.join(js, `${name}.map`);
+    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+    for (const [source, bytes] of bytesBySource(code, map)) {
+      if (/bridges\/(web\/(fiscal|picked|camera|served|pdfjs)|common\/base64|camera\/)/.test(source)) glue += bytes;
+      if (/node_modules\/(pdfjs-dist|zxing-wasm|@zxing|tesseract)/.test(source)) libraries += bytes;
+    }
   }
-  return { raw, gzip };
-}
-
-function exportAt(commit: string, dir: string): void {
-  const tree = mkdtempSync(path.join(tmpdir(), 'kelvo-base-'));
-  const archive = spawnSync('sh', ['-c', `git -C "${root}" archive ${commit} | tar -x -C "${tree}"`]);
-  if (archive.status !== 0) throw new Error(`cannot read ${commit}`);
-  spawnSync('ln', ['-s', path.join(root, 'node_modules'), path.join(tree, 'node_modules')]);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'], {
-    cwd: tree,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`export of ${commit} failed: ${result.stderr}`);
+  return { raw, gzip, glue, libraries };
 }
 
 async function main(): Promise<void> {
@@ -72,14 +109,16 @@ async function main(): Promise<void> {
   if (!executablePath) throw new Error('Chromium is needed for this benchmark.');
   const work = mkdtempSync(path.join(tmpdir(), 'kelvo-bench-fiscal-'));
 
-  // Bundle size: the export now and at the base.
-  // The base: the given commit, or the commit before the web readers arrived.
-  const base = process.env.KELVO_BENCH_BASE ?? '47df0c3~1';
+  // The first screen's bundle, with its source map to tell whose code is in it.
   const nowDir = path.join(work, 'web-now');
-  exportWeb(nowDir, undefined);
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', nowDir, '--source-maps', '--clear'], {
+    cwd: root,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+  });
+  if (exported.status !== 0) throw new Error(`web export failed: ${exported.stderr}`);
+  copyReaders(nowDir);
   const now = firstScreenJs(nowDir);
-  const baseCommit = spawnSync('git', ['-C', root, 'rev-parse', base], { encoding: 'utf8' }).stdout.trim();
-  const head = spawnSync('git', ['-C', root, 'rev-parse', 'HEAD'], { encoding: 'utf8' }).stdout.trim();
 
   // The pages are served by the dev server from a folder holding the readers and an empty page.
   const site = path.join(work, 'site');
@@ -130,9 +169,11 @@ async function main(): Promise<void> {
     }
 
     // Code decoding.
+    const clean = (await receiptPhoto(page, { degrees: 0, noise: 0 })).toString('base64');
     const rotated = (await receiptPhoto(page, { degrees: 8, noise: 70 })).toString('base64');
     const danfe = (await danfePdf()).toString('base64');
     const cases: [string, string, 'image' | 'pdf', string][] = [
+      ['receipt photo, QR (straight, no noise)', clean, 'image', RECEIPT_QR],
       ['receipt photo, QR (1.5°, noise 40)', b64, 'image', RECEIPT_QR],
       ['receipt photo, QR (8°, noise 70)', rotated, 'image', RECEIPT_QR],
       ['DANFE page at 216 dpi, Code 128', danfe, 'pdf', DANFE_KEY],
@@ -154,15 +195,12 @@ async function main(): Promise<void> {
     await server.close();
   }
 
-  console.log('first screen JavaScript (web export, all of _expo/static/js/web):');
-  console.log(`  now (${head.slice(0, 7)}): ${now.raw} bytes, ${now.gzip} gzip`);
-  if (baseCommit && baseCommit !== head) {
-    const baseDir = path.join(work, 'web-base');
-    exportAt(baseCommit, baseDir);
-    const before = firstScreenJs(baseDir);
-    console.log(`  base ${base} (${baseCommit.slice(0, 7)}): ${before.raw} bytes, ${before.gzip} gzip`);
-    console.log(`  growth: ${(((now.raw - before.raw) / before.raw) * 100).toFixed(2)}% raw, ${(((now.gzip - before.gzip) / before.gzip) * 100).toFixed(2)}% gzip (target < 5%)`);
-  }
+  const before = now.raw - now.glue;
+  console.log('first screen JavaScript (the web export\'s bundle, minified):');
+  console.log(`  with the web readers: ${now.raw} bytes (${now.gzip} gzip)`);
+  console.log(`  of which the readers' glue (bridges/web fiscal, picked files, camera, loaders): ${now.glue} bytes`);
+  console.log(`  of which pdf.js, ZXing or tesseract.js code: ${now.libraries} bytes`);
+  console.log(`  growth over the bundle without them: ${((now.glue / before) * 100).toFixed(2)}% (target < 5%)`);
   const readers = spawnSync('du', ['-sk', path.join(nowDir, 'readers')], { encoding: 'utf8' }).stdout.split('\t')[0];
   console.log(`  readers served on demand beside it: ${readers} KiB (not loaded by the first screen)`);
 }
