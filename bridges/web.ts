@@ -6,8 +6,11 @@ import { fetchHttp } from './common/fetchHttp';
 import { webCrypto } from './common/webCrypto';
 import { webBrowser } from './browser/web';
 import { webLinks } from './links/web';
-import { WebCameraView } from './web/camera';
+import { headersAsProtocols } from './common/socketProtocols';
+import { createWebAudio, webAudioSupported } from './web/audio';
 import { createWebFiscal } from './web/fiscal';
+import { webMedia } from './web/media';
+import { WebMediaView } from './web/mediaView';
 import { webNotifications } from './web/notifications';
 import { keepPickedFile } from './web/picked';
 import type {
@@ -93,8 +96,13 @@ export function createWebPlatform(): Platform {
     name: 'web',
     http: fetchHttp(),
     sockets: {
-      // A browser's WebSocket cannot send headers with its opening request.
-      open: (): SocketLike | null => null,
+      // A browser's WebSocket cannot send headers with its opening request: the ones the voice socket needs
+      // travel in the subprotocol list (common/socketProtocols.ts); any other header cannot be sent.
+      open(url, headers): SocketLike | null {
+        if (!hasDom || typeof WebSocket !== 'function') return null;
+        const protocols = headersAsProtocols(headers);
+        return protocols ? (new WebSocket(url, protocols) as unknown as SocketLike) : null;
+      },
     },
     clock: { now: () => Date.now() },
     crypto: webCrypto(),
@@ -132,7 +140,9 @@ export function createWebPlatform(): Platform {
     notifications: webNotifications(),
     camera: mediaPermission('video'),
     microphone: mediaPermission('audio'),
-    cameraView: hasDom ? WebCameraView : null,
+    // Required only with a DOM: the preview is a React component, and plain Node (tests, scripts) has neither.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    cameraView: hasDom ? (require('./web/camera') as typeof import('./web/camera')).WebCameraView : null,
     documents: {
       async pick({ types }) {
         if (!hasDom) return null;
@@ -140,7 +150,14 @@ export function createWebPlatform(): Platform {
       },
     },
     events: createEvents(),
-    native: { fiscal: hasDom ? createWebFiscal() : { async resetSession() {} }, media: null, audio: null, dictation: null, keyboardViewport: null },
+    native: {
+      fiscal: hasDom ? createWebFiscal() : { async resetSession() {} },
+      media: hasDom ? webMedia() : null,
+      audio: webAudioSupported() ? createWebAudio() : null,
+      dictation: null,
+      keyboardViewport: null,
+      mediaView: hasDom ? WebMediaView : null,
+    },
   };
 }
 
