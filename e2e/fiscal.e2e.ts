@@ -4,18 +4,19 @@
 // the origin-private file system, since automation cannot click the folder picker), and the camera preview
 // with Chromium's fake camera playing a QR code. Every failure must answer within its bound, and nothing may
 // be fetched from any other host.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { inPage, loadBinding } from './fiscalBinding';
+import { addBindingScript, inPage, loadBinding } from './fiscalBinding';
 import {
   CORRUPT_PDF,
   DANFE_KEY,
   DANFE_LINES,
   FOLDER_KEY,
+  RECEIPT_ITEMS,
   RECEIPT_KEY,
   RECEIPT_LINES,
   RECEIPT_QR,
@@ -29,7 +30,8 @@ import {
   scannedPdf,
   y4mOf,
 } from './fiscalFixtures';
-import { appUrl, type BrowserSession, describeBrowser, openBrowser } from './harness';
+import { groupedKey } from '../purchases/texts';
+import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
 
 type Answer = Awaited<ReturnType<typeof call>>;
 
@@ -188,7 +190,94 @@ describeBrowser('the fiscal reader in the browser', () => {
     expect(outcome.outcome).toBe('failure');
   });
 
-  it('fetched nothing from any other host', () => {
-    expect(foreign).toEqual([]);
+  describe('in the app, signed in', () => {
+    let app: Page;
+    const processed = readFileSync(path.join(__dirname, '../purchases/fixtures/nfce-processed.xml'), 'utf8');
+    const processedKey = /Id="NFe(\d{44})"/.exec(processed)![1]!;
+
+    const pick = async (name: string, mimeType: string, buffer: Buffer) => {
+      const chooser = app.waitForEvent('filechooser');
+      await app.getByRole('button', { name: 'Escolher XML, foto ou PDF' }).click();
+      await (await chooser).setFiles({ name, mimeType, buffer });
+    };
+    const back = () => app.getByRole('button', { name: 'Voltar para notas e compras' }).click();
+
+    beforeAll(async () => {
+      await session.context.grantPermissions(['camera'], { origin: appUrl() });
+      app = await session.context.newPage();
+      await app.goto(appUrl());
+      await signInThroughVelt(app, 'Criar conta no Velt', `fiscal-${Date.now()}`, 'Criar conta');
+      await app.getByRole('button', { name: 'Consultar nota' }).click();
+      await app.getByRole('heading', { name: 'Notas e compras' }).waitFor();
+    });
+
+    afterAll(async () => {
+      await app?.close();
+    });
+
+    it('reads a receipt photo: its QR code to the lookup, its text to a draft, reviewed and saved', async () => {
+      await pick('recibo.jpg', 'image/jpeg', photo);
+      await app.getByText(groupedKey(RECEIPT_KEY)).waitFor({ timeout: 20000 });
+      await screenshot(app, 'fiscal-photo-lookup');
+      await expectAccessible(app, 'fiscal photo lookup');
+
+      await app.getByRole('button', { name: 'Ler texto deste comprovante no celular' }).click();
+      await app.getByRole('heading', { name: 'Conferir recibo' }).waitFor({ timeout: 60000 });
+      await app.getByText('Confira os produtos sugeridos, os preços e o total.').waitFor();
+      expect(await app.getByLabel('Estabelecimento', { exact: true }).inputValue()).toBe('SUPERMERCADO BOA COMPRA');
+      expect(await app.getByLabel('Total do documento (R$)').inputValue()).toBe('47,09');
+      const products = await app.getByLabel('Produto', { exact: true }).all();
+      expect(await Promise.all(products.map((field) => field.inputValue()))).toEqual(RECEIPT_ITEMS.map((item) => item.name));
+      await screenshot(app, 'fiscal-receipt-review');
+      await expectAccessible(app, 'fiscal receipt review');
+
+      await app.getByRole('button', { name: 'Revisar destinos da compra' }).click();
+      await app.getByRole('heading', { name: 'Revisar compra' }).waitFor();
+      await app.getByRole('checkbox', { name: /ARROZ INTEGRAL/ }).click();
+      await app.getByRole('button', { name: 'Registrar compra' }).click();
+      await app.getByText('Compra registrada. Um item adicionado ao estoque.').waitFor({ timeout: 20000 });
+      await app.getByRole('heading', { name: 'Detalhe da compra' }).waitFor();
+      await screenshot(app, 'fiscal-receipt-saved');
+      await expectAccessible(app, 'fiscal receipt saved');
+      await back();
+    }, 120000);
+
+    it('reads the key of a DANFE PDF from its bar code and looks it up', async () => {
+      await pick('danfe.pdf', 'application/pdf', await danfePdf());
+      await app.getByText(groupedKey(DANFE_KEY)).waitFor({ timeout: 20000 });
+      await app.getByText('Identificação pela chave').waitFor();
+      await screenshot(app, 'fiscal-danfe-lookup');
+      await expectAccessible(app, 'fiscal danfe lookup');
+      await back();
+    });
+
+    it('finds the invoice in the connected XML folder', async () => {
+      await addBindingScript(app);
+      await inPage(app, 'writeFolder', [['nota-maio.xml', processed, true]]);
+      await inPage(app, 'pickerToPrivateFolder');
+      await app.getByLabel('Chave de 44 dígitos ou conteúdo do QR').fill(processedKey);
+      await app.getByRole('button', { name: 'Buscar nota' }).click();
+      await app.getByRole('button', { name: 'Conectar pasta de XMLs' }).click();
+      await app.getByText('XML encontrado na pasta conectada').waitFor({ timeout: 20000 });
+      await screenshot(app, 'fiscal-folder-found');
+      await expectAccessible(app, 'fiscal folder found');
+      await back();
+    });
+
+    it('scans the QR code shown to the camera and opens the purchases screen with it', async () => {
+      await app.getByRole('button', { name: 'Escanear código da nota' }).click();
+      await app.getByText('Aponte para o QR ou o código de barras da nota.').waitFor();
+      await screenshot(app, 'fiscal-scan');
+      await expectAccessible(app, 'fiscal scan');
+      await app.getByText(groupedKey(RECEIPT_KEY)).waitFor({ timeout: 20000 });
+      await app.getByRole('heading', { name: 'Notas e compras' }).waitFor();
+      await screenshot(app, 'fiscal-scan-lookup');
+    });
+  });
+
+  describe('throughout', () => {
+    it('fetched nothing from any other host', () => {
+      expect(foreign).toEqual([]);
+    });
   });
 });

@@ -40,6 +40,11 @@ function script(entry: string): string {
  */
 export async function loadBinding(page: Page, origin: string, entry = path.join(__dirname, 'fiscalPage.ts')): Promise<void> {
   await page.goto(origin);
+  await addBindingScript(page, entry);
+}
+
+/** Adds the helpers to a page already open (the running app keeps its own binding). */
+export async function addBindingScript(page: Page, entry = path.join(__dirname, 'fiscalPage.ts')): Promise<void> {
   await page.addScriptTag({ content: script(entry) });
 }
 
