@@ -272,6 +272,22 @@ describeBrowser('the fiscal reader in the browser', () => {
       await app.getByText(groupedKey(RECEIPT_KEY)).waitFor({ timeout: 20000 });
       await app.getByRole('heading', { name: 'Notas e compras' }).waitFor();
       await screenshot(app, 'fiscal-scan-lookup');
+      await back();
+    });
+
+    it('takes a photo with the camera and reads the code in it', async () => {
+      await app.getByRole('button', { name: 'Fotografar nota' }).click();
+      const shutter = app.getByRole('button', { name: 'Capturar foto' });
+      await shutter.waitFor();
+      await app.waitForFunction(() => {
+        const video = document.querySelector('video');
+        return video !== null && video.readyState >= 2;
+      });
+      await screenshot(app, 'fiscal-capture');
+      await expectAccessible(app, 'fiscal capture');
+      await shutter.click();
+      await app.getByText(groupedKey(RECEIPT_KEY)).waitFor({ timeout: 20000 });
+      await back();
     });
   });
 
