@@ -102,6 +102,15 @@ describeBrowser('the fiscal reader in the browser', () => {
     expect(characterAccuracy(String(fromScan.text), truth)).toBeGreaterThan(0.9);
   }, 120000);
 
+  it('ends the recogniser on reset, even in the middle of a reading, and starts a new one for the next', async () => {
+    const { reset, during, after } = await inPage(page, 'resetWhileReading', photo.toString('base64'));
+    expect(reset.ok).toBe(true);
+    // A reading takes over a second; the one cut by the reset answers at once instead of hanging.
+    expect(during).toMatchObject({ ok: false, error: 'A leitura do texto foi interrompida. Tente novamente.' });
+    expect(during.ms).toBeLessThan(1500);
+    expect(after).toMatchObject({ ok: true, value: { pagesRead: 1, truncated: false } });
+  }, 60000);
+
   it('previews a PDF page and a photo as JPEG with their sizes and the page count', async () => {
     const pdfPage = value(await media(page, await pagesPdf(2), 'pdf', 'preview', 1));
     expect(pdfPage).toMatchObject({ width: 1240, height: 1755, pageCount: 2 });
