@@ -16,7 +16,7 @@ let credentials: Promise<TestCertificate> | null = null;
 /** The run's server certificate for 127.0.0.1, localhost and ::1, with the authority that issued it. */
 export function testCertificate(): Promise<TestCertificate> {
   if (!credentials) {
-    const file = process.env[TEST_TLS_ENV];
+    const file = process.env.KELVO_TEST_TLS;
     credentials = file
       ? Promise.resolve(JSON.parse(readFileSync(file, 'utf8')) as TestCertificate)
       : Promise.reject(new Error(`${TEST_TLS_ENV} is not set: run the tests through Jest, whose global setup makes it.`));
