@@ -46,16 +46,20 @@ const flags = [
 export async function openBrowser(): Promise<BrowserSession> {
   const executablePath = process.env.KELVO_E2E_CHROMIUM;
   if (!executablePath) throw new Error('Chromium was not found by the browser-test setup.');
+  const pin = process.env.KELVO_E2E_SPKI;
+  if (!pin) throw new Error('The browser-test setup did not give the servers\' key pin.');
+  // Only the test servers' certificate is accepted without a known authority, by its key: every other
+  // certificate is verified as usual.
+  const trusted = [...flags, `--ignore-certificate-errors-spki-list=${pin}`];
   const browser = await chromium.launch({
     executablePath,
-    args: process.getuid?.() === 0 ? [...flags, '--no-sandbox'] : flags,
+    args: process.getuid?.() === 0 ? [...trusted, '--no-sandbox'] : trusted,
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
-    ignoreHTTPSErrors: true,
     isMobile: false,
   });
   const page = await context.newPage();
