@@ -75,8 +75,9 @@ describeBrowser('the goals area', () => {
     await page.getByText('Criar meu plano').click();
 
     await page.getByRole('heading', { name: 'Onde você quer fazer progresso?' }).waitFor();
-    await page.getByRole('button', { name: 'Saúde' }).click();
-    expect(await page.getByRole('button', { name: 'Saúde' }).getAttribute('aria-selected')).toBe('true');
+    const health = page.getByRole('group', { name: 'Onde você quer fazer progresso?' }).getByRole('checkbox', { name: 'Saúde' });
+    await health.click();
+    expect(await health.getAttribute('aria-checked')).toBe('true');
     await screenshot(page, 'goals-areas');
     await expectAccessible(page, 'goals-areas');
 
@@ -103,7 +104,7 @@ describeBrowser('the goals area', () => {
     await page.getByText(/ · Medição manual$/).waitFor();
     await page.getByText('Alvo de R$\u00a0500 · 24%').waitFor();
     await page.getByText('+R$\u00a0120,50 em relação à referência anterior.').waitFor();
-    expect(await page.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('24');
+    expect(await page.getByRole('progressbar', { name: 'Progresso de Poupar R$ 500: 24%' }).getAttribute('aria-valuenow')).toBe('24');
     await screenshot(page, 'goals-detail-measured');
     await expectAccessible(page, 'goals-detail-measured');
     await page.getByRole('button', { name: 'Voltar às metas' }).scrollIntoViewIfNeeded();
@@ -196,7 +197,8 @@ describeBrowser('a check-in notice in the browser', () => {
     await page.getByLabel('Unidade').fill('páginas');
     await page.getByLabel('Alvo').fill('10');
     await page.getByLabel('Prazo (DD/MM/AAAA)').fill(today);
-    await page.getByRole('button', { name: 'diária' }).click();
+    await page.getByRole('radio', { name: 'diária' }).click();
+    expect(await page.getByRole('radio', { name: 'diária' }).getAttribute('aria-checked')).toBe('true');
     await page.getByRole('button', { name: 'Revisar plano' }).click();
     await page.getByRole('button', { name: 'Criar meta' }).click();
 

@@ -43,17 +43,18 @@ const flags = [
   '--disable-sync',
 ];
 
-export async function openBrowser(): Promise<BrowserSession> {
+/** `args`: more Chromium switches, e.g. the fake camera's or microphone's. */
+export async function openBrowser(options: { args?: string[] } = {}): Promise<BrowserSession> {
   const executablePath = process.env.KELVO_E2E_CHROMIUM;
   if (!executablePath) throw new Error('Chromium was not found by the browser-test setup.');
   const pin = process.env.KELVO_E2E_SPKI;
   if (!pin) throw new Error('The browser-test setup did not give the servers\' key pin.');
   // Only the test servers' certificate is accepted without a known authority, by its key: every other
   // certificate is verified as usual.
-  const trusted = [...flags, `--ignore-certificate-errors-spki-list=${pin}`];
+  const args = [...flags, `--ignore-certificate-errors-spki-list=${pin}`, ...(options.args ?? [])];
   const browser = await chromium.launch({
     executablePath,
-    args: process.getuid?.() === 0 ? [...trusted, '--no-sandbox'] : trusted,
+    args: process.getuid?.() === 0 ? [...args, '--no-sandbox'] : args,
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

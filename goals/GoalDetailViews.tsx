@@ -55,11 +55,12 @@ export function ListView({
   );
 }
 
-function ProgressBar({ percent }: { percent: number }) {
+function ProgressBar({ percent, label }: { percent: number; label: string }) {
   return (
     <View
       accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: percent }}
       aria-valuemin={0}
       aria-valuemax={100}
@@ -121,7 +122,7 @@ export function DetailView({
         <Caption color={STATUS_COLORS[evaluation.status]}>{evaluation.status}</Caption>
         <Heading>{withUnit(evaluation.value, goal.unit)}</Heading>
         <Body>{goalTexts.targetLine(goal.target, goal.unit, percent)}</Body>
-        <ProgressBar percent={percent} />
+        <ProgressBar percent={percent} label={goalTexts.progressLabel(goal.title, percent)} />
         <Caption>{evaluation.sourceLabel}</Caption>
         <Caption>{goalTexts.untilLine(localDay(goal.until), goal.frequency)}</Caption>
       </Card>

@@ -1,7 +1,6 @@
 // The three steps of creating or revising a goal: its areas, its plan, and the review of the plan.
-import { Button, Card, colors, Field, Row } from '../shell/kit';
-import { Chip } from './Chip';
-import { Body, Caption, ChipRow, Heading, Message, Stack, Title } from './GoalParts';
+import { Button, Card, Checkbox, Chip, ChipGroup, colors, Field, Row } from '../shell/kit';
+import { Body, Caption, Heading, Message, Stack, Title } from './GoalParts';
 import { FREQUENCIES, type Goal, type GoalSource } from './model';
 import { AREAS, EXAMPLES, FIELD_LIMITS, SOURCE_CHIPS, sourceChipLabel, type GoalExample, type GoalForm } from './plan';
 import { goalTexts } from './texts';
@@ -32,11 +31,17 @@ export function AreasView({
       <Caption>{goalTexts.areasCaption(year)}</Caption>
       <Heading>{goalTexts.areasHeading}</Heading>
       <Body>{goalTexts.areasText}</Body>
-      <ChipRow>
+      <ChipGroup kind="checkbox" label={goalTexts.areasHeading}>
         {AREAS.map((area) => (
-          <Chip key={area} label={area} chosen={form.areas.includes(area)} onPress={() => onArea(area)} />
+          <Chip
+            key={area}
+            kind="checkbox"
+            label={area}
+            chosen={form.areas.includes(area)}
+            onPress={() => onArea(area)}
+          />
         ))}
-      </ChipRow>
+      </ChipGroup>
       <Message text={message} />
       <Button label={goalTexts.createObjective} onPress={onCreate} />
       <Button label={goalTexts.skipQuestion} onPress={onSkip} secondary />
@@ -87,7 +92,7 @@ export function EditView({
         <Body>{goalTexts.fixedSource(sourceChipLabel(form.source), form.unit)}</Body>
       ) : (
         <>
-          <ChipRow>
+          <ChipGroup label={goalTexts.measureTitle}>
             {SOURCE_CHIPS.map((chip) => (
               <Chip
                 key={chip.source}
@@ -96,7 +101,7 @@ export function EditView({
                 onPress={() => onSource(chip.source)}
               />
             ))}
-          </ChipRow>
+          </ChipGroup>
           {form.source === 'manual' ? (
             <Field
               label={goalTexts.unitField}
@@ -106,7 +111,11 @@ export function EditView({
         maxLength={FIELD_LIMITS.unit}
             />
           ) : (
-            <Chip label={goalTexts.hybridChip} chosen={form.hybrid} onPress={() => onForm({ hybrid: !form.hybrid })} />
+            <Checkbox
+              label={goalTexts.hybridChip}
+              checked={form.hybrid}
+              onPress={() => onForm({ hybrid: !form.hybrid })}
+            />
           )}
         </>
       )}
@@ -143,7 +152,7 @@ export function EditView({
         keyboardType="numbers-and-punctuation"
       />
       <Caption>{goalTexts.frequencyCaption}</Caption>
-      <ChipRow>
+      <ChipGroup label={goalTexts.frequencyCaption}>
         {FREQUENCIES.map((frequency) => (
           <Chip
             key={frequency}
@@ -152,7 +161,7 @@ export function EditView({
             onPress={() => onForm({ frequency })}
           />
         ))}
-      </ChipRow>
+      </ChipGroup>
       <Field
         label={goalTexts.milestonesField}
         placeholder={goalTexts.milestonesPlaceholder}
@@ -202,7 +211,7 @@ export function ReviewView({
               ? `${goalTexts.recordsExplain}${goal.trackingMode === 'hybrid' ? goalTexts.hybridExplain : ''}`
               : goalTexts.manualExplain}
           </Body>
-          {records ? <Chip label={goalTexts.confirmChip} chosen={confirmed} onPress={onConfirm} /> : null}
+          {records ? <Checkbox label={goalTexts.confirmChip} checked={confirmed} onPress={onConfirm} /> : null}
         </Card>
       ) : null}
       <Message text={message} />

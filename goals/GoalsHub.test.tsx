@@ -166,7 +166,10 @@ describe('creating a goal', () => {
     press('Criar meta');
     expect(mockStore.writes).toHaveLength(0);
 
-    press('Usar estes dados para esta meta');
+    const confirm = screen.getByRole('checkbox', { name: 'Usar estes dados para esta meta' });
+    expect(confirm).not.toBeChecked();
+    fireEvent.press(confirm);
+    expect(confirm).toBeChecked();
     expect(button('Criar meta')).toBeEnabled();
     press('Criar meta');
     await screen.findByText('Histórico');

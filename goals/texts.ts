@@ -54,6 +54,7 @@ export const goalTexts = {
 
   personalGoal: 'Meta pessoal',
   targetLine: (target: number, unit: string, percent: number) => `Alvo de ${withUnit(target, unit)} · ${percent}%`,
+  progressLabel: (title: string, percent: number) => `Progresso de ${title}: ${percent}%`,
   untilLine: (until: string, frequency: string) => `Até ${until} · Revisão ${frequency}`,
   recordMeasurement: 'Registrar medição',
   addAdjustment: 'Adicionar ajuste manual',

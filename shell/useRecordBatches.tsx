@@ -11,7 +11,7 @@ import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRe
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import type { RecordChange, Session, Snapshot, WriteAnswer } from '../core/session';
 import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
-import type { ActionState } from './useAction';
+import type { ActionGuard, ActionState } from './useAction';
 
 /** A batch on its way or awaiting a retry, with what the screen wants to know once it lands. */
 export type SentBatch<M> = PendingBatch & { meta: M };
@@ -31,6 +31,23 @@ export type RecordBatches<M> = {
   write(changes: readonly RecordChange[], meta: M): void;
   /** Sends the pending batch again, unchanged. */
   retry(): void;
+  /**
+   * For an action that reads, plans and writes in one go (a purchase with its files), called inside that
+   * running action: reads the Snapshot, keeps it and clears a conflict. Undefined once the action is stale.
+   */
+  readIn(guard: ActionGuard): Promise<Snapshot | undefined>;
+  /**
+   * Inside a running action: writes `changes` on `base`, reusing the pending batch's request id when it is the
+   * very same batch. `carry` wraps the records write for what must travel with it (files stored first, or
+   * kept in memory only if it lands). Merges what landed into the held Snapshot; `onSaved` is not called.
+   */
+  writeIn(
+    guard: ActionGuard,
+    base: number,
+    changes: readonly RecordChange[],
+    meta: M,
+    carry?: (send: () => Promise<WriteAnswer>) => Promise<WriteAnswer>,
+  ): Promise<WriteAnswer | undefined>;
 };
 
 /** The batches of a workspace that have not landed, by the name of the screen that wrote them. */
@@ -155,11 +172,46 @@ export function useRecordBatches<M>(
     if (pending) send(pending);
   }, [send]);
 
+  const readIn = useCallback(
+    async (guard: ActionGuard) => {
+      const snapshot = await readSnapshot(session);
+      if (!guard.live()) return undefined;
+      dispatch({ type: 'read', snapshot, clearConflict: true });
+      return snapshot;
+    },
+    [session],
+  );
+
+  const writeIn = useCallback(
+    async (
+      guard: ActionGuard,
+      base: number,
+      changes: readonly RecordChange[],
+      meta: M,
+      carry?: (send: () => Promise<WriteAnswer>) => Promise<WriteAnswer>,
+    ) => {
+      const batch: SentBatch<M> = { ...pendingBatch(latest.current.state.pending, base, changes), meta };
+      dispatch({ type: 'sending', batch });
+      const send = () => writeChanges(session, batch.requestId, batch.base, batch.changes);
+      let answer: WriteAnswer;
+      try {
+        answer = carry ? await carry(send) : await send();
+      } catch (failure) {
+        if (guard.live() && failure instanceof PersonalConflict) dispatch({ type: 'conflict' });
+        throw failure;
+      }
+      if (!guard.live()) return undefined;
+      dispatch({ type: 'saved', batch, answer });
+      return answer;
+    },
+    [session],
+  );
+
   const load = useCallback(() => read(false), [read]);
   const reload = useCallback(() => read(true), [read]);
 
   return useMemo(
-    () => ({ ...state, saving, load, reload, write, retry }),
-    [state, saving, load, reload, write, retry],
+    () => ({ ...state, saving, load, reload, write, retry, readIn, writeIn }),
+    [state, saving, load, reload, write, retry, readIn, writeIn],
   );
 }
