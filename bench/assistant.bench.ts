@@ -30,8 +30,8 @@ function fail(message: string): never {
   throw new Error(`assistant bench check failed: ${message}`);
 }
 
-function sender(cert: string) {
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2, ca: cert });
+function sender(ca: string) {
+  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2, ca });
   return {
     agent,
     send(url: string, method: string, token: string, body?: string): Promise<Reply> {
