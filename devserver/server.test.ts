@@ -155,6 +155,10 @@ describe('the web export at the same origin', () => {
     mkdirSync(join(webRoot, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Kelvo</title>');
     writeFileSync(join(webRoot, '_expo', 'static', 'js', 'app-1a2b.js'), 'console.log(1)');
+    mkdirSync(join(webRoot, 'assets', 'assets'), { recursive: true });
+    for (const name of ['logo.5e3c1fa3bf7a632803dc727f4565ee69.png', 'logo.5e3c1fa3bf7a632803dc727f4565ee69@2x.png', 'logo.png']) {
+      writeFileSync(join(webRoot, 'assets', 'assets', name), 'png');
+    }
     writeFileSync(join(base, 'secret.txt'), 'not for the web');
     server = await startTestServer({ webRoot });
   });
@@ -183,6 +187,19 @@ describe('the web export at the same origin', () => {
     expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     expect(script.headers.get('cache-control')).toContain('immutable');
     expect((await fetch(`${server.origin}/_expo/static/js/missing.js`)).status).toBe(404);
+  });
+
+  it.each([
+    ['/assets/assets/logo.5e3c1fa3bf7a632803dc727f4565ee69.png', 'public, max-age=31536000, immutable'],
+    ['/assets/assets/logo.5e3c1fa3bf7a632803dc727f4565ee69@2x.png', 'public, max-age=31536000, immutable'],
+    ['/_expo/static/js/app-1a2b.js', 'public, max-age=31536000, immutable'],
+    ['/assets/assets/logo.png', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/metas', 'no-cache'],
+  ])('serves %s with cache-control %j: files named by their content are kept, the page is checked', async (path, cache) => {
+    const answer = await fetch(`${server.origin}${path}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe(cache);
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/_expo/%2e%2e/%2e%2e/%2e%2e/secret.txt', '/a%00.js'])(
