@@ -203,8 +203,9 @@ function InvoiceScreen({
   useEffect(() => {
     const content = sharedXml ? sharedXml.text : shared ? `${shared.uri}\u0000${shared.mime}` : null;
     if (content === null || content === handled.current || busy !== null) return;
-    handled.current = content;
+    // Marked inside the action: one refused because another runs is tried again when that one ends.
     void run(async (guard) => {
+      handled.current = content;
       move({ type: 'reset' });
       const file = sharedXml
         ? await sourceFile(sharedXmlBytes(sharedXml), 'application/xml')
