@@ -95,7 +95,7 @@ function pickable(name: string, bytes: Uint8Array, mimeType: string | null, size
   return uri;
 }
 
-async function register(label = T.register) {
+async function register(label: string = T.register) {
   press(label);
   await heading(T.detailTitle);
 }
