@@ -2,7 +2,11 @@
 // written on that Snapshot's revision, a batch that failed kept for a retry with the very same request id, base
 // and changes (so one that did land is applied once), and a conflict that drops the batch until the screen
 // reloads. Reads and writes run through the screen's one-action-at-a-time hook.
-import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+//
+// A screen lives only while its section is shown, but what the user typed must not: a batch that has not
+// landed is kept on the workspace's shelf under the screen's name, and the screen opened again shows it
+// pending, to be sent again as it was.
+import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import type { RecordChange, Session, Snapshot, WriteAnswer } from '../core/session';
@@ -46,7 +50,15 @@ export type RecordBatches<M> = {
   ): Promise<WriteAnswer | undefined>;
 };
 
+/** The batches of a workspace that have not landed, by the name of the screen that wrote them. */
+export type PendingShelf = Map<string, SentBatch<unknown>>;
+
+/** The workspace's shelf; without one (a screen shown alone), a pending batch ends with its screen. */
+export const PendingShelfContext = createContext<PendingShelf | null>(null);
+
 export type RecordBatchOptions<M> = {
+  /** The screen's name on the workspace's shelf of pending batches; without it nothing outlives the screen. */
+  keepAs?: string;
   /** Shown when the Snapshot cannot be read and the failure has no message. */
   loadFallback: string;
   /** The batch landed and the held Snapshot has it; called only while the screen is open. */
@@ -83,7 +95,22 @@ export function useRecordBatches<M>(
   action: ActionState,
   options: RecordBatchOptions<M>,
 ): RecordBatches<M> {
-  const [state, dispatch] = useReducer(reducer<M>, { snapshot: null, pending: null, conflict: false });
+  const shelf = useContext(PendingShelfContext);
+  const keepAs = options.keepAs;
+  const [state, dispatch] = useReducer(reducer<M>, null, () => ({
+    snapshot: null,
+    pending: (shelf && keepAs !== undefined ? (shelf.get(keepAs) as SentBatch<M> | undefined) : undefined) ?? null,
+    conflict: false,
+  }));
+  // The shelf follows the batch whatever became of the screen: landed or refused, it goes; else it stays.
+  const shelve = useCallback(
+    (batch: SentBatch<M> | null) => {
+      if (!shelf || keepAs === undefined) return;
+      if (batch) shelf.set(keepAs, batch as SentBatch<unknown>);
+      else shelf.delete(keepAs);
+    },
+    [shelf, keepAs],
+  );
   const { run, busy } = action;
   const saving = busy === 'saving';
   const latest = useRef({ state, saving, options });
@@ -109,13 +136,18 @@ export function useRecordBatches<M>(
       void run(
         async (guard) => {
           dispatch({ type: 'sending', batch });
+          shelve(batch);
           let answer: WriteAnswer;
           try {
             answer = await writeChanges(session, batch.requestId, batch.base, batch.changes);
           } catch (failure) {
-            if (guard.live() && failure instanceof PersonalConflict) dispatch({ type: 'conflict' });
+            if (failure instanceof PersonalConflict) {
+              shelve(null);
+              if (guard.live()) dispatch({ type: 'conflict' });
+            }
             throw failure;
           }
+          shelve(null);
           if (!guard.live()) return;
           dispatch({ type: 'saved', batch, answer });
           latest.current.options.onSaved(batch.meta);
@@ -123,7 +155,7 @@ export function useRecordBatches<M>(
         { kind: 'saving' },
       );
     },
-    [run, session],
+    [run, session, shelve],
   );
 
   const write = useCallback(
