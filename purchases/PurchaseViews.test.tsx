@@ -49,7 +49,7 @@ function fakeCamera(options: { fails?: boolean; picture?: string | Error } = {})
 
 function install(options: { media?: KelvoMedia | null; camera?: ReturnType<typeof fakeCamera> | null } = {}) {
   fake = installFakePlatform({ now: NOW, media: options.media ?? null });
-  (fake.platform as { cameraView?: unknown }).cameraView = options.camera?.View ?? null;
+  fake.platform.cameraView = options.camera?.View ?? null;
 }
 
 describe('ManualForm', () => {
