@@ -505,8 +505,13 @@ function codeKey(code: string): string {
 
 type ItemChoiceProps = { label: string; caption: string; checked: boolean; disabled: boolean; onPress: () => void };
 
-/** One item at review: the mark and name, with its quantity and total below; the whole line toggles it. */
+/**
+ * One item at review: its mark and name, with its quantity and total below; the whole line toggles it. The
+ * mark leads the label as it is read, and is drawn larger so it reads as the box it stands for.
+ */
 function ItemChoice({ label, caption, checked, disabled, onPress }: ItemChoiceProps) {
+  const mark = label.slice(0, 1);
+  const name = label.slice(2);
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -516,10 +521,18 @@ function ItemChoice({ label, caption, checked, disabled, onPress }: ItemChoicePr
       accessibilityLabel={`${label}, ${caption}`}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
-      style={({ pressed }) => ({ minHeight: minTouch, justifyContent: 'center', opacity: disabled ? 0.55 : pressed ? 0.8 : 1 })}
+      style={({ pressed }) => ({
+        minHeight: minTouch,
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 12,
+        paddingVertical: 4,
+        opacity: disabled ? 0.55 : pressed ? 0.8 : 1,
+      })}
     >
-      <View style={{ gap: 2 }}>
-        <Text style={[s.body, checked ? { color: colors.violet, fontWeight: '700' } : null]}>{label}</Text>
+      <Text style={{ fontSize: 28, lineHeight: 32, color: checked ? colors.violet : colors.muted }}>{mark}</Text>
+      <View style={{ flex: 1, gap: 2 }}>
+        <Text style={[s.body, checked ? { color: colors.violet, fontWeight: '700' } : null]}>{name}</Text>
         <Text style={s.caption}>{caption}</Text>
       </View>
     </Pressable>
