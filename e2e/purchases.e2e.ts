@@ -109,7 +109,13 @@ describeBrowser('the purchases area', () => {
     await page.getByRole('checkbox', { name: /Arroz agulhinha 5kg/ }).click();
     await page.getByRole('checkbox', { name: /Erva-mate 1kg/ }).click();
     expect(await page.getByRole('checkbox', { name: /Arroz agulhinha 5kg/ }).getAttribute('aria-checked')).toBe('true');
-    expect(await page.getByRole('checkbox', { name: /Sabão em pó/ }).getAttribute('aria-checked')).toBe('false');
+    // The keyboard alone turns an item on and off.
+    const soap = page.getByRole('checkbox', { name: /Sabão em pó/ });
+    await soap.focus();
+    await page.keyboard.press('Space');
+    expect(await soap.getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Enter');
+    expect(await soap.getAttribute('aria-checked')).toBe('false');
     await page.getByLabel('Local de estoque').fill('Armário da cozinha');
     await look(page, 'purchases-destinations');
     await page.getByRole('button', { name: 'Registrar compra' }).click();

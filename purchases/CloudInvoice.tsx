@@ -8,7 +8,7 @@ import { platform } from '../bridges';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
 import { Caption, Heading, Message, Stack, Status, Title } from '../goals/GoalParts';
 import type { SharedFile, SharedXml } from '../shell/share';
-import { Button, Card, colors, Field, minTouch, Row, s } from '../shell/kit';
+import { Button, Card, colors, Field, minTouch, Row, s, spacePresses } from '../shell/kit';
 import { useAction, type ActionGuard } from '../shell/useAction';
 import { useRecordBatches } from '../shell/useRecordBatches';
 import { CapturePhoto } from './CapturePhoto';
@@ -521,6 +521,7 @@ function ItemChoice({ label, caption, checked, disabled, onPress }: ItemChoicePr
       accessibilityLabel={`${label}, ${caption}`}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
+      {...spacePresses(disabled ? undefined : onPress)}
       style={({ pressed }) => ({
         minHeight: minTouch,
         flexDirection: 'row',
