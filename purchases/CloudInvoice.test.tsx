@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot } from '../core/records';
@@ -9,7 +10,8 @@ import { CloudInvoice } from './CloudInvoice';
 import { fakeFiscal, fileTag, jpegBytes, withPrivateFiles, type FakeFiscal } from './fixtures/fiscalFake';
 import { det, invoiceXml, RS_NFE_KEY, SP_NFCE_KEY } from './fixtures/invoices';
 import { keyOnly, purchase } from './fixtures/purchases';
-import { readTemporaryFile, sourceFile } from './sourceFiles';
+import type { CameraViewProps } from './camera';
+import { base64FromBytes, readTemporaryFile, sourceFile } from './sourceFiles';
 import { invoiceTexts as T, lookupTexts as L } from './texts';
 import type { PurchaseRecord } from './types';
 
@@ -276,6 +278,33 @@ describe('a purchase from a photo or PDF', () => {
     await register();
     expect(screen.getByText('Compra registrada. Um item adicionado ao estoque.')).toBeTruthy();
     expect(mockStore.writes[0]?.changes[0]?.value).toMatchObject({ source: 'ocr', merchant: 'Padaria Sol', revision: 1 });
+  });
+
+  it('a photo shared by another app, and one taken with the camera, open as documents to read', async () => {
+    const shared = jpegBytes('compartilhada');
+    fiscal.files.set('content://share/1', shared);
+    const { view } = await open({ shared: { uri: 'content://share/1', mime: 'image/*' } });
+    expect(await screen.findByText(T.checkDocument)).toBeTruthy();
+    expect(fiscal.calls.slice(0, 2)).toEqual(['read:content://share/1:false', 'codes:image:0']);
+    view.unmount();
+
+    const taken = jpegBytes('da-camera');
+    fake.platform.native.media = { jpeg: async () => base64FromBytes(taken) };
+    fake.platform.cameraView = function Camera(props: CameraViewProps) {
+      useEffect(() => {
+        props.onReady?.({ takePicture: async () => 'frame:1', releasePicture: () => {} });
+        // Started once, like a camera.
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+      }, []);
+      return null;
+    };
+    fiscal.codes.set(fileTag(taken), [SP_NFCE_KEY]);
+    await open();
+    press(T.photo);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Capturar foto', disabled: false })).toBeTruthy());
+    press('Capturar foto');
+    expect(await screen.findByText('NFC-e 12345 · SP')).toBeTruthy();
+    expect(button(T.readThis)).toBeTruthy();
   });
 
   it('without a fiscal reader the photo start says what is missing', async () => {
