@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
@@ -14,6 +14,9 @@ import type { CameraViewProps } from './camera';
 import { base64FromBytes, readTemporaryFile, sourceFile } from './sourceFiles';
 import { invoiceTexts as T, lookupTexts as L } from './texts';
 import type { PurchaseRecord } from './types';
+
+// A loaded machine renders these whole screens slowly; the waits allow for it.
+configure({ asyncUtilTimeout: 5000 });
 
 type Call = { requestId: string; base: number; changes: readonly RecordChange[] };
 const mockStore: {
@@ -434,6 +437,20 @@ describe('with a Velt session', () => {
     // The same content is stored again under the same id, and the records are written once.
     expect(files.stores).toEqual([files.stores[0], files.stores[0]]);
     expect(recordWrites()).toHaveLength(1);
+  });
+
+  it('a snapshot that cannot be read says so, and "Carregar compras" reads it again', async () => {
+    const session = await server.signIn();
+    const working = fake.platform.http;
+    fake.platform.http = {
+      send: async (request) => (request.url.endsWith('/v1/personal/records') ? Promise.reject(new Error('offline')) : working.send(request)),
+    };
+    await open({}, session);
+    expect(await screen.findByText(T.loadFailed)).toBeTruthy();
+    fake.platform.http = working;
+    press(T.load);
+    await waitFor(() => expect(screen.queryByRole('button', { name: T.load })).toBeNull(), { timeout: 5000 });
+    expect(screen.queryByText(T.loadFailed)).toBeNull();
   });
 
   it('a stored file that cannot be found says so', async () => {

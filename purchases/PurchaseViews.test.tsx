@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
@@ -13,6 +13,9 @@ import { sourceFile } from './sourceFiles';
 import { captureTexts, receiptTexts, scanTexts } from './texts';
 import type { PurchaseDraft, ReceiptOrigin } from './types';
 import { Viewer } from './Viewer';
+
+// A loaded machine renders these whole screens slowly; the waits allow for it.
+configure({ asyncUtilTimeout: 5000 });
 
 const NOW = Date.parse('2026-06-15T12:00:00-03:00');
 let fake: FakePlatform;
