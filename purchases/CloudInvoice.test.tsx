@@ -1,5 +1,4 @@
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { useEffect } from 'react';
 
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot } from '../core/records';
@@ -10,7 +9,6 @@ import { CloudInvoice } from './CloudInvoice';
 import { fakeFiscal, fileTag, jpegBytes, withPrivateFiles, type FakeFiscal } from './fixtures/fiscalFake';
 import { det, invoiceXml, RS_NFE_KEY, SP_NFCE_KEY } from './fixtures/invoices';
 import { keyOnly, purchase } from './fixtures/purchases';
-import type { CameraViewProps } from './camera';
 import { base64FromBytes, readTemporaryFile, sourceFile } from './sourceFiles';
 import { invoiceTexts as T, lookupTexts as L } from './texts';
 import type { PurchaseRecord } from './types';
@@ -293,14 +291,6 @@ describe('a purchase from a photo or PDF', () => {
 
     const taken = jpegBytes('da-camera');
     fake.platform.native.media = { jpeg: async () => base64FromBytes(taken) };
-    fake.platform.cameraView = function Camera(props: CameraViewProps) {
-      useEffect(() => {
-        props.onReady?.({ takePicture: async () => 'frame:1', releasePicture: () => {} });
-        // Started once, like a camera.
-        // eslint-disable-next-line react-hooks/exhaustive-deps
-      }, []);
-      return null;
-    };
     fiscal.codes.set(fileTag(taken), [SP_NFCE_KEY]);
     await open();
     press(T.photo);

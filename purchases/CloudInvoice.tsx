@@ -1,7 +1,7 @@
 // "Notas e compras": every way a purchase starts (a key or QR text, a file picked or shared, a camera photo,
 // a form typed by hand) ends in one review of its destinations and one save that writes the purchase, its
 // pantry lots and its original files together. Registered purchases are listed and shown with their originals.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
@@ -288,7 +288,7 @@ function InvoiceScreen({
   const registered = lookedUpKey ? purchases.find((purchase) => purchase.key === lookedUpKey) : undefined;
   const mediaFile = current && !isXmlFile(current) ? current : null;
 
-  let content: React.ReactNode = null;
+  let content: ReactNode = null;
   switch (stage) {
     case 'start':
       content = (

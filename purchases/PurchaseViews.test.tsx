@@ -1,9 +1,7 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useEffect } from 'react';
 
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import type { KelvoMedia } from '../bridges/types';
-import type { CameraControl, CameraViewProps } from './camera';
 import { CapturePhoto } from './CapturePhoto';
 import { purchase } from './fixtures/purchases';
 import { ManualForm } from './ManualForm';
@@ -24,35 +22,18 @@ afterEach(() => fake?.restore());
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string, at = 0) => fireEvent.changeText(screen.getAllByLabelText(label)[at]!, text);
 
-/** A camera preview that starts (or fails) at once and hands codes over when the test says. */
-function fakeCamera(options: { fails?: boolean; picture?: string | Error } = {}) {
-  const camera = {
-    mounted: null as CameraViewProps | null,
-    released: [] as string[],
-    View(props: CameraViewProps) {
-      camera.mounted = props;
-      useEffect(() => {
-        const control: CameraControl = {
-          async takePicture() {
-            if (options.picture instanceof Error) throw options.picture;
-            return options.picture ?? 'frame:1';
-          },
-          releasePicture: (reference) => camera.released.push(reference),
-        };
-        if (options.fails) props.onFailure?.();
-        else props.onReady?.(control);
-        // Started once per mount, like a camera.
-        // eslint-disable-next-line react-hooks/exhaustive-deps
-      }, []);
-      return null;
-    },
-  };
-  return camera;
-}
+type CameraSetup = { fails?: boolean; picture?: string | Error } | null;
 
-function install(options: { media?: KelvoMedia | null; camera?: ReturnType<typeof fakeCamera> | null } = {}) {
+/** The platform with the media module given, and the fake camera preview set up (or none, for `null`). */
+function install(options: { media?: KelvoMedia | null; camera?: CameraSetup } = {}) {
   fake = installFakePlatform({ now: NOW, media: options.media ?? null });
-  fake.platform.cameraView = options.camera?.View ?? null;
+  const { camera = {} } = options;
+  if (camera === null) fake.platform.cameraView = null;
+  else {
+    fake.cameraView.fails = camera.fails ?? false;
+    if (camera.picture !== undefined) fake.cameraView.nextPicture = camera.picture;
+  }
+  return fake.cameraView;
 }
 
 describe('ManualForm', () => {
@@ -156,24 +137,23 @@ describe('ReceiptReview', () => {
 
 describe('Scan', () => {
   it('hands on the first code read, once', async () => {
-    const camera = fakeCamera();
-    install({ camera });
+    const camera = install();
     const onRead = jest.fn();
     render(<Scan onRead={onRead} onType={() => {}} />);
     await waitFor(() => expect(camera.mounted).not.toBeNull());
     expect(camera.mounted).toMatchObject({ height: 310, accessibilityLabel: scanTexts.view });
     act(() => {
-      camera.mounted?.onCode?.('35260512345678000195650010000123451876543217');
-      camera.mounted?.onCode?.('35260512345678000195650010000123451876543217');
-      camera.mounted?.onCode?.('outro');
+      camera.emitCode('35260512345678000195650010000123451876543217');
+      camera.emitCode('35260512345678000195650010000123451876543217');
+      camera.emitCode('outro');
     });
     expect(onRead.mock.calls).toEqual([['35260512345678000195650010000123451876543217']]);
   });
 
-  it.each<[string, { camera: ReturnType<typeof fakeCamera> | null; state?: 'denied' | 'undetermined' }]>([
-    ['the camera cannot start', { camera: fakeCamera({ fails: true }) }],
+  it.each<[string, { camera: CameraSetup; state?: 'denied' | 'undetermined' }]>([
+    ['the camera cannot start', { camera: { fails: true } }],
     ['there is no camera preview', { camera: null }],
-    ['the permission was refused', { camera: fakeCamera(), state: 'denied' }],
+    ['the permission was refused', { camera: {}, state: 'denied' }],
   ])('says the camera is unavailable when %s, and offers typing', async (_, { camera, state }) => {
     install({ camera });
     if (state) fake.camera.state = state;
@@ -185,8 +165,7 @@ describe('Scan', () => {
   });
 
   it('asks for the permission when it was never asked', async () => {
-    const camera = fakeCamera();
-    install({ camera });
+    const camera = install();
     fake.camera.state = 'undetermined';
     render(<Scan onRead={() => {}} onType={() => {}} />);
     await screen.findByRole('button', { name: scanTexts.allow });
@@ -199,7 +178,7 @@ describe('CapturePhoto', () => {
   const media = (jpeg: KelvoMedia['jpeg']): KelvoMedia => ({ jpeg });
 
   it('without the media module says what is missing and still closes', () => {
-    install({ camera: fakeCamera() });
+    install();
     const onClose = jest.fn();
     render(<CapturePhoto onPhoto={() => {}} onClose={onClose} />);
     expect(screen.getByText(captureTexts.noModule)).toBeTruthy();
@@ -208,9 +187,8 @@ describe('CapturePhoto', () => {
   });
 
   it('captures once the camera is ready, hands on the JPEG and releases the picture', async () => {
-    const camera = fakeCamera({ picture: 'frame:7' });
     const jpeg = jest.fn(async (reference: string) => `base64-of-${reference}`);
-    install({ media: media(jpeg), camera });
+    const camera = install({ media: media(jpeg), camera: { picture: 'frame:7' } });
     const onPhoto = jest.fn();
     render(<CapturePhoto onPhoto={onPhoto} onClose={() => {}} />);
     await waitFor(() => expect(screen.getByRole('button', { name: captureTexts.capture, disabled: false })).toBeTruthy());
@@ -220,8 +198,7 @@ describe('CapturePhoto', () => {
   });
 
   it('a failed encoding says so and still releases the picture', async () => {
-    const camera = fakeCamera({ picture: 'frame:8' });
-    install({ media: media(async () => Promise.reject(new Error('x'))), camera });
+    const camera = install({ media: media(async () => Promise.reject(new Error('x'))), camera: { picture: 'frame:8' } });
     const onPhoto = jest.fn();
     render(<CapturePhoto onPhoto={onPhoto} onClose={() => {}} />);
     await waitFor(() => expect(screen.getByRole('button', { name: captureTexts.capture, disabled: false })).toBeTruthy());
@@ -235,7 +212,7 @@ describe('CapturePhoto', () => {
     ['refused for good', 'denied', false, captureTexts.refused],
     ['a request that fails', 'undetermined', true, captureTexts.permissionFailed],
   ])('permission %s', async (_, state, failRequest, text) => {
-    install({ media: media(async () => 'x'), camera: fakeCamera() });
+    install({ media: media(async () => 'x') });
     fake.camera.state = state;
     if (failRequest) jest.spyOn(fake.platform.camera, 'request').mockRejectedValue(new Error('x'));
     render(<CapturePhoto onPhoto={() => {}} onClose={() => {}} />);
