@@ -1,6 +1,7 @@
 // In-memory fakes of every facility, for tests. `installFakePlatform()` puts them in place and gives the
 // handles that drive them: the clock, pending shared items, notifications scheduled and shown, permission
 // answers, links, the back button, the auth session's answer and which native modules exist.
+import { createFakeCamera, type FakeCamera } from './camera/fake';
 import { createBackStack } from './common/backStack';
 import { createEvents } from './common/events';
 import { fetchHttp } from './common/fetchHttp';
@@ -51,6 +52,8 @@ export interface FakePlatform {
   shared: { items: SharedItem[]; cleared: number };
   notices: FakeNotices;
   camera: FakePermission;
+  /** The camera preview: its props while mounted, failure, codes read, pictures taken and released. */
+  cameraView: FakeCamera;
   microphone: FakePermission;
   links: { initial: string | null; emit(url: string): void };
   browser: {
@@ -111,6 +114,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   };
 
   const camera: FakePermission = { state: 'granted', answerOnRequest: 'granted' };
+  const cameraView = createFakeCamera();
   const microphone: FakePermission = { state: 'granted', answerOnRequest: 'granted' };
   const fakePermission = (state: FakePermission) => ({
     get: async () => state.state,
@@ -242,6 +246,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     camera: fakePermission(camera),
     microphone: fakePermission(microphone),
+    cameraView: cameraView.View,
     documents: { pick: async () => documents.next },
     events: createEvents(),
     native,
@@ -254,6 +259,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     shared,
     notices,
     camera,
+    cameraView,
     microphone,
     links,
     browser,

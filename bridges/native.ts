@@ -11,6 +11,7 @@ import * as ExpoWebBrowser from 'expo-web-browser';
 import { requireNativeView, requireOptionalNativeModule } from 'expo';
 import { AccessibilityInfo, AppState, BackHandler, Share } from 'react-native';
 
+import { NativeCameraView } from './camera/native';
 import { createBackStack } from './common/backStack';
 import { createEvents } from './common/events';
 import { fetchHttp } from './common/fetchHttp';
@@ -214,6 +215,7 @@ export function createNativePlatform(): Platform {
     notifications: nativeNotifications(),
     camera: devicePermission(Camera.getCameraPermissionsAsync, Camera.requestCameraPermissionsAsync),
     microphone: devicePermission(Camera.getMicrophonePermissionsAsync, Camera.requestMicrophonePermissionsAsync),
+    cameraView: NativeCameraView,
     documents: {
       async pick({ types }) {
         const result = await ExpoDocumentPicker.getDocumentAsync({ type: types, copyToCacheDirectory: false, multiple: false });

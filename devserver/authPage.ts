@@ -48,8 +48,9 @@ const STYLE = `
   button, a.button { display: block; box-sizing: border-box; width: 100%; min-height: 48px; margin-top: 12px;
     border-radius: 10px; border: 1px solid #3A3A4C; background: transparent; color: inherit; font: inherit;
     font-weight: 600; cursor: pointer; text-align: center; text-decoration: none; line-height: 46px; }
-  button.primary, a.button { background: #7C5CFF; border-color: #7C5CFF; color: #fff; }
+  button.primary, a.button { background: #AE99FF; border-color: #AE99FF; color: #201538; font-weight: 700; }
   .error { color: #FF9AA2; margin: 10px 0 0; }
+  :focus-visible { outline: 3px solid #F8F7FF; outline-offset: 2px; }
 `;
 
 function layout(title: string, body: string, script = ''): (nonce: string) => string {

@@ -2,6 +2,8 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { mkdirSync } from 'node:fs';
+import { assistantService } from './assistant/service';
+import type { AssistantSettings } from './assistant/settings';
 import { authService, makeAuthenticator, type Principal } from './auth';
 import type { Context, Service, Settings } from './context';
 import { openDb, type Db } from './db';
@@ -44,6 +46,8 @@ export interface DevServerOptions {
   signInTtlMs?: number;
   now?: () => number;
   log?: (line: string) => void;
+  /** Settings of the development assistant (devserver/assistant/settings.ts). */
+  assistant?: Partial<AssistantSettings>;
 }
 
 export interface DevServer {
@@ -91,7 +95,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     log: options.log ?? (() => {}),
   };
   const authenticate = makeAuthenticator(context);
-  const services = SERVICES.map((make) => make(context, authenticate));
+  const services = [
+    ...SERVICES.map((make) => make(context, authenticate)),
+    assistantService(context, authenticate, options.assistant),
+  ];
   const routes = services.flatMap((service) => service.routes);
   const web = options.webRoot ? webHandler(options.webRoot) : undefined;
 

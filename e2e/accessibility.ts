@@ -41,7 +41,9 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   // Let a pending frame and any transition finish before reading colours and positions.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
-  if (!loaded) await page.addScriptTag({ content: axeSource() });
+  // Evaluated through the debugging protocol rather than added as a script tag, so a page whose content
+  // security policy forbids inline scripts (the sign-in page) is checked as it is served.
+  if (!loaded) await page.evaluate(axeSource());
   const violations = (await page.evaluate(
     (runTags) =>
       (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: unknown[] }> } }).axe

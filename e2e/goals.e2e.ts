@@ -75,13 +75,14 @@ describeBrowser('the goals area', () => {
     await page.getByText('Criar meu plano').click();
 
     await page.getByRole('heading', { name: 'Onde você quer fazer progresso?' }).waitFor();
-    await page.getByRole('button', { name: 'Saúde' }).click();
-    expect(await page.getByRole('button', { name: 'Saúde' }).getAttribute('aria-selected')).toBe('true');
+    const health = page.getByRole('group', { name: 'Onde você quer fazer progresso?' }).getByRole('checkbox', { name: 'Saúde' });
+    await health.click();
+    expect(await health.getAttribute('aria-checked')).toBe('true');
     await screenshot(page, 'goals-areas');
     await expectAccessible(page, 'goals-areas');
 
     await page.getByRole('button', { name: 'Poupar R$ 500' }).click();
-    await page.getByText('0 → 500 R$').waitFor();
+    await page.getByText('R$\u00a00 → R$\u00a0500').waitFor();
     await page.getByText('Saúde · Finanças').waitFor();
     await screenshot(page, 'goals-review');
     await expectAccessible(page, 'goals-review');
@@ -89,7 +90,7 @@ describeBrowser('the goals area', () => {
     await page.getByRole('button', { name: 'Criar meta' }).click();
     await page.getByText('Histórico').waitFor();
     await page.getByText(/ · Meta criada$/).waitFor();
-    await page.getByText('Alvo de 500 R$ · 0%').waitFor();
+    await page.getByText('Alvo de R$\u00a0500 · 0%').waitFor();
     await screenshot(page, 'goals-detail');
     await expectAccessible(page, 'goals-detail');
 
@@ -101,9 +102,9 @@ describeBrowser('the goals area', () => {
     await expectAccessible(page, 'goals-measure');
     await page.getByRole('button', { name: 'Salvar no histórico' }).click();
     await page.getByText(/ · Medição manual$/).waitFor();
-    await page.getByText('Alvo de 500 R$ · 24%').waitFor();
-    await page.getByText('+120,5 R$ em relação à referência anterior.').waitFor();
-    expect(await page.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('24');
+    await page.getByText('Alvo de R$\u00a0500 · 24%').waitFor();
+    await page.getByText('+R$\u00a0120,50 em relação à referência anterior.').waitFor();
+    expect(await page.getByRole('progressbar', { name: 'Progresso de Poupar R$ 500: 24%' }).getAttribute('aria-valuenow')).toBe('24');
     await screenshot(page, 'goals-detail-measured');
     await expectAccessible(page, 'goals-detail-measured');
     await page.getByRole('button', { name: 'Voltar às metas' }).scrollIntoViewIfNeeded();
@@ -121,7 +122,7 @@ describeBrowser('the goals area', () => {
     await page.getByRole('button', { name: 'Voltar', exact: true }).click();
     await page.getByRole('button', { name: 'Voltar às metas' }).click();
     await page.getByRole('heading', { name: 'Minhas metas' }).waitFor();
-    await page.getByText('1 de 1 metas em curso com registros.').waitFor();
+    await page.getByText('1 de 1 meta em curso com registros.').waitFor();
     await screenshot(page, 'goals-list');
     await expectAccessible(page, 'goals-list');
 
@@ -196,7 +197,8 @@ describeBrowser('a check-in notice in the browser', () => {
     await page.getByLabel('Unidade').fill('páginas');
     await page.getByLabel('Alvo').fill('10');
     await page.getByLabel('Prazo (DD/MM/AAAA)').fill(today);
-    await page.getByRole('button', { name: 'diária' }).click();
+    await page.getByRole('radio', { name: 'diária' }).click();
+    expect(await page.getByRole('radio', { name: 'diária' }).getAttribute('aria-checked')).toBe('true');
     await page.getByRole('button', { name: 'Revisar plano' }).click();
     await page.getByRole('button', { name: 'Criar meta' }).click();
 

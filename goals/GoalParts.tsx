@@ -61,7 +61,3 @@ export function Stack({ children, gap = 12 }: { children: ReactNode; gap?: numbe
   return <View style={{ gap }}>{children}</View>;
 }
 
-/** Chips side by side, wrapping onto the next line. */
-export function ChipRow({ children }: { children: ReactNode }) {
-  return <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>{children}</View>;
-}

@@ -1,9 +1,8 @@
 // The three steps of creating or revising a goal: its areas, its plan, and the review of the plan.
-import { Button, Card, colors, Field, Row } from '../shell/kit';
-import { Chip } from './Chip';
-import { Body, Caption, ChipRow, Heading, Message, Stack, Title } from './GoalParts';
+import { Button, Card, Checkbox, Chip, ChipGroup, colors, Field, Row } from '../shell/kit';
+import { Body, Caption, Heading, Message, Stack, Title } from './GoalParts';
 import { FREQUENCIES, type Goal, type GoalSource } from './model';
-import { AREAS, EXAMPLES, SOURCE_CHIPS, showNumber, sourceChipLabel, type GoalExample, type GoalForm } from './plan';
+import { AREAS, EXAMPLES, FIELD_LIMITS, SOURCE_CHIPS, sourceChipLabel, type GoalExample, type GoalForm } from './plan';
 import { goalTexts } from './texts';
 import { localDay } from '../core/values';
 
@@ -32,11 +31,17 @@ export function AreasView({
       <Caption>{goalTexts.areasCaption(year)}</Caption>
       <Heading>{goalTexts.areasHeading}</Heading>
       <Body>{goalTexts.areasText}</Body>
-      <ChipRow>
+      <ChipGroup kind="checkbox" label={goalTexts.areasHeading}>
         {AREAS.map((area) => (
-          <Chip key={area} label={area} chosen={form.areas.includes(area)} onPress={() => onArea(area)} />
+          <Chip
+            key={area}
+            kind="checkbox"
+            label={area}
+            chosen={form.areas.includes(area)}
+            onPress={() => onArea(area)}
+          />
         ))}
-      </ChipRow>
+      </ChipGroup>
       <Message text={message} />
       <Button label={goalTexts.createObjective} onPress={onCreate} />
       <Button label={goalTexts.skipQuestion} onPress={onSkip} secondary />
@@ -73,11 +78,13 @@ export function EditView({
         placeholder={goalTexts.titlePlaceholder}
         value={form.title}
         onChangeText={(title) => onForm({ title })}
+        maxLength={FIELD_LIMITS.title}
       />
       <Field
         label={goalTexts.whyField}
         value={form.description}
         onChangeText={(description) => onForm({ description })}
+        maxLength={FIELD_LIMITS.description}
         multiline
       />
       <Title>{goalTexts.measureTitle}</Title>
@@ -85,7 +92,7 @@ export function EditView({
         <Body>{goalTexts.fixedSource(sourceChipLabel(form.source), form.unit)}</Body>
       ) : (
         <>
-          <ChipRow>
+          <ChipGroup label={goalTexts.measureTitle}>
             {SOURCE_CHIPS.map((chip) => (
               <Chip
                 key={chip.source}
@@ -94,16 +101,21 @@ export function EditView({
                 onPress={() => onSource(chip.source)}
               />
             ))}
-          </ChipRow>
+          </ChipGroup>
           {form.source === 'manual' ? (
             <Field
               label={goalTexts.unitField}
               placeholder={goalTexts.unitPlaceholder}
               value={form.unit}
               onChangeText={(unit) => onForm({ unit })}
+        maxLength={FIELD_LIMITS.unit}
             />
           ) : (
-            <Chip label={goalTexts.hybridChip} chosen={form.hybrid} onPress={() => onForm({ hybrid: !form.hybrid })} />
+            <Checkbox
+              label={goalTexts.hybridChip}
+              checked={form.hybrid}
+              onPress={() => onForm({ hybrid: !form.hybrid })}
+            />
           )}
         </>
       )}
@@ -111,6 +123,7 @@ export function EditView({
         label={goalTexts.startField}
         value={form.start}
         onChangeText={(start) => onForm({ start })}
+        maxLength={FIELD_LIMITS.number}
         keyboardType="numbers-and-punctuation"
         editable={!revising}
         style={revising ? fixed : undefined}
@@ -119,12 +132,14 @@ export function EditView({
         label={goalTexts.targetField}
         value={form.target}
         onChangeText={(target) => onForm({ target })}
+        maxLength={FIELD_LIMITS.number}
         keyboardType="numbers-and-punctuation"
       />
       <Field
         label={goalTexts.fromField}
         value={form.from}
         onChangeText={(from) => onForm({ from })}
+        maxLength={FIELD_LIMITS.day}
         editable={!revising}
         keyboardType="numbers-and-punctuation"
         style={revising ? fixed : undefined}
@@ -133,10 +148,11 @@ export function EditView({
         label={goalTexts.untilField}
         value={form.until}
         onChangeText={(until) => onForm({ until })}
+        maxLength={FIELD_LIMITS.day}
         keyboardType="numbers-and-punctuation"
       />
       <Caption>{goalTexts.frequencyCaption}</Caption>
-      <ChipRow>
+      <ChipGroup label={goalTexts.frequencyCaption}>
         {FREQUENCIES.map((frequency) => (
           <Chip
             key={frequency}
@@ -145,12 +161,13 @@ export function EditView({
             onPress={() => onForm({ frequency })}
           />
         ))}
-      </ChipRow>
+      </ChipGroup>
       <Field
         label={goalTexts.milestonesField}
         placeholder={goalTexts.milestonesPlaceholder}
         value={form.milestones}
         onChangeText={(milestones) => onForm({ milestones })}
+        maxLength={FIELD_LIMITS.milestones}
         keyboardType="numbers-and-punctuation"
       />
       <Message text={message} />
@@ -185,7 +202,7 @@ export function ReviewView({
       {goal ? (
         <Card>
           <Heading>{goal.title}</Heading>
-          <Body>{goalTexts.reviewLine(showNumber(goal.start), showNumber(goal.target), goal.unit)}</Body>
+          <Body>{goalTexts.reviewLine(goal.start, goal.target, goal.unit)}</Body>
           <Caption>{goalTexts.reviewPeriod(localDay(goal.from), localDay(goal.until), goal.frequency)}</Caption>
           {goal.category ? <Caption>{goal.category}</Caption> : null}
           <Title>{sourceChipLabel(goal.source)}</Title>
@@ -194,7 +211,7 @@ export function ReviewView({
               ? `${goalTexts.recordsExplain}${goal.trackingMode === 'hybrid' ? goalTexts.hybridExplain : ''}`
               : goalTexts.manualExplain}
           </Body>
-          {records ? <Chip label={goalTexts.confirmChip} chosen={confirmed} onPress={onConfirm} /> : null}
+          {records ? <Checkbox label={goalTexts.confirmChip} checked={confirmed} onPress={onConfirm} /> : null}
         </Card>
       ) : null}
       <Message text={message} />

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
-import { Button, colors, minTouch, s } from '../shell/kit';
+import { Button, colors, minTouch, s, spacePresses } from '../shell/kit';
 import { ListPanel } from './ListPanel';
 import { makeAttempt, type PanelProps } from './parts';
 import { PantryPanel } from './PantryPanel';
@@ -24,15 +24,30 @@ export type CloudHouseHubProps = {
   initialTab?: string;
   /** A text shared into the app, for the documents tab. */
   initialText?: string;
+  /** Tells the shell a batch landed. */
+  onChanged?: () => void;
 };
 
 /** The house screen; a new session starts it afresh. */
-export function CloudHouseHub({ session, initialTab = 'lists', initialText = '' }: CloudHouseHubProps) {
-  return <HouseScreen key={sessionKey(session)} session={session} initialTab={initialTab} initialText={initialText} />;
+export function CloudHouseHub({ session, initialTab = 'lists', initialText = '', onChanged }: CloudHouseHubProps) {
+  return (
+    <HouseScreen
+      key={sessionKey(session)}
+      session={session}
+      initialTab={initialTab}
+      initialText={initialText}
+      onChanged={onChanged}
+    />
+  );
 }
 
-function HouseScreen({ session, initialTab, initialText }: Required<CloudHouseHubProps>) {
-  const house = useHouseWorkspace(session);
+function HouseScreen({
+  session,
+  initialTab,
+  initialText,
+  onChanged,
+}: Required<Omit<CloudHouseHubProps, 'onChanged'>> & Pick<CloudHouseHubProps, 'onChanged'>) {
+  const house = useHouseWorkspace(session, onChanged);
   const { snapshot, message, failed, busy, pending, commit, resend, refresh, poll, setMessage } = house;
   const [tab, setTab] = useState<HouseTab>(() => houseTab(initialTab));
   // Each showing of a tab draws its panel afresh (the documents tab starts again from the shell's text), and
@@ -131,6 +146,7 @@ function TabButton({ label, selected, onPress }: { label: string; selected: bool
       accessibilityRole="tab"
       accessibilityLabel={label}
       aria-selected={selected}
+      {...spacePresses(onPress)}
       onPress={onPress}
       style={({ pressed }) => ({
         minHeight: minTouch,

@@ -1,10 +1,10 @@
 // Small pieces every house panel shares: the panel interface, titles and captions, exclusive choices, the
 // in-place confirmation, and the virtualized list every growing collection is drawn with.
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, Pressable, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Text, useWindowDimensions, View } from 'react-native';
 
 import type { RecordChange } from '../core/session';
-import { Button, Card, colors, minTouch, s } from '../shell/kit';
+import { Button, Card, Chip, ChipGroup, colors, s } from '../shell/kit';
 import { houseTexts } from './texts';
 
 /** What the frame hands to every panel. */
@@ -55,7 +55,7 @@ export function Actions({ children }: { children: ReactNode }) {
 
 export type ChoiceOption<T> = { value: T; label: string };
 
-/** An exclusive choice: radios in a group, the chosen one drawn in the main style. */
+/** An exclusive choice: the kit's chips in one radio group. */
 export function Choice<T>({
   label,
   options,
@@ -70,39 +70,17 @@ export function Choice<T>({
   disabled?: boolean;
 }) {
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
-      {options.map((option) => {
-        const chosen = option.value === value;
-        return (
-          <Pressable
-            key={option.label}
-            accessibilityRole="radio"
-            accessibilityLabel={option.label}
-            accessibilityState={{ checked: chosen, disabled }}
-            aria-checked={chosen}
-            aria-disabled={disabled}
-            disabled={disabled}
-            onPress={disabled ? undefined : () => onChange(option.value)}
-            style={({ pressed }) => ({
-              minHeight: minTouch,
-              minWidth: minTouch,
-              borderRadius: 14,
-              borderWidth: 1,
-              paddingHorizontal: 14,
-              justifyContent: 'center',
-              alignItems: 'center',
-              borderColor: chosen ? colors.violet : colors.line,
-              backgroundColor: chosen ? colors.violet : colors.elevated,
-              opacity: disabled ? 0.55 : pressed ? 0.8 : 1,
-            })}
-          >
-            <Text style={[s.body, { color: chosen ? colors.dark : colors.text, fontWeight: chosen ? '700' : '500' }]}>
-              {option.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
+    <ChipGroup label={label}>
+      {options.map((option) => (
+        <Chip
+          key={option.label}
+          label={option.label}
+          chosen={option.value === value}
+          disabled={disabled}
+          onPress={() => onChange(option.value)}
+        />
+      ))}
+    </ChipGroup>
   );
 }
 

@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { colors, Icon, s, toneWash, type IconName } from './kit';
+import { colors, Icon, namedByContent, s, toneWash, type IconName } from './kit';
 
 export type ActionRowProps = {
   icon: IconName;
@@ -16,8 +16,7 @@ export function ActionRow({ icon, tone, title, detail, onPress, testID }: Action
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={detail || undefined}
+      {...namedByContent(title, detail)}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [

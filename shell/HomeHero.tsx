@@ -2,7 +2,7 @@ import { ImageBackground, Pressable, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { heroDate, heroHeading, heroSpoken, homeTexts } from './home';
-import { colors, Icon, s } from './kit';
+import { colors, Icon, namedByContent, s } from './kit';
 
 export type HomeHeroProps = {
   goals: number;
@@ -19,7 +19,7 @@ export function HomeHero({ goals, onOpen }: HomeHeroProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={heroSpoken(date, heading, link)}
+      {...namedByContent(heroSpoken(date, heading, link))}
       onPress={onOpen}
       style={({ pressed }) => ({ borderRadius: 24, overflow: 'hidden', opacity: pressed ? 0.9 : 1 })}
     >

@@ -6,6 +6,8 @@ import type { ComponentType } from 'react';
 import type { Session } from '../core/session';
 import { GoalsHub } from '../goals/GoalsHub';
 import { CloudHouseHub } from '../house/CloudHouseHub';
+import { CloudInvoice } from '../purchases/CloudInvoice';
+import { Scan } from '../purchases/Scan';
 import type { Section } from './navigation';
 import type { SharedFile, SharedXml } from './share';
 
@@ -40,9 +42,20 @@ export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
   goals: (c) => (
     <GoalsHub session={c.session} createGoalFirst={c.createGoalFirst} onChanged={c.changed} onViewChange={c.scrollToTop} />
   ),
-  // scan: (c) => <Scan onCode={(text) => c.startFiscal(text)} onTypeByHand={() => c.startFiscal()} />,
-  // fiscal: (c) => <CloudInvoice session={c.session} initialText={c.initialText} sharedFile={c.sharedFile} sharedXml={c.sharedXml} onSaved={c.changed} />,
-  house: (c) => <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} />,
+  scan: (c) => <Scan onRead={(text) => c.startFiscal(text)} onType={() => c.startFiscal()} />,
+  fiscal: (c) => (
+    <CloudInvoice
+      session={c.session}
+      initial={c.initialText}
+      shared={c.sharedFile}
+      sharedXml={c.sharedXml}
+      onSaved={c.changed}
+      onViewChange={c.scrollToTop}
+    />
+  ),
+  house: (c) => (
+    <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} onChanged={c.changed} />
+  ),
   // life: (c) => <CloudLifeHub session={c.session} initialTab={c.initialTab} sharedFile={c.sharedFile} />,
   // remote: (c) => <RemoteHub session={c.session} initialView="chat" initialPrompt="" />,
   // voice: (c) => <VoicePanel session={c.session} onText={c.goHome} />,

@@ -1,5 +1,6 @@
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { namedByContent } from './a11y';
 import { colors } from './colors';
 import { s } from './styles';
 
@@ -15,15 +16,14 @@ export type RowProps = {
 };
 
 /**
- * A pressable line that leads somewhere. The title is its accessible name and the detail its hint, so a
- * screen reader says both while tests and voice control can address the row by its title alone.
+ * A pressable line that leads somewhere. A screen reader says the title, then the detail (see
+ * `namedByContent`), and tests and voice control can address the row by its title.
  */
 export function Row({ title, detail, onPress, accent = colors.violet, disabled = false, style, testID }: RowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={detail || undefined}
+      {...namedByContent(title, detail)}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}

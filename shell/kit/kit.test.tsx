@@ -84,9 +84,9 @@ describe('Field', () => {
 });
 
 describe('Icon', () => {
-  it('knows the 27 names', () => {
-    expect(iconNames).toHaveLength(27);
-    expect(iconNames).toEqual(expect.arrayContaining(['mic', 'sliders-horizontal', 'clock-3', 'repeat-2']));
+  it('knows the 28 names', () => {
+    expect(iconNames).toHaveLength(28);
+    expect(iconNames).toEqual(expect.arrayContaining(['mic', 'sliders-horizontal', 'clock-3', 'repeat-2', 'check']));
   });
 
   it('draws every name as a decorative image hidden from accessibility', () => {

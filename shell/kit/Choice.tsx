@@ -1,0 +1,111 @@
+import type { ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { choiceGroupProps, choiceProps, spacePresses, type ChoiceKind } from './a11y';
+import { colors, minTouch } from './colors';
+import { Icon } from './Icon';
+import { s } from './styles';
+
+export type ChipProps = {
+  label: string;
+  onPress: () => void;
+  chosen: boolean;
+  /** "radio" when the chip is one of exclusive options (the default), "checkbox" when it turns on and off. */
+  kind?: ChoiceKind;
+  disabled?: boolean;
+};
+
+/** A choice drawn as a pill. Its label is its accessible name; its state is announced as the kind says. */
+export function Chip({ label, onPress, chosen, kind = 'radio', disabled = false }: ChipProps) {
+  return (
+    <Pressable
+      {...choiceProps(kind, chosen, disabled)}
+      {...spacePresses(disabled ? undefined : onPress)}
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
+        {
+          minHeight: minTouch,
+          minWidth: minTouch,
+          borderRadius: minTouch / 2,
+          borderWidth: 1,
+          paddingHorizontal: 16,
+          paddingVertical: 10,
+          justifyContent: 'center',
+          alignItems: 'center',
+          alignSelf: 'flex-start',
+          borderColor: chosen || focused ? colors.violet : colors.line,
+          backgroundColor: chosen ? colors.dark : colors.elevated,
+        },
+        { opacity: disabled ? 0.55 : pressed ? 0.8 : 1 },
+      ]}
+    >
+      <Text style={[s.body, chosen ? { color: colors.violet, fontWeight: '700' } : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export type ChipGroupProps = {
+  children: ReactNode;
+  /** The kind of the chips inside; a radio row becomes a radiogroup. */
+  kind?: ChoiceKind;
+  /** What the choices are about, when no visible heading right above says it. */
+  label?: string;
+};
+
+/** A wrapping row of chips, announced as one group. */
+export function ChipGroup({ children, kind = 'radio', label }: ChipGroupProps) {
+  return (
+    <View {...choiceGroupProps(kind, label)} style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      {children}
+    </View>
+  );
+}
+
+export type CheckboxProps = {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  disabled?: boolean;
+};
+
+/** A yes/no confirmation: a box with a check mark and its sentence, the whole line pressable. */
+export function Checkbox({ label, checked, onPress, disabled = false }: CheckboxProps) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
+      {...spacePresses(disabled ? undefined : onPress)}
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      style={({ pressed }) => ({
+        minHeight: minTouch,
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 12,
+        paddingVertical: 8,
+        opacity: disabled ? 0.55 : pressed ? 0.8 : 1,
+      })}
+    >
+      <View
+        style={{
+          width: 26,
+          height: 26,
+          borderRadius: 7,
+          borderWidth: 2,
+          borderColor: checked ? colors.violet : colors.muted,
+          backgroundColor: checked ? colors.violet : 'transparent',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {checked ? <Icon name="check" size={18} color={colors.dark} /> : null}
+      </View>
+      <Text style={[s.body, { flex: 1 }]}>{label}</Text>
+    </Pressable>
+  );
+}
