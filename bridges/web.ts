@@ -6,8 +6,9 @@ import { fetchHttp } from './common/fetchHttp';
 import { webCrypto } from './common/webCrypto';
 import { webBrowser } from './browser/web';
 import { webLinks } from './links/web';
-import { WebCameraView } from './web/camera';
 import { createWebFiscal } from './web/fiscal';
+import { webMedia } from './web/media';
+import { WebMediaView } from './web/mediaView';
 import { webNotifications } from './web/notifications';
 import { keepPickedFile } from './web/picked';
 import type {
@@ -132,7 +133,9 @@ export function createWebPlatform(): Platform {
     notifications: webNotifications(),
     camera: mediaPermission('video'),
     microphone: mediaPermission('audio'),
-    cameraView: hasDom ? WebCameraView : null,
+    // Required only with a DOM: the preview is a React component, and plain Node (tests, scripts) has neither.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    cameraView: hasDom ? (require('./web/camera') as typeof import('./web/camera')).WebCameraView : null,
     documents: {
       async pick({ types }) {
         if (!hasDom) return null;
@@ -140,7 +143,14 @@ export function createWebPlatform(): Platform {
       },
     },
     events: createEvents(),
-    native: { fiscal: hasDom ? createWebFiscal() : { async resetSession() {} }, media: null, audio: null, dictation: null, keyboardViewport: null },
+    native: {
+      fiscal: hasDom ? createWebFiscal() : { async resetSession() {} },
+      media: hasDom ? webMedia() : null,
+      audio: null,
+      dictation: null,
+      keyboardViewport: null,
+      mediaView: hasDom ? WebMediaView : null,
+    },
   };
 }
 

@@ -3,11 +3,14 @@
 // shows only its heading.
 import type { ComponentType } from 'react';
 
+import { CommandBar } from '../assistant/CommandBar';
+import { RemoteHub } from '../assistant/RemoteHub';
 import type { Session } from '../core/session';
 import { GoalsHub } from '../goals/GoalsHub';
-import { CloudHouseHub } from '../house/CloudHouseHub';
 import { CloudInvoice } from '../purchases/CloudInvoice';
 import { Scan } from '../purchases/Scan';
+import { CloudHouseHub } from '../house/CloudHouseHub';
+import { CloudLifeHub } from '../life/CloudLifeHub';
 import type { Section } from './navigation';
 import type { SharedFile, SharedXml } from './share';
 
@@ -56,8 +59,16 @@ export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
   house: (c) => (
     <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} onChanged={c.changed} />
   ),
-  // life: (c) => <CloudLifeHub session={c.session} initialTab={c.initialTab} sharedFile={c.sharedFile} />,
-  // remote: (c) => <RemoteHub session={c.session} initialView="chat" initialPrompt="" />,
+  life: (c) => (
+    <CloudLifeHub
+      session={c.session}
+      initial={c.initialTab}
+      shared={c.sharedFile}
+      onChanged={c.changed}
+      onViewChange={c.scrollToTop}
+    />
+  ),
+  remote: (c) => <RemoteHub session={c.session} initial="chat" initialPrompt="" />,
   // voice: (c) => <VoicePanel session={c.session} onText={c.goHome} />,
 };
 
@@ -90,4 +101,4 @@ export type CommandBarContext = {
 export type CommandBarSlot = ComponentType<CommandBarContext>;
 
 // The assistant area plugs its command bar here, e.g. `= CommandBar` or `= (c) => <CommandBar {...c} />`.
-export const commandBar: CommandBarSlot | null = null;
+export const commandBar: CommandBarSlot | null = CommandBar;
