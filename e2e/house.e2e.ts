@@ -74,8 +74,22 @@ describeBrowser('the house area', () => {
   beforeAll(async () => {
     session = await openBrowser();
     // The phone's clock runs two minutes behind the server's, so a routine for the phone's next minute is
-    // already due for the server and its ticker writes the task within one tick.
-    await session.context.clock.install({ time: Date.now() - PHONE_BEHIND_MS });
+    // already due for the server and its ticker writes the task within one tick. Only the wall clock moves
+    // (timers and animation frames run as they are).
+    // A text script: a function would be sent as Babel wrote it, with helpers the page does not have.
+    await session.context.addInitScript(`(() => {
+      const Real = Date;
+      const behind = ${PHONE_BEHIND_MS};
+      function Behind(...args) {
+        if (!new.target) return new Real(Real.now() - behind).toString();
+        return args.length === 0 ? new Real(Real.now() - behind) : new Real(...args);
+      }
+      Behind.prototype = Real.prototype;
+      Behind.now = () => Real.now() - behind;
+      Behind.parse = Real.parse;
+      Behind.UTC = Real.UTC;
+      globalThis.Date = Behind;
+    })();`);
   });
   afterAll(() => session?.close());
 
