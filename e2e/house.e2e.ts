@@ -119,6 +119,13 @@ describeBrowser('the house area', () => {
     await page.getByLabel('Unidade').fill('g');
     await page.getByRole('button', { name: 'Adicionar item' }).click();
     await page.getByText('1,5 kg · A comprar').waitFor();
+    // A name at the length limit wraps inside its card.
+    const longName = 'Sabão líquido concentrado para roupas delicadas e coloridas, com amaciante e perfume suave ';
+    await page.getByLabel('Produto').fill(longName.padEnd(100, 'x').slice(0, 100));
+    await page.getByLabel('Quantidade').fill('2');
+    await page.getByLabel('Unidade').fill('frascos de 3 litros');
+    await page.getByRole('button', { name: 'Adicionar item' }).click();
+    await page.getByText('2 frascos de 3 litros · A comprar').waitFor();
     await page.getByLabel('Produto').fill('Quantidade errada');
     await page.getByLabel('Quantidade').fill('dois');
     await page.getByRole('button', { name: 'Adicionar item' }).click();
@@ -262,7 +269,7 @@ describeBrowser('the house area', () => {
     expect(await page.getByRole('button', { name: 'Verificar o último envio' }).count()).toBe(0);
     await look(page, 'house-conflict');
     await page.getByRole('button', { name: 'Atualizar dados' }).click();
-    await page.getByText('Sabão').waitFor();
+    await page.getByText('Sabão', { exact: true }).waitFor();
 
     // A new sign-in finds everything where it was.
     await page.reload();

@@ -11,7 +11,7 @@ import type { RecordChange } from '../core/session';
 import { Button, Card, colors, Field, Row } from '../shell/kit';
 import { cookChanges, houseRows, mergeList, recipeLines, title, undoCook, type HouseRow } from './changes';
 import { COOKING_TYPE, compareRecipe, displayTitle, parseAmount, type ComparisonLine, type Item } from './model';
-import { Actions, Caption, Confirm, Empty, HouseList, Title, type PanelProps } from './parts';
+import { Actions, Caption, Confirm, Empty, Head, HouseList, Title, type PanelProps } from './parts';
 import { houseTexts as t } from './texts';
 
 type Form = { editing: string | null; name: string; portions: string; ingredients: string };
@@ -222,10 +222,12 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
   return (
     <View style={{ gap: 12 }}>
       <Card>
-        <Title>{displayTitle(recipe.value)}</Title>
-        {itemsOf(recipe.value).map((line, index) => (
-          <Caption key={index}>{t.ingredientLine(String(line.name), Number(line.qty), String(line.unit))}</Caption>
-        ))}
+        <Head>
+          <Title>{displayTitle(recipe.value)}</Title>
+          {itemsOf(recipe.value).map((line, index) => (
+            <Caption key={index}>{t.ingredientLine(String(line.name), Number(line.qty), String(line.unit))}</Caption>
+          ))}
+        </Head>
         <Field
           label={t.wantedPortions}
           value={wanted}
@@ -243,9 +245,11 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
       {comparison
         ? lines.map((line, index) => (
             <Card key={`${index}:${line.name}`}>
-              <Title>{line.name}</Title>
-              <Caption>{t.compareLine(line.qty, line.have, line.unit)}</Caption>
-              {line.review ? <Caption tone={colors.amber}>{t.reviewWarning}</Caption> : null}
+              <Head>
+                <Title>{line.name}</Title>
+                <Caption>{t.compareLine(line.qty, line.have, line.unit)}</Caption>
+                {line.review ? <Caption tone={colors.amber}>{t.reviewWarning}</Caption> : null}
+              </Head>
               <Field
                 label={t.forList(line.unit)}
                 value={comparison.amounts[index] ?? ''}

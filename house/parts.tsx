@@ -48,6 +48,11 @@ export function Body({ children, selectable = false }: { children: ReactNode; se
   );
 }
 
+/** A card's title with the lines that describe it, set close together. */
+export function Head({ children }: { children: ReactNode }) {
+  return <View style={{ gap: 4 }}>{children}</View>;
+}
+
 /** Buttons side by side, wrapping when the screen is narrow. */
 export function Actions({ children }: { children: ReactNode }) {
   return <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>{children}</View>;
