@@ -1,6 +1,6 @@
 // The house area: one screen with six tabs over one Snapshot. The frame shows the tab row, the message and the
 // retry of a send whose answer was lost; the panels draw the collections and write only through `commit`.
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
@@ -26,10 +26,12 @@ export type CloudHouseHubProps = {
   initialText?: string;
   /** Tells the shell a batch landed. */
   onChanged?: () => void;
+  /** Brings the section back to its top: a panel showing another view, or a failure to read above. */
+  onViewChange?: () => void;
 };
 
 /** The house screen; a new session starts it afresh. */
-export function CloudHouseHub({ session, initialTab = 'lists', initialText = '', onChanged }: CloudHouseHubProps) {
+export function CloudHouseHub({ session, initialTab = 'lists', initialText = '', onChanged, onViewChange }: CloudHouseHubProps) {
   return (
     <HouseScreen
       key={sessionKey(session)}
@@ -37,6 +39,7 @@ export function CloudHouseHub({ session, initialTab = 'lists', initialText = '',
       initialTab={initialTab}
       initialText={initialText}
       onChanged={onChanged}
+      onViewChange={onViewChange}
     />
   );
 }
@@ -46,7 +49,8 @@ function HouseScreen({
   initialTab,
   initialText,
   onChanged,
-}: Required<Omit<CloudHouseHubProps, 'onChanged'>> & Pick<CloudHouseHubProps, 'onChanged'>) {
+  onViewChange,
+}: Required<Omit<CloudHouseHubProps, 'onChanged' | 'onViewChange'>> & Pick<CloudHouseHubProps, 'onChanged' | 'onViewChange'>) {
   const house = useHouseWorkspace(session, onChanged);
   const { snapshot, message, failed, busy, pending, commit, resend, refresh, poll, setMessage } = house;
   const [tab, setTab] = useState<HouseTab>(() => houseTab(initialTab));
@@ -85,10 +89,15 @@ function HouseScreen({
   };
 
   const attempt = useMemo(() => makeAttempt(setMessage), [setMessage]);
+  const toTop = useCallback(() => onViewChange?.(), [onViewChange]);
+  // The message stands above the panel: a failure raised far down the page brings the page up to it.
+  useEffect(() => {
+    if (failed && message !== '') toTop();
+  }, [failed, message, toTop]);
 
   const panel = (() => {
     if (!snapshot) return <Text style={s.caption}>{houseTexts.loading}</Text>;
-    const props: PanelProps = { rows: snapshot.changes, commit, busy, setMessage, attempt };
+    const props: PanelProps = { rows: snapshot.changes, commit, busy, setMessage, attempt, toTop };
     switch (tab) {
       case 'lists':
         return <ListPanel key={visit} {...props} />;

@@ -11,7 +11,7 @@ import type { RecordChange } from '../core/session';
 import { Button, Card, colors, Field, Row } from '../shell/kit';
 import { cookChanges, houseRows, mergeList, recipeLines, title, undoCook, type HouseRow } from './changes';
 import { COOKING_TYPE, compareRecipe, displayTitle, parseAmount, type ComparisonLine, type Item } from './model';
-import { Actions, Caption, Confirm, Empty, Head, HouseList, Title, type PanelProps } from './parts';
+import { Actions, Caption, Confirm, Empty, Head, HouseList, Title, useTopOnChange, type PanelProps } from './parts';
 import { houseTexts as t } from './texts';
 
 type Form = { editing: string | null; name: string; portions: string; ingredients: string };
@@ -45,7 +45,7 @@ function compare(rows: readonly RecordChange[], recipe: HouseRow, wanted: string
   return compareRecipe(itemsOf(recipe.value), Number(recipe.value.portions), parseAmount(wanted), stockView(rows));
 }
 
-export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps) {
+export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: PanelProps) {
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [newId, setNewId] = useState(() => randomUUID());
   const [shown, setShown] = useState<string | null>(null);
@@ -53,6 +53,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
   const [comparison, setComparison] = useState<Comparison | null>(null);
   const [asking, setAsking] = useState<Asking>(null);
 
+  useTopOnChange(shown, toTop);
   const recipes = houseRows(rows, 'recipes');
   const recipe = shown === null ? undefined : recipes.find((row) => row.id === shown);
 

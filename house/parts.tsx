@@ -1,6 +1,6 @@
 // Small pieces every house panel shares: the panel interface, titles and captions, exclusive choices, the
 // in-place confirmation, and the virtualized list every growing collection is drawn with.
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { FlatList, Text, useWindowDimensions, View } from 'react-native';
 
 import type { RecordChange } from '../core/session';
@@ -15,7 +15,19 @@ export type PanelProps = {
   setMessage: (text: string) => void;
   /** Runs a handler that may raise; the raised message goes to the message area. */
   attempt: (handler: () => unknown) => Promise<void>;
+  /** Brings the screen back to its top, for a panel that shows another of its views. */
+  toTop: () => void;
 };
+
+/** Calls `toTop` whenever `view` changes after the first drawing: a new view starts at its top. */
+export function useTopOnChange(view: unknown, toTop: () => void) {
+  const shown = useRef(view);
+  useEffect(() => {
+    if (shown.current === view) return;
+    shown.current = view;
+    toTop();
+  }, [view, toTop]);
+}
 
 /** The frame's wrapper around panel handlers: a raised error's message, or the general one. */
 export function makeAttempt(setMessage: (text: string) => void) {

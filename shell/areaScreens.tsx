@@ -57,7 +57,13 @@ export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
     />
   ),
   house: (c) => (
-    <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} onChanged={c.changed} />
+    <CloudHouseHub
+      session={c.session}
+      initialTab={c.initialTab}
+      initialText={c.houseText}
+      onChanged={c.changed}
+      onViewChange={c.scrollToTop}
+    />
   ),
   life: (c) => (
     <CloudLifeHub
