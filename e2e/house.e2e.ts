@@ -170,7 +170,12 @@ describeBrowser('the house area', () => {
     await page.getByRole('heading', { name: 'Confirmar preparo?' }).waitFor();
     await page.getByRole('alert').getByText('Feijão · 300 g').waitFor();
     await look(page, 'house-recipe-cook');
-    await page.getByRole('button', { name: 'Confirmar preparo' }).click();
+    // The question takes the focus; the keyboard goes on to its choices.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('alert');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Confirmar preparo');
+    await page.keyboard.press('Enter');
     await page.getByText('Preparo registrado na despensa.').waitFor();
     await page.getByText(/^4 porções · /).waitFor();
     await openTab(page, 'Despensa');

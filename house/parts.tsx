@@ -122,8 +122,16 @@ export function Confirm({
   onConfirm: () => void;
   busy: boolean;
 }) {
+  // The press that asked was on a button this block replaces: the focus moves here, so a keyboard or screen
+  // reader user lands on the question instead of the top of the page.
+  const box = useRef<View>(null);
+  useEffect(() => {
+    (box.current as unknown as { focus?: () => void } | null)?.focus?.();
+  }, []);
   return (
     <View
+      ref={box}
+      focusable
       accessibilityRole="alert"
       style={{ gap: 10, borderRadius: 16, borderWidth: 1, borderColor: colors.amber, padding: 12, backgroundColor: colors.bg }}
     >
