@@ -119,6 +119,29 @@ describe('the frame', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Documentos e mensagens' }));
     expect(screen.getByLabelText('Texto original').props.value).toBe('Olá, segue o boleto.');
   });
+  it('starts afresh for another session, and drops an answer that arrives after the screen closed', async () => {
+    const view = await open('lists', {}, [row('lists', 'a', { name: 'Leite', qty: 2, unit: 'l', done: false })]);
+    type('Produto', 'Arroz');
+    const other = createTemporaryWorkspace();
+    try {
+      view.rerender(<CloudHouseHub session={other} initialTab="lists" />);
+      await shows('Nenhum item na lista.');
+      expect(screen.getByLabelText('Produto').props.value).toBe('');
+      expect(screen.queryByText('Leite')).toBeNull();
+
+      const held = deferred();
+      mockStore.write = async (real) => {
+        await held.promise;
+        return real();
+      };
+      addItem('Café', '1', 'kg');
+      view.unmount();
+      await act(async () => held.resolve());
+      expect(mockStore.writes).toHaveLength(1);
+    } finally {
+      discardTemporaryWorkspace(other);
+    }
+  });
 });
 
 describe('the commit routine', () => {

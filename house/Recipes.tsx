@@ -265,7 +265,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: Pane
             </Card>
           ))
         : null}
-      {canCook ? <Button label={t.cook} disabled={busy} onPress={() => void askCook()} /> : null}
+      {canCook && asking?.kind !== 'cook' ? <Button label={t.cook} disabled={busy} onPress={() => void askCook()} /> : null}
       {asking?.kind === 'cook' ? (
         <Confirm
           title={t.cookAsk}
