@@ -13,7 +13,7 @@ import { frameJpegBase64 } from './web/cameraFrames';
 import { webMedia } from './web/media';
 import { WebMediaView } from './web/mediaView';
 import { webNotifications } from './web/notifications';
-import { keepPickedFile, pickedBlob } from './web/picked';
+import { keepPickedFile } from './web/picked';
 import type {
   AppStateName,
   DevicePermission,
@@ -154,7 +154,7 @@ export function createWebPlatform(): Platform {
     native: {
       fiscal: hasDom ? createWebFiscal() : { async resetSession() {} },
       // Picked files and camera pictures are held by the references the fiscal reader hands out too.
-      media: hasDom ? webMedia({ reference: pickedBlob, frameJpeg: frameJpegBase64 }) : null,
+      media: hasDom ? webMedia() : null,
       audio: webAudioSupported() ? createWebAudio() : null,
       dictation: null,
       keyboardViewport: null,
