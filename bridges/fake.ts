@@ -1,6 +1,7 @@
 // In-memory fakes of every facility, for tests. `installFakePlatform()` puts them in place and gives the
 // handles that drive them: the clock, pending shared items, notifications scheduled and shown, permission
 // answers, links, the back button, the auth session's answer and which native modules exist.
+import { createFakeCamera, type FakeCamera } from './camera/fake';
 import { createBackStack } from './common/backStack';
 import { createEvents } from './common/events';
 import { fetchHttp } from './common/fetchHttp';
@@ -51,6 +52,8 @@ export interface FakePlatform {
   shared: { items: SharedItem[]; cleared: number };
   notices: FakeNotices;
   camera: FakePermission;
+  /** The camera preview: its props while mounted, failure, codes read, pictures taken and released. */
+  cameraView: FakeCamera;
   microphone: FakePermission;
   links: { initial: string | null; emit(url: string): void };
   browser: {
@@ -78,6 +81,7 @@ export interface FakeOptions {
   audio?: KelvoAudio | null;
   dictation?: KelvoLocalDictation | null;
   keyboardViewport?: unknown;
+  mediaView?: unknown;
 }
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
@@ -111,6 +115,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   };
 
   const camera: FakePermission = { state: 'granted', answerOnRequest: 'granted' };
+  const cameraView = createFakeCamera();
   const microphone: FakePermission = { state: 'granted', answerOnRequest: 'granted' };
   const fakePermission = (state: FakePermission) => ({
     get: async () => state.state,
@@ -146,6 +151,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     audio: options.audio ?? null,
     dictation: options.dictation ?? null,
     keyboardViewport: options.keyboardViewport ?? null,
+    mediaView: options.mediaView ?? null,
   };
 
   const platform: Platform = {
@@ -242,6 +248,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     camera: fakePermission(camera),
     microphone: fakePermission(microphone),
+    cameraView: cameraView.View,
     documents: { pick: async () => documents.next },
     events: createEvents(),
     native,
@@ -254,6 +261,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     shared,
     notices,
     camera,
+    cameraView,
     microphone,
     links,
     browser,

@@ -11,6 +11,7 @@ import * as ExpoWebBrowser from 'expo-web-browser';
 import { requireNativeView, requireOptionalNativeModule } from 'expo';
 import { AccessibilityInfo, AppState, BackHandler, Share } from 'react-native';
 
+import { NativeCameraView } from './camera/native';
 import { createBackStack } from './common/backStack';
 import { createEvents } from './common/events';
 import { fetchHttp } from './common/fetchHttp';
@@ -128,10 +129,10 @@ interface ShareIntentModule {
 // React Native's WebSocket takes headers for the opening request as a third argument on Android.
 type HeaderSocket = new (url: string, protocols: string[] | undefined, options: { headers: Record<string, string> }) => SocketLike;
 
-function keyboardViewportView(): unknown {
-  if (!requireOptionalNativeModule('KelvoKeyboardViewport')) return null;
+function nativeView(name: string): unknown {
+  if (!requireOptionalNativeModule(name)) return null;
   try {
-    return requireNativeView('KelvoKeyboardViewport');
+    return requireNativeView(name);
   } catch {
     return null;
   }
@@ -214,6 +215,7 @@ export function createNativePlatform(): Platform {
     notifications: nativeNotifications(),
     camera: devicePermission(Camera.getCameraPermissionsAsync, Camera.requestCameraPermissionsAsync),
     microphone: devicePermission(Camera.getMicrophonePermissionsAsync, Camera.requestMicrophonePermissionsAsync),
+    cameraView: NativeCameraView,
     documents: {
       async pick({ types }) {
         const result = await ExpoDocumentPicker.getDocumentAsync({ type: types, copyToCacheDirectory: false, multiple: false });
@@ -228,7 +230,8 @@ export function createNativePlatform(): Platform {
       media: requireOptionalNativeModule<KelvoMedia>('KelvoMedia'),
       audio: requireOptionalNativeModule<KelvoAudio>('KelvoAudio'),
       dictation: requireOptionalNativeModule<KelvoLocalDictation>('KelvoLocalDictation'),
-      keyboardViewport: keyboardViewportView(),
+      keyboardViewport: nativeView('KelvoKeyboardViewport'),
+      mediaView: nativeView('KelvoMedia'),
     },
   };
 }

@@ -192,6 +192,28 @@ export interface AppEvents {
   on(name: string, listener: (payload: unknown) => void): () => void;
 }
 
+// ---------------------------------------------------------------- Camera view
+
+export interface CameraControl {
+  /** Takes a picture kept in memory, without shutter sound; gives its reference for KelvoMedia's `jpeg`. */
+  takePicture(): Promise<string>;
+  /** Frees a picture taken by takePicture (also after a failure). */
+  releasePicture(reference: string): void;
+}
+
+/** Props of the back-facing camera preview (bridges/cameraView.tsx gives it to screens). */
+export interface CameraViewProps {
+  /** Height in points; the preview takes the full width. */
+  height: number;
+  accessibilityLabel: string;
+  /** When given, QR and Code 128 symbols are read continuously and each text read is handed over. */
+  onCode?: (text: string) => void;
+  /** The preview shows frames; pictures can be taken. */
+  onReady?: (control: CameraControl) => void;
+  /** The camera could not start: no camera, permission refused, or in use elsewhere. */
+  onFailure?: () => void;
+}
+
 // ---------------------------------------------------------------- The app's own native modules
 // Every module and every operation may be missing from a build: callers test before use.
 
@@ -237,6 +259,14 @@ export interface KelvoLocalDictation {
   cancel(): Promise<void>;
 }
 
+/** Props of the KelvoMedia view, which draws an image given as base64 text. */
+export interface MediaViewProps {
+  /** The image (JPEG, PNG or WebP) as base64 text. */
+  encoded: string;
+  accessibilityLabel: string;
+  style?: unknown;
+}
+
 /** Props of the invisible 1×1 view that reports, in points, how much of the screen's bottom the keyboard covers. */
 export interface KeyboardViewportViewProps {
   style?: unknown;
@@ -250,6 +280,8 @@ export interface NativeModules {
   dictation: KelvoLocalDictation | null;
   /** A React component type for the native view, or null. Typed loosely to keep React out of this file. */
   keyboardViewport: unknown;
+  /** The KelvoMedia view (props `MediaViewProps`) as a React component type, or null. */
+  mediaView: unknown;
 }
 
 // ---------------------------------------------------------------- All of it
@@ -270,6 +302,8 @@ export interface Platform {
   notifications: Notifications;
   camera: DevicePermission;
   microphone: DevicePermission;
+  /** A React component taking CameraViewProps, or null without a camera view. Typed loosely to keep React out. */
+  cameraView: unknown;
   documents: DocumentPicker;
   events: AppEvents;
   native: NativeModules;

@@ -6,11 +6,14 @@ import { fetchHttp } from './common/fetchHttp';
 import { webCrypto } from './common/webCrypto';
 import { webBrowser } from './browser/web';
 import { webLinks } from './links/web';
+import { createWebFiscal } from './web/fiscal';
+import { webMedia } from './web/media';
+import { WebMediaView } from './web/mediaView';
 import { webNotifications } from './web/notifications';
+import { keepPickedFile } from './web/picked';
 import type {
   AppStateName,
   DevicePermission,
-  KelvoFiscal,
   Lifecycle,
   PermissionAnswer,
   Platform,
@@ -18,6 +21,20 @@ import type {
 } from './types';
 
 const hasDom = typeof window !== 'undefined' && typeof document !== 'undefined';
+
+/**
+ * A focus ring for the keyboard: react-native-web's controls keep the browser's thin default or none, which
+ * disappears on the app's dark panels. Drawn only for keyboard focus (`:focus-visible`), never for a tap.
+ */
+function drawFocusRing(): void {
+  if (!hasDom || document.getElementById('kelvo-focus-ring')) return;
+  const style = document.createElement('style');
+  style.id = 'kelvo-focus-ring';
+  style.textContent =
+    ':focus-visible { outline: 3px solid #AE99FF !important; outline-offset: 2px; }' +
+    ' input:focus-visible, textarea:focus-visible { outline-offset: 0; }';
+  document.head.appendChild(style);
+}
 
 function webLifecycle(): Lifecycle {
   const back = createBackStack();
@@ -70,12 +87,8 @@ function mediaPermission(kind: 'video' | 'audio'): DevicePermission {
   };
 }
 
-// On web the fiscal reader keeps no state between workspaces: a reset has nothing to clean.
-const webFiscal: KelvoFiscal = {
-  async resetSession() {},
-};
-
 export function createWebPlatform(): Platform {
+  drawFocusRing();
   const lifecycle = webLifecycle();
   return {
     name: 'web',
@@ -120,6 +133,9 @@ export function createWebPlatform(): Platform {
     notifications: webNotifications(),
     camera: mediaPermission('video'),
     microphone: mediaPermission('audio'),
+    // Required only with a DOM: the preview is a React component, and plain Node (tests, scripts) has neither.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    cameraView: hasDom ? (require('./web/camera') as typeof import('./web/camera')).WebCameraView : null,
     documents: {
       async pick({ types }) {
         if (!hasDom) return null;
@@ -127,11 +143,18 @@ export function createWebPlatform(): Platform {
       },
     },
     events: createEvents(),
-    native: { fiscal: webFiscal, media: null, audio: null, dictation: null, keyboardViewport: null },
+    native: {
+      fiscal: hasDom ? createWebFiscal() : { async resetSession() {} },
+      media: hasDom ? webMedia() : null,
+      audio: null,
+      dictation: null,
+      keyboardViewport: null,
+      mediaView: hasDom ? WebMediaView : null,
+    },
   };
 }
 
-// The picked file is kept as a blob: URL, the content reference that the web readers accept.
+// The picked file is kept in memory under a file: reference of ours, the kind the readers accept (picked.ts).
 function pickWithInput(types: string[]) {
   return new Promise<{ uri: string; name: string; mimeType: string | null; size: number | null } | null>(
     (resolve) => {
@@ -149,7 +172,7 @@ function pickWithInput(types: string[]) {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (!file) return done(null);
-        done({ uri: URL.createObjectURL(file), name: file.name, mimeType: file.type || null, size: file.size });
+        done({ uri: keepPickedFile(file, file.name), name: file.name, mimeType: file.type || null, size: file.size });
       });
       input.addEventListener('cancel', () => done(null));
       document.body.appendChild(input);

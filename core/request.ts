@@ -42,7 +42,14 @@ export interface Answer<T> {
   body: T;
 }
 
-async function exchange<T>(options: RequestOptions, read: (response: HttpResponse) => Promise<T>): Promise<Answer<T>> {
+/**
+ * One exchange whose answer `read` takes apart, e.g. looking at the status and headers before reading the
+ * body. A failure thrown by `read` counts as a transport failure, so `read` gives its own verdicts as values.
+ */
+export async function requestWith<T>(
+  options: RequestOptions,
+  read: (response: HttpResponse) => Promise<T>,
+): Promise<Answer<T>> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -89,17 +96,17 @@ async function exchange<T>(options: RequestOptions, read: (response: HttpRespons
 
 /** The answer's body as text. */
 export function requestText(options: RequestOptions): Promise<Answer<string>> {
-  return exchange(options, (response) => response.text());
+  return requestWith(options, (response) => response.text());
 }
 
 /** The answer's body as bytes. */
 export function requestBytes(options: RequestOptions): Promise<Answer<Uint8Array>> {
-  return exchange(options, (response) => response.bytes());
+  return requestWith(options, (response) => response.bytes());
 }
 
 /** The answer's body read as JSON, whatever the status; a body that is not JSON fails the request. */
 export function requestJson(options: RequestOptions): Promise<Answer<unknown>> {
-  return exchange(options, async (response) => parseJson(await response.text()));
+  return requestWith(options, async (response) => parseJson(await response.text()));
 }
 
 /** JSON.parse with the transport's own failure for a body that is not JSON. */

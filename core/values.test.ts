@@ -15,9 +15,13 @@ import {
   showQty,
   occurrenceDays,
   overlapping,
+  counted,
+  plural,
   text,
   today,
+  unitRange,
   waterMl,
+  withUnit,
   type TimedEntry,
 } from './values';
 
@@ -358,5 +362,47 @@ describe('money', () => {
     [-0, `R$${NBSP}0,00`],
   ])('%p centavos read %p', (cents, shown) => {
     expect(money(cents)).toBe(shown);
+  });
+});
+
+describe('withUnit and unitRange', () => {
+  it.each([
+    [500, 'R$', 4, `R$${NBSP}500`],
+    [1234.56, 'R$', 4, `R$${NBSP}1.234,56`],
+    [12.5, 'R$', 4, `R$${NBSP}12,50`],
+    [0.1234, 'R$', 4, `R$${NBSP}0,1234`],
+    [-20, 'R$', 4, `-R$${NBSP}20`],
+    [-0.00001, 'R$', 4, `R$${NBSP}0`],
+    [0.004, 'R$', 2, `R$${NBSP}0`],
+    [3.456, ' R$ ', 2, `R$${NBSP}3,46`],
+    [10, 'US$', 4, `US$${NBSP}10`],
+    [1234.56, 'km', 4, '1.234,56 km'],
+    [1999.87654, 'páginas', 4, '1.999,8765 páginas'],
+    [3.14159, 'h', 2, '3,14 h'],
+    [7, '', 4, '7'],
+    [7, 'reais', 4, '7 reais'],
+  ] satisfies [number, string, 2 | 4, string][])('%p with %j (%p decimals) reads %j', (value, unit, decimals, shown) => {
+    expect(withUnit(value, unit, decimals)).toBe(shown);
+  });
+
+  it.each([
+    [0, 500, 'R$', `R$${NBSP}0 → R$${NBSP}500`],
+    [0, 3, 'caminhadas', '0 → 3 caminhadas'],
+    [1.5, 1234.56, 'km', '1,5 → 1.234,56 km'],
+  ])('%p to %p in %j reads %j', (from, to, unit, shown) => {
+    expect(unitRange(from, to, unit)).toBe(shown);
+  });
+});
+
+describe('plural and counted', () => {
+  it.each([
+    [0, '0 metas'],
+    [1, '1 meta'],
+    [2, '2 metas'],
+    [-1, '-1 meta'],
+    [1500, '1.500 metas'],
+  ])('%p reads %j', (count, shown) => {
+    expect(counted(count, 'meta', 'metas')).toBe(shown);
+    expect(plural(count, 'meta', 'metas')).toBe(shown.split(' ')[1]);
   });
 });

@@ -170,3 +170,57 @@ export function money(cents: number): string {
   // A negative amount that rounds to nothing reads as zero, not "-R$ 0,00".
   return moneyFormat.format(Math.round(cents) === 0 ? 0 : cents / 100);
 }
+
+// Currencies are written before the amount in Portuguese ("R$ 500"); every other unit follows it ("500 km").
+const UNITS_FIRST = new Set(['R$', 'US$', 'U$', '€', '£', '$']);
+const NBSP = '\u00a0';
+
+/** Whether the unit is written before the number, as a currency symbol is. */
+export function unitComesFirst(unit: string): boolean {
+  return UNITS_FIRST.has(unit.trim());
+}
+
+const currencyFormats = {
+  2: new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
+  4: new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 4 }),
+} as const;
+
+/**
+ * A quantity with its unit as pt-BR writes it: "1.234,56 km", "R$ 500", "R$ 12,50". Other units follow the
+ * number after a plain space; a currency comes first, with the no-break space of `money`, and shows its cents
+ * with two digits or, for a whole amount, none. At most four decimals (`showQty`), or two (`fmt`) where a text
+ * asks for them. A blank unit leaves the number alone.
+ */
+export function withUnit(value: number, unit: string, decimals: 2 | 4 = 4): string {
+  const name = unit.trim();
+  if (!unitComesFirst(name)) {
+    const number = decimals === 2 ? fmt(value) : showQty(value);
+    return name ? `${number} ${name}` : number;
+  }
+  const scale = decimals === 2 ? 100 : 10000;
+  const size = Math.abs(value);
+  const digits = Number.isInteger(Math.round(size * scale) / scale)
+    ? (decimals === 2 ? fmt : showQty)(size)
+    : currencyFormats[decimals].format(size);
+  // A negative amount that rounds to nothing reads as zero, as in `money`.
+  return `${value < 0 && digits !== '0' ? '-' : ''}${name}${NBSP}${digits}`;
+}
+
+/**
+ * Two quantities of one unit: "0 → 500 km", and with a currency on both ends "R$ 0 → R$ 500". The separator
+ * may be another one ("0 / 500 km").
+ */
+export function unitRange(from: number, to: number, unit: string, separator = ' → '): string {
+  const first = unitComesFirst(unit) ? withUnit(from, unit) : showQty(from);
+  return `${first}${separator}${withUnit(to, unit)}`;
+}
+
+/** The word for a count: the singular for one (or minus one), the plural for every other count, zero included. */
+export function plural(count: number, one: string, many: string): string {
+  return Math.abs(count) === 1 ? one : many;
+}
+
+/** A count with its word: "1 meta", "2 metas", "1.500 itens". */
+export function counted(count: number, one: string, many: string): string {
+  return `${showQty(count)} ${plural(count, one, many)}`;
+}

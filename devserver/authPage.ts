@@ -50,6 +50,7 @@ const STYLE = `
     font-weight: 600; cursor: pointer; text-align: center; text-decoration: none; line-height: 46px; }
   button.primary, a.button { background: #AE99FF; border-color: #AE99FF; color: #201538; font-weight: 700; }
   .error { color: #FF9AA2; margin: 10px 0 0; }
+  :focus-visible { outline: 3px solid #F8F7FF; outline-offset: 2px; }
 `;
 
 function layout(title: string, body: string, script = ''): (nonce: string) => string {

@@ -68,6 +68,75 @@ const MIGRATIONS: readonly string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  // The assistant service: jobs, the credit ledger, proposed list changes, and the account deletion protocol.
+  `
+  CREATE TABLE assistant_accounts (
+    owner      TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE assistant_jobs (
+    seq           INTEGER PRIMARY KEY AUTOINCREMENT,
+    id            TEXT NOT NULL UNIQUE,
+    owner         TEXT NOT NULL,
+    client        TEXT,
+    kind          TEXT NOT NULL,
+    status        TEXT NOT NULL,
+    prompt        TEXT NOT NULL,
+    result        TEXT,
+    cap           INTEGER NOT NULL,
+    charged       INTEGER NOT NULL DEFAULT 0,
+    sponsored     INTEGER NOT NULL,
+    created       INTEGER NOT NULL,
+    thread_id     TEXT,
+    parent_job_id TEXT,
+    continuation  TEXT,
+    action        TEXT,
+    due_at        INTEGER,
+    UNIQUE (owner, client)
+  );
+  CREATE INDEX assistant_jobs_owner ON assistant_jobs(owner, seq);
+  CREATE INDEX assistant_jobs_due ON assistant_jobs(status, due_at);
+  CREATE TABLE credit_movements (
+    seq       INTEGER PRIMARY KEY AUTOINCREMENT,
+    id        TEXT NOT NULL UNIQUE,
+    owner     TEXT NOT NULL,
+    kind      TEXT NOT NULL,
+    amount    INTEGER NOT NULL,
+    created   INTEGER NOT NULL,
+    origin    TEXT NOT NULL,
+    operation TEXT NOT NULL,
+    job_id    TEXT
+  );
+  CREATE INDEX credit_movements_owner ON credit_movements(owner, seq);
+  CREATE INDEX credit_movements_sums ON credit_movements(owner, kind, amount);
+  CREATE TABLE personal_actions (
+    token      TEXT PRIMARY KEY,
+    owner      TEXT NOT NULL,
+    job_id     TEXT NOT NULL,
+    items      TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    request_id TEXT NOT NULL,
+    revision   INTEGER
+  );
+  CREATE TABLE deletion_challenges (
+    owner            TEXT PRIMARY KEY,
+    challenge_digest TEXT NOT NULL,
+    expires_at       INTEGER NOT NULL
+  );
+  CREATE TABLE deletions (
+    receipt_digest TEXT PRIMARY KEY,
+    requested_at   INTEGER NOT NULL,
+    keep_until     INTEGER NOT NULL
+  );
+  CREATE TABLE deletion_audit (
+    seq            INTEGER PRIMARY KEY AUTOINCREMENT,
+    receipt_digest TEXT NOT NULL,
+    kind           TEXT NOT NULL,
+    amount         INTEGER NOT NULL,
+    created        INTEGER NOT NULL,
+    operation      TEXT NOT NULL
+  );
+  `,
 ];
 
 export function openDb(file: string): Db {

@@ -2,6 +2,8 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { mkdirSync } from 'node:fs';
+import { assistantService } from './assistant/service';
+import type { AssistantSettings } from './assistant/settings';
 import { authService, makeAuthenticator, type Principal } from './auth';
 import type { Context, Service, Settings } from './context';
 import { openDb, type Db } from './db';
@@ -9,6 +11,7 @@ import { eventsService } from './events';
 import { filesService } from './files';
 import { HttpError, TEXTS, sendEmpty, sendJson, type Request, type Route } from './http';
 import { recordsService } from './records';
+import { routinesService } from './routines';
 import { createCertificate, loadOrCreateCertificate, type Certificate } from './tls';
 import { webHandler } from './web';
 
@@ -23,6 +26,7 @@ const SERVICES: ((ctx: Context, authenticate: (raw: IncomingMessage) => Principa
   recordsService,
   filesService,
   eventsService,
+  routinesService,
 ];
 
 export interface DevServerOptions {
@@ -42,6 +46,8 @@ export interface DevServerOptions {
   signInTtlMs?: number;
   now?: () => number;
   log?: (line: string) => void;
+  /** Settings of the development assistant (devserver/assistant/settings.ts). */
+  assistant?: Partial<AssistantSettings>;
 }
 
 export interface DevServer {
@@ -89,7 +95,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     log: options.log ?? (() => {}),
   };
   const authenticate = makeAuthenticator(context);
-  const services = SERVICES.map((make) => make(context, authenticate));
+  const services = [
+    ...SERVICES.map((make) => make(context, authenticate)),
+    assistantService(context, authenticate, options.assistant),
+  ];
   const routes = services.flatMap((service) => service.routes);
   const web = options.webRoot ? webHandler(options.webRoot) : undefined;
 

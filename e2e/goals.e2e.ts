@@ -82,7 +82,7 @@ describeBrowser('the goals area', () => {
     await expectAccessible(page, 'goals-areas');
 
     await page.getByRole('button', { name: 'Poupar R$ 500' }).click();
-    await page.getByText('0 → 500 R$').waitFor();
+    await page.getByText('R$\u00a00 → R$\u00a0500').waitFor();
     await page.getByText('Saúde · Finanças').waitFor();
     await screenshot(page, 'goals-review');
     await expectAccessible(page, 'goals-review');
@@ -90,7 +90,7 @@ describeBrowser('the goals area', () => {
     await page.getByRole('button', { name: 'Criar meta' }).click();
     await page.getByText('Histórico').waitFor();
     await page.getByText(/ · Meta criada$/).waitFor();
-    await page.getByText('Alvo de 500 R$ · 0%').waitFor();
+    await page.getByText('Alvo de R$\u00a0500 · 0%').waitFor();
     await screenshot(page, 'goals-detail');
     await expectAccessible(page, 'goals-detail');
 
@@ -102,8 +102,8 @@ describeBrowser('the goals area', () => {
     await expectAccessible(page, 'goals-measure');
     await page.getByRole('button', { name: 'Salvar no histórico' }).click();
     await page.getByText(/ · Medição manual$/).waitFor();
-    await page.getByText('Alvo de 500 R$ · 24%').waitFor();
-    await page.getByText('+120,5 R$ em relação à referência anterior.').waitFor();
+    await page.getByText('Alvo de R$\u00a0500 · 24%').waitFor();
+    await page.getByText('+R$\u00a0120,50 em relação à referência anterior.').waitFor();
     expect(await page.getByRole('progressbar', { name: 'Progresso de Poupar R$ 500: 24%' }).getAttribute('aria-valuenow')).toBe('24');
     await screenshot(page, 'goals-detail-measured');
     await expectAccessible(page, 'goals-detail-measured');
@@ -122,7 +122,7 @@ describeBrowser('the goals area', () => {
     await page.getByRole('button', { name: 'Voltar', exact: true }).click();
     await page.getByRole('button', { name: 'Voltar às metas' }).click();
     await page.getByRole('heading', { name: 'Minhas metas' }).waitFor();
-    await page.getByText('1 de 1 metas em curso com registros.').waitFor();
+    await page.getByText('1 de 1 meta em curso com registros.').waitFor();
     await screenshot(page, 'goals-list');
     await expectAccessible(page, 'goals-list');
 

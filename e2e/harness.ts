@@ -43,12 +43,14 @@ const flags = [
   '--disable-sync',
 ];
 
-export async function openBrowser(): Promise<BrowserSession> {
+/** `args`: more Chromium switches, e.g. the fake camera's. */
+export async function openBrowser(options: { args?: string[] } = {}): Promise<BrowserSession> {
   const executablePath = process.env.KELVO_E2E_CHROMIUM;
   if (!executablePath) throw new Error('Chromium was not found by the browser-test setup.');
+  const args = [...flags, ...(options.args ?? [])];
   const browser = await chromium.launch({
     executablePath,
-    args: process.getuid?.() === 0 ? [...flags, '--no-sandbox'] : flags,
+    args: process.getuid?.() === 0 ? [...args, '--no-sandbox'] : args,
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

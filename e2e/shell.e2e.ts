@@ -46,7 +46,7 @@ describeBrowser('the shell', () => {
     await signInThroughVelt(page, 'Entrar com Velt', account, 'Entrar');
 
     await page.getByText('2 em aberto').waitFor();
-    await page.getByText('1 rotinas ativas').waitFor();
+    await page.getByText('1 rotina ativa').waitFor();
     await page.getByText('Seu plano pessoal').waitFor();
     expect(await page.getByRole('tab', { name: 'Início' }).getAttribute('aria-selected')).toBe('true');
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);

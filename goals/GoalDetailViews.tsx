@@ -2,11 +2,11 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { localDay } from '../core/values';
+import { localDay, withUnit } from '../core/values';
 import { Button, Card, colors, Field, Row } from '../shell/kit';
 import { Body, Caption, Heading, Message, Stack, Title } from './GoalParts';
 import type { Goal, GoalEvaluation, GoalEvent, GoalStatus } from './model';
-import { HISTORY_LABELS, showNumber, textOf, type MeasureInput, type WeekSummary } from './plan';
+import { FIELD_LIMITS, HISTORY_LABELS, textOf, type MeasureInput, type WeekSummary } from './plan';
 import type { WeeklyReview } from './review';
 import { goalTexts } from './texts';
 
@@ -77,7 +77,7 @@ function HistoryItem({ event, unit }: { event: GoalEvent; unit: string }) {
   return (
     <View style={{ gap: 2, borderTopWidth: 1, borderTopColor: colors.line, paddingTop: 10 }}>
       <Caption>{goalTexts.historyLine(localDay(event.date), HISTORY_LABELS[event.kind])}</Caption>
-      {measured ? <Body>{`${showNumber(event.value)} ${unit}`}</Body> : null}
+      {measured ? <Body>{withUnit(event.value, unit)}</Body> : null}
       {event.note ? <Body>{event.note}</Body> : null}
     </View>
   );
@@ -120,8 +120,8 @@ export function DetailView({
       {description ? <Body>{description}</Body> : null}
       <Card>
         <Caption color={STATUS_COLORS[evaluation.status]}>{evaluation.status}</Caption>
-        <Heading>{`${showNumber(evaluation.value)} ${goal.unit}`}</Heading>
-        <Body>{goalTexts.targetLine(showNumber(goal.target), goal.unit, percent)}</Body>
+        <Heading>{withUnit(evaluation.value, goal.unit)}</Heading>
+        <Body>{goalTexts.targetLine(goal.target, goal.unit, percent)}</Body>
         <ProgressBar percent={percent} label={goalTexts.progressLabel(goal.title, percent)} />
         <Caption>{evaluation.sourceLabel}</Caption>
         <Caption>{goalTexts.untilLine(localDay(goal.until), goal.frequency)}</Caption>
@@ -178,18 +178,21 @@ export function MeasureView({
         label={goalTexts.valueField(goal.unit)}
         value={measure.value}
         onChangeText={(value) => onMeasure({ value })}
+        maxLength={FIELD_LIMITS.number}
         keyboardType="numeric"
       />
       <Field
         label={goalTexts.dayField}
         value={measure.day}
         onChangeText={(day) => onMeasure({ day })}
+        maxLength={FIELD_LIMITS.day}
         keyboardType="numbers-and-punctuation"
       />
       <Field
         label={manual ? goalTexts.noteManual : goalTexts.noteHybrid}
         value={measure.note}
         onChangeText={(note) => onMeasure({ note })}
+        maxLength={FIELD_LIMITS.note}
         multiline
       />
       <Message text={message} />

@@ -2,7 +2,7 @@
 import { Button, Card, Checkbox, Chip, ChipGroup, colors, Field, Row } from '../shell/kit';
 import { Body, Caption, Heading, Message, Stack, Title } from './GoalParts';
 import { FREQUENCIES, type Goal, type GoalSource } from './model';
-import { AREAS, EXAMPLES, SOURCE_CHIPS, showNumber, sourceChipLabel, type GoalExample, type GoalForm } from './plan';
+import { AREAS, EXAMPLES, FIELD_LIMITS, SOURCE_CHIPS, sourceChipLabel, type GoalExample, type GoalForm } from './plan';
 import { goalTexts } from './texts';
 import { localDay } from '../core/values';
 
@@ -78,11 +78,13 @@ export function EditView({
         placeholder={goalTexts.titlePlaceholder}
         value={form.title}
         onChangeText={(title) => onForm({ title })}
+        maxLength={FIELD_LIMITS.title}
       />
       <Field
         label={goalTexts.whyField}
         value={form.description}
         onChangeText={(description) => onForm({ description })}
+        maxLength={FIELD_LIMITS.description}
         multiline
       />
       <Title>{goalTexts.measureTitle}</Title>
@@ -106,6 +108,7 @@ export function EditView({
               placeholder={goalTexts.unitPlaceholder}
               value={form.unit}
               onChangeText={(unit) => onForm({ unit })}
+        maxLength={FIELD_LIMITS.unit}
             />
           ) : (
             <Checkbox
@@ -120,6 +123,7 @@ export function EditView({
         label={goalTexts.startField}
         value={form.start}
         onChangeText={(start) => onForm({ start })}
+        maxLength={FIELD_LIMITS.number}
         keyboardType="numbers-and-punctuation"
         editable={!revising}
         style={revising ? fixed : undefined}
@@ -128,12 +132,14 @@ export function EditView({
         label={goalTexts.targetField}
         value={form.target}
         onChangeText={(target) => onForm({ target })}
+        maxLength={FIELD_LIMITS.number}
         keyboardType="numbers-and-punctuation"
       />
       <Field
         label={goalTexts.fromField}
         value={form.from}
         onChangeText={(from) => onForm({ from })}
+        maxLength={FIELD_LIMITS.day}
         editable={!revising}
         keyboardType="numbers-and-punctuation"
         style={revising ? fixed : undefined}
@@ -142,6 +148,7 @@ export function EditView({
         label={goalTexts.untilField}
         value={form.until}
         onChangeText={(until) => onForm({ until })}
+        maxLength={FIELD_LIMITS.day}
         keyboardType="numbers-and-punctuation"
       />
       <Caption>{goalTexts.frequencyCaption}</Caption>
@@ -160,6 +167,7 @@ export function EditView({
         placeholder={goalTexts.milestonesPlaceholder}
         value={form.milestones}
         onChangeText={(milestones) => onForm({ milestones })}
+        maxLength={FIELD_LIMITS.milestones}
         keyboardType="numbers-and-punctuation"
       />
       <Message text={message} />
@@ -194,7 +202,7 @@ export function ReviewView({
       {goal ? (
         <Card>
           <Heading>{goal.title}</Heading>
-          <Body>{goalTexts.reviewLine(showNumber(goal.start), showNumber(goal.target), goal.unit)}</Body>
+          <Body>{goalTexts.reviewLine(goal.start, goal.target, goal.unit)}</Body>
           <Caption>{goalTexts.reviewPeriod(localDay(goal.from), localDay(goal.until), goal.frequency)}</Caption>
           {goal.category ? <Caption>{goal.category}</Caption> : null}
           <Title>{sourceChipLabel(goal.source)}</Title>

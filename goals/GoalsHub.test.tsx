@@ -6,6 +6,7 @@ import type { RecordChange, Session, TemporaryWorkspace, WriteAnswer } from '../
 import { clearVeltSession } from '../core/velt';
 import { makeGoal } from './fixtures/goals';
 import { KELVO_ORIGIN, scriptKelvo } from './fixtures/kelvoServer';
+import { PendingShelfContext, type PendingShelf } from '../shell/useRecordBatches';
 import { GOALS_COPIED_EVENT, GoalsHub } from './GoalsHub';
 import type { Goal } from './model';
 import { noticeQueueIdle } from './reminders';
@@ -116,7 +117,7 @@ describe('creating a goal', () => {
     press('Poupar R$ 500');
     expect(screen.getByText('Revisão')).toBeTruthy();
     expect(header('Poupar R$ 500')).toBeTruthy();
-    expect(screen.getByText('0 → 500 R$')).toBeTruthy();
+    expect(screen.getByText('R$\u00a00 → R$\u00a0500')).toBeTruthy();
     expect(screen.getByText('10/03/2027 a 31/12/2027 · Revisão semanal')).toBeTruthy();
     expect(screen.getByText('Finanças')).toBeTruthy();
     expect(screen.getByText('Cada medição informa o valor total atingido.')).toBeTruthy();
@@ -125,7 +126,7 @@ describe('creating a goal', () => {
     press('Criar meta');
     await screen.findByText('Histórico');
     expect(screen.getByText('10/03/2027 · Meta criada')).toBeTruthy();
-    expect(screen.getByText('Alvo de 500 R$ · 0%')).toBeTruthy();
+    expect(screen.getByText('Alvo de R$\u00a0500 · 0%')).toBeTruthy();
 
     expect(mockStore.writes).toHaveLength(1);
     const [batch] = mockStore.writes;
@@ -138,7 +139,7 @@ describe('creating a goal', () => {
       kind: 'created',
       date: '2027-03-10',
       value: 500,
-      note: 'Alvo de 500 R$ até 31/12/2027.',
+      note: 'Alvo de R$\u00a0500 até 31/12/2027.',
       at: NOW,
     });
     expect(onChanged).toHaveBeenCalledTimes(1);
@@ -195,6 +196,31 @@ describe('creating a goal', () => {
     press('Revisar plano');
     expect(screen.getByText('0 → 1.500 páginas')).toBeTruthy();
   });
+
+  it('refuses a target that cannot be held exactly, and bounds every field of the plan', async () => {
+    await showList();
+    press('Criar meta');
+    press('Pular esta pergunta');
+    type('Objetivo', 'Correr');
+    type('Unidade', 'km');
+    type('Alvo', '99999999999999999999');
+    press('Revisar plano');
+    expect(screen.getByText('O número está fora do intervalo.')).toBeTruthy();
+    expect(screen.queryByText(/100\.000\.000/)).toBeNull();
+    const limits = {
+      Objetivo: 120,
+      'Por que isso importa? (opcional)': 1000,
+      Unidade: 24,
+      'Valor inicial': 32,
+      Alvo: 32,
+      'Início (DD/MM/AAAA)': 10,
+      'Prazo (DD/MM/AAAA)': 10,
+      'Marcos opcionais, separados por ponto e vírgula': 400,
+    };
+    for (const [label, limit] of Object.entries(limits)) {
+      expect([label, screen.getByLabelText(label).props.maxLength]).toEqual([label, limit]);
+    }
+  });
 });
 
 describe('revising and measuring', () => {
@@ -222,7 +248,7 @@ describe('revising and measuring', () => {
     expect(batch?.changes[1]?.value).toMatchObject({
       kind: 'revised',
       value: 150,
-      note: 'Alvo anterior: 100 R$. Prazo anterior: 31/03/2027. Alvo de 150 R$ até 30/06/2027.',
+      note: 'Alvo anterior: R$\u00a0100. Prazo anterior: 31/03/2027. Alvo de R$\u00a0150 até 30/06/2027.',
     });
   });
 
@@ -231,6 +257,9 @@ describe('revising and measuring', () => {
     press('Registrar medição');
     expect(header('Registrar medição')).toBeTruthy();
     expect(screen.getByLabelText('Dia (DD/MM/AAAA)').props.value).toBe('10/03/2027');
+    for (const [label, limit] of [['Valor em R$', 32], ['Dia (DD/MM/AAAA)', 10], ['Observação (opcional)', 500]] as const) {
+      expect([label, screen.getByLabelText(label).props.maxLength]).toEqual([label, limit]);
+    }
     type('Valor em R$', '42,5');
     type('Dia (DD/MM/AAAA)', '11/03/2027');
     press('Salvar no histórico');
@@ -240,7 +269,7 @@ describe('revising and measuring', () => {
     type('Observação (opcional)', ' extrato ');
     press('Salvar no histórico');
     await screen.findByText('09/03/2027 · Medição manual');
-    expect(screen.getAllByText('42,5 R$')).toHaveLength(2);
+    expect(screen.getAllByText('R$\u00a042,50')).toHaveLength(2);
     expect(screen.getByText('extrato')).toBeTruthy();
     expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 43 });
     expect(mockStore.writes[0]?.changes.map((row) => row.collection)).toEqual(['goal_history']);
@@ -303,6 +332,67 @@ describe('a write that does not land', () => {
     const stored = await readSnapshot(workspace);
     expect(stored.changes.filter((row) => row.collection === 'goal_history')).toHaveLength(1);
     expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('outlives the screen on the workspace shelf: the section opened again shows it pending and sends it as it was', async () => {
+    await seed([goalRow(goal)]);
+    const shelf: PendingShelf = new Map();
+    const hub = () => (
+      <PendingShelfContext.Provider value={shelf}>
+        <GoalsHub session={workspace} />
+      </PendingShelfContext.Provider>
+    );
+    const view = render(hub());
+    await screen.findByRole('button', { name: goal.title });
+    press(goal.title);
+    await screen.findByText('Histórico');
+    mockStore.write = async () => {
+      throw new Error('Sem conexão.');
+    };
+    press('Registrar medição');
+    type('Valor em R$', '10');
+    press('Salvar no histórico');
+    await screen.findByText('Confirmação pendente');
+
+    // Another section, then back: a new screen, the same batch.
+    view.unmount();
+    expect([...shelf.keys()]).toEqual(['goals']);
+    render(hub());
+    await screen.findByText('Confirmação pendente');
+    mockStore.write = null;
+    press('Conferir e tentar novamente');
+    await screen.findByText('10/03/2027 · Medição manual');
+    const [first, second] = mockStore.writes;
+    expect(second).toEqual(first);
+    expect(shelf.size).toBe(0);
+    const stored = await readSnapshot(workspace);
+    expect(stored.changes.filter((row) => row.collection === 'goal_history')).toHaveLength(1);
+  });
+
+  it('leaves the shelf once a batch lands after its screen closed', async () => {
+    await seed([goalRow(goal)]);
+    const shelf: PendingShelf = new Map();
+    const view = render(
+      <PendingShelfContext.Provider value={shelf}>
+        <GoalsHub session={workspace} />
+      </PendingShelfContext.Provider>,
+    );
+    await screen.findByRole('button', { name: goal.title });
+    press(goal.title);
+    await screen.findByText('Histórico');
+    const held = deferred();
+    mockStore.write = async (real) => {
+      await held.promise;
+      return real();
+    };
+    press('Registrar medição');
+    type('Valor em R$', '10');
+    press('Salvar no histórico');
+    await screen.findByText('Salvando…');
+    view.unmount();
+    expect(shelf.size).toBe(1);
+    await act(async () => held.resolve());
+    await waitFor(() => expect(shelf.size).toBe(0));
   });
 
   it('a conflict drops the batch and asks to reload', async () => {
@@ -387,9 +477,9 @@ describe('the list', () => {
     await screen.findByRole('header', { name: 'Minhas metas' });
     expect(screen.queryByText('Outra linha')).toBeNull();
     expect(screen.queryByText('Igual')).toBeNull();
-    expect(screen.getByText('1 de 1 metas em curso com registros.')).toBeTruthy();
+    expect(screen.getByText('1 de 1 meta em curso com registros.')).toBeTruthy();
     expect(screen.getByText('Uma meta avançou em direção ao alvo.')).toBeTruthy();
-    expect(screen.getByText('Em andamento · 30 / 100 R$')).toBeTruthy();
+    expect(screen.getByText('Em andamento · R$\u00a030 / R$\u00a0100')).toBeTruthy();
   });
 
   it('says so when the goals cannot be read, and reads again', async () => {

@@ -87,6 +87,7 @@ function GoalsScreen({
   const action = useAction(goalTexts.actionFailed);
   const { setError, clearError } = action;
   const records = useRecordBatches<GoalBatchMeta>(session, action, {
+    keepAs: 'goals',
     loadFallback: goalTexts.loadFailed,
     onSaved: ({ goalId, creates }) => {
       dispatch({ type: 'saved', goalId });

@@ -62,7 +62,7 @@ describe('evaluateGoal', () => {
     ];
     const result = evaluateGoal(makeGoal(), history, [], '2027-03-08');
     expect(result).toMatchObject({ value: 30, fraction: 0.3, status: 'Em andamento', observed: true });
-    expect(result.advice).toBe('Faltam 70 R$ para o alvo.');
+    expect(result.advice).toBe('Faltam R$\u00a070 para o alvo.');
   });
 
   it('sums settled net income in reais and ignores unsettled and removed rows', () => {
@@ -74,7 +74,7 @@ describe('evaluateGoal', () => {
       finance('gone', null),
     ];
     const result = evaluateGoal(makeGoal({ source: 'net', target: 500 }), [], rows, '2027-03-10');
-    expect(result).toMatchObject({ value: 250, fraction: 0.5, status: 'Em andamento', advice: 'Faltam 250 R$ para o alvo.' });
+    expect(result).toMatchObject({ value: 250, fraction: 0.5, status: 'Em andamento', advice: 'Faltam R$\u00a0250 para o alvo.' });
   });
 
   it('counts a net goal whose income and expense cancel as observed', () => {
@@ -137,7 +137,7 @@ describe('evaluateGoal', () => {
     expect(evaluateGoal(goal, [makeEvent({ value: 20 })], [], '2027-03-10').advice).toBe('Faltam 20 km para o próximo marco.');
     expect(evaluateGoal(goal, [makeEvent({ value: 45 })], [], '2027-03-10').advice).toBe('Faltam 15 km para o alvo.');
     expect(evaluateGoal(makeGoal({ target: 2000 }), [makeEvent({ value: 0.12345 })], [], '2027-03-10').advice).toBe(
-      'Faltam 1.999,8766 R$ para o alvo.',
+      'Faltam R$\u00a01.999,8766 para o alvo.',
     );
   });
 

@@ -1,6 +1,6 @@
 // Goals and their history: the stored values, validation and evaluation on a day. Pure.
 import type { RecordChange } from '../core/session';
-import { localDay, showQty } from '../core/values';
+import { localDay, withUnit } from '../core/values';
 import { isDay } from './days';
 
 export type GoalSource = 'manual' | 'activity' | 'minutes' | 'net' | 'appointments';
@@ -251,11 +251,11 @@ export function evaluateGoal(
     const d = Math.sign(span);
     const mark = goal.milestones.find((milestone) => (milestone - value) * d > 0);
     const next = mark ?? goal.target;
-    const distance = showQty(Math.abs(next - value));
+    const distance = withUnit(Math.abs(next - value), goal.unit);
     advice =
       mark !== undefined && mark !== goal.target
-        ? `Faltam ${distance} ${goal.unit} para o próximo marco.`
-        : `Faltam ${distance} ${goal.unit} para o alvo.`;
+        ? `Faltam ${distance} para o próximo marco.`
+        : `Faltam ${distance} para o alvo.`;
   }
   if (hybrid && observed && base === null && !notStarted) advice += ' Há apenas ajustes manuais neste período.';
   return { value, fraction, status, advice, observed, sourceLabel: label };

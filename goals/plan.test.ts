@@ -51,6 +51,18 @@ describe('numberField', () => {
   it('refuses a number too large to hold', () => {
     expect(() => numberField('9'.repeat(400))).toThrow(PLAN_MESSAGES.numberRange);
   });
+
+  it.each([
+    ['99999999999999999999', false],
+    ['-99.999.999.999.999.999.999', false],
+    ['9007199254740992', false],
+    ['9.007.199.254.740.991', true],
+    ['-9007199254740991', true],
+    ['9007199254740991,5', false],
+  ])('holds %p exactly or refuses it as out of range (safe: %p)', (typed, safe) => {
+    if (safe) expect(Math.abs(numberField(typed))).toBe(Number.MAX_SAFE_INTEGER);
+    else expect(() => numberField(typed)).toThrow(PLAN_MESSAGES.numberRange);
+  });
 });
 
 describe('planned', () => {
@@ -184,7 +196,7 @@ describe('goalChanges and planNote', () => {
     const stored = { ...makeGoal({ target: 100, until: '2027-03-31' }), copyBatchId: 'batch-1', extra: true };
     const revised: Goal = { ...makeGoal({ target: 150, until: '2027-06-30' }) };
     const note = planNote(revised, makeGoal({ target: 100, until: '2027-03-31' }));
-    expect(note).toBe('Alvo anterior: 100 R$. Prazo anterior: 31/03/2027. Alvo de 150 R$ até 30/06/2027.');
+    expect(note).toBe('Alvo anterior: R$\u00a0100. Prazo anterior: 31/03/2027. Alvo de R$\u00a0150 até 30/06/2027.');
     const rows = goalChanges(snapshot([goalRow(stored)]), revised, { kind: 'revised', date: '2027-03-10', value: 150, note }, 'e9', 77);
     expect(rows).toEqual([
       { collection: 'goals', id: 'g1', value: { ...revised, copyBatchId: 'batch-1', extra: true } },

@@ -1,7 +1,7 @@
 // What the goals screen reads from a Snapshot and builds from its form: typed numbers, the goals and events
 // that pass their tests, the planned goal, the batch of a change and the check of a measurement. Pure.
 import type { RecordChange, RecordValue, Snapshot } from '../core/session';
-import { isoDay, localDay, showQty } from '../core/values';
+import { isoDay, localDay, showQty, unitRange, withUnit } from '../core/values';
 import {
   evaluateGoal,
   validateGoal,
@@ -57,16 +57,36 @@ export const EXAMPLES: readonly GoalExample[] = [
   { title: 'Estudar por 10 horas', detail: 'Acompanhar as horas acumuladas', unit: 'h', target: '10', area: 'Estudos' },
 ];
 
+/**
+ * The most characters each field of the goal screens takes. A title reads on one or two lines of a row; a
+ * unit fits beside a number (as a pantry unit does); a number holds the largest safe integer written with
+ * its thousands points and four decimals; a day is "DD/MM/AAAA"; the texts stay far below what one record
+ * may hold.
+ */
+export const FIELD_LIMITS = {
+  title: 120,
+  description: 1000,
+  unit: 24,
+  number: 32,
+  day: 10,
+  milestones: 400,
+  note: 500,
+} as const;
+
 // ---------------------------------------------------------------- numbers
 
 const TYPED_NUMBER = /^-?(?:[0-9]+|[0-9]{1,3}(?:\.[0-9]{3})+)(?:,[0-9]+)?$/;
 
-/** A number typed for pt-BR: "." only between groups of thousands, "," before the decimals. */
+/**
+ * A number typed for pt-BR: "." only between groups of thousands, "," before the decimals. Beyond the safe
+ * integers a number is no longer held exactly (99999999999999999999 would be stored and shown as 1 followed
+ * by zeros), so it is refused like one too large to hold.
+ */
 export function numberField(typed: string): number {
   const text = typeof typed === 'string' ? typed.trim() : '';
   if (!TYPED_NUMBER.test(text)) throw new Error(PLAN_MESSAGES.numberForm);
   const number = Number(text.replace(/\./g, '').replace(',', '.'));
-  if (!Number.isFinite(number)) throw new Error(PLAN_MESSAGES.numberRange);
+  if (!Number.isFinite(number) || Math.abs(number) > Number.MAX_SAFE_INTEGER) throw new Error(PLAN_MESSAGES.numberRange);
   return number;
 }
 
@@ -245,9 +265,9 @@ export function planned(form: GoalForm, revised: Goal | null = null): Goal {
 
 /** The note of a creation or a revision: the plan, and for a revision what it replaced. */
 export function planNote(goal: Goal, previous: Goal | null): string {
-  const plan = `Alvo de ${showNumber(goal.target)} ${goal.unit} até ${localDay(goal.until)}.`;
+  const plan = `Alvo de ${withUnit(goal.target, goal.unit)} até ${localDay(goal.until)}.`;
   if (!previous) return plan;
-  return `Alvo anterior: ${showNumber(previous.target)} ${previous.unit}. Prazo anterior: ${localDay(previous.until)}. ${plan}`;
+  return `Alvo anterior: ${withUnit(previous.target, previous.unit)}. Prazo anterior: ${localDay(previous.until)}. ${plan}`;
 }
 
 export type EventInput = { kind: GoalEventKind; date: string; value: number; note: string };
@@ -307,5 +327,5 @@ export function weekSummary(snapshot: Snapshot, goals: readonly Goal[], todayDay
 /** The detail line of a goal in the list. */
 export function listDetail(snapshot: Snapshot, goal: Goal, todayDay: string): string {
   const evaluation = evaluateGoal(goal, eventsIn(snapshot, goal.id), snapshot.changes, todayDay);
-  return `${evaluation.status} · ${showNumber(evaluation.value)} / ${showNumber(goal.target)} ${goal.unit}`;
+  return `${evaluation.status} · ${unitRange(evaluation.value, goal.target, goal.unit, ' / ')}`;
 }

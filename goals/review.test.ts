@@ -86,7 +86,7 @@ describe('weeklyReview', () => {
       'a tiny share',
       { source: 'net', frequency: 'diária', target: 1.4, from: '2027-03-07', until: '2027-12-31' },
       [{ collection: 'finance', id: 'a', value: { kind: 'finance', day: '2027-03-09', settled: true, cents: 1, direction: 'income' } }],
-      'Para distribuir o que falta até 31/12/2027, a referência para o próximo dia é menos de 0,01 R$.',
+      'Para distribuir o que falta até 31/12/2027, a referência para o próximo dia é menos de R$\u00a00,01.',
     ],
   ])('%s', (_name, overrides, rows, recommendation) => {
     expect(weeklyReview(makeGoal(overrides), [], rows, '2027-03-10').recommendation).toBe(recommendation);
@@ -118,7 +118,7 @@ describe('weeklyReview', () => {
       { collection: 'finance', id: 'b', value: { kind: 'finance', day: '2027-03-09', settled: true, cents: 5000, direction: 'expense' } },
     ];
     const review = weeklyReview(goal, [], rows, '2027-03-10');
-    expect(review).toMatchObject({ delta: -50, movement: 'away', summary: '\u221250 R$ em relação ao início do período.' });
+    expect(review).toMatchObject({ delta: -50, movement: 'away', summary: '\u2212R$\u00a050 em relação ao início do período.' });
     expect(review.recommendation).toBe(
       'Os registros desta semana afastaram o indicador do alvo. Confira a medição e reveja o prazo.',
     );

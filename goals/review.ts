@@ -1,6 +1,6 @@
 // The week's review of a goal and the moment of its next check-in. Pure.
 import type { RecordChange } from '../core/session';
-import { fmt, localDay } from '../core/values';
+import { localDay, withUnit } from '../core/values';
 import { addDays, dayNumber, daysBetween, isDay } from './days';
 import { evaluateGoal, type Goal, type GoalEvent } from './model';
 
@@ -27,9 +27,9 @@ function minDay(a: string, b: string): string {
 }
 
 function shareText(goal: Goal, share: number): string {
-  if (goal.source === 'activity' || goal.source === 'appointments') return String(Math.ceil(share));
-  if (share < 0.01) return 'menos de 0,01';
-  return fmt(share);
+  if (goal.source === 'activity' || goal.source === 'appointments') return withUnit(Math.ceil(share), goal.unit);
+  if (share < 0.01) return `menos de ${withUnit(0.01, goal.unit, 2)}`;
+  return withUnit(share, goal.unit, 2);
 }
 
 export function weeklyReview(
@@ -97,7 +97,7 @@ export function weeklyReview(
   else {
     const sign = delta > 0 ? '+' : '\u2212';
     const against = goal.source === 'manual' ? 'à referência anterior.' : 'ao início do período.';
-    summary = `${sign}${fmt(Math.abs(delta))} ${goal.unit} em relação ${against}`;
+    summary = `${sign}${withUnit(Math.abs(delta), goal.unit, 2)} em relação ${against}`;
   }
 
   const movement: Movement =
@@ -130,7 +130,7 @@ export function weeklyReview(
   const span = Math.min(step, daysLeft);
   const share = (remaining * span) / daysLeft;
   const stretch = span === 1 ? 'o próximo dia' : `os próximos ${span} dias`;
-  recommendation = `Para distribuir o que falta até ${localDay(goal.until)}, a referência para ${stretch} é ${shareText(goal, share)} ${goal.unit}.`;
+  recommendation = `Para distribuir o que falta até ${localDay(goal.until)}, a referência para ${stretch} é ${shareText(goal, share)}.`;
 
   if (delta !== null && delta * d > 0 && fullWeek) {
     const projected = Math.ceil((remaining * 7) / Math.abs(delta));

@@ -1,5 +1,5 @@
 // Every text of the goals screens, with their placeholders, in one place.
-import { localDay, today } from '../core/values';
+import { localDay, plural, today, unitRange, withUnit } from '../core/values';
 
 export const goalTexts = {
   loadFailed: 'Não foi possível carregar as metas.',
@@ -42,7 +42,7 @@ export const goalTexts = {
   back: 'Voltar',
 
   reviewCaption: 'Revisão',
-  reviewLine: (start: string, target: string, unit: string) => `${start} → ${target} ${unit}`,
+  reviewLine: (start: number, target: number, unit: string) => unitRange(start, target, unit),
   reviewPeriod: (from: string, until: string, frequency: string) => `${from} a ${until} · Revisão ${frequency}`,
   manualExplain: 'Cada medição informa o valor total atingido.',
   recordsExplain: 'O Kelvo somará os registros do período ao valor inicial.',
@@ -53,7 +53,7 @@ export const goalTexts = {
   editPlan: 'Editar plano',
 
   personalGoal: 'Meta pessoal',
-  targetLine: (target: string, unit: string, percent: number) => `Alvo de ${target} ${unit} · ${percent}%`,
+  targetLine: (target: number, unit: string, percent: number) => `Alvo de ${withUnit(target, unit)} · ${percent}%`,
   progressLabel: (title: string, percent: number) => `Progresso de ${title}: ${percent}%`,
   untilLine: (until: string, frequency: string) => `Até ${until} · Revisão ${frequency}`,
   recordMeasurement: 'Registrar medição',
@@ -80,7 +80,8 @@ export const goalTexts = {
   listHeading: 'Minhas metas',
   emptyList: 'Escolha um objetivo e acompanhe o progresso por aqui.',
   weekTitle: 'Últimos 7 dias',
-  weekLine: (observed: number, inCourse: number) => `${observed} de ${inCourse} metas em curso com registros.`,
+  weekLine: (observed: number, inCourse: number) =>
+    `${observed} de ${inCourse} ${plural(inCourse, 'meta', 'metas')} em curso com registros.`,
   weekToward: (count: number) => `${count === 1 ? 'Uma meta avançou' : `${count} metas avançaram`} em direção ao alvo.`,
 
   reminderTitle: 'Lembrete da próxima revisão',

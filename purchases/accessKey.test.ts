@@ -1,5 +1,8 @@
-import { ACCESS_KEY_MESSAGES, validateAccessKey } from './accessKey';
-import { SP_NFCE_KEY } from './fixtures/invoices';
+import { accessKeyCheckDigit, ACCESS_KEY_MESSAGES, validateAccessKey, validateInvoiceKey } from './accessKey';
+import { invoiceXml, SP_NFCE_KEY } from './fixtures/invoices';
+import { parseInvoiceXml } from './invoiceXml';
+import { identifyInvoice } from './lookup';
+import { createManualDraft } from './manual';
 
 // The weighted sum of the first 43 digits, weights 2..9 from the right, as the tax layout publishes it.
 function remainder(first43: string): number {
@@ -62,5 +65,30 @@ describe('validateAccessKey', () => {
   it('gives 11 minus the remainder otherwise', () => {
     const base = baseWithRemainder(4);
     expect(validateAccessKey(`${base}7`)).toBe(`${base}7`);
+  });
+});
+
+describe('one rule for a key, wherever it comes from', () => {
+  const keyOf = (first43: string) => first43 + accessKeyCheckDigit(first43);
+  const body = SP_NFCE_KEY.slice(2, 43);
+  const cases = [
+    ['state 94', keyOf(`94${body}`)],
+    ['month 73', keyOf(`3526${'73'}${SP_NFCE_KEY.slice(6, 43)}`)],
+    ['model 57', keyOf(`${SP_NFCE_KEY.slice(0, 20)}57${SP_NFCE_KEY.slice(22, 43)}`)],
+  ] as const;
+
+  it.each(cases)('a key of %s is refused typed, in a text, in an XML and on a manual purchase', (_case, key) => {
+    expect(() => validateInvoiceKey(key)).toThrow(ACCESS_KEY_MESSAGES.invoice);
+    expect(() => identifyInvoice(`QR ${key}`)).toThrow(ACCESS_KEY_MESSAGES.invoice);
+    expect(() => parseInvoiceXml(invoiceXml({ key }))).toThrow(ACCESS_KEY_MESSAGES.invoice);
+    expect(() => createManualDraft(key, '', [])).toThrow(ACCESS_KEY_MESSAGES.invoice);
+    // The check digit alone accepts it.
+    expect(validateAccessKey(key)).toBe(key);
+  });
+
+  it('checks the digit before the state, month and model', () => {
+    const wrongDigit = `94${body}${(accessKeyCheckDigit(`94${body}`) + 1) % 10}`;
+    expect(() => validateInvoiceKey(wrongDigit)).toThrow(ACCESS_KEY_MESSAGES.checkDigit);
+    expect(validateInvoiceKey(SP_NFCE_KEY)).toBe(SP_NFCE_KEY);
   });
 });

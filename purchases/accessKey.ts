@@ -3,7 +3,17 @@
 export const ACCESS_KEY_MESSAGES = {
   shape: 'Informe uma chave de acesso com 44 dígitos.',
   checkDigit: 'O dígito verificador da chave não confere.',
+  invoice: 'Confira a UF, o mês e o modelo da NF-e ou NFC-e.',
 } as const;
+
+/** IBGE codes of the federative units. */
+export const STATES: Readonly<Record<string, string>> = {
+  '11': 'RO', '12': 'AC', '13': 'AM', '14': 'RR', '15': 'PA', '16': 'AP', '17': 'TO',
+  '21': 'MA', '22': 'PI', '23': 'CE', '24': 'RN', '25': 'PB', '26': 'PE', '27': 'AL', '28': 'SE', '29': 'BA',
+  '31': 'MG', '32': 'ES', '33': 'RJ', '35': 'SP',
+  '41': 'PR', '42': 'SC', '43': 'RS',
+  '50': 'MS', '51': 'MT', '52': 'GO', '53': 'DF',
+};
 
 const KEY = /^[0-9]{44}$/;
 
@@ -37,4 +47,18 @@ export function validateAccessKey(text: string): string {
     throw new Error(ACCESS_KEY_MESSAGES.checkDigit);
   }
   return digits;
+}
+
+/**
+ * The 44 digits of a key that names an NF-e or NFC-e: the check digit, then a known state, a month from 01 to
+ * 12 and the model 55 or 65. The one rule for keys typed, read from a code, found in a text or in an XML.
+ */
+export function validateInvoiceKey(text: string): string {
+  const key = validateAccessKey(text);
+  const month = key.slice(4, 6);
+  const model = key.slice(20, 22);
+  if (STATES[key.slice(0, 2)] === undefined || month < '01' || month > '12' || (model !== '55' && model !== '65')) {
+    throw new Error(ACCESS_KEY_MESSAGES.invoice);
+  }
+  return key;
 }

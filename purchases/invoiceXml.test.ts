@@ -185,3 +185,34 @@ describe('parseInvoiceXml refuses', () => {
     expect(() => parseInvoiceXml(invoiceXml({ merchant: ' ', vNF: 'x' }))).toThrow('Confira o campo emitente.');
   });
 });
+
+describe('parseInvoiceXml refuses what records no purchase', () => {
+  const event = (type: string, status: string, key = SP_NFCE_KEY) =>
+    `<procEventoNFe versao="1.00"><retEvento versao="1.00"><infEvento><tpAmb>1</tpAmb><cStat>${status}</cStat>` +
+    `<chNFe>${key}</chNFe><tpEvento>${type}</tpEvento></infEvento></retEvento></procEventoNFe>`;
+  const withEvent = (extra: string) => invoiceXml().replace('</nfeProc>', `${extra}</nfeProc>`);
+
+  it('a processed file that carries its cancellation, as a portal hands it out', () => {
+    expect(() => parseInvoiceXml(fixture('nfce-cancelada.xml'))).toThrow(M.cancelled);
+  });
+
+  it.each([
+    ['a cancellation registered on time', withEvent(event('110111', '135')), M.cancelled],
+    ['a cancellation registered past the term', withEvent(event('110111', '155')), M.cancelled],
+    ['an older protocol stating the cancellation', invoiceXml().replace('<cStat>100</cStat>', '<cStat>101</cStat>'), M.cancelled],
+    ['a cancellation the authority rejected', withEvent(event('110111', '573')), null],
+    ['a correction letter', withEvent(event('110110', '135')), null],
+    ['a cancellation of another invoice', withEvent(event('110111', '135', OTHER_SP_KEY)), null],
+  ])('%s', (_case, xml, message) => {
+    if (message) expect(() => parseInvoiceXml(xml)).toThrow(message);
+    else expect(parseInvoiceXml(xml).key).toBe(SP_NFCE_KEY);
+  });
+
+  it('an invoice issued in the test environment, marked in the invoice or in its protocol', () => {
+    expect(() => parseInvoiceXml(fixture('nfce-homologacao.xml'))).toThrow(M.testEnvironment);
+    const protocolOnly = invoiceXml().replace('<cStat>100</cStat>', '<tpAmb>2</tpAmb><cStat>100</cStat>');
+    expect(() => parseInvoiceXml(protocolOnly)).toThrow(M.testEnvironment);
+    const production = fixture('nfce-homologacao.xml').replace(/<tpAmb>2<\/tpAmb>/g, '<tpAmb>1</tpAmb>');
+    expect(parseInvoiceXml(production).items).toHaveLength(3);
+  });
+});

@@ -1,7 +1,7 @@
 // Reading an NF-e or NFC-e XML (processed with its protocol, or bare) into a purchase draft.
 
 import { XMLParser, XMLValidator, type X2jOptions } from 'fast-xml-parser';
-import { validateAccessKey } from './accessKey';
+import { validateInvoiceKey } from './accessKey';
 import { cleanItem, textField, xmlMoney } from './items';
 import type { PurchaseDraft, PurchaseItem } from './types';
 
@@ -14,6 +14,8 @@ export const INVOICE_XML_MESSAGES = {
   invoice: 'O XML precisa conter uma única NF-e ou NFC-e com chave de acesso.',
   protocolKey: 'A chave do protocolo diverge da chave da nota.',
   quantity: 'A nota contém um item sem quantidade comercial válida.',
+  cancelled: 'Esta nota foi cancelada pelo emissor e não pode ser importada.',
+  testEnvironment: 'Esta nota foi emitida em ambiente de testes (SEM VALOR FISCAL) e não pode ser importada.',
 } as const;
 
 // Any DTD may declare entities that expand without bound or read outside files: refused on sight,
@@ -132,6 +134,49 @@ function read(text: string): XmlNode {
 }
 
 const INVOICE_ID = /^NFe([0-9]{44})$/;
+
+// The cancellation event (type 110111) registered by the fiscal authority: 135 on time, 155 past the term.
+const CANCELLATION_EVENT = '110111';
+const EVENT_REGISTERED = new Set(['135', '155']);
+// Older layouts wrote the cancellation into the protocol itself: 101 on time, 151 past the term.
+const PROTOCOL_CANCELLED = new Set(['101', '151']);
+// Events sit a few levels below the root (nfeProc > procEventoNFe > retEvento > infEvento).
+const EVENT_DEPTH = 6;
+
+function trimmedText(value: unknown): string {
+  return textOf(value)?.trim() ?? '';
+}
+
+/** Whether an answer to an event registers the cancellation of this key. */
+function cancels(info: unknown, key: string): boolean {
+  const eventKey = trimmedText(child(info, 'chNFe'));
+  return (
+    trimmedText(child(info, 'tpEvento')) === CANCELLATION_EVENT &&
+    EVENT_REGISTERED.has(trimmedText(child(info, 'cStat'))) &&
+    (eventKey === '' || eventKey === key)
+  );
+}
+
+/**
+ * Whether the processed file carries a registered cancellation of the invoice, in an event filed with it or,
+ * in older layouts, in the protocol. The invoice itself is not searched: it holds no events.
+ */
+function cancelledIn(node: unknown, key: string, depth = 0): boolean {
+  if (depth > EVENT_DEPTH) return false;
+  for (const item of listOf(node)) {
+    if (!isNode(item)) continue;
+    for (const name of Object.keys(item)) {
+      if (name === 'NFe' || name === ATTRIBUTES || name === TEXT) continue;
+      const value = item[name];
+      if (name === 'infEvento' && listOf(value).some((info) => cancels(info, key))) return true;
+      if (name === 'infProt' && listOf(value).some((info) => PROTOCOL_CANCELLED.has(trimmedText(child(info, 'cStat'))))) {
+        return true;
+      }
+      if (cancelledIn(value, key, depth + 1)) return true;
+    }
+  }
+  return false;
+}
 const QUANTITY = /^[0-9]+(?:\.[0-9]{1,4})?$/;
 
 function readItem(det: unknown): PurchaseItem {
@@ -144,6 +189,14 @@ function readItem(det: unknown): PurchaseItem {
     quantity: Number(quantity),
     totalCents: xmlMoney(textOf(child(prod, 'vProd'))),
   });
+}
+
+/** Whether the invoice or its protocol names the test environment (tpAmb 2) rather than production (1). */
+function testEnvironment(infNFe: unknown, processed: unknown): boolean {
+  if (trimmedText(child(child(infNFe, 'ide'), 'tpAmb')) === '2') return true;
+  return listOf(child(processed, 'protNFe')).some((protocol) =>
+    listOf(child(protocol, 'infProt')).some((info) => trimmedText(child(info, 'tpAmb')) === '2'),
+  );
 }
 
 /** A draft of source "xml" from the text of an invoice XML, or the first rule it breaks. */
@@ -160,7 +213,7 @@ export function parseInvoiceXml(xml: string): PurchaseDraft {
   if (!isNode(nfe) || !isNode(infNFe)) throw new Error(INVOICE_XML_MESSAGES.invoice);
   const id = INVOICE_ID.exec(attribute(infNFe, 'Id') ?? '');
   if (!id) throw new Error(INVOICE_XML_MESSAGES.invoice);
-  const key = validateAccessKey(id[1] as string);
+  const key = validateInvoiceKey(id[1] as string);
 
   for (const protocol of listOf(child(processed, 'protNFe'))) {
     for (const info of listOf(child(protocol, 'infProt'))) {
@@ -169,6 +222,11 @@ export function parseInvoiceXml(xml: string): PurchaseDraft {
       }
     }
   }
+
+  // Neither a cancelled invoice nor one issued in the test environment records a purchase: the first was
+  // undone by its issuer, the second never had fiscal value and carries placeholder items by rule.
+  if (cancelledIn(processed, key)) throw new Error(INVOICE_XML_MESSAGES.cancelled);
+  if (testEnvironment(infNFe, processed)) throw new Error(INVOICE_XML_MESSAGES.testEnvironment);
 
   const dets = listOf(child(infNFe, 'det'));
   if (dets.length === 0) throw new Error(INVOICE_XML_MESSAGES.quantity);

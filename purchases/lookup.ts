@@ -4,46 +4,31 @@
 import { platform } from '../bridges';
 import type { KelvoFiscal } from '../bridges';
 import { fiscalPortalHosts } from '../core/settings';
-import { keyShapedRuns, validateAccessKey } from './accessKey';
+import { ACCESS_KEY_MESSAGES, keyShapedRuns, STATES, validateInvoiceKey } from './accessKey';
 import { parseInvoiceXml } from './invoiceXml';
 import type { InvoiceInfo, InvoiceResolution, PurchaseRecord } from './types';
 
 export const LOOKUP_MESSAGES = {
   none: 'Informe os 44 dígitos ou cole o conteúdo do QR Code.',
   several: 'Envie uma chave por vez.',
-  invoice: 'Confira a UF, o mês e o modelo da NF-e ou NFC-e.',
+  invoice: ACCESS_KEY_MESSAGES.invoice,
   unavailable:
     'O dígito verificador confere. Consulte a situação da nota no portal oficial. Para importar os produtos, abra o XML enviado pela loja.',
   folderRead: 'Não foi possível ler o XML da pasta.',
   otherKey: 'A chave do XML encontrado difere da solicitada.',
 } as const;
 
-/** IBGE codes of the federative units. */
-const STATES: Readonly<Record<string, string>> = {
-  '11': 'RO', '12': 'AC', '13': 'AM', '14': 'RR', '15': 'PA', '16': 'AP', '17': 'TO',
-  '21': 'MA', '22': 'PI', '23': 'CE', '24': 'RN', '25': 'PB', '26': 'PE', '27': 'AL', '28': 'SE', '29': 'BA',
-  '31': 'MG', '32': 'ES', '33': 'RJ', '35': 'SP',
-  '41': 'PR', '42': 'SC', '43': 'RS',
-  '50': 'MS', '51': 'MT', '52': 'GO', '53': 'DF',
-};
-
 /** The invoice named by the single access key in a typed text or a code's content. */
 export function identifyInvoice(text: string): InvoiceInfo {
   const keys = new Set(keyShapedRuns(typeof text === 'string' ? text : ''));
   if (keys.size === 0) throw new Error(LOOKUP_MESSAGES.none);
   if (keys.size > 1) throw new Error(LOOKUP_MESSAGES.several);
-  const key = validateAccessKey([...keys][0] as string);
-  const state = STATES[key.slice(0, 2)];
-  const month = key.slice(4, 6);
-  const model = key.slice(20, 22);
-  if (state === undefined || month < '01' || month > '12' || (model !== '55' && model !== '65')) {
-    throw new Error(LOOKUP_MESSAGES.invoice);
-  }
+  const key = validateInvoiceKey([...keys][0] as string);
   return {
     key,
-    state,
-    model,
-    month: `${month}/20${key.slice(2, 4)}`,
+    state: STATES[key.slice(0, 2)] as string,
+    model: key.slice(20, 22) as InvoiceInfo['model'],
+    month: `${key.slice(4, 6)}/20${key.slice(2, 4)}`,
     series: key.slice(22, 25),
     number: String(Number(key.slice(25, 34))),
   };

@@ -1,7 +1,7 @@
 // A purchase typed by hand: items with or without an access key, or the key alone.
 
 import { makeId } from '../core/values';
-import { validateAccessKey } from './accessKey';
+import { validateInvoiceKey } from './accessKey';
 import { cents, cleanItem, textField, type ItemInput } from './items';
 import type { PurchaseDraft } from './types';
 
@@ -21,7 +21,7 @@ export function createManualDraft(
   random: () => number = Math.random,
 ): PurchaseDraft {
   const typedKey = typeof keyText === 'string' ? keyText.trim() : '';
-  const key = typedKey === '' ? null : validateAccessKey(typedKey);
+  const key = typedKey === '' ? null : validateInvoiceKey(typedKey);
   if (items.length === 0) {
     if (key === null) throw new Error(MANUAL_MESSAGES.empty);
     const merchant = typeof merchantText === 'string' ? merchantText.trim() : '';

@@ -1,6 +1,19 @@
 // Builds the web export of the app into a folder, with the Kelvo server origin baked in (or none).
 import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+
+import { READER_FILES, READER_FOLDERS, READERS_DIR } from '../bridges/web/served';
+
+/** Puts the readers' files (pdf.js, decoders, text recognition) beside the export, served by our own origin. */
+export function copyReaders(outputDir: string): void {
+  const modules = path.resolve(__dirname, '..', 'node_modules');
+  const target = path.join(outputDir, READERS_DIR);
+  for (const { from, to } of [...READER_FILES, ...READER_FOLDERS]) {
+    mkdirSync(path.dirname(path.join(target, to)), { recursive: true });
+    cpSync(path.join(modules, from), path.join(target, to), { recursive: true });
+  }
+}
 
 export function exportWeb(outputDir: string, apiOrigin: string | undefined): void {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
@@ -16,6 +29,7 @@ export function exportWeb(outputDir: string, apiOrigin: string | undefined): voi
   if (result.status !== 0) {
     throw new Error(`web export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
   }
+  copyReaders(outputDir);
 }
 
 if (require.main === module) {

@@ -2,10 +2,12 @@
 //
 // Settings (environment): KELVO_DEV_PORT (8443), KELVO_DEV_DATA (the repository's .data/), KELVO_DEV_ALLOW_ORIGIN
 // (one more origin allowed to call the API, e.g. http://localhost:8081 for `expo start --web`),
-// KELVO_DEV_SESSION_HOURS (12). `--skip-build` serves the export already built for the same origin.
+// KELVO_DEV_SESSION_HOURS (12); the assistant's own settings are listed in devserver/assistant/settings.ts.
+// `--skip-build` serves the export already built for the same origin.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { assistantSettingsFromEnv } from '../devserver/assistant/settings';
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, startDevServer } from '../devserver/server';
 import { exportWeb } from './exportWeb';
 
@@ -50,6 +52,7 @@ async function main(): Promise<void> {
     webRoot: webDir,
     allowOrigin: allowOriginSetting(),
     sessionTtlMs: sessionTtlSetting(),
+    assistant: assistantSettingsFromEnv(process.env),
     log: (line) => console.log(line),
   });
   if (server.origin !== origin) throw new Error(`The server listens at ${server.origin}, not ${origin}.`);

@@ -92,7 +92,7 @@ describe('home', () => {
     expect(screen.getByText('Organizar rotinas e tarefas')).toBeTruthy();
     await act(async () => held.resolve());
     expect(await screen.findByText('2 em aberto')).toBeTruthy();
-    expect(screen.getByText('1 rotinas ativas')).toBeTruthy();
+    expect(screen.getByText('1 rotina ativa')).toBeTruthy();
     expect(screen.getByText('Seu plano pessoal')).toBeTruthy();
     expect(screen.getByText('Acompanhar metas')).toBeTruthy();
   });

@@ -1,6 +1,6 @@
 // The signed-in workspace of one session: header, one section at a time, the error card and the tab bar.
 // It is keyed by the session, so a new sign-in starts it afresh and nothing of another account survives.
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
@@ -31,6 +31,7 @@ import {
 } from './SectionViews';
 import { TabBar } from './TabBar';
 import { useAction } from './useAction';
+import { PendingShelfContext, type PendingShelf } from './useRecordBatches';
 
 export const workspaceTexts = {
   failed: 'Não foi possível concluir.',
@@ -68,6 +69,8 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
   const { clearError, setError, isOpen, run } = action;
   const scroll = useRef<ScrollView>(null);
   const section = useRef<Section>(state.section);
+  // Batches of the area screens that have not landed, kept for as long as this workspace lives.
+  const [shelf] = useState<PendingShelf>(() => new Map());
   const reads = useRef(0);
 
   useEffect(() => {
@@ -284,7 +287,9 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
             <CommandBar {...bar} />
           </View>
         ) : null}
-        <View key={`${state.section}:${state.visit}`}>{content}</View>
+        <PendingShelfContext.Provider value={shelf}>
+          <View key={`${state.section}:${state.visit}`}>{content}</View>
+        </PendingShelfContext.Provider>
         {action.error ? (
           <ErrorCard text={action.error} busy={action.busy !== null} onRetry={() => void run(refresh)} />
         ) : null}

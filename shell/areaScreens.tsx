@@ -7,6 +7,10 @@ import { CommandBar } from '../assistant/CommandBar';
 import { RemoteHub } from '../assistant/RemoteHub';
 import type { Session } from '../core/session';
 import { GoalsHub } from '../goals/GoalsHub';
+import { CloudInvoice } from '../purchases/CloudInvoice';
+import { Scan } from '../purchases/Scan';
+import { CloudHouseHub } from '../house/CloudHouseHub';
+import { CloudLifeHub } from '../life/CloudLifeHub';
 import type { Section } from './navigation';
 import type { SharedFile, SharedXml } from './share';
 
@@ -41,10 +45,27 @@ export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
   goals: (c) => (
     <GoalsHub session={c.session} createGoalFirst={c.createGoalFirst} onChanged={c.changed} onViewChange={c.scrollToTop} />
   ),
-  // scan: (c) => <Scan onCode={(text) => c.startFiscal(text)} onTypeByHand={() => c.startFiscal()} />,
-  // fiscal: (c) => <CloudInvoice session={c.session} initialText={c.initialText} sharedFile={c.sharedFile} sharedXml={c.sharedXml} onSaved={c.changed} />,
-  // house: (c) => <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} />,
-  // life: (c) => <CloudLifeHub session={c.session} initialTab={c.initialTab} sharedFile={c.sharedFile} />,
+  scan: (c) => <Scan onRead={(text) => c.startFiscal(text)} onType={() => c.startFiscal()} />,
+  fiscal: (c) => (
+    <CloudInvoice
+      session={c.session}
+      initial={c.initialText}
+      shared={c.sharedFile}
+      sharedXml={c.sharedXml}
+      onSaved={c.changed}
+      onViewChange={c.scrollToTop}
+    />
+  ),
+  house: (c) => <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} />,
+  life: (c) => (
+    <CloudLifeHub
+      session={c.session}
+      initial={c.initialTab}
+      shared={c.sharedFile}
+      onChanged={c.changed}
+      onViewChange={c.scrollToTop}
+    />
+  ),
   remote: (c) => <RemoteHub session={c.session} initial="chat" initialPrompt="" />,
   // voice: (c) => <VoicePanel session={c.session} onText={c.goHome} />,
 };

@@ -27,7 +27,7 @@ describe('homeCounts', () => {
   it.each([
     ['before the first read', null, 'Carregando…', 'Organizar rotinas e tarefas'],
     ['with nothing open', { goals: 0, openTasks: 0, activeRoutines: 0 }, 'Nenhuma pendência agora', 'Organizar rotinas e tarefas'],
-    ['with one of each', { goals: 0, openTasks: 1, activeRoutines: 1 }, '1 em aberto', '1 rotinas ativas'],
+    ['with one of each', { goals: 0, openTasks: 1, activeRoutines: 1 }, '1 em aberto', '1 rotina ativa'],
     ['with several', { goals: 2, openTasks: 12, activeRoutines: 3 }, '12 em aberto', '3 rotinas ativas'],
   ])('details %s', (_case, counts, tasks, routines) => {
     expect(tasksDetail(counts)).toBe(tasks);

@@ -1,5 +1,6 @@
 // The home screen's counts and texts, from the last Snapshot and the clock.
 import type { RecordChange, Snapshot } from '../core/session';
+import { counted } from '../core/values';
 
 export type HomeCounts = { goals: number; openTasks: number; activeRoutines: number };
 
@@ -27,7 +28,7 @@ export const homeTexts = {
   noTasks: 'Nenhuma pendência agora',
   lifeShortcuts: 'Minha vida',
   activities: 'Atividades e automações',
-  activeRoutines: (n: number) => `${n} rotinas ativas`,
+  activeRoutines: (n: number) => counted(n, 'rotina ativa', 'rotinas ativas'),
   noRoutines: 'Organizar rotinas e tarefas',
   unavailable: 'Os dados da conta estão indisponíveis. Confira a conexão.',
 } as const;

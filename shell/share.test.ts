@@ -1,4 +1,6 @@
 import type { SharedItem } from '../bridges/types';
+import { invoiceXml, SP_NFCE_KEY } from '../purchases/fixtures/invoices';
+import { parseInvoiceXml } from '../purchases/invoiceXml';
 import { fiscalShare, keyShapedRuns, looksLikeFiscalInput, routeSharedItems } from './share';
 
 const key = '35240612345678000190650010000012341000012345';
@@ -38,7 +40,7 @@ describe('fiscalShare', () => {
     ['a file reference in capitals, no type', item('FILE:///sdcard/nota.xml', 'text'), { initial: '', shared: { uri: 'FILE:///sdcard/nota.xml', mime: '' } }],
     ['Content in mixed case', item('Content://x/y.pdf', 'file', 'application/pdf'), { initial: '', shared: { uri: 'Content://x/y.pdf', mime: 'application/pdf' } }],
     ['an nfeProc text', item(nfeProc), { initial: '', xml: { text: nfeProc } }],
-    ['a declaration, blanks and comments before a prefixed root', item(`  \n<?xml version="1.0" encoding="UTF-8"?>\n<!-- exported -->\n<!-- a - b -->\n<nfe:nfeProc xmlns:nfe="x">`), { initial: '', xml: { text: `  \n<?xml version="1.0" encoding="UTF-8"?>\n<!-- exported -->\n<!-- a - b -->\n<nfe:nfeProc xmlns:nfe="x">` } }],
+    ['a declaration, blanks and comments before a prefixed root', item(`  \n<?xml version="1.0" encoding="UTF-8"?>\n<!-- exported -->\n<!-- a - b -->\n<nfe:nfeProc xmlns:nfe="x">`), { initial: '', xml: { text: `<?xml version="1.0" encoding="UTF-8"?>\n<!-- exported -->\n<!-- a - b -->\n<nfe:nfeProc xmlns:nfe="x">` } }],
     ['a bare NFe root', item('<NFe xmlns="x"><infNFe/></NFe>'), { initial: '', xml: { text: '<NFe xmlns="x"><infNFe/></NFe>' } }],
     ['a link with a key', item(`https://nfce.fazenda.mg.gov.br/portalnfce/sistema/qrcode.xhtml?p=${key}|2|1`, 'url'), { initial: `https://nfce.fazenda.mg.gov.br/portalnfce/sistema/qrcode.xhtml?p=${key}|2|1` }],
     ['a text with a grouped key', item(`Chave ${grouped(' ')}`), { initial: `Chave ${grouped(' ')}` }],
@@ -62,7 +64,17 @@ describe('fiscalShare', () => {
     const comment = `<!--${'x'.repeat(4100)}-->`;
     expect(fiscalShare(item(`${comment}\n${nfeProc}`))).toBeNull();
     const blanks = ' '.repeat(5000);
-    expect(fiscalShare(item(`${blanks}${nfeProc}`))).toEqual({ initial: '', xml: { text: `${blanks}${nfeProc}` } });
+    expect(fiscalShare(item(`${blanks}${nfeProc}`))).toEqual({ initial: '', xml: { text: nfeProc } });
+  });
+
+  it('hands on an invoice shared with blanks, a line break or a byte-order mark before it as a text the reader takes', () => {
+    for (const lead of ['\n', '  \r\n\t', '\uFEFF', ' \uFEFF\n']) {
+      const shared = fiscalShare(item(`${lead}${invoiceXml()}`));
+      expect(shared).toEqual({ initial: '', xml: { text: invoiceXml() } });
+      expect(parseInvoiceXml((shared as { xml: { text: string } }).xml.text).key).toBe(SP_NFCE_KEY);
+    }
+    // The untrimmed text is what the reader refused.
+    expect(() => parseInvoiceXml(`\n${invoiceXml()}`)).toThrow('O arquivo XML está malformado.');
   });
 });
 

@@ -28,7 +28,8 @@ export function fiscalShare(item: SharedItem): FiscalShare | null {
   const { value, shareType, mimeType } = item;
   if (fileReference.test(value)) return { initial: '', shared: { uri: value, mime: mimeType ?? '' } };
   if (shareType === 'text' && invoiceXmlStart.test(value.trimStart().slice(0, 4096))) {
-    return { initial: '', xml: { text: value } };
+    // The reader needs the declaration first; what the test above skipped is not part of the document.
+    return { initial: '', xml: { text: value.trimStart() } };
   }
   if ((shareType === 'url' || shareType === 'text') && looksLikeFiscalInput(value)) return { initial: value };
   return null;

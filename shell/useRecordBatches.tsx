@@ -2,12 +2,16 @@
 // written on that Snapshot's revision, a batch that failed kept for a retry with the very same request id, base
 // and changes (so one that did land is applied once), and a conflict that drops the batch until the screen
 // reloads. Reads and writes run through the screen's one-action-at-a-time hook.
-import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+//
+// A screen lives only while its section is shown, but what the user typed must not: a batch that has not
+// landed is kept on the workspace's shelf under the screen's name, and the screen opened again shows it
+// pending, to be sent again as it was.
+import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import type { RecordChange, Session, Snapshot, WriteAnswer } from '../core/session';
 import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
-import type { ActionState } from './useAction';
+import type { ActionGuard, ActionState } from './useAction';
 
 /** A batch on its way or awaiting a retry, with what the screen wants to know once it lands. */
 export type SentBatch<M> = PendingBatch & { meta: M };
@@ -27,9 +31,34 @@ export type RecordBatches<M> = {
   write(changes: readonly RecordChange[], meta: M): void;
   /** Sends the pending batch again, unchanged. */
   retry(): void;
+  /**
+   * For an action that reads, plans and writes in one go (a purchase with its files), called inside that
+   * running action: reads the Snapshot, keeps it and clears a conflict. Undefined once the action is stale.
+   */
+  readIn(guard: ActionGuard): Promise<Snapshot | undefined>;
+  /**
+   * Inside a running action: writes `changes` on `base`, reusing the pending batch's request id when it is the
+   * very same batch. `carry` wraps the records write for what must travel with it (files stored first, or
+   * kept in memory only if it lands). Merges what landed into the held Snapshot; `onSaved` is not called.
+   */
+  writeIn(
+    guard: ActionGuard,
+    base: number,
+    changes: readonly RecordChange[],
+    meta: M,
+    carry?: (send: () => Promise<WriteAnswer>) => Promise<WriteAnswer>,
+  ): Promise<WriteAnswer | undefined>;
 };
 
+/** The batches of a workspace that have not landed, by the name of the screen that wrote them. */
+export type PendingShelf = Map<string, SentBatch<unknown>>;
+
+/** The workspace's shelf; without one (a screen shown alone), a pending batch ends with its screen. */
+export const PendingShelfContext = createContext<PendingShelf | null>(null);
+
 export type RecordBatchOptions<M> = {
+  /** The screen's name on the workspace's shelf of pending batches; without it nothing outlives the screen. */
+  keepAs?: string;
   /** Shown when the Snapshot cannot be read and the failure has no message. */
   loadFallback: string;
   /** The batch landed and the held Snapshot has it; called only while the screen is open. */
@@ -66,7 +95,22 @@ export function useRecordBatches<M>(
   action: ActionState,
   options: RecordBatchOptions<M>,
 ): RecordBatches<M> {
-  const [state, dispatch] = useReducer(reducer<M>, { snapshot: null, pending: null, conflict: false });
+  const shelf = useContext(PendingShelfContext);
+  const keepAs = options.keepAs;
+  const [state, dispatch] = useReducer(reducer<M>, null, () => ({
+    snapshot: null,
+    pending: (shelf && keepAs !== undefined ? (shelf.get(keepAs) as SentBatch<M> | undefined) : undefined) ?? null,
+    conflict: false,
+  }));
+  // The shelf follows the batch whatever became of the screen: landed or refused, it goes; else it stays.
+  const shelve = useCallback(
+    (batch: SentBatch<M> | null) => {
+      if (!shelf || keepAs === undefined) return;
+      if (batch) shelf.set(keepAs, batch as SentBatch<unknown>);
+      else shelf.delete(keepAs);
+    },
+    [shelf, keepAs],
+  );
   const { run, busy } = action;
   const saving = busy === 'saving';
   const latest = useRef({ state, saving, options });
@@ -92,13 +136,18 @@ export function useRecordBatches<M>(
       void run(
         async (guard) => {
           dispatch({ type: 'sending', batch });
+          shelve(batch);
           let answer: WriteAnswer;
           try {
             answer = await writeChanges(session, batch.requestId, batch.base, batch.changes);
           } catch (failure) {
-            if (guard.live() && failure instanceof PersonalConflict) dispatch({ type: 'conflict' });
+            if (failure instanceof PersonalConflict) {
+              shelve(null);
+              if (guard.live()) dispatch({ type: 'conflict' });
+            }
             throw failure;
           }
+          shelve(null);
           if (!guard.live()) return;
           dispatch({ type: 'saved', batch, answer });
           latest.current.options.onSaved(batch.meta);
@@ -106,7 +155,7 @@ export function useRecordBatches<M>(
         { kind: 'saving' },
       );
     },
-    [run, session],
+    [run, session, shelve],
   );
 
   const write = useCallback(
@@ -123,11 +172,46 @@ export function useRecordBatches<M>(
     if (pending) send(pending);
   }, [send]);
 
+  const readIn = useCallback(
+    async (guard: ActionGuard) => {
+      const snapshot = await readSnapshot(session);
+      if (!guard.live()) return undefined;
+      dispatch({ type: 'read', snapshot, clearConflict: true });
+      return snapshot;
+    },
+    [session],
+  );
+
+  const writeIn = useCallback(
+    async (
+      guard: ActionGuard,
+      base: number,
+      changes: readonly RecordChange[],
+      meta: M,
+      carry?: (send: () => Promise<WriteAnswer>) => Promise<WriteAnswer>,
+    ) => {
+      const batch: SentBatch<M> = { ...pendingBatch(latest.current.state.pending, base, changes), meta };
+      dispatch({ type: 'sending', batch });
+      const send = () => writeChanges(session, batch.requestId, batch.base, batch.changes);
+      let answer: WriteAnswer;
+      try {
+        answer = carry ? await carry(send) : await send();
+      } catch (failure) {
+        if (guard.live() && failure instanceof PersonalConflict) dispatch({ type: 'conflict' });
+        throw failure;
+      }
+      if (!guard.live()) return undefined;
+      dispatch({ type: 'saved', batch, answer });
+      return answer;
+    },
+    [session],
+  );
+
   const load = useCallback(() => read(false), [read]);
   const reload = useCallback(() => read(true), [read]);
 
   return useMemo(
-    () => ({ ...state, saving, load, reload, write, retry }),
-    [state, saving, load, reload, write, retry],
+    () => ({ ...state, saving, load, reload, write, retry, readIn, writeIn }),
+    [state, saving, load, reload, write, retry, readIn, writeIn],
   );
 }

@@ -171,7 +171,7 @@ describe('the own export read back', () => {
         '"";2024-03-06;"Sem id";20,00;despesa;0;"";;0;0',
       ])}`,
     );
-    expect(preview.summary).toBe('Exportação Kelvo · 1 lançamentos.');
+    expect(preview.summary).toBe('Exportação Kelvo · 1 lançamento.');
     expect(preview.rows).toEqual([
       {
         id: 'a',
@@ -200,4 +200,61 @@ describe('the own export read back', () => {
       );
     },
   );
+});
+
+describe('balance lines', () => {
+  // A layout without a balance column prints each balance as a line with its amount in the value column.
+  const fixture = () => decodeStatement(readFileSync(path.join(__dirname, 'fixtures', 'extrato-saldos-1252.csv')));
+
+  it('leaves the balances out of the entries and says how many were skipped', () => {
+    const preview = parse(fixture());
+    expect(preview.rows.map((r) => [r.title, r.direction, r.cents])).toEqual([
+      ['PIX ENVIADO Padaria São João', 'expense', 2350],
+      ['TED RECEBIDA Salário', 'income', 320000],
+      ['Tarifa pacote serviços', 'expense', 3990],
+    ]);
+    expect(preview.summary).toBe('Lançamentos CSV · 3 lançamentos. 4 linhas de saldo deixadas de fora.');
+    expect(preview.warnings).toEqual([]);
+    // Ids keep the line's place in the file.
+    expect(preview.rows.map((r) => r.id)).toEqual(['csv-ab12-1', 'csv-ab12-3', 'csv-ab12-5']);
+  });
+
+  it.each([
+    ['Saldo Anterior', true],
+    ['SALDO DO DIA', true],
+    ['S A L D O', true],
+    ['  saldo', true],
+    ['Saldo em aplicação automática', true],
+    ['Salário', false],
+    ['Resgate de saldo', false],
+    ['Saldos', false],
+  ])('%j is a balance line: %p', (title, balance) => {
+    const preview = parse(csv(['Data;Descrição;Valor', `01/11/2024;${title};10,00`, '01/11/2024;Mercado;-5,00']));
+    expect(preview.rows.map((r) => r.title)).toEqual(balance ? ['Mercado'] : [title.trim(), 'Mercado']);
+    expect(preview.summary.endsWith('1 linha de saldo deixada de fora.')).toBe(balance);
+  });
+
+  it('skips a balance line of a bank statement, whose amount is only in the balance column', () => {
+    const preview = parse(
+      csv([
+        'Data;Histórico;Descrição;Valor;Saldo',
+        '01/03/2024;SALDO ANTERIOR;;;1.000,00',
+        '02/03/2024;PIX;a;100,00;1.100,00',
+        '03/03/2024;PIX;b;-50,00;1.050,00',
+      ]),
+    );
+    expect(preview.rows).toHaveLength(2);
+    expect(preview.warnings).toEqual([AGREE]);
+    expect(preview.summary).toBe('Extrato de conta · 2 lançamentos. 1 linha de saldo deixada de fora.');
+  });
+
+  it('keeps an exported entry the user titled "Saldo"', () => {
+    const preview = parse(
+      csv([
+        'kelvo_id;data;descricao;valor;tipo;liquidado;origem;classificacao;conferir;lembrete',
+        '"x";2024-03-05;"Saldo da poupança";10,00;receita;1;"";;0;0',
+      ]),
+    );
+    expect(preview.rows.map((r) => r.title)).toEqual(['Saldo da poupança']);
+  });
 });

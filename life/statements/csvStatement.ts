@@ -1,5 +1,5 @@
 // Bank CSV statements and the system's own finance export, read back.
-import { isoDay } from '../../core/values';
+import { counted, isoDay } from '../../core/values';
 import { restoreCell, rowsOf } from './csv';
 import {
   entryLimit,
@@ -10,7 +10,7 @@ import {
   type StatementPreview,
   type StatementType,
 } from './preview';
-import { compareForm, namesCardPayment, signedCents } from './text';
+import { compareForm, namesBalance, namesCardPayment, signedCents } from './text';
 
 const HEADER_SEARCH = 65;
 const WORD_DATA = /\bdata\b/i;
@@ -110,6 +110,15 @@ type Layout = {
 
 function cellOf(row: readonly string[], column: number | undefined): string {
   return column === undefined ? '' : (row[column] ?? '');
+}
+
+/**
+ * A line of a bank's file that only prints a balance ("Saldo anterior", "SALDO DO DIA", "S A L D O"). It is not a
+ * movement, though many layouts put its amount in the value column, where it would read as income. The own
+ * export holds only entries the user kept, so its titles are never taken for balances.
+ */
+function isBalanceLine(row: readonly string[], at: Layout): boolean {
+  return !at.own && (namesBalance(cellOf(row, at.description)) || namesBalance(cellOf(row, at.history)));
 }
 
 /** The entry of the k-th line after the header, or null when any of its cells fails. */
@@ -233,9 +242,14 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   const values: number[] = [];
   let invalid = 0;
   let repeated = 0;
+  let balanceLines = 0;
 
   for (let k = 0; h + 1 + k < rows.length; k++) {
     const row = rows[h + 1 + k]!;
+    if (isBalanceLine(row, layout)) {
+      balanceLines++;
+      continue;
+    }
     const entry = lineEntry(row, k, layout);
     if (entry === null) {
       invalid++;
@@ -267,7 +281,11 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   if (repeated > 0) warnings.push(`${repeated} identificador(es) repetidos foram deixados de fora.`);
   if (bank) warnings.push(balanceWarning(balances, values, invalid > 0));
   const kind = bank ? 'Extrato de conta' : own ? 'Exportação Kelvo' : 'Lançamentos CSV';
-  return finishPreview(entries, warnings, `${kind} · ${entries.length} lançamentos.`);
+  let summary = `${kind} · ${counted(entries.length, 'lançamento', 'lançamentos')}.`;
+  if (balanceLines > 0) {
+    summary += ` ${counted(balanceLines, 'linha de saldo deixada', 'linhas de saldo deixadas')} de fora.`;
+  }
+  return finishPreview(entries, warnings, summary);
 }
 
 function balanceWarning(balances: readonly (number | null)[], values: readonly number[], hadInvalid: boolean): string {

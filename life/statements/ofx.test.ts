@@ -172,6 +172,16 @@ describe('OFX statements', () => {
     expect(() => parse(text)).toThrow('Confirme a moeda BRL do extrato OFX antes de importar.');
   });
 
+  it('reads the legacy currency code BRC as the real, as some Brazilian banks still write it', () => {
+    const legacy = decodeStatement(readFileSync(path.join(__dirname, 'fixtures', 'extrato-brc.ofx')));
+    const current = decodeStatement(readFileSync(path.join(__dirname, 'fixtures', 'extrato-sgml.ofx')));
+    expect(parse(legacy)).toEqual(parse(current));
+    expect(parse(bank(sgml({ memo: 'x' })).replace('BRL', ' brc ')).rows).toHaveLength(1);
+    // Still the real only: BRC with another currency in the same file is refused.
+    const mixed = `<OFX>${bank(sgml({ memo: 'x' })).replace('BRL', 'BRC')}${card(sgml({ memo: 'y' })).replace('BRL', 'USD')}</OFX>`;
+    expect(() => parse(mixed)).toThrow('Confirme a moeda BRL do extrato OFX antes de importar.');
+  });
+
   it('accepts 20000 transactions and refuses one more, after the currency check', () => {
     const many = (n: number) => Array.from({ length: n }, (_, i) => sgml({ memo: `m${i}`, fitid: String(i) }));
     expect(parse(bank(...many(20000))).rows).toHaveLength(20000);

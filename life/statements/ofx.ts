@@ -1,5 +1,5 @@
 // OFX bank and card statements, in SGML (closing tags optional) or XML form, read in one walk over the tags.
-import { isoDay } from '../../core/values';
+import { counted, isoDay } from '../../core/values';
 import { entryLimit, finishPreview, TOO_MANY_ENTRIES, type StatementEntry, type StatementPreview } from './preview';
 import { namesCardPayment } from './text';
 
@@ -9,6 +9,12 @@ const OFX_ROOT = /<OFX[\s>]/i;
 // A document type may declare entities; none of ours needs one, so refuse rather than expand anything.
 const DECLARATION = /<!(?:DOCTYPE|ENTITY)/i;
 const CURDEF_VALUES = /<CURDEF>\s*([^<\r\n]*)/gi;
+
+/** Whether a CURDEF value names the real; some Brazilian banks still write the legacy code "BRC" for it. */
+function isReal(code: string): boolean {
+  const upper = code.toUpperCase();
+  return upper === 'BRL' || upper === 'BRC';
+}
 
 // Finds only the tags the walk acts on, the root and declarations, in any case; the engine skips every other
 // tag and every value, which are only read when an entry needs them. Each match found costs more than the
@@ -247,7 +253,7 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
           if (DECLARATION.test(rest) || !(root || OFX_ROOT.test(rest))) throw new Error(INVALID);
           for (const match of rest.matchAll(CURDEF_VALUES)) {
             currencies++;
-            if (match[1]!.trim().toUpperCase() !== 'BRL') otherCurrency = true;
+            if (!isReal(match[1]!.trim())) otherCurrency = true;
           }
           throw new Error(otherCurrency || currencies === 0 ? CURRENCY : TOO_MANY_ENTRIES);
         }
@@ -258,7 +264,7 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
       const end = valueEnd(text, from);
       tags.lastIndex = end;
       currencies++;
-      if (text.slice(from, end).toUpperCase() !== 'BRL') otherCurrency = true;
+      if (!isReal(text.slice(from, end))) otherCurrency = true;
     } else if (tag === Tag.CardMessages) {
       cardMessages = true;
     }
@@ -310,7 +316,7 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
     warnings.push(`${incomplete} movimento(s) incompletos e ${repeated} identificador(es) repetidos ficaram fora da prévia.`);
   }
   if (rows.length === 0) warnings.push('Nenhuma movimentação OFX válida foi encontrada.');
-  return finishPreview(rows, warnings, `Extrato OFX em BRL · ${rows.length} movimentações.`);
+  return finishPreview(rows, warnings, `Extrato OFX em BRL · ${counted(rows.length, 'movimentação', 'movimentações')}.`);
 }
 
 /** How many transactions from `first` on belong to `block`, which holds them one after another. */

@@ -110,4 +110,29 @@ describe('card bills from PDF text', () => {
     const secondPage = parse(`${TABLE}\f Data de vencimento 15/04/2024`);
     expect(secondPage.summary).not.toContain('Vencimento');
   });
+
+  it('reads a due day and a limit printed below their labels after blank lines', () => {
+    const preview = parse(readFileSync(path.join(__dirname, 'fixtures', 'fatura-linhas-em-branco.txt'), 'utf8'));
+    expect(preview.summary).toBe(
+      'Fatura de cartão · 1 movimentação. Total informado na fatura: R$\u00a080,00. Vencimento informado: 20/05/2024.',
+    );
+    expect(preview.warnings).toContain('Limite de crédito informado: R$\u00a012.500,00.');
+  });
+
+  it.each([
+    ['four blank lines', 'Data de vencimento\n\n\n\n\n15/04/2024', true],
+    ['five blank lines', 'Data de vencimento\n\n\n\n\n\n15/04/2024', false],
+    ['the label at the end of the page', 'Data de vencimento\n\f15/04/2024', false],
+    ['another text first', 'Data de vencimento\nVer verso\n15/04/2024', false],
+  ])('the due day below its label after %s is read: %p', (_, head, read) => {
+    expect(parse(`${head}\n${TABLE}`).summary.includes('Vencimento informado: 15/04/2024.')).toBe(read);
+  });
+
+  it.each([
+    ['on the next line', 'Limite de crédito total:\nR$ 900,00', 'Limite de crédito informado: R$\u00a0900,00.'],
+    ['past the bound', 'Limite de crédito total\n\n\n\n\n\nR$ 900,00', 'O limite de crédito está no resumo do PDF original.'],
+    ['after another text', 'Limite de crédito total\nDisponível\nR$ 900,00', 'O limite de crédito está no resumo do PDF original.'],
+  ])('a limit amount %s', (_, head, warning) => {
+    expect(parse(`${head}\n${TABLE}\n05 de mar. 2024 LOJA - R$ 1,00`).warnings).toContain(warning);
+  });
 });

@@ -1,5 +1,5 @@
 // Card bills read from the text layer of a PDF: the movement tables of each page, the total, due day and limit.
-import { isoDay, localDay, money } from '../../core/values';
+import { counted, isoDay, localDay, money } from '../../core/values';
 import { entryLimit, finishPreview, TOO_MANY_ENTRIES, type StatementEntry, type StatementPreview } from './preview';
 import { compareForm, signedCents } from './text';
 
@@ -13,27 +13,47 @@ const PRICED = /^(.*?)\s+([+-])?\s*R\$\s*([+-]?\d[\d.]*,\d{2})$/i;
 const PAYMENT_TITLE = /^(?:pagamento|pagto)\b/i;
 const FULL_DATE = /(?<!\d)\d{2}\/\d{2}\/\d{4}(?!\d)/g;
 const LIMIT = /^limite de credito total\s*:?\s*r\$\s*(\d[\d.]*,\d{2})$/;
+const LIMIT_LABEL = /^limite de credito total\s*:?$/;
+const LIMIT_AMOUNT = /^r\$\s*(\d[\d.]*,\d{2})$/;
+// A label's value may sit a few blank lines below it; farther down it belongs to something else.
+const BLANKS_BEFORE_VALUE = 4;
 
 /** What the first page tells about the bill: its due day and credit limit. */
 class FirstPage {
   due: string | null = null;
   showsLimit = false;
   limit: number | null = null;
-  // A line naming the due day, waiting for the next one, which may hold the date.
+  // A line naming the due day, waiting for the next line that is not blank, which may hold the date.
   private dueLine: string | null = null;
+  private blanksAfterDue = 0;
+  // The limit's label stood alone on its line: its amount may be on the next line that is not blank.
+  private limitLabel = false;
+  private blanksAfterLimit = 0;
 
   line(raw: string, form: string): void {
-    if (this.dueLine !== null) this.settleDue(raw);
-    if (this.due === null && form.includes('data de vencimento')) this.dueLine = raw;
+    const blank = form.trim() === '';
+    if (this.dueLine !== null) {
+      if (!blank) this.settleDue(raw);
+      else if (++this.blanksAfterDue > BLANKS_BEFORE_VALUE) this.settleDue('');
+    }
+    if (this.limitLabel) {
+      if (!blank) {
+        this.limitLabel = false;
+        const amount = LIMIT_AMOUNT.exec(form.trim());
+        if (amount) this.readLimit(amount[1]!);
+      } else if (++this.blanksAfterLimit > BLANKS_BEFORE_VALUE) this.limitLabel = false;
+    }
+    if (this.due === null && form.includes('data de vencimento')) {
+      this.dueLine = raw;
+      this.blanksAfterDue = 0;
+    }
     if (form.includes('limite de credito total')) {
       this.showsLimit = true;
       const match = this.limit === null ? LIMIT.exec(form) : null;
-      if (match) {
-        try {
-          this.limit = signedCents(match[1]!);
-        } catch {
-          // Printed in a form we cannot read: the person is pointed to the PDF instead.
-        }
+      if (match) this.readLimit(match[1]!);
+      else if (this.limit === null && LIMIT_LABEL.test(form.trim())) {
+        this.limitLabel = true;
+        this.blanksAfterLimit = 0;
       }
     }
   }
@@ -41,6 +61,15 @@ class FirstPage {
   /** The page ended: a line naming the due day has no next line. */
   end(): void {
     if (this.dueLine !== null) this.settleDue('');
+    this.limitLabel = false;
+  }
+
+  private readLimit(amount: string): void {
+    try {
+      this.limit = signedCents(amount);
+    } catch {
+      // Printed in a form we cannot read: the person is pointed to the PDF instead.
+    }
   }
 
   private settleDue(next: string): void {
@@ -148,7 +177,7 @@ export function parsePdfBill(text: string, fingerprint: string, name: string): S
         : `Limite de crédito informado: ${money(first.limit)}.`,
     );
   }
-  let summary = `${tables > 0 ? 'Fatura de cartão' : 'Documento PDF'} · ${rows.length} movimentações.`;
+  let summary = `${tables > 0 ? 'Fatura de cartão' : 'Documento PDF'} · ${counted(rows.length, 'movimentação', 'movimentações')}.`;
   if (total !== null) summary += ` Total informado na fatura: ${money(total)}.`;
   if (due !== null) summary += ` Vencimento informado: ${localDay(due)}.`;
   return finishPreview(rows, warnings, summary);

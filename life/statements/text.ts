@@ -86,6 +86,17 @@ const CARD_PAYMENT_ANY_CASE = new RegExp(CARD_PAYMENT.source, 'i');
 // In Latin-1 text each character folds to one, so "fatura" in the compare form stands for one of these.
 const FATURA_LATIN1 = /f[aàáâãäå]t[uùúûü]r[aàáâãäå]/i;
 
+// "Saldo anterior", "SALDO DO DIA", "S A L D O": banks print their balances as lines of the statement.
+const BALANCE = /^s ?a ?l ?d ?o(?![a-z0-9])/;
+
+/** Whether a statement line's text names a balance rather than a movement. */
+export function namesBalance(value: string): boolean {
+  const first = value.trimStart().charCodeAt(0);
+  // Only texts starting with an "s" can name one; the others are not folded.
+  if (first !== 0x53 && first !== 0x73) return false;
+  return BALANCE.test(compareForm(value));
+}
+
 /** Whether a text names the payment of a card bill, which the card's own purchases already count. */
 export function namesCardPayment(value: string): boolean {
   // Both forms of the name need "fatura"; most texts fail here without being folded.

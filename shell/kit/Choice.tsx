@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { choiceGroupProps, choiceProps, type ChoiceKind } from './a11y';
+import { choiceGroupProps, choiceProps, spacePresses, type ChoiceKind } from './a11y';
 import { colors, minTouch } from './colors';
 import { Icon } from './Icon';
 import { s } from './styles';
@@ -20,6 +20,7 @@ export function Chip({ label, onPress, chosen, kind = 'radio', disabled = false 
   return (
     <Pressable
       {...choiceProps(kind, chosen, disabled)}
+      {...spacePresses(disabled ? undefined : onPress)}
       accessibilityLabel={label}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
@@ -77,6 +78,7 @@ export function Checkbox({ label, checked, onPress, disabled = false }: Checkbox
       accessibilityState={{ checked, disabled }}
       aria-checked={checked}
       aria-disabled={disabled}
+      {...spacePresses(disabled ? undefined : onPress)}
       accessibilityLabel={label}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}

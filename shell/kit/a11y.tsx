@@ -28,6 +28,21 @@ export function choiceProps(kind: ChoiceKind, checked: boolean, disabled: boolea
     : { accessibilityRole: 'button' as const, accessibilityState: { selected: checked, disabled } };
 }
 
+/**
+ * Space presses a control that is not a button on the web (react-native-web gives Space only to buttons, but a
+ * checkbox or radio is toggled with it); Enter already presses every pressable.
+ */
+export function spacePresses(onPress: (() => void) | undefined) {
+  if (!web || !onPress) return {};
+  return {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      event.preventDefault();
+      onPress();
+    },
+  };
+}
+
 /** Role of the row that holds choices: a radiogroup for exclusive options, a group otherwise. */
 export function choiceGroupProps(kind: ChoiceKind, label?: string) {
   return web

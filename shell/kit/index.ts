@@ -8,4 +8,4 @@ export { Field, type FieldProps } from './Field';
 export { Icon, iconNames, type IconName, type IconProps } from './Icon';
 export { KeyboardViewport, type KeyboardViewportProps } from './KeyboardViewport';
 export { Checkbox, Chip, ChipGroup, type CheckboxProps, type ChipGroupProps, type ChipProps } from './Choice';
-export { choiceGroupProps, choiceProps, namedByContent, type ChoiceKind } from './a11y';
+export { choiceGroupProps, choiceProps, namedByContent, spacePresses, type ChoiceKind } from './a11y';

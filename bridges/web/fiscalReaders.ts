@@ -1,0 +1,298 @@
+// The browser's fiscal readers: QR and bar codes (zxing-wasm), text (pdf.js text layer, else tesseract.js with
+// the Portuguese model) and page images (pdf.js rendering, canvas downscaling). Every library is loaded on
+// first use from our own origin (served.ts); the recogniser is kept until the workspace resets.
+import type * as TesseractModule from 'tesseract.js';
+import type * as ZXingReader from 'zxing-wasm/reader';
+
+import { loadPdfjs, pdfOpenOptions, type PDFDocumentProxy } from './pdfjs';
+import { importReader, once, readerUrl } from './served';
+import { pageLines, readPages, type OcrAnswer, type PageTextItem } from './fiscalText';
+
+type Tesseract = typeof TesseractModule;
+type Recogniser = Awaited<ReturnType<Tesseract['createWorker']>>;
+
+export const fiscalTexts = {
+  imageUnreadable: 'Não foi possível abrir a imagem. Use uma foto JPEG, PNG ou WebP.',
+  pdfUnreadable: 'Não foi possível abrir o PDF.',
+  pdfProtected: 'O PDF está protegido por senha.',
+  noPage: 'Esta página não existe no documento.',
+  tooSlow: 'A leitura do documento demorou demais. Tente novamente.',
+  recogniserMissing: 'O reconhecimento de texto não pôde ser iniciado neste navegador.',
+};
+
+// Upper bounds of one operation; a reader that hangs answers with a failure instead.
+export const TIME_LIMITS = { codes: 30000, ocr: 150000, preview: 30000 } as const;
+
+// Pixels: bar codes of a DANFE need about three device pixels per module; text wants about 300 dpi.
+const CODE_SCALE = 3;
+const OCR_SCALE = 300 / 72;
+const PREVIEW_WIDTH = 1240;
+const PHOTO_MAX_SIDE = 3000;
+const PREVIEW_MAX_SIDE = 1600;
+const MAX_CANVAS_PIXELS = 16_000_000;
+
+export function withTimeLimit<T>(work: Promise<T>, ms: number, message = fiscalTexts.tooSlow): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+// ---------------------------------------------------------------- images
+
+type Surface = OffscreenCanvas;
+
+function surface(width: number, height: number): Surface {
+  return new OffscreenCanvas(Math.max(1, Math.round(width)), Math.max(1, Math.round(height)));
+}
+
+function context2d(canvas: Surface): OffscreenCanvasRenderingContext2D {
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error(fiscalTexts.imageUnreadable);
+  return context;
+}
+
+/** Decodes a photo (EXIF orientation applied) and draws it no larger than `maxSide` on its longest side. */
+export async function drawPhoto(bytes: Uint8Array, maxSide: number): Promise<Surface> {
+  if (bytes.length === 0) throw new Error(fiscalTexts.imageUnreadable);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
+  } catch {
+    throw new Error(fiscalTexts.imageUnreadable);
+  }
+  try {
+    const ratio = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
+    const canvas = surface(bitmap.width * ratio, bitmap.height * ratio);
+    const context = context2d(canvas);
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    return canvas;
+  } finally {
+    bitmap.close();
+  }
+}
+
+function pixels(canvas: Surface): ImageData {
+  return context2d(canvas).getImageData(0, 0, canvas.width, canvas.height);
+}
+
+async function jpegOf(canvas: Surface): Promise<{ bytes: Uint8Array; width: number; height: number }> {
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  return { bytes: new Uint8Array(await blob.arrayBuffer()), width: canvas.width, height: canvas.height };
+}
+
+// ---------------------------------------------------------------- PDF
+
+export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+  if (bytes.length === 0) throw new Error(fiscalTexts.pdfUnreadable);
+  const pdfjs = await loadPdfjs();
+  // pdf.js takes the buffer over; it gets its own copy so the caller's bytes stay whole.
+  const task = pdfjs.getDocument(pdfOpenOptions(bytes.slice()));
+  // A protected PDF asks for a password: there is none to give, so the first ask ends the reading.
+  task.onPassword = () => {
+    void task.destroy();
+  };
+  try {
+    return await task.promise;
+  } catch (error) {
+    const name = (error as { name?: string } | null)?.name;
+    if (name === 'PasswordException') throw new Error(fiscalTexts.pdfProtected);
+    if (error instanceof Error && /password/i.test(error.message)) throw new Error(fiscalTexts.pdfProtected);
+    throw new Error(fiscalTexts.pdfUnreadable);
+  }
+}
+
+async function renderPage(doc: PDFDocumentProxy, index: number, scaleFor: (width: number) => number): Promise<Surface> {
+  if (!Number.isInteger(index) || index < 0 || index >= doc.numPages) throw new Error(fiscalTexts.noPage);
+  const page = await doc.getPage(index + 1);
+  try {
+    const base = page.getViewport({ scale: 1 });
+    let scale = scaleFor(base.width);
+    const area = base.width * base.height * scale * scale;
+    if (area > MAX_CANVAS_PIXELS) scale *= Math.sqrt(MAX_CANVAS_PIXELS / area);
+    const viewport = page.getViewport({ scale });
+    const canvas = surface(viewport.width, viewport.height);
+    const context = context2d(canvas);
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    await page.render({
+      canvas: canvas as unknown as HTMLCanvasElement,
+      canvasContext: context as unknown as CanvasRenderingContext2D,
+      viewport,
+    }).promise;
+    return canvas;
+  } finally {
+    page.cleanup();
+  }
+}
+
+async function pageText(doc: PDFDocumentProxy, index: number): Promise<string> {
+  const page = await doc.getPage(index + 1);
+  try {
+    const content = await page.getTextContent();
+    const items: PageTextItem[] = [];
+    for (const item of content.items) {
+      if (!('str' in item)) continue;
+      const [, , , , x = 0, y = 0] = item.transform as number[];
+      items.push({ str: item.str, x, y, width: item.width, height: item.height });
+    }
+    return pageLines(items);
+  } finally {
+    page.cleanup();
+  }
+}
+
+// ---------------------------------------------------------------- codes
+
+const loadZxing = once(async () => {
+  const zxing = await importReader<typeof ZXingReader>('zxing/reader/index.js');
+  // The module would fetch its wasm from a CDN by default; it comes from our origin instead.
+  await zxing.prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? readerUrl('zxing/zxing_reader.wasm') : prefix + path),
+    },
+    fireImmediately: true,
+  });
+  return zxing;
+});
+
+/** Texts of the QR and Code 128 symbols in an image, in reading order, each once. */
+export async function decodeCodes(image: ImageData): Promise<string[]> {
+  const zxing = await loadZxing();
+  const found = await zxing.readBarcodes(image, {
+    formats: ['QRCode', 'Code128'],
+    tryHarder: true,
+    tryRotate: true,
+    tryInvert: false,
+    maxNumberOfSymbols: 16,
+  });
+  const texts: string[] = [];
+  for (const result of found) {
+    if (result.isValid && result.text && !texts.includes(result.text)) texts.push(result.text);
+  }
+  return texts;
+}
+
+/** Fast pass for camera frames: the same symbols, without the slower retries. */
+export async function decodeFrame(image: ImageData): Promise<string | null> {
+  const zxing = await loadZxing();
+  const found = await zxing.readBarcodes(image, { formats: ['QRCode', 'Code128'], tryHarder: false, maxNumberOfSymbols: 1 });
+  const first = found.find((result) => result.isValid && result.text);
+  return first ? first.text : null;
+}
+
+async function codesOf(bytes: Uint8Array, kind: 'image' | 'pdf'): Promise<string[]> {
+  if (kind === 'image') return decodeCodes(pixels(await drawPhoto(bytes, PHOTO_MAX_SIDE)));
+  const doc = await openPdf(bytes);
+  try {
+    const texts: string[] = [];
+    for (let index = 0; index < Math.min(doc.numPages, 6); index += 1) {
+      for (const text of await decodeCodes(pixels(await renderPage(doc, index, () => CODE_SCALE)))) {
+        if (!texts.includes(text)) texts.push(text);
+      }
+    }
+    return texts;
+  } finally {
+    await doc.destroy();
+  }
+}
+
+// ---------------------------------------------------------------- text
+
+// The module build exports the library as its default.
+const loadTesseract = once(async () => {
+  const module = await importReader<Tesseract & { default?: Tesseract }>('tesseract/tesseract.esm.min.js');
+  return module.default ?? module;
+});
+
+let recogniser: Promise<Recogniser> | null = null;
+
+function currentRecogniser(): Promise<Recogniser> {
+  if (!recogniser) {
+    const starting = (async () => {
+      const tesseract = await loadTesseract();
+      const worker = await tesseract.createWorker('por', tesseract.OEM.LSTM_ONLY, {
+        workerPath: readerUrl('tesseract/worker.min.js'),
+        corePath: readerUrl('tesseract/core/'),
+        langPath: readerUrl('tesseract/lang'),
+        gzip: true,
+        workerBlobURL: false,
+        // The model comes from our origin every time; nothing of it is stored in the browser.
+        cacheMethod: 'none',
+      });
+      await worker.setParameters({ preserve_interword_spaces: '1', user_defined_dpi: '300' });
+      return worker;
+    })();
+    recogniser = starting;
+    starting.catch(() => {
+      if (recogniser === starting) recogniser = null;
+    });
+  }
+  return recogniser.catch(() => {
+    throw new Error(fiscalTexts.recogniserMissing);
+  });
+}
+
+/** Ends the recogniser; the next reading starts a new one. */
+export async function endRecogniser(): Promise<void> {
+  const ending = recogniser;
+  recogniser = null;
+  if (!ending) return;
+  try {
+    await (await ending).terminate();
+  } catch {
+    // A recogniser that never started has nothing to end.
+  }
+}
+
+async function recognise(canvas: Surface): Promise<string> {
+  const worker = await currentRecogniser();
+  const png = await canvas.convertToBlob({ type: 'image/png' });
+  const result = await worker.recognize(png);
+  return result.data.text ?? '';
+}
+
+async function ocrOf(bytes: Uint8Array, kind: 'image' | 'pdf'): Promise<OcrAnswer> {
+  if (kind === 'image') {
+    const photo = await drawPhoto(bytes, PHOTO_MAX_SIDE);
+    return readPages(1, () => recognise(photo));
+  }
+  const doc = await openPdf(bytes);
+  try {
+    return await readPages(doc.numPages, async (index) => {
+      const layer = await pageText(doc, index);
+      if (layer.trim()) return layer;
+      // A page without a text layer (a scan) is read from its picture.
+      return recognise(await renderPage(doc, index, () => OCR_SCALE));
+    });
+  } finally {
+    await doc.destroy();
+  }
+}
+
+// ---------------------------------------------------------------- preview
+
+async function previewOf(bytes: Uint8Array, kind: 'image' | 'pdf', page: number) {
+  if (kind === 'image') {
+    if (page !== 0) throw new Error(fiscalTexts.noPage);
+    return { ...(await jpegOf(await drawPhoto(bytes, PREVIEW_MAX_SIDE))), pageCount: 1 };
+  }
+  const doc = await openPdf(bytes);
+  try {
+    const canvas = await renderPage(doc, page, (width) => PREVIEW_WIDTH / width);
+    return { ...(await jpegOf(canvas)), pageCount: doc.numPages };
+  } finally {
+    await doc.destroy();
+  }
+}
+
+// ---------------------------------------------------------------- the entries, each within its time limit
+
+export const mediaCodes = (bytes: Uint8Array, kind: 'image' | 'pdf') => withTimeLimit(codesOf(bytes, kind), TIME_LIMITS.codes);
+export const mediaText = (bytes: Uint8Array, kind: 'image' | 'pdf') => withTimeLimit(ocrOf(bytes, kind), TIME_LIMITS.ocr);
+export const mediaPreview = (bytes: Uint8Array, kind: 'image' | 'pdf', page: number) =>
+  withTimeLimit(previewOf(bytes, kind, page), TIME_LIMITS.preview);

@@ -1,0 +1,104 @@
+// A photo taken with the camera, held in memory and handed on as JPEG base64 text.
+import { useEffect, useRef, useState } from 'react';
+import { Text } from 'react-native';
+
+import { platform } from '../bridges';
+import { Message, Stack } from '../goals/GoalParts';
+import { Button, s } from '../shell/kit';
+import { cameraView, useCameraAccess, type CameraControl, type CameraView } from './camera';
+import { captureTexts as T } from './texts';
+
+export type CapturePhotoProps = {
+  /** The photo as JPEG in base64 text. */
+  onPhoto: (base64: string) => void;
+  onClose: () => void;
+};
+
+export function CapturePhoto({ onPhoto, onClose }: CapturePhotoProps) {
+  const media = platform().native.media;
+  if (!media?.jpeg) {
+    return (
+      <Stack>
+        <Text style={s.caption}>{T.noModule}</Text>
+        <Button secondary label={T.close} onPress={onClose} />
+      </Stack>
+    );
+  }
+  return <Capture onPhoto={onPhoto} onClose={onClose} jpeg={media.jpeg.bind(media)} view={cameraView()} />;
+}
+
+type Shot = { ready: boolean; capturing: boolean; message: string };
+
+type CaptureProps = CapturePhotoProps & { jpeg: (reference: string) => Promise<string>; view: CameraView | null };
+
+function Capture({ onPhoto, onClose, jpeg, view: View }: CaptureProps) {
+  const { access, request, fail } = useCameraAccess();
+  const camera = useRef<CameraControl | null>(null);
+  const [shot, setShot] = useState<Shot>({ ready: false, capturing: false, message: '' });
+  const busy = useRef(false);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  const update = (change: Partial<Shot>) => {
+    if (open.current) setShot((now) => ({ ...now, ...change }));
+  };
+
+  const capture = async () => {
+    if (busy.current || !camera.current) return;
+    busy.current = true;
+    update({ capturing: true, message: '' });
+    const control = camera.current;
+    let picture: string | null = null;
+    try {
+      picture = await control.takePicture();
+      const base64 = await jpeg(picture);
+      if (typeof base64 !== 'string' || base64 === '') throw new Error(T.failed);
+      if (open.current) onPhoto(base64);
+    } catch {
+      update({ message: T.failed });
+    } finally {
+      try {
+        if (picture !== null) control.releasePicture(picture);
+      } catch {
+        // a picture that cannot be freed is the platform's to drop
+      }
+      busy.current = false;
+      update({ capturing: false });
+    }
+  };
+
+  const cameraDown = access === 'failed' || (access === 'granted' && View === null);
+  return (
+    <Stack>
+      {access === 'granted' && View ? (
+        <>
+          <View
+            accessibilityLabel={T.view}
+            height={320}
+            onReady={(control) => {
+              camera.current = control;
+              update({ ready: true });
+            }}
+            onFailure={fail}
+          />
+          <Button label={T.capture} onPress={() => void capture()} disabled={!shot.ready || shot.capturing} />
+        </>
+      ) : null}
+      {cameraDown ? (
+        <Text accessibilityLiveRegion="polite" style={s.body}>
+          {T.unavailable}
+        </Text>
+      ) : null}
+      {access === 'refused' ? <Text style={s.body}>{T.refused}</Text> : null}
+      {access === 'unknown' || access === 'requestFailed' ? (
+        <Button label={T.allow} onPress={() => void request()} />
+      ) : null}
+      <Message text={access === 'requestFailed' ? T.permissionFailed : shot.message} />
+      <Button secondary label={T.close} onPress={onClose} />
+    </Stack>
+  );
+}
