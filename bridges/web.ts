@@ -6,6 +6,7 @@ import { fetchHttp } from './common/fetchHttp';
 import { webCrypto } from './common/webCrypto';
 import { webBrowser } from './browser/web';
 import { webLinks } from './links/web';
+import { webDictation } from './web/dictation';
 import { createWebFiscal } from './web/fiscal';
 import { webMedia } from './web/media';
 import { WebMediaView } from './web/mediaView';
@@ -147,7 +148,7 @@ export function createWebPlatform(): Platform {
       fiscal: hasDom ? createWebFiscal() : { async resetSession() {} },
       media: hasDom ? webMedia() : null,
       audio: null,
-      dictation: null,
+      dictation: hasDom ? webDictation() : null,
       keyboardViewport: null,
       mediaView: hasDom ? WebMediaView : null,
     },
