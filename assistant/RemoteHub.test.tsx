@@ -7,6 +7,24 @@ import { clearVeltSession, getVeltSession } from '../core/velt';
 import { startAssistantSim, type AssistantSim } from './fixtures/assistantServer';
 import { RemoteHub } from './RemoteHub';
 
+// Writes pass through here so a test can fail one after the store applied it, as a lost answer does.
+const mockWrites: { calls: { requestId: string; base: number }[]; loseNext: boolean } = { calls: [], loseNext: false };
+jest.mock('../core/records', () => {
+  const actual = jest.requireActual<typeof import('../core/records')>('../core/records');
+  return {
+    ...actual,
+    writeChanges: async (...args: Parameters<typeof actual.writeChanges>) => {
+      mockWrites.calls.push({ requestId: args[1], base: args[2] });
+      const answer = await actual.writeChanges(...args);
+      if (mockWrites.loseNext) {
+        mockWrites.loseNext = false;
+        throw new Error('O servidor não confirmou a operação. Confira a conexão e tente novamente.');
+      }
+      return answer;
+    },
+  };
+});
+
 let mockOrigin: string | undefined;
 jest.mock('../core/settings', () => ({
   get kelvoApiOriginSetting() {
@@ -24,6 +42,8 @@ beforeEach(async () => {
   sim = await startAssistantSim(fake);
   mockOrigin = sim.origin;
   workspace = createTemporaryWorkspace();
+  mockWrites.calls = [];
+  mockWrites.loseNext = false;
   await sim.signIn(fake);
 });
 
@@ -197,6 +217,24 @@ describe('the training plan', () => {
     press('Confirmar sessões na agenda');
     await screen.findByText('1 sessão adicionada à agenda.');
     expect((await agenda()).map((row) => row.id)).toEqual(['a1', 'plan-t2-1']);
+  });
+
+  test('a save whose answer was lost is sent again with the same request id and lands once', async () => {
+    sim.add({ id: 't4', kind: 'training', status: 'done', prompt: 'Correr', result: document });
+    await opened();
+    press('Revisar sessões para a agenda');
+    await screen.findByText('Sessão 2');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Incluir sessão 2' }));
+    type('Data (DD/MM/AAAA)', '12/03/2027');
+    type('Início (HH:MM)', '06:00');
+    mockWrites.loseNext = true;
+    press('Confirmar sessões na agenda');
+    await screen.findByText('O servidor não confirmou a operação. Confira a conexão e tente novamente.');
+    press('Confirmar sessões na agenda');
+    await screen.findByText('1 sessão adicionada à agenda.');
+    expect(mockWrites.calls).toHaveLength(2);
+    expect(mockWrites.calls[1]).toEqual(mockWrites.calls[0]);
+    expect((await agenda()).map((row) => row.id)).toEqual(['plan-t4-0']);
   });
 
   test('a plain-text plan is one row holding the whole text', async () => {
