@@ -2,7 +2,7 @@
 // in which each request follows its job. It is created once per workspace and only hidden elsewhere, so its
 // transcript lasts as long as the workspace.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { Keyboard, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { platform } from '../bridges';
 import type { CommandBarContext } from '../shell/areaScreens';
@@ -475,6 +475,8 @@ function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, onFollowUp
   const { job } = entry;
   const reply = entry.issue !== undefined && job === undefined ? COMMAND_TEXTS.noProposal : entry.reply;
   const done = job?.status === 'done';
+  // Still on its way: the proposal not yet answered, or the job still moving on the server.
+  const waiting = (job === undefined && entry.issue === undefined) || isMoving(job) || isMoving(entry.child);
   return (
     <View style={{ gap: 8 }}>
       <View style={{ alignSelf: 'flex-end', maxWidth: '88%', backgroundColor: colors.dark, borderRadius: 16, padding: 12 }}>
@@ -484,7 +486,10 @@ function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, onFollowUp
       </View>
       <MessageActions kind="pergunta" text={entry.prompt} />
       <View style={{ alignSelf: 'flex-start', maxWidth: '94%', gap: 4 }}>
-        <Text style={[s.caption, { color: colors.violet, fontWeight: '700' }]}>Kelvo</Text>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+          <Text style={[s.caption, { color: colors.violet, fontWeight: '700' }]}>Kelvo</Text>
+          {waiting ? <ActivityIndicator size="small" color={colors.violet} aria-hidden /> : null}
+        </View>
         <Text selectable accessibilityLiveRegion="polite" style={s.body}>
           {reply}
         </Text>
