@@ -6,6 +6,8 @@ import { fetchHttp } from './common/fetchHttp';
 import { webCrypto } from './common/webCrypto';
 import { webBrowser } from './browser/web';
 import { webLinks } from './links/web';
+import { headersAsProtocols } from './common/socketProtocols';
+import { createWebAudio, webAudioSupported } from './web/audio';
 import { webDictation } from './web/dictation';
 import { createWebFiscal } from './web/fiscal';
 import { webMedia } from './web/media';
@@ -95,8 +97,13 @@ export function createWebPlatform(): Platform {
     name: 'web',
     http: fetchHttp(),
     sockets: {
-      // A browser's WebSocket cannot send headers with its opening request.
-      open: (): SocketLike | null => null,
+      // A browser's WebSocket cannot send headers with its opening request: the ones the voice socket needs
+      // travel in the subprotocol list (common/socketProtocols.ts); any other header cannot be sent.
+      open(url, headers): SocketLike | null {
+        if (!hasDom || typeof WebSocket !== 'function') return null;
+        const protocols = headersAsProtocols(headers);
+        return protocols ? (new WebSocket(url, protocols) as unknown as SocketLike) : null;
+      },
     },
     clock: { now: () => Date.now() },
     crypto: webCrypto(),
@@ -147,7 +154,7 @@ export function createWebPlatform(): Platform {
     native: {
       fiscal: hasDom ? createWebFiscal() : { async resetSession() {} },
       media: hasDom ? webMedia() : null,
-      audio: null,
+      audio: webAudioSupported() ? createWebAudio() : null,
       dictation: hasDom ? webDictation() : null,
       keyboardViewport: null,
       mediaView: hasDom ? WebMediaView : null,

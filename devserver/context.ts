@@ -1,5 +1,8 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { Db } from './db';
 import type { Route } from './http';
+import type { VoiceSettings } from './voice';
 
 export interface Settings {
   /** How long a session token stays valid. */
@@ -8,6 +11,7 @@ export interface Settings {
   signInTtlMs: number;
   /** One more origin allowed to call the API and run the web app (the `expo start --web` server), or null. */
   allowOrigin: string | null;
+  voice: VoiceSettings;
 }
 
 /** What every service of the server shares. */
@@ -28,4 +32,6 @@ export interface Context {
 export interface Service {
   routes: Route[];
   start?: () => () => void;
+  /** Takes a WebSocket opening request for one of its paths (true), or leaves it to the next service (false). */
+  upgrade?: (raw: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => boolean;
 }

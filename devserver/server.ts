@@ -2,8 +2,9 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { mkdirSync } from 'node:fs';
+import type { Duplex } from 'node:stream';
 import { assistantService } from './assistant/service';
-import type { AssistantSettings } from './assistant/settings';
+import { assistantSettings, type AssistantSettings } from './assistant/settings';
 import { authService, makeAuthenticator, type Principal } from './auth';
 import type { Context, Service, Settings } from './context';
 import { openDb, type Db } from './db';
@@ -13,6 +14,7 @@ import { HttpError, TEXTS, sendEmpty, sendJson, type Request, type Route } from 
 import { recordsService } from './records';
 import { routinesService } from './routines';
 import { createCertificate, loadOrCreateCertificate, type Certificate } from './tls';
+import { voiceService, voiceSettings, type VoiceSettings } from './voice';
 import { webHandler } from './web';
 
 /** The repository's git-ignored data folder. */
@@ -27,6 +29,7 @@ const SERVICES: ((ctx: Context, authenticate: (raw: IncomingMessage) => Principa
   filesService,
   eventsService,
   routinesService,
+  voiceService,
 ];
 
 export interface DevServerOptions {
@@ -48,6 +51,8 @@ export interface DevServerOptions {
   log?: (line: string) => void;
   /** Settings of the development assistant (devserver/assistant/settings.ts). */
   assistant?: Partial<AssistantSettings>;
+  /** The voice socket's timings (devserver/voice.ts); its length and on/off come from the assistant's settings. */
+  voice?: Partial<Omit<VoiceSettings, 'maxSeconds' | 'enabled'>>;
 }
 
 export interface DevServer {
@@ -85,6 +90,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     sessionTtlMs: options.sessionTtlMs ?? 12 * HOUR,
     signInTtlMs: options.signInTtlMs ?? 5 * 60 * 1000,
     allowOrigin: options.allowOrigin ?? null,
+    voice: voiceSettings({
+      ...options.voice,
+      enabled: assistantSettings(options.assistant).voiceEnabled,
+      maxSeconds: assistantSettings(options.assistant).voiceMaxSeconds,
+    }),
   };
   let origin = '';
   const context: Context = {
@@ -178,6 +188,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
   });
   server.keepAliveTimeout = 10_000;
+  server.on('upgrade', (raw: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let url: URL | null = null;
+    try {
+      if (raw.url?.startsWith('/')) url = new URL(`${origin}${raw.url}`);
+    } catch {
+      url = null;
+    }
+    if (url && services.some((service) => service.upgrade?.(raw, socket, head, url))) return;
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
 
   const port = await new Promise<number>((done, fail) => {
     server.once('error', fail);
