@@ -94,7 +94,8 @@ describeBrowser('the assistant', () => {
     await look(page, 'assistant-chat-action');
     await confirm.click();
     await chat.getByText('Lista atualizada.').waitFor();
-    await chat.getByRole('button', { name: 'Voltar ao início' }).click();
+    // Escape stands in for the back key: the conversation closes and waits on home.
+    await page.keyboard.press('Escape');
     await button(page, 'Retomar conversa').waitFor();
     await button(page, 'Minha lista').click();
     await page.getByRole('heading', { name: 'Lista de compras' }).waitFor();
