@@ -290,6 +290,25 @@ describe('dictation', () => {
     expect(screen.getByLabelText('Pedido ao Kelvo').props.value).toBe('');
   });
 
+  test('leaving home while listening cancels the dictation and clears its notice; its late text is dropped', async () => {
+    let hear: (text: string) => void = () => {};
+    const module = dictation('');
+    module.listen = () => new Promise<string>((resolve) => (hear = resolve));
+    fake.native.dictation = module;
+    const view = props();
+    const { rerender } = render(<CommandBar {...view} />);
+    press('Ditar pedido');
+    await screen.findByText('Ouvindo no aparelho…');
+    expect(button('Cancelar ditado')).toBeTruthy();
+    rerender(<CommandBar {...view} visible={false} />);
+    rerender(<CommandBar {...view} visible />);
+    expect(module.cancelled).toBe(1);
+    expect(screen.queryByText('Ouvindo no aparelho…')).toBeNull();
+    await act(async () => hear('tarde demais'));
+    expect(screen.getByLabelText('Pedido ao Kelvo').props.value).toBe('');
+    expect(button('Ditar pedido')).toBeTruthy();
+  });
+
   test('a failed recognition keeps its reason and the way out', async () => {
     fake.native.dictation = dictation(new Error('Nada foi ouvido.'));
     render(<CommandBar {...props()} />);

@@ -145,6 +145,7 @@ describeBrowser('the assistant', () => {
     await look(page, 'assistant-training-review');
     await button(page, 'Confirmar sessões na agenda').click();
     await page.getByText('2 sessões adicionadas à agenda.').waitFor();
+    await page.getByText('2 sessões adicionadas à agenda.').scrollIntoViewIfNeeded();
     expect(await balance.textContent()).toBe(spent);
     await look(page, 'assistant-training-saved');
 
