@@ -12,7 +12,7 @@ import { act, listJobs, propose } from './client';
 import { ContinuationReview } from './ContinuationReview';
 import { describeJob, isMoving, restoreChat, sponsoredChat, takeSponsoredSyntheses, type ChatMessage } from './jobs';
 import { MessageActions } from './MessageActions';
-import { LinkButton } from './parts';
+import { LinkButton, LiveText } from './parts';
 import { PersonalActionReview } from './PersonalActionReview';
 import { appendDictated, MAX_DRAFT } from './texts';
 import { useDraftDictation } from './useDraftDictation';
@@ -494,11 +494,7 @@ function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, onFollowUp
           {reply}
         </Text>
       </View>
-      {entry.issue !== undefined ? (
-        <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
-          {entry.issue}
-        </Text>
-      ) : null}
+      <LiveText text={entry.issue} />
       {entry.issue !== undefined && job === undefined ? (
         <LinkButton label={COMMAND_TEXTS.retry} onPress={onRetry} disabled={busy} />
       ) : null}

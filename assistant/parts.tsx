@@ -42,6 +42,16 @@ export function LinkButton({ label, visible, onPress, disabled = false, tone = c
   );
 }
 
+/** A failure (or, with `tone`, a success) said in a polite live region; nothing when the text is empty. */
+export function LiveText({ text, tone = colors.error }: { text: string | undefined; tone?: string }) {
+  if (!text) return null;
+  return (
+    <Text accessibilityLiveRegion="polite" style={[s.body, { color: tone }]}>
+      {text}
+    </Text>
+  );
+}
+
 export const TOAST_MS = 2500;
 
 /** A short notice: `show` puts a text up for a moment; the view is a polite live region. */
