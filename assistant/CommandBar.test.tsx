@@ -130,6 +130,23 @@ describe('a request in the conversation', () => {
     expect(sim.jobs).toHaveLength(1);
   });
 
+  test('a listing asked before the authorisation does not put the proposal back', async () => {
+    render(<CommandBar {...props()} />);
+    await ask('Resuma o mês');
+    await screen.findByText('O limite para este pedido é 5 KX. Autorizar a execução?');
+    let release: () => void = () => {};
+    sim.held.set('GET /jobs', new Promise<void>((resolve) => (release = resolve)));
+    await listAgain();
+    press('Autorizar até 5 KX');
+    await screen.findByText('Na fila.');
+    await act(async () => {
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(screen.getByText('Na fila.')).toBeTruthy();
+    expect(screen.queryByText('O limite para este pedido é 5 KX. Autorizar a execução?')).toBeNull();
+  });
+
   test('an authorisation the server refuses keeps the job and its links, with the reason', async () => {
     render(<CommandBar {...props()} />);
     await ask('Organize a despensa');
