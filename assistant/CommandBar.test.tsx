@@ -130,6 +130,44 @@ describe('a request in the conversation', () => {
     expect(sim.jobs).toHaveLength(1);
   });
 
+  test('the conversation polls every 4 s while a job moves, and not once nothing does', async () => {
+    // Only the poll's interval is driven by the test; requests and their timers stay real. The library's own
+    // waiting polls on an interval too, so this test waits by itself.
+    jest.useFakeTimers({
+      doNotFake: ['Date', 'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout'],
+    });
+    const until = async (check: () => boolean) => {
+      for (let tries = 0; !check(); tries += 1) {
+        if (tries > 100) throw new Error('waited too long');
+        await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      }
+    };
+    const shows = (text: string) => () => screen.queryByText(text) !== null;
+    try {
+      const lists = () => sim.server.requests.filter((r) => r.url === '/jobs' && r.method === 'GET').length;
+      render(<CommandBar {...props()} />);
+      fireEvent.changeText(screen.getByLabelText('Pedido ao Kelvo'), 'Resuma o mês');
+      press('Enviar pedido');
+      await until(shows('O limite para este pedido é 5 KX. Autorizar a execução?'));
+      press('Autorizar até 5 KX');
+      await until(shows('Na fila.'));
+      await until(() => lists() === 3);
+      act(() => jest.advanceTimersByTime(4000));
+      await until(() => lists() === 4);
+      sim.move(asked().id, { status: 'done', result: 'Pronto.' });
+      act(() => jest.advanceTimersByTime(4000));
+      await until(shows('Pronto.'));
+      // Nothing moves any more: the listing is set up afresh, lists once, and then waits.
+      await until(() => lists() === 6);
+      const settled = lists();
+      act(() => jest.advanceTimersByTime(12000));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      expect(lists()).toBe(settled);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a listing asked before the authorisation does not put the proposal back', async () => {
     render(<CommandBar {...props()} />);
     await ask('Resuma o mês');
