@@ -5,6 +5,7 @@ import type { KelvoLocalDictation } from '../bridges';
 import { clearVeltSession } from '../core/velt';
 import { CommandBar } from './CommandBar';
 import { startAssistantSim, type AssistantSim } from './fixtures/assistantServer';
+import { fakeIntervalsOnly, settle, until } from './fixtures/intervals';
 
 let mockOrigin: string | undefined;
 jest.mock('../core/settings', () => ({
@@ -131,17 +132,7 @@ describe('a request in the conversation', () => {
   });
 
   test('the conversation polls every 4 s while a job moves, and not once nothing does', async () => {
-    // Only the poll's interval is driven by the test; requests and their timers stay real. The library's own
-    // waiting polls on an interval too, so this test waits by itself.
-    jest.useFakeTimers({
-      doNotFake: ['Date', 'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout'],
-    });
-    const until = async (check: () => boolean) => {
-      for (let tries = 0; !check(); tries += 1) {
-        if (tries > 100) throw new Error('waited too long');
-        await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-      }
-    };
+    fakeIntervalsOnly();
     const shows = (text: string) => () => screen.queryByText(text) !== null;
     try {
       const lists = () => sim.server.requests.filter((r) => r.url === '/jobs' && r.method === 'GET').length;
@@ -161,7 +152,7 @@ describe('a request in the conversation', () => {
       await until(() => lists() === 6);
       const settled = lists();
       act(() => jest.advanceTimersByTime(12000));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      await settle();
       expect(lists()).toBe(settled);
     } finally {
       jest.useRealTimers();

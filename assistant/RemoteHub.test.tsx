@@ -1,10 +1,11 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot, writeChanges } from '../core/records';
 import type { TemporaryWorkspace } from '../core/session';
 import { clearVeltSession, getVeltSession } from '../core/velt';
 import { startAssistantSim, type AssistantSim } from './fixtures/assistantServer';
+import { fakeIntervalsOnly, settle, until } from './fixtures/intervals';
 import { RemoteHub } from './RemoteHub';
 
 // Writes pass through here so a test can fail one after the store applied it, as a lost answer does.
@@ -133,6 +134,28 @@ describe('requests and jobs', () => {
     press('Ver proposta');
     await waitFor(() => expect(sim.proposals).toHaveLength(4));
     expect(sim.proposals[3]?.client).not.toBe(sim.proposals[2]?.client);
+  });
+
+  test('the hub lists every 5 s while connected, also while inactive, and skips ticks in the background', async () => {
+    fakeIntervalsOnly();
+    try {
+      const lists = () => sim.server.requests.filter((r) => r.url === '/jobs' && r.method === 'GET').length;
+      render(<RemoteHub session={workspace} />);
+      await until(() => screen.queryByText(/KX disponíveis/) !== null);
+      expect(lists()).toBe(1);
+      fake.lifecycle.set('inactive');
+      act(() => jest.advanceTimersByTime(5000));
+      await until(() => lists() === 2);
+      fake.lifecycle.set('background');
+      act(() => jest.advanceTimersByTime(10000));
+      await settle();
+      expect(lists()).toBe(2);
+      fake.lifecycle.set('active');
+      act(() => jest.advanceTimersByTime(5000));
+      await until(() => lists() === 3);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('with proposing switched off on the server the request cannot be sent', async () => {
