@@ -278,6 +278,13 @@ describe('access and deletion', () => {
     press('Desconectar todos os aparelhos');
     const dialog = screen.getByText('Todos os aparelhos perdem o acesso ao Kelvo. Você pode entrar novamente com Velt.');
     expect(dialog).toBeTruthy();
+    let taken = false;
+    act(() => {
+      taken = fake.pressBack();
+    });
+    expect(taken).toBe(true);
+    expect(screen.queryByText('Todos os aparelhos perdem o acesso ao Kelvo. Você pode entrar novamente com Velt.')).toBeNull();
+    press('Desconectar todos os aparelhos');
     press('Voltar');
     expect(sim.revokedAll).toBe(false);
     press('Desconectar todos os aparelhos');

@@ -163,7 +163,10 @@ describeBrowser('the assistant', () => {
     await button(page, 'Desconectar todos os aparelhos').click();
     await page.getByText('Todos os aparelhos perdem o acesso ao Kelvo. Você pode entrar novamente com Velt.').waitFor();
     await look(page, 'assistant-disconnect-dialog');
-    await button(page, 'Voltar').click();
+    // Escape answers the dialog as "Voltar" and leaves the hub where it is.
+    await page.keyboard.press('Escape');
+    await page.getByText('Todos os aparelhos perdem o acesso ao Kelvo. Você pode entrar novamente com Velt.').waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Conversa com Kelvo' }).waitFor();
     await button(page, 'Desconectar todos os aparelhos').click();
     await button(page, 'Desconectar todos').click();
     await button(page, 'Entrar com Velt').waitFor();
