@@ -8,6 +8,7 @@ import { webBrowser } from './browser/web';
 import { webLinks } from './links/web';
 import { headersAsProtocols } from './common/socketProtocols';
 import { createWebAudio, webAudioSupported } from './web/audio';
+import { webDictation } from './web/dictation';
 import { createWebFiscal } from './web/fiscal';
 import { frameJpegBase64 } from './web/cameraFrames';
 import { webMedia } from './web/media';
@@ -156,7 +157,7 @@ export function createWebPlatform(): Platform {
       // Picked files and camera pictures are held by the references the fiscal reader hands out too.
       media: hasDom ? webMedia() : null,
       audio: webAudioSupported() ? createWebAudio() : null,
-      dictation: null,
+      dictation: hasDom ? webDictation() : null,
       keyboardViewport: null,
       mediaView: hasDom ? WebMediaView : null,
     },
