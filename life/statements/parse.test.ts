@@ -63,7 +63,7 @@ describe('the export read back', () => {
       fc.property(entries, (list) => {
         const preview = parseStatement(exportStatementCsv(list), 'csv', 'ab', 'kelvo.csv');
         expect(preview.warnings.filter((w) => !w.includes('conferência separada'))).toEqual([]);
-        expect(preview.summary).toBe(`Exportação Kelvo · ${list.length} lançamentos.`);
+        expect(preview.summary).toBe(`Exportação Kelvo · ${list.length} ${list.length === 1 ? 'lançamento' : 'lançamentos'}.`);
         expect(preview.rows).toEqual(
           list.map((e) => ({
             id: e.id,
