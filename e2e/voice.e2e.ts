@@ -145,7 +145,6 @@ describeBrowser('live voice', () => {
     await screenshot(page, 'voice-checking');
     await expectAccessible(page, 'voice: checking');
     release();
-    await page.unroute('**/voice-capability');
 
     await page.getByText(TEXTS.available).waitFor();
     await page.getByText(TEXTS.allowed).waitFor();
