@@ -152,7 +152,24 @@ describeBrowser('live voice', () => {
     await screenshot(page, 'voice-available');
     await expectAccessible(page, 'voice: available');
 
+    // the server's "ready" is held back for a moment, to see the panel while it connects
+    let ready = () => {};
+    const readyHeld = new Promise<void>((resolve) => {
+      ready = resolve;
+    });
+    await page.routeWebSocket(/\/v1\/voice$/, (route) => {
+      const server = route.connectToServer();
+      server.onMessage(async (message) => {
+        if (String(message).includes('"ready"')) await readyHeld;
+        route.send(message);
+      });
+    });
     await page.getByRole('button', { name: 'Iniciar conversa patrocinada' }).click();
+    await page.getByText(TEXTS.preparing).waitFor();
+    await page.getByRole('button', { name: 'Encerrar conversa' }).waitFor();
+    await screenshot(page, 'voice-connecting');
+    await expectAccessible(page, 'voice: connecting');
+    ready();
     await page.getByText(TEXTS.live).waitFor();
     await page.getByText('MICROFONE ATIVO').waitFor();
     await screenshot(page, 'voice-live');
