@@ -268,7 +268,7 @@ export function VoicePanel({ onText }: VoicePanelProps) {
           {T.heading}
         </Text>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-          {waiting ? <ActivityIndicator color={colors.violet} /> : null}
+          {waiting ? <ActivityIndicator aria-hidden color={colors.violet} /> : null}
           <Text accessibilityLiveRegion="polite" style={[s.body, { flex: 1 }]}>
             {message}
           </Text>
