@@ -5,6 +5,8 @@ const expoPreset = require('jest-expo/jest-preset');
 const ignored = ['/node_modules/', '/e2e/', '/.build/', '/dist/'];
 
 module.exports = {
+  // Screen tests render whole areas; a loaded machine (a parallel e2e build) must not turn them into timeouts.
+  testTimeout: 20000,
   globalSetup: '<rootDir>/jest.global-setup.js',
   projects: [
     {

@@ -81,6 +81,7 @@ export interface FakeOptions {
   audio?: KelvoAudio | null;
   dictation?: KelvoLocalDictation | null;
   keyboardViewport?: unknown;
+  mediaView?: unknown;
 }
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
@@ -150,6 +151,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     audio: options.audio ?? null,
     dictation: options.dictation ?? null,
     keyboardViewport: options.keyboardViewport ?? null,
+    mediaView: options.mediaView ?? null,
   };
 
   const platform: Platform = {

@@ -129,10 +129,10 @@ interface ShareIntentModule {
 // React Native's WebSocket takes headers for the opening request as a third argument on Android.
 type HeaderSocket = new (url: string, protocols: string[] | undefined, options: { headers: Record<string, string> }) => SocketLike;
 
-function keyboardViewportView(): unknown {
-  if (!requireOptionalNativeModule('KelvoKeyboardViewport')) return null;
+function nativeView(name: string): unknown {
+  if (!requireOptionalNativeModule(name)) return null;
   try {
-    return requireNativeView('KelvoKeyboardViewport');
+    return requireNativeView(name);
   } catch {
     return null;
   }
@@ -230,7 +230,8 @@ export function createNativePlatform(): Platform {
       media: requireOptionalNativeModule<KelvoMedia>('KelvoMedia'),
       audio: requireOptionalNativeModule<KelvoAudio>('KelvoAudio'),
       dictation: requireOptionalNativeModule<KelvoLocalDictation>('KelvoLocalDictation'),
-      keyboardViewport: keyboardViewportView(),
+      keyboardViewport: nativeView('KelvoKeyboardViewport'),
+      mediaView: nativeView('KelvoMedia'),
     },
   };
 }

@@ -259,6 +259,14 @@ export interface KelvoLocalDictation {
   cancel(): Promise<void>;
 }
 
+/** Props of the KelvoMedia view, which draws an image given as base64 text. */
+export interface MediaViewProps {
+  /** The image (JPEG, PNG or WebP) as base64 text. */
+  encoded: string;
+  accessibilityLabel: string;
+  style?: unknown;
+}
+
 /** Props of the invisible 1×1 view that reports, in points, how much of the screen's bottom the keyboard covers. */
 export interface KeyboardViewportViewProps {
   style?: unknown;
@@ -272,6 +280,8 @@ export interface NativeModules {
   dictation: KelvoLocalDictation | null;
   /** A React component type for the native view, or null. Typed loosely to keep React out of this file. */
   keyboardViewport: unknown;
+  /** The KelvoMedia view (props `MediaViewProps`) as a React component type, or null. */
+  mediaView: unknown;
 }
 
 // ---------------------------------------------------------------- All of it

@@ -9,6 +9,8 @@ import { webLinks } from './links/web';
 import { headersAsProtocols } from './common/socketProtocols';
 import { createWebAudio, webAudioSupported } from './web/audio';
 import { createWebFiscal } from './web/fiscal';
+import { webMedia } from './web/media';
+import { WebMediaView } from './web/mediaView';
 import { webNotifications } from './web/notifications';
 import { keepPickedFile } from './web/picked';
 import type {
@@ -150,10 +152,11 @@ export function createWebPlatform(): Platform {
     events: createEvents(),
     native: {
       fiscal: hasDom ? createWebFiscal() : { async resetSession() {} },
-      media: null,
+      media: hasDom ? webMedia() : null,
       audio: webAudioSupported() ? createWebAudio() : null,
       dictation: null,
       keyboardViewport: null,
+      mediaView: hasDom ? WebMediaView : null,
     },
   };
 }

@@ -108,6 +108,7 @@ const MIGRATIONS: readonly string[] = [
     job_id    TEXT
   );
   CREATE INDEX credit_movements_owner ON credit_movements(owner, seq);
+  CREATE INDEX credit_movements_sums ON credit_movements(owner, kind, amount);
   CREATE TABLE personal_actions (
     token      TEXT PRIMARY KEY,
     owner      TEXT NOT NULL,

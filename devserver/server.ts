@@ -12,6 +12,7 @@ import { eventsService } from './events';
 import { filesService } from './files';
 import { HttpError, TEXTS, sendEmpty, sendJson, type Request, type Route } from './http';
 import { recordsService } from './records';
+import { routinesService } from './routines';
 import { createCertificate, loadOrCreateCertificate, type Certificate } from './tls';
 import { voiceService, voiceSettings, type VoiceSettings } from './voice';
 import { webHandler } from './web';
@@ -27,6 +28,7 @@ const SERVICES: ((ctx: Context, authenticate: (raw: IncomingMessage) => Principa
   recordsService,
   filesService,
   eventsService,
+  routinesService,
   voiceService,
 ];
 

@@ -43,7 +43,7 @@ const flags = [
   '--disable-sync',
 ];
 
-/** `args`: more Chromium switches, e.g. the fake microphone's. */
+/** `args`: more Chromium switches, e.g. the fake camera's or microphone's. */
 export async function openBrowser(options: { args?: string[] } = {}): Promise<BrowserSession> {
   const executablePath = process.env.KELVO_E2E_CHROMIUM;
   if (!executablePath) throw new Error('Chromium was not found by the browser-test setup.');

@@ -74,6 +74,21 @@ function isRoutine(value: RecordValue): value is RecordValue & {
 }
 
 /**
+ * How many active routines of this kind cannot run: a field out of shape or a zone the time-zone database
+ * does not know. They are left out of the schedule; the server counts them for its log.
+ */
+export function skippedRoutines(rows: readonly RecordChange[]): number {
+  let count = 0;
+  for (const row of rows) {
+    if (row.collection !== 'routines' || row.value === null || typeof row.value !== 'object') continue;
+    const value = row.value;
+    if (value.type !== ROUTINE_TYPE || value.enabled !== true) continue;
+    if (!isRoutine(value) || !wallClock(value.zone)) count += 1;
+  }
+  return count;
+}
+
+/**
  * New tasks for the latest occurrence of each active routine that is due by `now`. Occurrences missed
  * earlier are not filled in, and a task id that was ever stored (even removed) is not made again.
  */

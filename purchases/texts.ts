@@ -52,9 +52,9 @@ export function itemCount(n: number): string {
   return n === 1 ? '1 item' : `${n} itens`;
 }
 
-/** "R$ 12,34 · 3 itens" */
+/** "R$ 12,34 · 3 itens" ("1 item" for one). */
 export function foundSummary(totalCents: number, items: number): string {
-  return `${money(totalCents)} · ${items} itens`;
+  return `${money(totalCents)} · ${itemCount(items)}`;
 }
 
 /** "Arroz · 2 kg" */

@@ -3,11 +3,15 @@
 // shows only its heading.
 import type { ComponentType } from 'react';
 
+import { CommandBar } from '../assistant/CommandBar';
+import { RemoteHub } from '../assistant/RemoteHub';
 import type { Session } from '../core/session';
 import { VoicePanel } from '../assistant/VoicePanel';
 import { GoalsHub } from '../goals/GoalsHub';
 import { CloudInvoice } from '../purchases/CloudInvoice';
 import { Scan } from '../purchases/Scan';
+import { CloudHouseHub } from '../house/CloudHouseHub';
+import { CloudLifeHub } from '../life/CloudLifeHub';
 import type { Section } from './navigation';
 import type { SharedFile, SharedXml } from './share';
 
@@ -53,9 +57,17 @@ export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
       onViewChange={c.scrollToTop}
     />
   ),
-  // house: (c) => <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} />,
-  // life: (c) => <CloudLifeHub session={c.session} initialTab={c.initialTab} sharedFile={c.sharedFile} />,
-  // remote: (c) => <RemoteHub session={c.session} initialView="chat" initialPrompt="" />,
+  house: (c) => <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} />,
+  life: (c) => (
+    <CloudLifeHub
+      session={c.session}
+      initial={c.initialTab}
+      shared={c.sharedFile}
+      onChanged={c.changed}
+      onViewChange={c.scrollToTop}
+    />
+  ),
+  remote: (c) => <RemoteHub session={c.session} initial="chat" initialPrompt="" />,
   voice: (c) => <VoicePanel onText={c.goHome} />,
 };
 
@@ -88,4 +100,4 @@ export type CommandBarContext = {
 export type CommandBarSlot = ComponentType<CommandBarContext>;
 
 // The assistant area plugs its command bar here, e.g. `= CommandBar` or `= (c) => <CommandBar {...c} />`.
-export const commandBar: CommandBarSlot | null = null;
+export const commandBar: CommandBarSlot | null = CommandBar;

@@ -50,10 +50,12 @@ export function createWebFiscal(): KelvoFiscal {
     },
   };
 
-  const picker = folderPicker();
-  if (picker) {
+  if (folderPicker()) {
     fiscal.hasFolder = async () => (await storedFolder()) !== null;
-    fiscal.selectFolder = () => chooseFolder(picker);
+    fiscal.selectFolder = async () => {
+      const picker = folderPicker();
+      return picker ? chooseFolder(picker) : false;
+    };
     fiscal.disconnectFolder = () => forgetFolder();
     fiscal.localLookup = async (key) => {
       const handle = await storedFolder();

@@ -203,7 +203,11 @@ async function codesOf(bytes: Uint8Array, kind: 'image' | 'pdf'): Promise<string
 
 // ---------------------------------------------------------------- text
 
-const loadTesseract = once(() => importReader<Tesseract>('tesseract/tesseract.esm.min.js'));
+// The module build exports the library as its default.
+const loadTesseract = once(async () => {
+  const module = await importReader<Tesseract & { default?: Tesseract }>('tesseract/tesseract.esm.min.js');
+  return module.default ?? module;
+});
 
 let recogniser: Promise<Recogniser> | null = null;
 

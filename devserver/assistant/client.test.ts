@@ -150,17 +150,18 @@ describe('jobs and credits through the assistant client', () => {
     expect((await listJobs()).account).toEqual({ available: 19, reserved: 0, used: 1, refunded: 0 });
 
     const { movements } = await listCredits();
+    // Newest first.
     expect(movements.map((m) => [m.kind, m.amount])).toEqual([
-      ['grant', 20],
-      ['reserve', 3],
-      ['consume', 1],
       ['release', 2],
+      ['consume', 1],
+      ['reserve', 3],
+      ['grant', 20],
     ]);
     for (const m of movements) {
       expect(m).toMatchObject({ origin: 'Kelvo (servidor de desenvolvimento)', created: expect.any(Number) });
       expect(m.signature).toBeUndefined();
     }
-    expect(movements[1]?.operation).toBe(`job:${job.id}:reserve`);
+    expect(movements[2]?.operation).toBe(`job:${job.id}:reserve`);
   });
 
   it('starts a sponsored help chat at no cost, and cancels a proposal and a queued job', async () => {
@@ -182,7 +183,7 @@ describe('jobs and credits through the assistant client', () => {
     expect((await failure(act(queued.id, 'accept'))).message).toBe(
       'Esta tarefa foi encerrada sem execução e não pode ser autorizada.',
     );
-    expect((await listCredits()).movements.map((m) => m.kind)).toEqual(['grant', 'reserve', 'release']);
+    expect((await listCredits()).movements.map((m) => m.kind)).toEqual(['release', 'reserve', 'grant']);
   });
 
   it('refunds a failed run, releases a job that never started, and refuses an accept beyond the credits', async () => {
@@ -207,7 +208,7 @@ describe('jobs and credits through the assistant client', () => {
       'Créditos insuficientes: o limite deste pedido é 8 KX e há 4 KX disponíveis.',
     );
     expect((await jobById(other.id)).status).toBe('proposed');
-    expect((await listCredits()).movements.map((m) => `${m.kind} ${m.amount}`)).toEqual([
+    expect((await listCredits()).movements.map((m) => `${m.kind} ${m.amount}`).reverse()).toEqual([
       'grant 20',
       'reserve 3',
       'consume 1',

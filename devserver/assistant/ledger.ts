@@ -29,10 +29,9 @@ export const ORIGIN = 'Kelvo (servidor de desenvolvimento)';
 
 export interface Ledger {
   account(owner: string): CreditAccount;
+  /** Newest first, like the job list. */
   movements(owner: string): CreditMovement[];
   add(owner: string, kind: MovementKind, amount: number, at: number, jobId?: string): void;
-  /** Movements of one job, for settling it. */
-  ofJob(owner: string, jobId: string): { kind: MovementKind; amount: number }[];
 }
 
 export function ledger(db: Db): Ledger {
@@ -41,10 +40,7 @@ export function ledger(db: Db): Ledger {
       'SELECT kind, SUM(amount) AS total FROM credit_movements WHERE owner = ? GROUP BY kind',
     ),
     list: db.prepare<[string], MovementRow>(
-      'SELECT id, kind, amount, created, origin, operation, job_id FROM credit_movements WHERE owner = ? ORDER BY seq',
-    ),
-    ofJob: db.prepare<[string, string], { kind: MovementKind; amount: number }>(
-      'SELECT kind, amount FROM credit_movements WHERE owner = ? AND job_id = ? ORDER BY seq',
+      'SELECT id, kind, amount, created, origin, operation, job_id FROM credit_movements WHERE owner = ? ORDER BY seq DESC',
     ),
     insert: db.prepare<[string, string, string, number, number, string, string, string | null]>(
       `INSERT INTO credit_movements (id, owner, kind, amount, created, origin, operation, job_id)
@@ -87,6 +83,5 @@ export function ledger(db: Db): Ledger {
       const operation = jobId ? `job:${jobId}:${kind}` : `account:${kind}:${id}`;
       q.insert.run(id, owner, kind, amount, at, ORIGIN, operation, jobId ?? null);
     },
-    ofJob: (owner, jobId) => q.ofJob.all(owner, jobId),
   };
 }

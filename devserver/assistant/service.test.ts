@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { request } from 'node:https';
 
 import { testCertificate } from '../../core/testing/loopbackHttps';
 import { devAccount, json, type DevSession } from '../devClient';
@@ -70,6 +71,41 @@ describe('refusals', () => {
     });
     expect(await answer(sent)).toEqual({ status, body: { error } });
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM assistant_jobs').get()).toEqual(before);
+  });
+
+  it('refuses a proposal whose session ended while its body was arriving, and keeps nothing of it', async () => {
+    const who = await devAccount(server.origin, 'dora');
+    const body = JSON.stringify(proposal({ prompt: 'Minha agenda' }));
+    const answered = new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      const req = request(
+        `${server.origin}/jobs`,
+        {
+          method: 'POST',
+          rejectUnauthorized: false,
+          headers: { ...bearer(who.token), 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown }));
+        },
+      );
+      req.on('error', reject);
+      req.write(body.slice(0, 10));
+      // Once the head has surely reached the server (connected, then a pause), the session ends.
+      req.on('socket', (socket) =>
+        socket.once('secureConnect', () =>
+          setTimeout(() => {
+            postJson(`${server.origin}/devices/revoke`, { confirm: true }, bearer(who.token)).then((r) => {
+              expect(r.status).toBe(200);
+              req.end(body.slice(10));
+            }, reject);
+          }, 100),
+        ),
+      );
+    });
+    expect(await answered).toEqual({ status: 401, body: { error: TEXTS.unauthorized } });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM assistant_jobs WHERE owner = ?').get(who.owner)).toEqual({ n: 0 });
   });
 
   it('takes a prompt of exactly 2000 characters, counted as characters and not as UTF-16 units', async () => {

@@ -77,20 +77,32 @@ export function assistantService(
     return { owner: who.owner, now };
   }
 
+  /**
+   * The body of a personal request: refused at once without a valid token, and the token checked again once
+   * the body is in (by `caller` or `authenticate`), since the session may have ended meanwhile — a deletion
+   * must not be followed by a write of the request that was still arriving.
+   */
+  async function bodyOf(req: Request): Promise<unknown> {
+    authenticate(req.raw);
+    return readJson(req.raw, ASSISTANT_BODY_LIMIT);
+  }
+
   function listJobs(req: Request, res: ServerResponse): void {
     const { owner } = caller(req);
     sendJson(res, 200, jobs.list(owner));
   }
 
   async function propose(req: Request, res: ServerResponse): Promise<void> {
+    const body = await bodyOf(req);
     const { owner, now } = caller(req);
-    const proposal = readProposal(await readJson(req.raw, ASSISTANT_BODY_LIMIT));
+    const proposal = readProposal(body);
     sendJson(res, 200, jobs.propose(owner, proposal, now));
   }
 
   async function act(req: Request, res: ServerResponse): Promise<void> {
-    const { owner, now } = caller(req);
+    authenticate(req.raw);
     await readBody(req.raw, ASSISTANT_BODY_LIMIT);
+    const { owner, now } = caller(req);
     const id = jobId(req);
     if (id === undefined) throw new HttpError(404, 'Tarefa não encontrada.');
     const action = req.params[1];
@@ -113,25 +125,25 @@ export function assistantService(
   }
 
   async function confirm(req: Request, res: ServerResponse): Promise<void> {
+    const body = await bodyOf(req);
     const { owner, now } = caller(req);
-    sendJson(res, 200, confirmAction(owner, await readJson(req.raw, ASSISTANT_BODY_LIMIT), now));
+    sendJson(res, 200, confirmAction(owner, body, now));
   }
 
   async function revokeDevices(req: Request, res: ServerResponse): Promise<void> {
-    const who = authenticate(req.raw);
-    sendJson(res, 200, account.revokeDevices(who.owner, await readJson(req.raw, ASSISTANT_BODY_LIMIT)));
+    const body = await bodyOf(req);
+    sendJson(res, 200, account.revokeDevices(authenticate(req.raw).owner, body));
   }
 
   async function deletionChallenge(req: Request, res: ServerResponse): Promise<void> {
-    const who = authenticate(req.raw);
+    authenticate(req.raw);
     await readBody(req.raw, ASSISTANT_BODY_LIMIT);
-    sendJson(res, 200, account.challenge(who.owner, ctx.now()));
+    sendJson(res, 200, account.challenge(authenticate(req.raw).owner, ctx.now()));
   }
 
   async function deleteAccount(req: Request, res: ServerResponse): Promise<void> {
-    const who = authenticate(req.raw);
-    const body = await readJson(req.raw, ASSISTANT_BODY_LIMIT);
-    sendJson(res, 200, account.remove(who.owner, body, ctx.now()));
+    const body = await bodyOf(req);
+    sendJson(res, 200, account.remove(authenticate(req.raw).owner, body, ctx.now()));
   }
 
   /** Without a token: the phone asks after it has forgotten its session. */

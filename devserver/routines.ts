@@ -1,0 +1,129 @@
+// Routine tasks of signed-in accounts: the server writes each routine's task at its time in the routine's own
+// zone, whether or not the app is open. The schedule is the app's own (house/routines.ts), so the phone and
+// the server agree on what is due, and every write is an ordinary batch (new revision, request kept for
+// replay). A task id is made of the routine and its occurrence, so neither a second tick nor a restart can
+// create a task twice.
+import { randomUUID } from 'node:crypto';
+
+import { applyBatch, type BatchStore, type StoredRequest } from '../core/batch';
+import type { RecordChange } from '../core/session';
+import { dueTemporaryRoutines, skippedRoutines } from '../house/routines';
+import type { Context, Service } from './context';
+import type { Db } from './db';
+
+export const ROUTINE_TICK_MS = 30_000;
+
+export type RoutineTicker = {
+  /** Runs every due routine once; gives how many tasks it wrote. */
+  tick(): number;
+  /** Starts ticking every `intervalMs` (and once at once); gives the stop. */
+  start(): () => void;
+};
+
+export type RoutineTickerOptions = {
+  db: Db;
+  now: () => number;
+  log: (line: string) => void;
+  intervalMs?: number;
+};
+
+export function routineTicker({ db, now, log, intervalMs = ROUTINE_TICK_MS }: RoutineTickerOptions): RoutineTicker {
+  const q = {
+    owners: db.prepare<[], { owner: string }>(
+      "SELECT DISTINCT owner FROM records WHERE collection = 'routines' ORDER BY owner",
+    ),
+    rows: db.prepare<[string], { row: string }>('SELECT row FROM records WHERE owner = ? ORDER BY seq'),
+    revision: db.prepare<[string], { revision: number }>('SELECT revision FROM stores WHERE owner = ?'),
+    request: db.prepare<[string, string], StoredRequest>(
+      'SELECT payload, revision FROM batches WHERE owner = ? AND request_id = ?',
+    ),
+    putRow: db.prepare<[string, string, string, string]>(
+      `INSERT INTO records (owner, collection, id, row) VALUES (?, ?, ?, ?)
+       ON CONFLICT (owner, collection, id) DO UPDATE SET row = excluded.row`,
+    ),
+    setRevision: db.prepare<[string, number]>(
+      'INSERT INTO stores (owner, revision) VALUES (?, ?) ON CONFLICT (owner) DO UPDATE SET revision = excluded.revision',
+    ),
+    putRequest: db.prepare<[string, string, string, number]>(
+      'INSERT INTO batches (owner, request_id, payload, revision) VALUES (?, ?, ?, ?)',
+    ),
+  };
+
+  const revision = (owner: string) => q.revision.get(owner)?.revision ?? 0;
+
+  function storeOf(owner: string): BatchStore {
+    return {
+      revision: () => revision(owner),
+      findRequest: (requestId) => q.request.get(owner, requestId),
+      commit: (batch) => {
+        for (const row of batch.rows) q.putRow.run(owner, row.collection, row.id, row.text);
+        q.setRevision.run(owner, batch.revision);
+        q.putRequest.run(owner, batch.requestId, batch.payload, batch.revision);
+      },
+    };
+  }
+
+  // Reading the rows and writing the tasks in one transaction: a batch of the app in between cannot make the
+  // tasks land on rows they were not computed from.
+  const runOwner = db.transaction((owner: string, at: number): { written: number; skipped: number } => {
+    const rows: RecordChange[] = [];
+    for (const { row } of q.rows.all(owner)) {
+      try {
+        rows.push(JSON.parse(row) as RecordChange);
+      } catch {
+        // a row that is not JSON is no routine and no task; leave it where it is
+      }
+    }
+    const skipped = skippedRoutines(rows);
+    const tasks = dueTemporaryRoutines(rows, at);
+    if (tasks.length === 0) return { written: 0, skipped };
+    applyBatch(storeOf(owner), randomUUID(), revision(owner), tasks);
+    return { written: tasks.length, skipped };
+  });
+
+  function tick(): number {
+    const at = now();
+    let written = 0;
+    let skipped = 0;
+    let failed = 0;
+    for (const { owner } of q.owners.all()) {
+      try {
+        const result = runOwner(owner, at);
+        written += result.written;
+        skipped += result.skipped;
+      } catch (error) {
+        // One account's store must not stop the others; the log names no account and no record.
+        failed += 1;
+        log(`routine tick: an account failed (${error instanceof Error ? error.name : typeof error})`);
+      }
+    }
+    if (skipped > 0) log(`routine tick: ${skipped} routine rows left out as invalid`);
+    if (written > 0) log(`routine tick: ${written} tasks written`);
+    if (failed > 0) log(`routine tick: ${failed} accounts failed`);
+    return written;
+  }
+
+  function safeTick(): void {
+    try {
+      tick();
+    } catch (error) {
+      log(`routine tick failed (${error instanceof Error ? error.name : typeof error})`);
+    }
+  }
+
+  return {
+    tick,
+    start() {
+      safeTick();
+      const timer = setInterval(safeTick, intervalMs);
+      timer.unref?.();
+      return () => clearInterval(timer);
+    },
+  };
+}
+
+/** The routine tasks as a server service: no routes, only the ticker started with the server. */
+export function routinesService(ctx: Context): Service {
+  const ticker = routineTicker({ db: ctx.db, now: ctx.now, log: ctx.log });
+  return { routes: [], start: () => ticker.start() };
+}

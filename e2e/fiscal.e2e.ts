@@ -1,0 +1,194 @@
+// The browser's fiscal reader in Chromium, on a page of the app's origin served by the dev server: codes from a
+// receipt photo and a DANFE PDF, text from a PDF's text layer and from pictures (tesseract.js, Portuguese),
+// the receipt limits, page previews, picked files, the XML folder through real File System Access handles (of
+// the origin-private file system, since automation cannot click the folder picker), and the camera preview
+// with Chromium's fake camera playing a QR code. Every failure must answer within its bound, and nothing may
+// be fetched from any other host.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { inPage, loadBinding } from './fiscalBinding';
+import {
+  CORRUPT_PDF,
+  DANFE_KEY,
+  DANFE_LINES,
+  FOLDER_KEY,
+  RECEIPT_KEY,
+  RECEIPT_LINES,
+  RECEIPT_QR,
+  characterAccuracy,
+  danfePdf,
+  invoiceXml,
+  pagesPdf,
+  protectedPdf,
+  qrPng,
+  receiptPhoto,
+  scannedPdf,
+  y4mOf,
+} from './fiscalFixtures';
+import { appUrl, type BrowserSession, describeBrowser, openBrowser } from './harness';
+
+type Answer = Awaited<ReturnType<typeof call>>;
+
+const call = (page: Page, operation: Parameters<typeof inPage<'call'>>[2], ...args: unknown[]) => inPage(page, 'call', operation, args);
+
+const media = (page: Page, bytes: Buffer, kind: 'image' | 'pdf', mode: string, at = 0) =>
+  call(page, 'cloudMedia', bytes.toString('base64'), kind, mode, at, '');
+
+function value(answer: Answer): Record<string, unknown> {
+  if (!answer.ok) throw new Error(`expected an answer, got the failure "${answer.error}"`);
+  return answer.value as Record<string, unknown>;
+}
+
+describeBrowser('the fiscal reader in the browser', () => {
+  let session: BrowserSession;
+  let page: Page;
+  const foreign: string[] = [];
+  let photo: Buffer;
+
+  beforeAll(async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-camera-'));
+    const clip = path.join(dir, 'qr.y4m');
+    writeFileSync(clip, y4mOf(await qrPng(RECEIPT_QR, 4)));
+    session = await openBrowser({ args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`] });
+    session.context.on('request', (request) => {
+      const url = request.url();
+      if (!url.startsWith(appUrl()) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
+    });
+    page = session.page;
+    await loadBinding(page, appUrl());
+    photo = await receiptPhoto(page);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('finds the QR code of a receipt photo and the bar code of a DANFE page; a page without codes gives none', async () => {
+    expect(value(await media(page, photo, 'image', 'codes')).codes).toEqual([RECEIPT_QR]);
+    expect(value(await media(page, await danfePdf(), 'pdf', 'codes')).codes).toEqual([DANFE_KEY]);
+    expect(value(await media(page, await pagesPdf(1), 'pdf', 'codes')).codes).toEqual([]);
+  });
+
+  it('reads the text layer of PDFs within the receipt limits', async () => {
+    const danfe = value(await media(page, await danfePdf(), 'pdf', 'ocr'));
+    expect(danfe).toMatchObject({ pagesRead: 1, pageCount: 1, truncated: false });
+    expect(String(danfe.text).split('\n')).toEqual(DANFE_LINES);
+
+    const two = value(await media(page, await pagesPdf(2), 'pdf', 'ocr'));
+    expect(two).toMatchObject({ pagesRead: 2, pageCount: 2, truncated: false });
+    expect(two.text).toBe('PAGINA 1 DE 2\nITEM DA PAGINA 1\n\nPAGINA 2 DE 2\nITEM DA PAGINA 2');
+
+    const seven = value(await media(page, await pagesPdf(7), 'pdf', 'ocr'));
+    expect(seven).toMatchObject({ pagesRead: 6, pageCount: 7, truncated: true });
+    expect(seven.text).toContain('PAGINA 6 DE 7');
+    expect(seven.text).not.toContain('PAGINA 7');
+  });
+
+  it('recognises Portuguese text in a receipt photo and in a scanned PDF', async () => {
+    const truth = RECEIPT_LINES.join('\n');
+    const fromPhoto = value(await media(page, photo, 'image', 'ocr'));
+    expect(fromPhoto).toMatchObject({ pagesRead: 1, pageCount: 1, truncated: false });
+    expect(characterAccuracy(String(fromPhoto.text), truth)).toBeGreaterThan(0.9);
+    expect(fromPhoto.text).toContain('TOTAL R$ 47,09');
+
+    const fromScan = value(await media(page, await scannedPdf(photo), 'pdf', 'ocr'));
+    expect(fromScan).toMatchObject({ pagesRead: 1, pageCount: 1, truncated: false });
+    expect(characterAccuracy(String(fromScan.text), truth)).toBeGreaterThan(0.9);
+  }, 120000);
+
+  it('previews a PDF page and a photo as JPEG with their sizes and the page count', async () => {
+    const pdfPage = value(await media(page, await pagesPdf(2), 'pdf', 'preview', 1));
+    expect(pdfPage).toMatchObject({ width: 1240, height: 1755, pageCount: 2 });
+    expect(String(pdfPage.base64).startsWith('/9j/')).toBe(true);
+    const photoPreview = value(await media(page, photo, 'image', 'preview'));
+    expect(photoPreview).toMatchObject({ pageCount: 1, height: 1600 });
+    expect(photoPreview.width).toBeLessThanOrEqual(1600);
+  });
+
+  it.each([
+    ['a 0-byte image', Buffer.alloc(0), 'image', 'codes', 0, 'Não foi possível abrir a imagem. Use uma foto JPEG, PNG ou WebP.'],
+    ['text named as an image', Buffer.from('não é imagem'), 'image', 'ocr', 0, 'Não foi possível abrir a imagem. Use uma foto JPEG, PNG ou WebP.'],
+    ['a corrupt PDF', CORRUPT_PDF, 'pdf', 'codes', 0, 'Não foi possível abrir o PDF.'],
+    ['a corrupt PDF', CORRUPT_PDF, 'pdf', 'ocr', 0, 'Não foi possível abrir o PDF.'],
+    ['a page past the end', null, 'pdf', 'preview', 3, 'Esta página não existe no documento.'],
+  ] as const)('%s (mode %3$s) fails with its message, quickly', async (_, bytes, kind, mode, at, message) => {
+    const answer = await media(page, bytes ?? (await pagesPdf(2)), kind, mode, at);
+    expect(answer).toMatchObject({ ok: false, error: message });
+    expect((answer as { ms: number }).ms).toBeLessThan(10000);
+  });
+
+  it('refuses a password-protected PDF in every mode', async () => {
+    const locked = await protectedPdf();
+    for (const mode of ['codes', 'ocr', 'preview']) {
+      expect(await media(page, locked, 'pdf', mode)).toMatchObject({ ok: false, error: 'O PDF está protegido por senha.' });
+    }
+  });
+
+  it('reads picked files by their references, within the limits, and forgets them on reset', async () => {
+    const refs = {
+      small: await inPage(page, 'keep', '<nfeProc/>', 0, 'nota.xml'),
+      large: await inPage(page, 'keep', null, 2097153, 'grande.xml'),
+    };
+    expect(refs.small).toMatch(/^file:\/\/\/kelvo-picked\/[0-9a-f-]{36}\/nota\.xml$/);
+    expect(await call(page, 'readCloudBytes', refs.small, true)).toMatchObject({ ok: true, value: Buffer.from('<nfeProc/>').toString('base64') });
+    expect(await call(page, 'readCloudBytes', refs.large, true)).toMatchObject({
+      ok: false,
+      error: 'O limite é 2 MiB para XML e 20 MiB para fotos e PDF.',
+    });
+    expect(String((await call(page, 'readCloudBytes', refs.large, false) as { value: string }).value).length).toBe(2796204);
+    expect(await call(page, 'readCloudBytes', 'file:///kelvo-picked/nenhum/x.xml', true)).toMatchObject({ ok: false });
+    await call(page, 'resetSession');
+    expect(await call(page, 'readCloudBytes', refs.small, true)).toMatchObject({
+      ok: false,
+      error: 'O arquivo escolhido não está mais disponível. Escolha-o novamente.',
+    });
+  });
+
+  it('connects a folder of XMLs, finds an invoice by name or content after a reload, and forgets it', async () => {
+    const other = FOLDER_KEY.slice(0, 30) + '9'.repeat(13);
+    await inPage(page, 'writeFolder', [
+      ['leia-me.txt', 'não é XML', false],
+      ['grande.xml', `<x>${'a'.repeat(2097152)}</x>`, false],
+      ['compra-maio.xml', invoiceXml(FOLDER_KEY), true],
+      [`${other}-nfe.xml`, invoiceXml(FOLDER_KEY.slice(0, 43) + '0'), false],
+    ]);
+    // The folder picker of the page hands out the origin-private folder, a real directory handle.
+    const pickerInPlace = () => inPage(page, 'pickerToPrivateFolder');
+    await pickerInPlace();
+    expect(await call(page, 'hasFolder')).toMatchObject({ ok: true, value: false });
+    expect(await call(page, 'selectFolder')).toMatchObject({ ok: true, value: true });
+
+    await loadBinding(page, appUrl());
+    expect(await call(page, 'hasFolder')).toMatchObject({ ok: true, value: true });
+    const found = value(await call(page, 'localLookup', FOLDER_KEY));
+    expect(found.status).toBe('folder_xml');
+    expect(found.document).toBe(invoiceXml(FOLDER_KEY));
+    expect(value(await call(page, 'localLookup', RECEIPT_KEY))).toEqual({ status: 'not_found' });
+
+    await call(page, 'disconnectFolder');
+    expect(await call(page, 'hasFolder')).toMatchObject({ ok: true, value: false });
+    expect(value(await call(page, 'localLookup', FOLDER_KEY))).toEqual({ status: 'not_found' });
+  });
+
+  it('reads the QR code shown to the camera and takes a picture; a refused camera reports its failure', async () => {
+    await session.context.grantPermissions(['camera'], { origin: appUrl() });
+    const seen = await inPage(page, 'cameraRun', 20000);
+    expect(seen).toMatchObject({ outcome: 'code', code: RECEIPT_QR });
+    expect(seen.picture?.startsWith('/9j/')).toBe(true);
+
+    const refused = await session.browser.newContext({ ignoreHTTPSErrors: true });
+    const other = await refused.newPage();
+    await loadBinding(other, appUrl());
+    const outcome = await inPage(other, 'cameraRun', 10000);
+    await refused.close();
+    expect(outcome.outcome).toBe('failure');
+  });
+
+  it('fetched nothing from any other host', () => {
+    expect(foreign).toEqual([]);
+  });
+});

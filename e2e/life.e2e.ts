@@ -1,0 +1,299 @@
+// The life area in Chromium against the dev server: entries of every kind with a meal photo, statement
+// imports through the file picker with their batches, the finance CSV export read back, bad files refused,
+// and everything found again after a new sign-in.
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import jpeg from 'jpeg-js';
+import type { Page } from 'playwright-core';
+
+import { devSignIn, json } from '../devserver/devClient';
+import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+
+const fixtures = path.resolve(__dirname, '../life/fixtures');
+const fixture = (name: string) => readFileSync(path.join(fixtures, name));
+
+type Row = { collection: string; id: string; value: Record<string, unknown> | null };
+
+async function storedRows(account: string): Promise<Row[]> {
+  const session = await devSignIn(appUrl(), account, 'sign_in');
+  const answer = await fetch(`${appUrl()}/v1/personal/records`, { headers: { authorization: `Bearer ${session.token}` } });
+  return ((await json(answer)) as { changes: Row[] }).changes.filter((row) => row.value !== null);
+}
+
+/** A small real JPEG: a warm plate on a dark table. */
+function mealJpeg(): Buffer {
+  const width = 64;
+  const height = 48;
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = (y * width + x) * 4;
+      const plate = (x - 32) ** 2 + (y - 24) ** 2 < 380;
+      data[at] = plate ? 236 : 40;
+      data[at + 1] = plate ? 180 : 30;
+      data[at + 2] = plate ? 90 : 50;
+      data[at + 3] = 255;
+    }
+  }
+  return jpeg.encode({ data, width, height }, 85).data;
+}
+
+/** Picks a file through the page's file input when `press` opens the picker. */
+async function pick(page: Page, press: () => Promise<void>, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await press();
+  await (await chooser).setFiles(file);
+}
+
+async function look(page: Page, name: string) {
+  await screenshot(page, name);
+  await expectAccessible(page, name);
+}
+
+function todayText(): string {
+  const now = new Date(Date.now() - 3 * 3600000);
+  return `${String(now.getUTCDate()).padStart(2, '0')}/${String(now.getUTCMonth() + 1).padStart(2, '0')}/${now.getUTCFullYear()}`;
+}
+
+describeBrowser('the life area', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    session = await openBrowser();
+  });
+  afterAll(() => session?.close());
+
+  test('keeps entries of every kind, imports statements in batches, exports and reads back, refuses bad files', async () => {
+    const { page } = session;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const account = `Vida ${randomUUID().slice(0, 8)}`;
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+    await page.goto(appUrl());
+    await button('Criar conta no Velt').waitFor({ timeout: 45000 });
+    await signInThroughVelt(page, 'Criar conta no Velt', account, 'Criar conta');
+    await page.getByRole('tab', { name: 'Minha vida' }).click();
+    await button('Saúde e exercícios').click();
+    await button('Diário alimentar').waitFor();
+    await look(page, 'life-hub');
+
+    // A meal with two foods of the table and a photo.
+    await button('Diário alimentar').click();
+    await page.getByText('Nenhum registro neste período.').waitFor();
+    await look(page, 'life-meals-empty');
+    await button('Registrar refeição').click();
+    await page.getByLabel('Refeição', { exact: true }).fill('Almoço');
+    await page.getByLabel('Buscar alimento na TACO').fill('arroz integral coz');
+    await button('Arroz, integral, cozido · 124 kcal').click();
+    await page.getByLabel('Porção (g)').first().fill('150');
+    await page.getByLabel('Buscar alimento na TACO').fill('FEIJÃO carioca cozido');
+    await page.getByRole('button', { name: /^Feijão, carioca, cozido · \d+ kcal$/ }).click();
+    await page.getByText('TACO · alimento 561').waitFor();
+    await page.getByLabel('Porção (g)').nth(1).fill('100');
+    await page.getByText(/^\d+ kcal no total$/).waitFor();
+    const total = await page.getByText(/^\d+ kcal no total$/).textContent();
+    // A photo over 4 MiB is refused and leaves nothing picked.
+    await pick(page, () => button('Escolher foto').click(), {
+      name: 'grande.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.concat([mealJpeg(), Buffer.alloc(5 * 1048576)]),
+    });
+    await page.getByText('Escolha uma foto JPEG, PNG ou WebP de até 4 MiB.').waitFor();
+    await pick(page, () => button('Escolher foto').click(), { name: 'prato.jpg', mimeType: 'image/jpeg', buffer: mealJpeg() });
+    await page.getByRole('img', { name: 'Foto da refeição' }).waitFor();
+    await button('Descartar foto selecionada').waitFor();
+    await look(page, 'life-meal-editor');
+    await button('Salvar registro').scrollIntoViewIfNeeded();
+    await look(page, 'life-meal-editor-end');
+    await button('Salvar registro').click();
+    await page.getByText('Salvo na sua conta.').waitFor();
+    await page.getByText(`${total?.replace(' no total', '')}`, { exact: true }).waitFor();
+    await page.getByText(/ · Com foto$/).waitFor();
+    await look(page, 'life-meals');
+
+    // A drink with its water, an activity, and a weekly series of three training sessions.
+    await button('Voltar ao resumo').click();
+    await button('Bebidas').click();
+    await button('Registrar bebida').click();
+    await page.getByLabel('Bebida', { exact: true }).fill('Suco de laranja');
+    await page.getByLabel('Volume consumido (mL)').fill('abc');
+    await button('Salvar registro').click();
+    await page.getByText('Confira os campos numéricos.').waitFor();
+    await page.getByLabel('Volume consumido (mL)').fill('300');
+    await page.getByLabel('Água em 100 mL de bebida (opcional)').fill('89,5');
+    await page.getByLabel('Fonte da composição').fill('Rótulo');
+    await page.getByText('269 mL de água na porção').waitFor();
+    await look(page, 'life-drink-editor');
+    await button('Salvar registro').click();
+    await page.getByText('300 mL de bebidas').waitFor();
+    await look(page, 'life-drinks');
+
+    await button('Voltar ao resumo').click();
+    await button('Atividade física').click();
+    await button('Registrar atividade').click();
+    await page.getByLabel('Atividade', { exact: true }).fill('Caminhada');
+    await page.getByLabel('Duração (min)').fill('meia');
+    await button('Salvar registro').click();
+    await page.getByText('Confira os campos numéricos.').waitFor();
+    await page.getByLabel('Duração (min)').fill('45');
+    await page.getByLabel('Exercícios, séries ou percurso').fill('Parque, 4 km');
+    await look(page, 'life-activity-editor');
+    await button('Salvar registro').click();
+    await page.getByText('45 min', { exact: true }).waitFor();
+    await look(page, 'life-activities');
+
+    await button('Planejar treino').click();
+    await page.getByRole('heading', { name: 'Treino' }).waitFor();
+    await page.getByLabel('Treino', { exact: true }).fill('Musculação');
+    await page.getByLabel('Detalhes da sessão').fill('Pernas');
+    await page.getByLabel('Início (HH:MM)').fill('07h');
+    await page.getByLabel('Término (HH:MM)').fill('08:00');
+    await page.getByLabel('Número de semanas (1 para uma única vez)').fill('3');
+    await button('Salvar na agenda').click();
+    await page.getByText('Use um horário de 00:00 a 23:59.').waitFor();
+    await page.getByLabel('Início (HH:MM)').fill('07:00');
+    await page.getByLabel('Número de semanas (1 para uma única vez)').fill('três');
+    await button('Salvar na agenda').click();
+    await page.getByText('Confira os campos numéricos.').waitFor();
+    await page.getByLabel('Número de semanas (1 para uma única vez)').fill('3');
+    await look(page, 'life-agenda-editor');
+    await button('Salvar na agenda').click();
+    await page.getByRole('heading', { name: 'Agenda pessoal' }).waitFor();
+    await page.getByText('Compromissos', { exact: true }).waitFor();
+    await expect(page.getByText('07:00 – 08:00 · Treino', { exact: false }).count()).resolves.toBe(3);
+    await look(page, 'life-agenda');
+
+    // A finance entry typed by hand.
+    await page.getByRole('tab', { name: 'Minha vida' }).click();
+    await button('Finanças').click();
+    await button('Novo lançamento').click();
+    await page.getByLabel('Descrição', { exact: true }).fill('Aluguel');
+    await page.getByLabel('Valor (R$)').fill('1.500');
+    await button('Salvar registro').click();
+    await page.getByText('Use um valor em reais com até duas casas decimais.').waitFor();
+    await page.getByLabel('Valor (R$)').fill('1500');
+    await page.getByLabel('Vencimento (DD/MM/AAAA)').fill('99/99/9999');
+    await button('Salvar registro').click();
+    await page.getByText('Data inválida.').waitFor();
+    await page.getByLabel('Vencimento (DD/MM/AAAA)').fill(todayText());
+    await look(page, 'life-finance-editor');
+    await button('Salvar registro').click();
+    await page.getByText('R$ 1.500,00 a pagar').waitFor();
+    await button('Exportar CSV · todos (1)').waitFor();
+    await look(page, 'life-finance');
+
+    // A bank CSV in Windows-1252 through the picker: review, correction, the review-only payment, confirm.
+    await button('Importar extrato').click();
+    await page.getByRole('heading', { name: 'Revisar extrato' }).waitFor();
+    await look(page, 'life-import-empty');
+    await pick(page, () => button('Escolher extrato').click(), {
+      name: 'extrato-banco.csv',
+      mimeType: 'text/csv',
+      buffer: fixture('extrato-banco.csv'),
+    });
+    await page.getByText('Extrato de conta · 4 lançamentos.').waitFor();
+    await page.getByText('A sequência dos saldos confere com as movimentações.').waitFor();
+    await page.getByText('Lançamentos 1 a 4 de 4').waitFor();
+    await page.getByRole('checkbox', { name: '☑ Padaria "Pão Quente"; Centro' }).waitFor();
+    await page.getByRole('checkbox', { name: '☐ Cartão final 1234' }).waitFor();
+    await look(page, 'life-import-review');
+    await button('Confirmar 3 lançamentos').waitFor();
+    await page.getByRole('checkbox', { name: '☐ Cartão final 1234' }).click();
+    await page.getByText('Incluir este movimento?').waitFor();
+    await look(page, 'life-import-ask');
+    await button('Voltar').click();
+    await page.getByRole('checkbox', { name: '☑ Maria José' }).click();
+    await button('Confirmar 2 lançamentos').waitFor();
+    await page.getByRole('checkbox', { name: '☐ Maria José' }).click();
+    await button('Revisar dados').nth(3).click();
+    await page.getByRole('heading', { name: 'Revisar lançamento' }).waitFor();
+    await page.getByLabel('Valor em reais').fill('12,345');
+    await button('Aplicar à revisão').click();
+    await page.getByText('Use um valor em reais com até duas casas decimais.').waitFor();
+    await page.getByLabel('Valor em reais').fill('12,43');
+    await look(page, 'life-import-line');
+    await button('Aplicar à revisão').click();
+    await page.getByText('01/03/2024 · Despesa · R$ 12,43').waitFor();
+    await button('Confirmar 3 lançamentos').click();
+    await page.getByText('3 lançamentos confirmados.').waitFor();
+    await expect(page.getByText('Já conferido nesta conta ou sessão').count()).resolves.toBe(3);
+
+    // An OFX in SGML form, then the same CSV again: its lines are marked as already there.
+    await pick(page, () => button('Trocar extrato').click(), { name: 'extrato.ofx', mimeType: '', buffer: fixture('extrato.ofx') });
+    await page.getByText('Extrato OFX em BRL · 3 movimentações.').waitFor();
+    await page.getByRole('checkbox', { name: '☑ SUPERMERCADO BOM & BARATO' }).waitFor();
+    await button('Confirmar 3 lançamentos').click();
+    await page.getByText('3 lançamentos confirmados.').waitFor();
+    await pick(page, () => button('Trocar extrato').click(), {
+      name: 'extrato-banco.csv',
+      mimeType: 'text/csv',
+      buffer: fixture('extrato-banco.csv'),
+    });
+    await page.getByText('Lançamentos 1 a 4 de 4').waitFor();
+    await expect(page.getByText('Já conferido nesta conta ou sessão').count()).resolves.toBe(3);
+    await page.getByText('Conferência individual').waitFor();
+    await button('Confirmar 0 lançamentos').waitFor();
+    await look(page, 'life-import-again');
+
+    // Bad files: each says why, and nothing is written.
+    const before = (await storedRows(account)).length;
+    const bad: [string, string, Buffer, string][] = [
+      ['grande.csv', 'text/csv', Buffer.alloc(9 * 1048576, 0x41), 'Use um CSV ou OFX de até 8 MiB.'],
+      ['foto.csv', 'text/csv', Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64)]), 'O arquivo selecionado precisa ser um extrato CSV, OFX ou PDF.'],
+      ['dolar.ofx', '', fixture('extrato-usd.ofx'), 'Confirme a moeda BRL do extrato OFX antes de importar.'],
+      ['sem-valor.csv', 'text/csv', fixture('sem-valor.csv'), 'Não encontrei o cabeçalho de data, descrição e valor.'],
+    ];
+    for (const [name, mimeType, buffer, message] of bad) {
+      await pick(page, () => button('Trocar extrato').click(), { name, mimeType, buffer });
+      await page.getByText(message).waitFor();
+      await page.getByText('Lançamentos 1 a 4 de 4').waitFor();
+    }
+    expect((await storedRows(account)).length).toBe(before);
+
+    await button('Voltar às finanças').click();
+    await button('Exportar CSV · todos (7)').waitFor();
+    const download = page.waitForEvent('download');
+    await button('Exportar CSV · todos (7)').click();
+    const saved = await download;
+    await page.getByText('CSV salvo no destino escolhido.').waitFor();
+    const exported = readFileSync((await saved.path()) as string);
+    expect(exported.subarray(0, 3).toString('hex')).toBe('efbbbf');
+    expect(exported.toString('utf8').split('\r\n')).toHaveLength(8);
+
+    // The export read back: every line already there, nothing doubled.
+    await button('Importar extrato').click();
+    await pick(page, () => button('Escolher extrato').click(), {
+      name: saved.suggestedFilename(),
+      mimeType: 'text/csv',
+      buffer: exported,
+    });
+    await page.getByText('Exportação Kelvo · 7 lançamentos.').waitFor();
+    await expect(page.getByText('Já conferido nesta conta ou sessão').count()).resolves.toBe(7);
+    await button('Confirmar 0 lançamentos').waitFor();
+    await button('Voltar às finanças').click();
+    await button('Exportar CSV · todos (7)').waitFor();
+
+    const rows = await storedRows(account);
+    const finance = rows.filter((row) => row.collection === 'finance');
+    expect(finance).toHaveLength(7);
+    expect(finance.find((row) => row.value?.title === 'Pacote de serviços – março')?.value?.cents).toBe(1243);
+    expect(rows.filter((row) => row.collection === 'agenda')).toHaveLength(3);
+    const meal = rows.find((row) => row.value?.kind === 'meals');
+    expect(meal?.value?.photoFile).toEqual(expect.stringMatching(/^[0-9a-f-]{36}$/));
+
+    // Nothing stays in the page: after a reload the account signs in again and finds it all, the photo from the server.
+    await page.reload();
+    await signInThroughVelt(page, 'Entrar com Velt', account, 'Entrar');
+    await page.getByRole('tab', { name: 'Minha vida' }).click();
+    await button('Saúde e exercícios').click();
+    await button('Diário alimentar').click();
+    await button('Almoço').click();
+    await page.getByRole('heading', { name: 'Editar registro' }).waitFor();
+    await button('Ver foto salva').click();
+    await page.getByRole('img', { name: 'Foto da refeição' }).waitFor();
+    await look(page, 'life-meal-photo');
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,149 @@
+// The house area: one screen with six tabs over one Snapshot. The frame shows the tab row, the message and the
+// retry of a send whose answer was lost; the panels draw the collections and write only through `commit`.
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+
+import { platform } from '../bridges';
+import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
+import { Button, colors, minTouch, s } from '../shell/kit';
+import { ListPanel } from './ListPanel';
+import { makeAttempt, type PanelProps } from './parts';
+import { PantryPanel } from './PantryPanel';
+import { Recipes } from './Recipes';
+import { Routines } from './Routines';
+import { Sources } from './Sources';
+import { Tasks } from './Tasks';
+import { HOUSE_TABS, houseTab, houseTexts, type HouseTab } from './texts';
+import { useHouseWorkspace } from './useHouseWorkspace';
+
+export const TEMPORARY_CHECK_MS = 30_000;
+
+export type CloudHouseHubProps = {
+  session: Session;
+  /** The tab to open; an unknown key opens the shopping list. */
+  initialTab?: string;
+  /** A text shared into the app, for the documents tab. */
+  initialText?: string;
+};
+
+/** The house screen; a new session starts it afresh. */
+export function CloudHouseHub({ session, initialTab = 'lists', initialText = '' }: CloudHouseHubProps) {
+  return <HouseScreen key={sessionKey(session)} session={session} initialTab={initialTab} initialText={initialText} />;
+}
+
+function HouseScreen({ session, initialTab, initialText }: Required<CloudHouseHubProps>) {
+  const house = useHouseWorkspace(session);
+  const { snapshot, message, failed, busy, pending, commit, resend, refresh, poll, setMessage } = house;
+  const [tab, setTab] = useState<HouseTab>(() => houseTab(initialTab));
+  // Each showing of a tab draws its panel afresh (the documents tab starts again from the shell's text), and
+  // so does a confirmed re-send: the form that made the batch has done its work.
+  const [visit, setVisit] = useState(0);
+
+  // A new initial tab from the shell shows that tab with the message cleared.
+  const [shownInitial, setShownInitial] = useState(initialTab);
+  if (shownInitial !== initialTab) {
+    setShownInitial(initialTab);
+    setTab(houseTab(initialTab));
+    setMessage('');
+  }
+
+  // A temporary workspace has no server to run its routines: the screen checks them while it is open.
+  useEffect(() => {
+    if (!isTemporaryWorkspace(session)) return undefined;
+    const { lifecycle } = platform();
+    const timer = setInterval(() => {
+      if (lifecycle.current() === 'active') void poll();
+    }, TEMPORARY_CHECK_MS);
+    const stop = lifecycle.onChange((state) => {
+      if (state === 'active') void poll();
+    });
+    return () => {
+      clearInterval(timer);
+      stop();
+    };
+  }, [session, poll]);
+
+  const choose = (next: HouseTab) => {
+    setTab(next);
+    setVisit((n) => n + 1);
+    setMessage('');
+  };
+
+  const attempt = useMemo(() => makeAttempt(setMessage), [setMessage]);
+
+  const panel = (() => {
+    if (!snapshot) return <Text style={s.caption}>{houseTexts.loading}</Text>;
+    const props: PanelProps = { rows: snapshot.changes, commit, busy, setMessage, attempt };
+    switch (tab) {
+      case 'lists':
+        return <ListPanel key={visit} {...props} />;
+      case 'inventory':
+        return <PantryPanel key={visit} {...props} />;
+      case 'recipes':
+        return <Recipes key={visit} {...props} />;
+      case 'sources':
+        return <Sources key={visit} {...props} initialText={initialText} />;
+      case 'tasks':
+        return <Tasks key={visit} {...props} />;
+      case 'routines':
+        return <Routines key={visit} {...props} temporary={isTemporaryWorkspace(session)} />;
+    }
+  })();
+
+  return (
+    <View style={{ gap: 12 }}>
+      <Text accessibilityRole="header" style={s.heading}>
+        {houseTexts.tabs[tab]}
+      </Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8, paddingVertical: 2 }}>
+        <View accessibilityRole="tablist" style={{ flexDirection: 'row', gap: 8 }}>
+          {HOUSE_TABS.map((key) => (
+            <TabButton key={key} label={houseTexts.tabs[key]} selected={key === tab} onPress={() => choose(key)} />
+          ))}
+        </View>
+      </ScrollView>
+      <Text
+        accessibilityLiveRegion="polite"
+        style={[s.body, failed ? { color: colors.error } : { color: colors.aqua }, message ? null : { display: 'none' }]}
+      >
+        {message}
+      </Text>
+      {pending ? (
+        <View style={{ gap: 8, borderRadius: 16, borderWidth: 1, borderColor: colors.amber, padding: 12 }}>
+          <Text style={s.caption}>{houseTexts.pendingNote}</Text>
+          <Button
+            label={houseTexts.resend}
+            secondary
+            onPress={() => void resend().then((landed) => landed && setVisit((n) => n + 1))}
+            disabled={busy}
+          />
+        </View>
+      ) : null}
+      <Button label={houseTexts.refresh} secondary onPress={() => void refresh()} disabled={busy} />
+      {panel}
+    </View>
+  );
+}
+
+function TabButton({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      aria-selected={selected}
+      onPress={onPress}
+      style={({ pressed }) => ({
+        minHeight: minTouch,
+        paddingHorizontal: 16,
+        justifyContent: 'center',
+        borderRadius: 14,
+        borderWidth: 1,
+        borderColor: selected ? colors.violet : colors.line,
+        backgroundColor: selected ? colors.dark : colors.elevated,
+        opacity: pressed ? 0.8 : 1,
+      })}
+    >
+      <Text style={[s.body, { color: selected ? colors.violet : colors.text, fontWeight: selected ? '700' : '500' }]}>{label}</Text>
+    </Pressable>
+  );
+}

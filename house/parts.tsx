@@ -1,0 +1,188 @@
+// Small pieces every house panel shares: the panel interface, titles and captions, exclusive choices, the
+// in-place confirmation, and the virtualized list every growing collection is drawn with.
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, Pressable, Text, useWindowDimensions, View } from 'react-native';
+
+import type { RecordChange } from '../core/session';
+import { Button, Card, colors, minTouch, s } from '../shell/kit';
+import { houseTexts } from './texts';
+
+/** What the frame hands to every panel. */
+export type PanelProps = {
+  rows: readonly RecordChange[];
+  commit: (changes: readonly RecordChange[], success: string) => Promise<boolean>;
+  busy: boolean;
+  setMessage: (text: string) => void;
+  /** Runs a handler that may raise; the raised message goes to the message area. */
+  attempt: (handler: () => unknown) => Promise<void>;
+};
+
+/** The frame's wrapper around panel handlers: a raised error's message, or the general one. */
+export function makeAttempt(setMessage: (text: string) => void) {
+  return async (handler: () => unknown) => {
+    try {
+      await handler();
+    } catch (error) {
+      setMessage(error instanceof Error && error.message.trim() !== '' ? error.message : houseTexts.checkData);
+    }
+  };
+}
+
+export function Title({ children }: { children: string }) {
+  return (
+    <Text accessibilityRole="header" style={s.title}>
+      {children}
+    </Text>
+  );
+}
+
+export function Caption({ children, tone }: { children: ReactNode; tone?: string }) {
+  return <Text style={[s.caption, tone ? { color: tone } : null]}>{children}</Text>;
+}
+
+export function Body({ children, selectable = false }: { children: ReactNode; selectable?: boolean }) {
+  return (
+    <Text selectable={selectable} style={s.body}>
+      {children}
+    </Text>
+  );
+}
+
+/** Buttons side by side, wrapping when the screen is narrow. */
+export function Actions({ children }: { children: ReactNode }) {
+  return <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>{children}</View>;
+}
+
+export type ChoiceOption<T> = { value: T; label: string };
+
+/** An exclusive choice: radios in a group, the chosen one drawn in the main style. */
+export function Choice<T>({
+  label,
+  options,
+  value,
+  onChange,
+  disabled = false,
+}: {
+  label: string;
+  options: readonly ChoiceOption<T>[];
+  value: T;
+  onChange: (value: T) => void;
+  disabled?: boolean;
+}) {
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      {options.map((option) => {
+        const chosen = option.value === value;
+        return (
+          <Pressable
+            key={option.label}
+            accessibilityRole="radio"
+            accessibilityLabel={option.label}
+            accessibilityState={{ checked: chosen, disabled }}
+            aria-checked={chosen}
+            aria-disabled={disabled}
+            disabled={disabled}
+            onPress={disabled ? undefined : () => onChange(option.value)}
+            style={({ pressed }) => ({
+              minHeight: minTouch,
+              minWidth: minTouch,
+              borderRadius: 14,
+              borderWidth: 1,
+              paddingHorizontal: 14,
+              justifyContent: 'center',
+              alignItems: 'center',
+              borderColor: chosen ? colors.violet : colors.line,
+              backgroundColor: chosen ? colors.violet : colors.elevated,
+              opacity: disabled ? 0.55 : pressed ? 0.8 : 1,
+            })}
+          >
+            <Text style={[s.body, { color: chosen ? colors.dark : colors.text, fontWeight: chosen ? '700' : '500' }]}>
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/**
+ * A confirmation asked in place, where the press happened: its title, what it is about, the way back and
+ * the choice that acts.
+ */
+export function Confirm({
+  title,
+  lines,
+  cancel,
+  confirm,
+  onCancel,
+  onConfirm,
+  busy,
+}: {
+  title: string;
+  lines: readonly string[];
+  cancel: string;
+  confirm: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  busy: boolean;
+}) {
+  return (
+    <View
+      accessibilityRole="alert"
+      style={{ gap: 10, borderRadius: 16, borderWidth: 1, borderColor: colors.amber, padding: 12, backgroundColor: colors.bg }}
+    >
+      <Title>{title}</Title>
+      {lines.map((line, index) => (
+        <Body key={`${index}:${line}`}>{line}</Body>
+      ))}
+      <Actions>
+        <Button label={cancel} secondary onPress={onCancel} />
+        <Button label={confirm} onPress={onConfirm} disabled={busy} />
+      </Actions>
+    </View>
+  );
+}
+
+export function Empty({ children }: { children: string }) {
+  return (
+    <Card>
+      <Caption>{children}</Caption>
+    </Card>
+  );
+}
+
+/**
+ * A list of records that may grow to thousands: a virtualized list in a bounded scrolling box, so only the
+ * rows in view are drawn. `extra` names what else the rows depend on (the row being edited, the busy mark).
+ */
+export function HouseList<T>({
+  data,
+  keyOf,
+  render,
+  extra,
+  label,
+}: {
+  data: readonly T[];
+  keyOf: (item: T) => string;
+  render: (item: T) => ReactElement;
+  extra?: unknown;
+  label: string;
+}) {
+  const { height } = useWindowDimensions();
+  return (
+    <FlatList
+      accessibilityLabel={label}
+      data={data}
+      keyExtractor={keyOf}
+      renderItem={({ item }) => render(item)}
+      extraData={extra}
+      initialNumToRender={12}
+      windowSize={7}
+      maxToRenderPerBatch={12}
+      nestedScrollEnabled
+      style={{ maxHeight: Math.max(360, Math.round(height * 0.72)) }}
+      contentContainerStyle={{ gap: 12 }}
+    />
+  );
+}

@@ -1,0 +1,277 @@
+// The one editor of the five kinds of life entries. It keeps the typed fields, shows the kcal and water while
+// they are typed, and hands the finished entries to its caller, which writes them.
+import { useMemo, useState, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { platform } from '../bridges';
+import { makeId, today } from '../core/values';
+import { Button, Card, Field, s } from '../shell/kit';
+import { useAction } from '../shell/useAction';
+import type { LifeKind } from './areas';
+import {
+  addEmptyFood,
+  addTacoFood,
+  editFood,
+  formEntries,
+  initialFields,
+  isWorkout,
+  kcalPreview,
+  kindLabel,
+  removeFood,
+  waterPreview,
+  FORM_MESSAGES,
+  type EntryFields,
+  type FormSubject,
+} from './entryForm';
+import { Caption, ErrorText, Heading, RadioGroup, Stack, SwitchRow } from './LifeParts';
+import type { LifeEntry } from './model';
+import { searchTaco } from './taco';
+
+export type PhotoField = {
+  /** The meal's photo file: the newly picked one, else the stored one. */
+  fileId?: string;
+  /** The meal photo card. */
+  content: ReactNode;
+};
+
+export type EntryFormProps = {
+  kind: LifeKind;
+  original?: LifeEntry;
+  workout?: boolean;
+  onSave: (entries: LifeEntry[]) => Promise<void> | void;
+  onExit: () => void;
+  temporary?: boolean;
+  photoField?: PhotoField;
+  /** The caller is writing: the form's buttons wait too. */
+  busy?: boolean;
+};
+
+export const entryFormTexts = {
+  edit: 'Editar registro',
+  mealPlaceholder: 'Ex.: Almoço',
+  dayFinance: 'Vencimento (DD/MM/AAAA)',
+  day: 'Data (DD/MM/AAAA)',
+  search: 'Buscar alimento na TACO',
+  searchPlaceholder: 'Ex.: feijão carioca',
+  tacoCaption: 'Composição por 100 g. TACO, 4ª edição · NEPA/Unicamp. Escolha o preparo e informe a porção.',
+  noResult: 'Nenhum resultado. Você pode adicionar o alimento pelo rótulo.',
+  food: (n: number) => `Alimento ${n}`,
+  tacoNumber: (id: number) => `TACO · alimento ${id}`,
+  grams: 'Porção (g)',
+  kcal: 'Calorias por 100 g (kcal)',
+  removeFood: 'Remover alimento',
+  addFood: 'Adicionar alimento',
+  volume: 'Volume consumido (mL)',
+  water: 'Água em 100 mL de bebida (opcional)',
+  waterPlaceholder: 'mL de água',
+  source: 'Fonte da composição',
+  sourcePlaceholder: 'Receita, rótulo ou tabela',
+  minutes: 'Duração (min)',
+  activityNotes: 'Exercícios, séries ou percurso',
+  workoutNotes: 'Detalhes da sessão',
+  start: 'Início (HH:MM)',
+  end: 'Término (HH:MM)',
+  weeks: 'Número de semanas (1 para uma única vez)',
+  origin: (source: string) => `Origem · ${source}`,
+  direction: 'Tipo de lançamento',
+  expense: 'Despesa',
+  income: 'Receita',
+  amount: 'Valor (R$)',
+  received: 'Recebido',
+  paid: 'Pago',
+  account: 'Consulte o horário ou vencimento na sua conta. Os avisos em segundo plano ainda estão em preparação.',
+  temporary: 'O horário ou vencimento fica disponível durante esta sessão.',
+  saving: 'Salvando…',
+  saveAgenda: 'Salvar na agenda',
+  save: 'Salvar registro',
+  back: 'Voltar',
+} as const;
+
+const t = entryFormTexts;
+
+export function EntryForm({
+  kind,
+  original,
+  workout = false,
+  onSave,
+  onExit,
+  temporary = false,
+  photoField,
+  busy: callerBusy = false,
+}: EntryFormProps) {
+  const subject: FormSubject = useMemo(() => ({ kind, original, workout }), [kind, original, workout]);
+  const [fields, setFields] = useState<EntryFields>(() =>
+    initialFields(subject, makeId(platform().clock.now()), today(platform().clock.now()), () => makeId()),
+  );
+  const action = useAction(FORM_MESSAGES.fallback);
+  const busy = action.busy !== null || callerBusy;
+  const set = (patch: Partial<EntryFields>) => setFields((now) => ({ ...now, ...patch }));
+  const label = kindLabel(subject);
+  const trainingSession = isWorkout(subject);
+  const results = kind === 'meals' ? searchTaco(fields.search) : [];
+
+  const save = () =>
+    action.run(async () => {
+      const entries = formEntries(subject, fields, photoField?.fileId);
+      await onSave(entries);
+    });
+
+  return (
+    <Stack>
+      <Heading>{original ? t.edit : label}</Heading>
+      {kind === 'meals' && photoField ? photoField.content : null}
+      <Card>
+        <Field
+          label={label}
+          value={fields.title}
+          onChangeText={(title) => set({ title })}
+          placeholder={kind === 'meals' ? t.mealPlaceholder : undefined}
+        />
+        <Field
+          label={kind === 'finance' ? t.dayFinance : t.day}
+          value={fields.day}
+          onChangeText={(day) => set({ day })}
+          maxLength={10}
+          keyboardType="numbers-and-punctuation"
+        />
+      </Card>
+
+      {kind === 'meals' ? (
+        <>
+          <Card>
+            <Field
+              label={t.search}
+              value={fields.search}
+              onChangeText={(search) => set({ search })}
+              placeholder={t.searchPlaceholder}
+            />
+            <Caption>{t.tacoCaption}</Caption>
+            {results.map((food) => (
+              <Button
+                key={food.id}
+                secondary
+                label={`${food.name} · ${food.kcal} kcal`}
+                onPress={() => setFields((now) => addTacoFood(now, food, makeId()))}
+              />
+            ))}
+            {fields.search.trim().length >= 2 && results.length === 0 ? <Caption>{t.noResult}</Caption> : null}
+          </Card>
+          {fields.foods.map((food, index) => (
+            <Card key={food.key}>
+              <Field
+                label={t.food(index + 1)}
+                value={food.name}
+                onChangeText={(value) => setFields((now) => editFood(now, food.key, 'name', value))}
+              />
+              {typeof food.tacoId === 'number' ? <Caption>{t.tacoNumber(food.tacoId)}</Caption> : null}
+              <Field
+                label={t.grams}
+                value={food.grams}
+                keyboardType="decimal-pad"
+                onChangeText={(value) => setFields((now) => editFood(now, food.key, 'grams', value))}
+              />
+              <Field
+                label={t.kcal}
+                value={food.kcal}
+                keyboardType="decimal-pad"
+                onChangeText={(value) => setFields((now) => editFood(now, food.key, 'kcal', value))}
+              />
+              <Button secondary label={t.removeFood} onPress={() => setFields((now) => removeFood(now, food.key))} />
+            </Card>
+          ))}
+          {fields.foods.length > 0 ? <KcalLine text={kcalPreview(fields)} /> : null}
+          <Button secondary label={t.addFood} onPress={() => setFields((now) => addEmptyFood(now, makeId()))} />
+        </>
+      ) : null}
+
+      {kind === 'drinks' ? (
+        <Card>
+          <Field label={t.volume} value={fields.volume} keyboardType="decimal-pad" onChangeText={(volume) => set({ volume })} />
+          <Field
+            label={t.water}
+            value={fields.water}
+            keyboardType="decimal-pad"
+            placeholder={t.waterPlaceholder}
+            onChangeText={(water) => set({ water })}
+          />
+          {fields.water.trim() !== '' ? (
+            <Field
+              label={t.source}
+              value={fields.source}
+              placeholder={t.sourcePlaceholder}
+              onChangeText={(source) => set({ source })}
+            />
+          ) : null}
+          <KcalLine text={waterPreview(fields)} />
+        </Card>
+      ) : null}
+
+      {kind === 'activities' ? (
+        <Card>
+          <Field label={t.minutes} value={fields.minutes} keyboardType="numeric" onChangeText={(minutes) => set({ minutes })} />
+          <Field label={t.activityNotes} value={fields.notes} multiline onChangeText={(notes) => set({ notes })} />
+        </Card>
+      ) : null}
+
+      {kind === 'agenda' ? (
+        <Card>
+          {trainingSession ? (
+            <Field label={t.workoutNotes} value={fields.notes} multiline onChangeText={(notes) => set({ notes })} />
+          ) : null}
+          <Field
+            label={t.start}
+            value={fields.start}
+            maxLength={5}
+            keyboardType="numbers-and-punctuation"
+            onChangeText={(start) => set({ start })}
+          />
+          <Field
+            label={t.end}
+            value={fields.end}
+            maxLength={5}
+            keyboardType="numbers-and-punctuation"
+            onChangeText={(end) => set({ end })}
+          />
+          {original ? null : (
+            <Field label={t.weeks} value={fields.weeks} keyboardType="numeric" onChangeText={(weeks) => set({ weeks })} />
+          )}
+        </Card>
+      ) : null}
+
+      {kind === 'finance' ? (
+        <Card>
+          {original?.kind === 'finance' && original.source ? <Caption>{t.origin(original.source)}</Caption> : null}
+          <RadioGroup
+            label={t.direction}
+            options={[
+              { value: 'expense', label: t.expense },
+              { value: 'income', label: t.income },
+            ]}
+            value={fields.income ? 'income' : 'expense'}
+            onChange={(value) => set({ income: value === 'income' })}
+          />
+          <Field label={t.amount} value={fields.amount} keyboardType="decimal-pad" onChangeText={(amount) => set({ amount })} />
+          <SwitchRow label={fields.income ? t.received : t.paid} value={fields.settled} onChange={(settled) => set({ settled })} />
+        </Card>
+      ) : null}
+
+      {kind === 'agenda' || kind === 'finance' ? <Caption>{temporary ? t.temporary : t.account}</Caption> : null}
+      <ErrorText text={action.error} />
+      <Button
+        label={action.busy ? t.saving : kind === 'agenda' ? t.saveAgenda : t.save}
+        onPress={() => void save()}
+        disabled={busy}
+      />
+      <Button secondary label={t.back} onPress={onExit} disabled={busy} />
+    </Stack>
+  );
+}
+
+function KcalLine({ text }: { text: string | null }) {
+  if (!text) return null;
+  return (
+    <Text accessibilityLiveRegion="polite" style={[s.title, { fontSize: 17 }]}>
+      {text}
+    </Text>
+  );
+}
