@@ -2,6 +2,7 @@
 // PCM 16-bit mono at 16 kHz in base64 ("pcm" events); the server's chunks (same format) played in order and
 // without gaps on one Web Audio clock. Mute disables the track; a track the device ends is an "audioFailure";
 // stop ends the tracks, so the browser's recording mark goes off.
+import { base64ToBytes, bytesToBase64 } from '../common/base64';
 import { CHUNK_SAMPLES, ChunkGatherer, PCM_RATE, Resampler, pcm16ToFloat } from '../common/pcm16';
 import type { KelvoAudio, KelvoAudioSubscription } from '../types';
 
@@ -38,19 +39,6 @@ registerProcessor('kelvo-capture', KelvoCapture);
 
 /** How far ahead of the clock the first chunk of a reply is scheduled, in seconds: room for the next to arrive. */
 const PLAYBACK_LEAD = 0.06;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /** Whether this browser can do live audio at all (a secure page with microphone access and audio worklets). */
 export function webAudioSupported(): boolean {
@@ -125,7 +113,7 @@ export function createWebAudio(): KelvoAudio {
       worklet.port.onmessage = (event: MessageEvent<Float32Array>) => {
         if (capture?.worklet !== worklet) return;
         for (const chunk of gatherer.push(resampler.push(event.data))) {
-          const audio = toBase64(chunk);
+          const audio = bytesToBase64(chunk);
           for (const listener of [...pcm]) listener({ audio });
         }
       };
@@ -183,7 +171,7 @@ export function createWebAudio(): KelvoAudio {
     async play(chunk) {
       const ctx = audioContext();
       if ((ctx.state as string) === 'interrupted') throw new Error('playback interrupted');
-      const samples = pcm16ToFloat(fromBase64(chunk));
+      const samples = pcm16ToFloat(base64ToBytes(chunk));
       if (samples.length === 0) return;
       const buffer = ctx.createBuffer(1, samples.length, PCM_RATE);
       buffer.copyToChannel(samples, 0);
