@@ -101,6 +101,19 @@ const transcriptText = async (page: Page) => {
   return (await card.locator('xpath=following-sibling::*[1]').textContent()) ?? '';
 };
 
+/** Tabs to the button named `name` and presses Enter on it, as a person without a pointer does. */
+async function pressByKeyboard(page: Page, name: string) {
+  for (let i = 0; i < 40; i += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    if (focused === name) {
+      await page.keyboard.press('Enter');
+      return;
+    }
+  }
+  throw new Error(`"${name}" cannot be reached with Tab`);
+}
+
 async function openVoice(page: Page, account: string) {
   await page.goto(appUrl());
   await signInThroughVelt(page, 'Criar conta no Velt', account, 'Criar conta');
@@ -234,9 +247,13 @@ describeBrowser('live voice', () => {
     await screenshot(page, 'voice-time-up');
     await expectAccessible(page, 'voice: time up');
 
-    await page.getByRole('button', { name: 'Verificar disponibilidade' }).click();
-    await page.getByRole('button', { name: 'Iniciar conversa patrocinada' }).click();
+    // the next conversation with the keyboard alone
+    await pressByKeyboard(page, 'Verificar disponibilidade');
+    await page.getByText(TEXTS.available).waitFor();
+    await pressByKeyboard(page, 'Iniciar conversa patrocinada');
     await page.getByText(TEXTS.live).waitFor();
+    await pressByKeyboard(page, 'Silenciar microfone');
+    await page.getByText('MICROFONE SILENCIADO').waitFor();
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
