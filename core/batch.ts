@@ -116,6 +116,9 @@ function checkChange(change: unknown): { change: RecordChange; text: string; can
   if (valueText === undefined || (value !== null && !valueText.startsWith('{'))) {
     throw new InvalidBatch(MESSAGES.badRecord);
   }
+  // JSON has no Infinity or NaN: such a number (1e309 read from a request, say) would be written as null and
+  // read back as something else than what was sent.
+  if (value !== null && holdsNonFinite(value)) throw new InvalidBatch(MESSAGES.badRecord);
   const parsed = JSON.parse(valueText) as RecordChange['value'];
   const stored: RecordChange = { collection, id, value: parsed };
   return {
@@ -123,6 +126,19 @@ function checkChange(change: unknown): { change: RecordChange; text: string; can
     text: JSON.stringify(stored),
     canonical: canonicalJson(stored),
   };
+}
+
+function holdsNonFinite(value: object): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'number') {
+      if (!Number.isFinite(item)) return true;
+    } else if (item !== null && typeof item === 'object') {
+      for (const inner of Array.isArray(item) ? item : Object.values(item)) pending.push(inner);
+    }
+  }
+  return false;
 }
 
 /** JSON with object keys in code-unit order at every level, so that key order never tells batches apart. */

@@ -111,6 +111,15 @@ describe('records', () => {
     expect(await answer(await write(who, broken))).toEqual({ status: 400, body: { error: MESSAGES.badRecord } });
   });
 
+  it('refuses numbers JSON cannot carry back (1e309, -1e309) and stores nothing', async () => {
+    const who = await devAccount(server.origin, 'numeros');
+    for (const number of ['1e309', '-1e309']) {
+      const body = `{"requestId":"${randomUUID()}","base":0,"changes":[{"collection":"goals","id":"g","value":{"target":${number}}}]}`;
+      expect(await answer(await write(who, body))).toEqual({ status: 400, body: { error: MESSAGES.badRecord } });
+    }
+    expect(await read(who)).toEqual({ revision: 0, changes: [] });
+  });
+
   it('refuses a body that is not JSON, and one over the limit with 413', async () => {
     const before = await read(bia);
     expect(await answer(await write(bia, '{"requestId":'))).toEqual({ status: 400, body: { error: expect.any(String) } });
