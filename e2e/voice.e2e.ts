@@ -200,7 +200,7 @@ describeBrowser('live voice', () => {
     // the reply: its transcript grows while its speech is played
     const first = await eventually(() => transcriptText(page), (text) => text.length > 0, 'the transcript');
     const grown = await eventually(() => transcriptText(page), (text) => text.length > first.length + 10, 'the transcript growing');
-    expect('Olá! Aqui é o assistente de desenvolvimento do Kelvo'.startsWith(grown.slice(0, 10))).toBe(true);
+    expect(grown.startsWith('Olá! Aqui é o')).toBe(true);
     const heard = await eventually(() => probe(page), (state) => state.samples > PCM_RATE, 'the reply played');
     expect(heard.peak).toBeGreaterThan(0.05);
     expect(heard.live).toBe(1);
