@@ -65,7 +65,9 @@ export function createWebAudio(): KelvoAudio {
   const failure = new Set<() => void>();
   let context: AudioContext | null = null;
   let capture: Capture | null = null;
-  let starting: Promise<void> | null = null;
+  let starting: { done: Promise<void>; stops: number } | null = null;
+  // Counts stops: a start still waiting (for the microphone, for the worklet) when a stop came gives up.
+  let stops = 0;
   const playing = new Set<AudioBufferSourceNode>();
   let playhead = 0;
 
@@ -90,11 +92,13 @@ export function createWebAudio(): KelvoAudio {
   }
 
   async function startCapture(): Promise<void> {
+    const stopsBefore = stops;
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
     });
     const track = stream.getAudioTracks()[0];
     try {
+      if (stops !== stopsBefore) throw new Error('stopped while starting');
       if (!track) throw new Error('no microphone track');
       const ctx = audioContext();
       const url = URL.createObjectURL(new Blob([CAPTURE_WORKLET], { type: 'text/javascript' }));
@@ -103,6 +107,7 @@ export function createWebAudio(): KelvoAudio {
       } finally {
         URL.revokeObjectURL(url);
       }
+      if (stops !== stopsBefore) throw new Error('stopped while starting');
       const source = ctx.createMediaStreamSource(stream);
       const worklet = new AudioWorkletNode(ctx, 'kelvo-capture', { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1 });
       // kept silent, but connected so the graph keeps pulling the worklet
@@ -153,14 +158,20 @@ export function createWebAudio(): KelvoAudio {
   return {
     start() {
       if (capture) return Promise.resolve();
-      starting ??= startCapture().finally(() => {
-        starting = null;
-      });
-      return starting;
+      // a start from before the last stop will give up; this one starts afresh
+      if (!starting || starting.stops !== stops) {
+        const attempt = { stops, done: Promise.resolve() };
+        attempt.done = startCapture().finally(() => {
+          if (starting === attempt) starting = null;
+        });
+        starting = attempt;
+      }
+      return starting.done;
     },
 
     async stop() {
-      if (starting) await starting.catch(() => {});
+      // never waits for a start: a microphone prompt left unanswered must not hold the next conversation back
+      stops += 1;
       release();
       const ctx = context;
       context = null;
