@@ -9,10 +9,11 @@ import { webLinks } from './links/web';
 import { headersAsProtocols } from './common/socketProtocols';
 import { createWebAudio, webAudioSupported } from './web/audio';
 import { createWebFiscal } from './web/fiscal';
+import { frameJpegBase64 } from './web/cameraFrames';
 import { webMedia } from './web/media';
 import { WebMediaView } from './web/mediaView';
 import { webNotifications } from './web/notifications';
-import { keepPickedFile } from './web/picked';
+import { keepPickedFile, pickedBlob } from './web/picked';
 import type {
   AppStateName,
   DevicePermission,
@@ -152,7 +153,8 @@ export function createWebPlatform(): Platform {
     events: createEvents(),
     native: {
       fiscal: hasDom ? createWebFiscal() : { async resetSession() {} },
-      media: hasDom ? webMedia() : null,
+      // Picked files and camera pictures are held by the references the fiscal reader hands out too.
+      media: hasDom ? webMedia({ reference: pickedBlob, frameJpeg: frameJpegBase64 }) : null,
       audio: webAudioSupported() ? createWebAudio() : null,
       dictation: null,
       keyboardViewport: null,

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testCertificate } from '../core/testing/loopbackHttps';
@@ -111,9 +112,11 @@ describe('usage events', () => {
     ['an id with a control character', { event: 'goal_created', id: 'a\u0000' }, 400],
     ['a body that is not JSON', 'event=goal_created', 400],
     ['a body over 4 KiB', { event: 'goal_created', id: 'x', pad: 'y'.repeat(5000) }, 413],
-  ])('refuses %s and keeps nothing', async (_, body, status) => {
+    ['a text/plain post, which any page could send', { event: 'goal_created', id: 'x' }, 415, 'text/plain'],
+    ['a form post', { event: 'goal_created', id: 'x' }, 415, 'application/x-www-form-urlencoded'],
+  ])('refuses %s and keeps nothing', async (_, body, status, type = 'application/json') => {
     const before = listUsageEvents(server.context).length;
-    const answer = await send(body);
+    const answer = await send(body, { 'content-type': type });
     expect(answer.status).toBe(status);
     expect(await json(answer)).toEqual({ error: expect.any(String) });
     expect(listUsageEvents(server.context)).toHaveLength(before);
@@ -253,5 +256,105 @@ describe('an allowed development origin', () => {
       body: new URLSearchParams({ id, ticket, account: 'bia', action: 'sign_up' }).toString(),
     });
     expect(await done.text()).toContain(JSON.stringify([server.origin, devOrigin]));
+  });
+});
+
+describe('a client that goes away', () => {
+  it('logs an aborted upload once, as aborted, and the server goes on answering', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({ log: (line) => lines.push(line) });
+    try {
+      const who = await devAccount(server.origin, 'abandona');
+      await new Promise<void>((done) => {
+        const req = httpsRequest(`${server.origin}/v1/personal/files/${randomUUID()}`, {
+          method: 'PUT',
+          rejectUnauthorized: false,
+          headers: { ...bearer(who.token), 'content-type': 'image/jpeg', 'content-length': String(1 << 20) },
+        });
+        req.on('error', () => done());
+        req.write(Buffer.alloc(64 * 1024));
+        setTimeout(() => req.destroy(), 100);
+      });
+      const until = Date.now() + 3000;
+      while (!lines.some((line) => line.includes('aborted')) && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const uploads = lines.filter((line) => line.startsWith('PUT /v1/personal/files/'));
+      expect(uploads).toHaveLength(1);
+      expect(uploads[0]).toMatch(/^PUT \/v1\/personal\/files\/[0-9a-f-]+ aborted by the client \d+ms$/);
+      expect(lines.some((line) => line.includes('internal error'))).toBe(false);
+      expect((await fetch(`${server.origin}/auth/session`)).status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('slow, idle and refused connections', () => {
+  /** A raw TLS connection to the server, and a promise of its close with the bytes it was sent. */
+  function connect(server: DevServer) {
+    const socket = tlsConnect({ host: '127.0.0.1', port: server.port, rejectUnauthorized: false });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    const closed = new Promise<string>((done) => socket.on('close', () => done(received)));
+    socket.on('error', () => undefined);
+    const ready = new Promise<void>((done) => socket.once('secureConnect', () => done()));
+    return { socket, closed, ready };
+  }
+  const within = <T>(promise: Promise<T>, ms: number) =>
+    Promise.race([promise, new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`not within ${ms} ms`)), ms))]);
+
+  it('closes a connection whose headers do not arrive in time, and one left idle', async () => {
+    const server = await startTestServer({ connections: { headersMs: 300, idleMs: 300 } });
+    try {
+      const slow = connect(server);
+      await slow.ready;
+      slow.socket.write('GET /auth/session HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      expect(await within(slow.closed, 3000)).toMatch(/^(HTTP\/1\.1 408|)/);
+      const idle = connect(server);
+      await idle.ready;
+      await within(idle.closed, 3000);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers 401 to an upload without a token and stops reading its body', async () => {
+    const server = await startTestServer();
+    try {
+      const upload = connect(server);
+      await upload.ready;
+      upload.socket.write(
+        `PUT /v1/personal/files/${randomUUID()} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: image/jpeg\r\n` +
+          `Content-Length: ${10 * 1024 * 1024}\r\n\r\n`,
+      );
+      const chunk = Buffer.alloc(16 * 1024);
+      const feeding = setInterval(() => upload.socket.writable && upload.socket.write(chunk), 20);
+      try {
+        const answer = await within(upload.closed, 3000);
+        expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+        expect(answer.toLowerCase()).toContain('connection: close');
+      } finally {
+        clearInterval(feeding);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses connections over the cap and takes new ones once others close', async () => {
+    const server = await startTestServer({ connections: { maxConnections: 3 } });
+    try {
+      const open = [connect(server), connect(server), connect(server)];
+      await Promise.all(open.map((c) => c.ready));
+      const over = connect(server);
+      await within(over.closed, 3000);
+      for (const c of open) c.socket.destroy();
+      await Promise.all(open.map((c) => c.closed));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect((await fetch(`${server.origin}/auth/session`)).status).toBe(401);
+    } finally {
+      await server.close();
+    }
   });
 });

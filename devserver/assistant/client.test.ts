@@ -251,7 +251,7 @@ describe('answers from the account’s records', () => {
     await write(session, [{ collection: 'lists', id: 'arroz', value: { name: 'Arroz', qty: 1, unit: 'kg', done: false } }]);
     const job = await propose('chat', 'Adicione 2 kg de arroz, 1,5 litro de leite e três latas de milho à lista de compras', 'add-1');
     const done = await runToEnd(job);
-    expect(done.result).toContain('Posso adicionar à sua lista de compras: 2 kg de arroz, 1,5 litro de leite e 3 latas de milho.');
+    expect(done.result).toContain('Posso adicionar à sua lista de compras: arroz (2 kg), leite (1,5 litro) e milho (3 latas).');
     const action = done.personalAction;
     expect(action).toEqual({
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
