@@ -37,10 +37,10 @@ async function main(): Promise<void> {
     certificate,
     assistant: { grantKx: GRANT, queueMs: 50, runMs: 150, tickMs: 100 },
   });
-  const fetch = trustingFetch(server.cert);
+  const fetch = trustingFetch(server.ca);
   const sessions: DevSession[] = [];
   for (let i = 0; i < OWNERS; i += 1) sessions.push(await devSignIn(server.origin, `carga-${i}`, 'sign_up', fetch));
-  const { send, agent } = client(server.cert, CLIENTS * 2);
+  const { send, agent } = client(server.ca, CLIENTS * 2);
 
   const times: Record<'propose' | 'repeat' | 'accept' | 'list', number[]> = { propose: [], repeat: [], accept: [], list: [] };
   /** The job id each (account, client key) was answered with, first and on every retry. */

@@ -104,7 +104,7 @@ async function reference(tls: Certificate): Promise<{ seconds: number; posts: nu
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const http = client(tls.cert, CLIENTS * 2);
+  const http = client(tls.ca, CLIENTS * 2);
   const body = JSON.stringify({ requestId: randomUUID(), base: 0, changes: [{ collection: 'goals', id: 'k1', value: { note: 'x'.repeat(100) } }] });
   const posts: number[] = [];
   const started = performance.now();
@@ -144,13 +144,13 @@ async function main(): Promise<void> {
   const tls = await createCertificate();
   const server = await startDevServer({ database: ':memory:', port: 0, certificate: tls });
   try {
-    const fetch = trustingFetch(tls.cert);
+    const fetch = trustingFetch(tls.ca);
     const sessions: DevSession[] = [];
     for (let o = 0; o < OWNERS; o += 1) sessions.push(await devSignIn(server.origin, `bench-${o}`, 'sign_up', fetch));
 
     const ref = await reference(tls);
-    const result = await run(server.origin, tls.cert, sessions, 42);
-    const http = client(tls.cert, CLIENTS * 2);
+    const result = await run(server.origin, tls.ca, sessions, 42);
+    const http = client(tls.ca, CLIENTS * 2);
     const snapshots = await Promise.all(
       sessions.map(async (s) => JSON.parse((await http.send(`${server.origin}/v1/personal/records`, 'GET', s.token)).body) as {
         revision: number;

@@ -32,10 +32,7 @@ export interface Request {
   raw: IncomingMessage;
   method: string;
   url: URL;
-  /**
-   * The origin the client reached us by: the server's own, or the same port under another loopback name
-   * (https://localhost:… for https://127.0.0.1:…), so links the server makes stay on the app's origin.
-   */
+  /** The server's origin, the only one it answers under (other names are redirected to it). */
   origin: string;
   /** Path segments captured by the route pattern. */
   params: string[];

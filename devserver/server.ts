@@ -67,8 +67,10 @@ export interface DevServerOptions {
 export interface DevServer {
   origin: string;
   port: number;
-  /** PEM of the self-signed certificate, for clients that must trust it. */
+  /** PEM of the server's certificate. */
   cert: string;
+  /** PEM of the authority that issued it: what a client trusts to verify the server. */
+  ca: string;
   /** True when this start made the certificate. */
   certificateCreated: boolean;
   db: Db;
@@ -152,10 +154,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return true;
   }
 
-  function publicOrigin(host: string | undefined): string {
-    const port = new URL(origin).port;
-    const loopback = ['127.0.0.1', 'localhost', '[::1]'].map((name) => `${name}:${port}`);
-    return host && loopback.includes(host.toLowerCase()) ? `https://${host.toLowerCase()}` : origin;
+  /**
+   * Whether the request came by another name than the server's origin (https://localhost:8443 for
+   * https://127.0.0.1:8443). The app is built for that one origin and its API refuses others, so a page opened
+   * by another name could not sign in; such requests are sent to the origin instead. A server listening on
+   * every address has no one name to send them to.
+   */
+  function reachedByAnotherName(host: string | undefined): boolean {
+    if (host === undefined) return false;
+    const own = new URL(origin);
+    if (own.hostname === '0.0.0.0' || own.hostname === '[::]') return false;
+    return host.toLowerCase() !== own.host;
   }
 
   async function handle(raw: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -168,7 +177,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     } catch {
       throw new HttpError(400, 'Endereço inválido.');
     }
-    const reachedAs = publicOrigin(raw.headers.host);
+    if (reachedByAnotherName(raw.headers.host)) {
+      // Temporary, so that a browser does not keep it once the server runs under another origin.
+      // A body that came along is not read: the connection closes after the answer.
+      const close = raw.complete ? {} : { connection: 'close' };
+      res.writeHead(307, { location: url.href, 'cache-control': 'no-store', 'content-length': '0', ...close });
+      res.end();
+      if (!raw.complete) res.once('finish', () => raw.socket.end());
+      return;
+    }
     const allowed = cors(raw, res);
     if (method === 'OPTIONS') {
       if (!allowed) throw new HttpError(403, 'Origem não permitida.');
@@ -186,13 +203,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         other.push(route.method);
         continue;
       }
-      const req: Request = { raw, method, url, origin: reachedAs, params };
+      const req: Request = { raw, method, url, origin, params };
       await route.handler(req, res);
       return;
     }
     if (other.length > 0) throw new HttpError(405, TEXTS.methodNotAllowed, { allow: other.join(', ') });
     if (web && (method === 'GET' || method === 'HEAD') && !API_PREFIXES.some((p) => url.pathname.startsWith(p))) {
-      web({ raw, method, url, origin: reachedAs, params: [] }, res);
+      web({ raw, method, url, origin, params: [] }, res);
       return;
     }
     throw new HttpError(404, TEXTS.notFound);
@@ -283,6 +300,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     origin,
     port,
     cert: tls.cert,
+    ca: tls.ca,
     certificateCreated: tls.created,
     db,
     context,

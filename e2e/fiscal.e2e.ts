@@ -191,7 +191,7 @@ describeBrowser('the fiscal reader in the browser', () => {
     expect(seen).toMatchObject({ outcome: 'code', code: RECEIPT_QR });
     expect(seen.picture?.startsWith('/9j/')).toBe(true);
 
-    const refused = await session.browser.newContext({ ignoreHTTPSErrors: true });
+    const refused = await session.browser.newContext();
     const other = await refused.newPage();
     await loadBinding(other, appUrl());
     const outcome = await inPage(other, 'cameraRun', 10000);

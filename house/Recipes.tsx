@@ -11,7 +11,7 @@ import type { RecordChange } from '../core/session';
 import { Button, Card, colors, Field, Row } from '../shell/kit';
 import { cookChanges, houseRows, mergeList, recipeLines, title, undoCook, type HouseRow } from './changes';
 import { COOKING_TYPE, compareRecipe, displayTitle, parseAmount, type ComparisonLine, type Item } from './model';
-import { Actions, Caption, Confirm, Empty, HouseList, Title, type PanelProps } from './parts';
+import { Actions, Caption, Confirm, Empty, Head, HouseList, Title, useTopOnChange, type PanelProps } from './parts';
 import { houseTexts as t } from './texts';
 
 type Form = { editing: string | null; name: string; portions: string; ingredients: string };
@@ -45,7 +45,7 @@ function compare(rows: readonly RecordChange[], recipe: HouseRow, wanted: string
   return compareRecipe(itemsOf(recipe.value), Number(recipe.value.portions), parseAmount(wanted), stockView(rows));
 }
 
-export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps) {
+export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: PanelProps) {
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [newId, setNewId] = useState(() => randomUUID());
   const [shown, setShown] = useState<string | null>(null);
@@ -53,6 +53,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
   const [comparison, setComparison] = useState<Comparison | null>(null);
   const [asking, setAsking] = useState<Asking>(null);
 
+  useTopOnChange(shown, toTop);
   const recipes = houseRows(rows, 'recipes');
   const recipe = shown === null ? undefined : recipes.find((row) => row.id === shown);
 
@@ -222,10 +223,12 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
   return (
     <View style={{ gap: 12 }}>
       <Card>
-        <Title>{displayTitle(recipe.value)}</Title>
-        {itemsOf(recipe.value).map((line, index) => (
-          <Caption key={index}>{t.ingredientLine(String(line.name), Number(line.qty), String(line.unit))}</Caption>
-        ))}
+        <Head>
+          <Title>{displayTitle(recipe.value)}</Title>
+          {itemsOf(recipe.value).map((line, index) => (
+            <Caption key={index}>{t.ingredientLine(String(line.name), Number(line.qty), String(line.unit))}</Caption>
+          ))}
+        </Head>
         <Field
           label={t.wantedPortions}
           value={wanted}
@@ -243,9 +246,11 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
       {comparison
         ? lines.map((line, index) => (
             <Card key={`${index}:${line.name}`}>
-              <Title>{line.name}</Title>
-              <Caption>{t.compareLine(line.qty, line.have, line.unit)}</Caption>
-              {line.review ? <Caption tone={colors.amber}>{t.reviewWarning}</Caption> : null}
+              <Head>
+                <Title>{line.name}</Title>
+                <Caption>{t.compareLine(line.qty, line.have, line.unit)}</Caption>
+                {line.review ? <Caption tone={colors.amber}>{t.reviewWarning}</Caption> : null}
+              </Head>
               <Field
                 label={t.forList(line.unit)}
                 value={comparison.amounts[index] ?? ''}
@@ -260,7 +265,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
             </Card>
           ))
         : null}
-      {canCook ? <Button label={t.cook} disabled={busy} onPress={() => void askCook()} /> : null}
+      {canCook && asking?.kind !== 'cook' ? <Button label={t.cook} disabled={busy} onPress={() => void askCook()} /> : null}
       {asking?.kind === 'cook' ? (
         <Confirm
           title={t.cookAsk}

@@ -403,7 +403,7 @@ describe('devices and account deletion', () => {
   it('ends every session of the account, and the next call of this phone is AccessRevoked', async () => {
     const session = await signUp();
     const name = await nameOf(session);
-    const other = await devSignIn(server.origin, name, 'sign_in', trustingFetch(server.cert));
+    const other = await devSignIn(server.origin, name, 'sign_in', trustingFetch(server.ca));
     const bystander = await signUpElsewhere();
     await revokeAllDevices();
     const error = await failure(listJobs());
@@ -485,5 +485,5 @@ describe('devices and account deletion', () => {
 
 /** An account signed in over HTTP alone, leaving the client's session as it is. */
 function signUpElsewhere() {
-  return devSignIn(server.origin, `outra-${randomUUID().slice(0, 8)}`, 'sign_up', trustingFetch(server.cert));
+  return devSignIn(server.origin, `outra-${randomUUID().slice(0, 8)}`, 'sign_up', trustingFetch(server.ca));
 }
