@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { devAccount, json, type DevSession } from '../devserver/devClient';
 import { accessKeyCheckDigit } from '../purchases/accessKey';
 import { det, invoiceXml, RS_NFE_KEY, SP_NFCE_KEY } from '../purchases/fixtures/invoices';
+import { qrPng, y4mOf } from './fiscalFixtures';
 import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
 
 type Row = { collection: string; id: string; value: Record<string, unknown> | null };
@@ -242,4 +243,37 @@ describeBrowser('the purchases area', () => {
     const owner = await devAccount(appUrl(), account);
     expect(await stored(owner)).toEqual([]);
   });
+
+  test('the camera: a photo of a receipt QR code and the scanner both lead to its lookup', async () => {
+    const clip = fixture('qr.y4m', y4mOf(await qrPng(QR_TEXT, 4)));
+    const camera = await openBrowser({ args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`] });
+    try {
+      const { page, context } = camera;
+      await context.grantPermissions(['camera'], { origin: appUrl() });
+      await page.goto(appUrl());
+      await signInThroughVelt(page, 'Criar conta no Velt', `Câmera ${randomUUID().slice(0, 8)}`, 'Criar conta');
+      await openPurchases(page);
+
+      await page.getByRole('button', { name: 'Fotografar nota' }).click();
+      const capture = page.getByRole('button', { name: 'Capturar foto' });
+      await page.waitForFunction(() => {
+        const button = [...document.querySelectorAll('[role="button"]')].find((node) => node.textContent === 'Capturar foto');
+        return button !== undefined && button.getAttribute('aria-disabled') !== 'true';
+      });
+      await look(page, 'purchases-camera');
+      await capture.click();
+      await page.getByText('NFC-e 12345 · SP').waitFor({ timeout: 45000 });
+      await page.getByRole('button', { name: 'Ler texto deste comprovante no celular' }).waitFor();
+      await backToStart(page);
+
+      await page.getByRole('button', { name: 'Escanear código da nota' }).click();
+      await page.getByRole('heading', { name: 'Escanear código da nota' }).waitFor();
+      await page.getByText('Aponte para o QR ou o código de barras da nota.').waitFor();
+      await look(page, 'purchases-scan');
+      await page.getByText('NFC-e 12345 · SP').waitFor({ timeout: 45000 });
+      await page.getByRole('heading', { name: 'Notas e compras' }).waitFor();
+    } finally {
+      await camera.close();
+    }
+  }, 120000);
 });
