@@ -10,7 +10,6 @@ import { headersAsProtocols } from './common/socketProtocols';
 import { createWebAudio, webAudioSupported } from './web/audio';
 import { webDictation } from './web/dictation';
 import { createWebFiscal } from './web/fiscal';
-import { frameJpegBase64 } from './web/cameraFrames';
 import { webMedia } from './web/media';
 import { WebMediaView } from './web/mediaView';
 import { webNotifications } from './web/notifications';
@@ -154,7 +153,6 @@ export function createWebPlatform(): Platform {
     events: createEvents(),
     native: {
       fiscal: hasDom ? createWebFiscal() : { async resetSession() {} },
-      // Picked files and camera pictures are held by the references the fiscal reader hands out too.
       media: hasDom ? webMedia() : null,
       audio: webAudioSupported() ? createWebAudio() : null,
       dictation: hasDom ? webDictation() : null,
