@@ -7,6 +7,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 
 import { devAccount, json, type DevSession } from '../devserver/devClient';
@@ -71,6 +72,15 @@ const XML = invoiceXml({
 const QR_TEXT = `https://www.nfce.fazenda.sp.gov.br/NFCeConsultaPublica/Paginas/ConsultaQRCode.aspx?p=${SP_NFCE_KEY}|2|1|1|5A0C1E`;
 /** An NFC-e of SP that is registered by its key alone. */
 const KEY_ONLY = keyOf(`${SP_NFCE_KEY.slice(0, 25)}000099999${SP_NFCE_KEY.slice(34, 43)}`);
+
+/** A one-page receipt PDF with a text layer and no code: what a shop's e-mail often carries. */
+async function receiptPdf(lines: string[]): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const page = doc.addPage([300, 420]);
+  lines.forEach((line, i) => page.drawText(line, { x: 20, y: 390 - i * 18, size: 11, font }));
+  return Buffer.from(await doc.save());
+}
 
 describeBrowser('the purchases area', () => {
   let session: BrowserSession;
@@ -242,6 +252,36 @@ describeBrowser('the purchases area', () => {
 
     const owner = await devAccount(appUrl(), account);
     expect(await stored(owner)).toEqual([]);
+  });
+
+  test('a receipt PDF: its text read into a receipt to review, then its destinations', async () => {
+    const { page } = session;
+    await page.goto(appUrl());
+    await signInThroughVelt(page, 'Criar conta no Velt', `Recibo ${randomUUID().slice(0, 8)}`, 'Criar conta');
+    await openPurchases(page);
+    const pdf = await receiptPdf([
+      'Estabelecimento: Padaria Pão Quente',
+      'Pão francês 10 un x 0,80 8,00',
+      'Leite integral 2 l x 4,50 9,00',
+      'Total 17,00',
+    ]);
+    await pick(page, fixture('recibo.pdf', pdf));
+    await page.getByText('Confira o texto e os produtos do documento pela leitura no celular.').waitFor();
+    await page.getByRole('img', { name: 'Documento, página 1' }).first().waitFor();
+    await page.getByRole('button', { name: 'Ler texto no celular' }).click();
+    await page.getByRole('heading', { name: 'Conferir recibo' }).waitFor();
+    await page.getByText('Confira os produtos sugeridos, os preços e o total.').waitFor();
+    expect(await page.getByLabel('Estabelecimento').inputValue()).toBe('Padaria Pão Quente');
+    expect(await page.getByLabel('Total do documento (R$)').inputValue()).toBe('17,00');
+    expect(await page.getByLabel('Produto').nth(1).inputValue()).toBe('Leite integral');
+    await look(page, 'purchases-receipt');
+    await page.getByRole('button', { name: 'Revisar destinos da compra' }).click();
+    await page.getByRole('heading', { name: 'Revisar compra' }).waitFor();
+    await page.getByRole('checkbox', { name: /Leite integral/ }).click();
+    await page.getByRole('button', { name: 'Registrar compra' }).click();
+    await page.getByText('Compra registrada. Um item adicionado ao estoque.').waitFor();
+    await page.getByRole('button', { name: 'Abrir arquivo original' }).click();
+    await page.getByRole('img', { name: 'Documento, página 1' }).first().waitFor();
   });
 
   test('the camera: a photo of a receipt QR code and the scanner both lead to its lookup', async () => {
