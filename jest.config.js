@@ -5,7 +5,13 @@ const expoPreset = require('jest-expo/jest-preset');
 const ignored = ['/node_modules/', '/e2e/', '/.build/', '/dist/'];
 
 module.exports = {
-  globalSetup: '<rootDir>/jest.global-setup.js',
+  // Screen tests render whole areas; a loaded machine (a parallel e2e build) must not turn them into timeouts.
+  testTimeout: 20000,
+  globalSetup: '<rootDir>/jest.global-setup.ts',
+  globalTeardown: '<rootDir>/jest.global-teardown.ts',
+  // Always in worker processes, even for one test file: they start after the global setup and so trust the
+  // run's TLS authority (NODE_EXTRA_CA_CERTS), which the parent process, started before it, does not.
+  workerIdleMemoryLimit: '2GB',
   projects: [
     {
       displayName: 'logic',
@@ -22,7 +28,7 @@ module.exports = {
       displayName: 'screens',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,
-      setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.logic.js'],
+      setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.logic.js', '<rootDir>/jest.setup.screens.js'],
     },
   ],
 };

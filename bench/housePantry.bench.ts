@@ -11,7 +11,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { devAccount, trustingFetch } from '../devserver/devClient';
 import { startDevServer } from '../devserver/server';
-import { createCertificate } from '../devserver/tls';
+import { createCertificate, spkiPin } from '../devserver/tls';
 import { findChromium } from '../e2e/chromium';
 import { exportWeb } from '../scripts/exportWeb';
 
@@ -75,14 +75,19 @@ async function main() {
   const server = await startDevServer({ database: ':memory:', port, webRoot: webDir, certificate });
   const browser = await chromium.launch({
     executablePath,
-    args: ['--headless', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [
+      '--headless',
+      '--disable-gpu',
+      `--ignore-certificate-errors-spki-list=${spkiPin(certificate.cert)}`,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
   try {
     const results = new Map<number, { first: number; drawn: number }>();
     for (const size of SIZES) {
       const account = `Despensa ${size}`;
-      await seed(origin, server.cert, account, size);
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', ignoreHTTPSErrors: true });
+      await seed(origin, server.ca, account, size);
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
       const page = await context.newPage();
       await signIn(page, origin, account);
       const first: number[] = [];

@@ -6,11 +6,14 @@ import { fetchHttp } from './common/fetchHttp';
 import { webCrypto } from './common/webCrypto';
 import { webBrowser } from './browser/web';
 import { webLinks } from './links/web';
+import { headersAsProtocols } from './common/socketProtocols';
+import { createWebAudio, webAudioSupported } from './web/audio';
 import { createWebFiscal } from './web/fiscal';
+import { frameJpegBase64 } from './web/cameraFrames';
 import { webMedia } from './web/media';
 import { WebMediaView } from './web/mediaView';
 import { webNotifications } from './web/notifications';
-import { keepPickedFile } from './web/picked';
+import { keepPickedFile, pickedBlob } from './web/picked';
 import type {
   AppStateName,
   DevicePermission,
@@ -94,8 +97,13 @@ export function createWebPlatform(): Platform {
     name: 'web',
     http: fetchHttp(),
     sockets: {
-      // A browser's WebSocket cannot send headers with its opening request.
-      open: (): SocketLike | null => null,
+      // A browser's WebSocket cannot send headers with its opening request: the ones the voice socket needs
+      // travel in the subprotocol list (common/socketProtocols.ts); any other header cannot be sent.
+      open(url, headers): SocketLike | null {
+        if (!hasDom || typeof WebSocket !== 'function') return null;
+        const protocols = headersAsProtocols(headers);
+        return protocols ? (new WebSocket(url, protocols) as unknown as SocketLike) : null;
+      },
     },
     clock: { now: () => Date.now() },
     crypto: webCrypto(),
@@ -145,8 +153,9 @@ export function createWebPlatform(): Platform {
     events: createEvents(),
     native: {
       fiscal: hasDom ? createWebFiscal() : { async resetSession() {} },
-      media: hasDom ? webMedia() : null,
-      audio: null,
+      // Picked files and camera pictures are held by the references the fiscal reader hands out too.
+      media: hasDom ? webMedia({ reference: pickedBlob, frameJpeg: frameJpegBase64 }) : null,
+      audio: webAudioSupported() ? createWebAudio() : null,
       dictation: null,
       keyboardViewport: null,
       mediaView: hasDom ? WebMediaView : null,

@@ -90,6 +90,10 @@ describe('checkBatch, each change', () => {
     ['a Date value, whose JSON is a text', goal('a', new Date(0)), BAD_RECORD],
     ['a cyclic value', goal('a', cyclic), BAD_RECORD],
     ['a value holding a bigint', goal('a', { n: BigInt(1) }), BAD_RECORD],
+    ['a value holding 1e309 as read from JSON', JSON.parse('{"collection":"goals","id":"a","value":{"n":1e309}}'), BAD_RECORD],
+    ['a value holding -Infinity deep in a list', goal('a', { a: [{ b: [1, -Infinity] }] }), BAD_RECORD],
+    ['a value holding NaN', goal('a', { n: NaN }), BAD_RECORD],
+    ['a value holding the largest finite number', goal('a', { n: Number.MAX_VALUE, m: -0 }), 'accepted'],
     ['null instead of a change', null, BAD_RECORD],
     ['a list instead of a change', ['goals', 'a', {}], BAD_RECORD],
   ])('%s', (_name, change, expected) => {

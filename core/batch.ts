@@ -116,6 +116,9 @@ function checkChange(change: unknown): { change: RecordChange; text: string; can
   if (valueText === undefined || (value !== null && !valueText.startsWith('{'))) {
     throw new InvalidBatch(MESSAGES.badRecord);
   }
+  // JSON has no Infinity or NaN: such a number (1e309 read from a request, say) would be written as null and
+  // read back as something else than what was sent.
+  if (value !== null && holdsNonFinite(value)) throw new InvalidBatch(MESSAGES.badRecord);
   const parsed = JSON.parse(valueText) as RecordChange['value'];
   const stored: RecordChange = { collection, id, value: parsed };
   return {
@@ -123,6 +126,19 @@ function checkChange(change: unknown): { change: RecordChange; text: string; can
     text: JSON.stringify(stored),
     canonical: canonicalJson(stored),
   };
+}
+
+function holdsNonFinite(value: object): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'number') {
+      if (!Number.isFinite(item)) return true;
+    } else if (item !== null && typeof item === 'object') {
+      for (const inner of Array.isArray(item) ? item : Object.values(item)) pending.push(inner);
+    }
+  }
+  return false;
 }
 
 /** JSON with object keys in code-unit order at every level, so that key order never tells batches apart. */
@@ -140,6 +156,11 @@ export type StoredRequest = { payload: string; revision: number };
 export interface BatchStore {
   revision(): number;
   findRequest(requestId: string): StoredRequest | undefined;
+  /**
+   * What is kept of a payload to compare it with a later one (a digest, say); the payload itself when absent.
+   * `findRequest` gives back what `commit` was given, so both sides of the comparison are of the same kind.
+   */
+  payloadKey?(payload: string): string;
   /**
    * Stores each row under its (collection, id), replacing an existing row in place and appending a new
    * one, sets the revision and records the request with its payload and that revision.
@@ -159,13 +180,14 @@ export function applyBatch(
   changes: unknown,
 ): WriteAnswer {
   const batch = checkBatch(requestId, base, changes);
+  const payload = store.payloadKey ? store.payloadKey(batch.payload) : batch.payload;
   const known = store.findRequest(batch.requestId);
   if (known) {
-    if (known.payload === batch.payload) return { revision: known.revision };
+    if (known.payload === payload) return { revision: known.revision };
     throw new PersonalConflict(MESSAGES.requestReused);
   }
   if (store.revision() !== batch.base) throw new PersonalConflict(MESSAGES.staleBase);
   const revision = batch.base + 1;
-  store.commit({ requestId: batch.requestId, payload: batch.payload, revision, rows: batch.rows });
+  store.commit({ requestId: batch.requestId, payload, revision, rows: batch.rows });
   return { revision };
 }

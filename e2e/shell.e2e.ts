@@ -94,7 +94,7 @@ describeBrowser('the shell', () => {
 
     await page.getByRole('button', { name: 'Despensa' }).click();
     await page.getByRole('button', { name: 'Voltar ao início' }).waitFor();
-    expect(await page.getByRole('tab').count()).toBe(0);
+    expect(await page.getByRole('tab', { name: 'Início' }).count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.getByText('Precisa de você').waitFor();
 

@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { CommandBar } from '../assistant/CommandBar';
 import { RemoteHub } from '../assistant/RemoteHub';
 import type { Session } from '../core/session';
+import { VoicePanel } from '../assistant/VoicePanel';
 import { GoalsHub } from '../goals/GoalsHub';
 import { CloudInvoice } from '../purchases/CloudInvoice';
 import { Scan } from '../purchases/Scan';
@@ -75,7 +76,7 @@ export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
     />
   ),
   remote: (c) => <RemoteHub session={c.session} initial="chat" initialPrompt="" />,
-  // voice: (c) => <VoicePanel session={c.session} onText={c.goHome} />,
+  voice: (c) => <VoicePanel onText={c.goHome} />,
 };
 
 /** Headings of the area sections, shown alone until the area's screen is plugged in. */

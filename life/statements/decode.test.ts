@@ -9,6 +9,7 @@ import {
   utf16Fallback,
   utf8Fallback,
   windows1252,
+  windows1252Table,
 } from './decode';
 
 const SIZE = 'Use um CSV ou OFX de até 8 MiB.';
@@ -75,7 +76,10 @@ describe('decodeStatement', () => {
     const char = (b: number) => (b >= 0x80 && b < 0xa0 ? high[b - 0x80]! : String.fromCharCode(b));
     const bytes = new Uint8Array(3 * 8192 + 5);
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7) % 256;
-    expect(windows1252(bytes)).toBe(Array.from(bytes, char).join(''));
+    const expected = Array.from(bytes, char).join('');
+    // The engine's decoder where it reads these bytes right, and the table used where it does not.
+    expect(windows1252(bytes)).toBe(expected);
+    expect(windows1252Table(bytes)).toBe(expected);
   });
 
   it('refuses a zero byte among the first 512 and lets one at 600 pass', () => {

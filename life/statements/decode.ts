@@ -117,7 +117,41 @@ const CP1252_HIGH = [
   0x17e, 0x178,
 ];
 
+let cp1252Platform: Decoder | null | undefined;
+
+/**
+ * The engine's Windows-1252 decoder when it has one that reads 80-9F as the table above (checked once, on first
+ * use: an engine without full ICU, or one mapping those bytes otherwise, falls back to the table).
+ */
+function platformWindows1252(): Decoder | null {
+  if (cp1252Platform !== undefined) return cp1252Platform;
+  cp1252Platform = null;
+  if (typeof TextDecoder !== 'function') return null;
+  try {
+    const decoder = new TextDecoder('windows-1252');
+    if (decoder.encoding !== 'windows-1252') return null;
+    const probe = new Uint8Array(256);
+    for (let b = 0; b < 256; b++) probe[b] = b;
+    const text = decoder.decode(probe);
+    if (text.length !== 256) return null;
+    for (let b = 0; b < 256; b++) {
+      const expected = b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80]! : b;
+      if (text.charCodeAt(b) !== expected) return null;
+    }
+    cp1252Platform = (bytes) => decoder.decode(bytes);
+  } catch {
+    cp1252Platform = null;
+  }
+  return cp1252Platform;
+}
+
 export function windows1252(bytes: Uint8Array): string {
+  const platform = platformWindows1252();
+  return platform ? platform(bytes) : windows1252Table(bytes);
+}
+
+/** Windows-1252 by the table, for engines without a decoder of their own (Hermes). */
+export function windows1252Table(bytes: Uint8Array): string {
   const parts: string[] = [];
   const codes = new Uint16Array(CHUNK);
   for (let start = 0; start < bytes.length; start += CHUNK) {
