@@ -107,6 +107,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: Pane
             label={t.ingredients}
             value={form.ingredients}
             multiline
+            style={{ minHeight: 140 }}
             placeholder={t.ingredientsHint}
             onChangeText={(ingredients) => setForm({ ...form, ingredients })}
           />
