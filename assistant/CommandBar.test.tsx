@@ -5,6 +5,7 @@ import type { KelvoLocalDictation } from '../bridges';
 import { clearVeltSession } from '../core/velt';
 import { CommandBar } from './CommandBar';
 import { startAssistantSim, type AssistantSim } from './fixtures/assistantServer';
+import { fakeIntervalsOnly, settle, until } from './fixtures/intervals';
 
 let mockOrigin: string | undefined;
 jest.mock('../core/settings', () => ({
@@ -128,6 +129,51 @@ describe('a request in the conversation', () => {
     expect(screen.getByText('O limite para este pedido é 5 KX. Autorizar a execução?')).toBeTruthy();
     expect(sim.proposals.map((p) => p.client)).toEqual([sim.proposals[0]?.client, sim.proposals[0]?.client]);
     expect(sim.jobs).toHaveLength(1);
+  });
+
+  test('the conversation polls every 4 s while a job moves, and not once nothing does', async () => {
+    fakeIntervalsOnly();
+    const shows = (text: string) => () => screen.queryByText(text) !== null;
+    try {
+      const lists = () => sim.server.requests.filter((r) => r.url === '/jobs' && r.method === 'GET').length;
+      render(<CommandBar {...props()} />);
+      fireEvent.changeText(screen.getByLabelText('Pedido ao Kelvo'), 'Resuma o mês');
+      press('Enviar pedido');
+      await until(shows('O limite para este pedido é 5 KX. Autorizar a execução?'));
+      press('Autorizar até 5 KX');
+      await until(shows('Na fila.'));
+      await until(() => lists() === 3);
+      act(() => jest.advanceTimersByTime(4000));
+      await until(() => lists() === 4);
+      sim.move(asked().id, { status: 'done', result: 'Pronto.' });
+      act(() => jest.advanceTimersByTime(4000));
+      await until(shows('Pronto.'));
+      // Nothing moves any more: the listing is set up afresh, lists once, and then waits.
+      await until(() => lists() === 6);
+      const settled = lists();
+      act(() => jest.advanceTimersByTime(12000));
+      await settle();
+      expect(lists()).toBe(settled);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a listing asked before the authorisation does not put the proposal back', async () => {
+    render(<CommandBar {...props()} />);
+    await ask('Resuma o mês');
+    await screen.findByText('O limite para este pedido é 5 KX. Autorizar a execução?');
+    let release: () => void = () => {};
+    sim.held.set('GET /jobs', new Promise<void>((resolve) => (release = resolve)));
+    await listAgain();
+    press('Autorizar até 5 KX');
+    await screen.findByText('Na fila.');
+    await act(async () => {
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(screen.getByText('Na fila.')).toBeTruthy();
+    expect(screen.queryByText('O limite para este pedido é 5 KX. Autorizar a execução?')).toBeNull();
   });
 
   test('an authorisation the server refuses keeps the job and its links, with the reason', async () => {
@@ -288,6 +334,25 @@ describe('dictation', () => {
     press('Ditar pedido');
     await screen.findByText('Para ditar, permita o acesso ao microfone.');
     expect(screen.getByLabelText('Pedido ao Kelvo').props.value).toBe('');
+  });
+
+  test('leaving home while listening cancels the dictation and clears its notice; its late text is dropped', async () => {
+    let hear: (text: string) => void = () => {};
+    const module = dictation('');
+    module.listen = () => new Promise<string>((resolve) => (hear = resolve));
+    fake.native.dictation = module;
+    const view = props();
+    const { rerender } = render(<CommandBar {...view} />);
+    press('Ditar pedido');
+    await screen.findByText('Ouvindo no aparelho…');
+    expect(button('Cancelar ditado')).toBeTruthy();
+    rerender(<CommandBar {...view} visible={false} />);
+    rerender(<CommandBar {...view} visible />);
+    expect(module.cancelled).toBe(1);
+    expect(screen.queryByText('Ouvindo no aparelho…')).toBeNull();
+    await act(async () => hear('tarde demais'));
+    expect(screen.getByLabelText('Pedido ao Kelvo').props.value).toBe('');
+    expect(button('Ditar pedido')).toBeTruthy();
   });
 
   test('a failed recognition keeps its reason and the way out', async () => {

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { devSignIn, trustingFetch } from '../devserver/devClient';
-import { loadClient, random } from './loadClient';
+import { client, random } from './loopback';
 
 const OWNERS = 5;
 const CLIENTS = 20;
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
         tokens = [];
         for (let o = 0; o < OWNERS; o += 1) tokens.push((await devSignIn(origin, `kill-${o}`, 'sign_up', fetcher)).token);
       }
-      const http = loadClient(cert);
+      const http = client(cert, 64);
       const url = `${origin}/v1/personal/records`;
 
       // Everything acknowledged before is still there, exactly once.

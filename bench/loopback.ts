@@ -2,7 +2,7 @@
 // that trusts exactly the server's certificate and times each exchange, and percentiles.
 import { Agent, request } from 'node:https';
 
-export type Reply = { status: number; body: string; ms: number };
+export type Reply = { status: number; body: string; ms: number; headers: Record<string, string | string[] | undefined> };
 
 export function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -34,7 +34,9 @@ export function client(cert: string, sockets: number) {
             let text = '';
             res.setEncoding('utf8');
             res.on('data', (chunk: string) => (text += chunk));
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, ms: performance.now() - started }));
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, body: text, ms: performance.now() - started, headers: res.headers }),
+            );
           },
         );
         req.on('error', reject);

@@ -12,7 +12,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { devSignIn, trustingFetch, type DevSession } from '../devserver/devClient';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { createCertificate } from '../devserver/tls';
-import { loadClient, percentile, random } from './loadClient';
+import { client, percentile, random } from './loopback';
 
 const OWNERS = 5;
 const CLIENTS = 20;
@@ -42,7 +42,7 @@ function holdLock(file: string, ms: number): Promise<void> {
 }
 
 async function lockPart(server: DevServer, cert: string, sessions: DevSession[], file: string): Promise<void> {
-  const http = loadClient(cert);
+  const http = client(cert, 64);
   const url = `${server.origin}/v1/personal/records`;
   const applied: { owner: number; revision: number; batch: Batch }[] = [];
   let busy = 0;
@@ -116,7 +116,7 @@ async function lockPart(server: DevServer, cert: string, sessions: DevSession[],
 }
 
 async function snapshotsPart(server: DevServer, cert: string): Promise<void> {
-  const http = loadClient(cert, 64);
+  const http = client(cert, 64);
   const fetcher = trustingFetch(cert);
   const big = await devSignIn(server.origin, `grande-${randomUUID().slice(0, 6)}`, 'sign_up', fetcher);
   const small = await devSignIn(server.origin, `pequena-${randomUUID().slice(0, 6)}`, 'sign_up', fetcher);
@@ -172,12 +172,12 @@ async function main(): Promise<void> {
   const file = join(folder, 'kelvo.sqlite');
   const server = await startDevServer({ dataDir: folder, database: file, port: 0, certificate: tls });
   try {
-    const fetcher = trustingFetch(tls.cert);
+    const fetcher = trustingFetch(tls.ca);
     const sessions: DevSession[] = [];
     for (let o = 0; o < OWNERS; o += 1) sessions.push(await devSignIn(server.origin, `lock-${o}`, 'sign_up', fetcher));
     const only = process.argv[2];
-    if (!only || only === 'lock') await lockPart(server, tls.cert, sessions, file);
-    if (!only || only === 'snapshots') await snapshotsPart(server, tls.cert);
+    if (!only || only === 'lock') await lockPart(server, tls.ca, sessions, file);
+    if (!only || only === 'snapshots') await snapshotsPart(server, tls.ca);
   } finally {
     await server.close();
     rmSync(folder, { recursive: true, force: true });

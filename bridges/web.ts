@@ -8,12 +8,12 @@ import { webBrowser } from './browser/web';
 import { webLinks } from './links/web';
 import { headersAsProtocols } from './common/socketProtocols';
 import { createWebAudio, webAudioSupported } from './web/audio';
+import { webDictation } from './web/dictation';
 import { createWebFiscal } from './web/fiscal';
-import { frameJpegBase64 } from './web/cameraFrames';
 import { webMedia } from './web/media';
 import { WebMediaView } from './web/mediaView';
 import { webNotifications } from './web/notifications';
-import { keepPickedFile, pickedBlob } from './web/picked';
+import { keepPickedFile } from './web/picked';
 import type {
   AppStateName,
   DevicePermission,
@@ -153,10 +153,9 @@ export function createWebPlatform(): Platform {
     events: createEvents(),
     native: {
       fiscal: hasDom ? createWebFiscal() : { async resetSession() {} },
-      // Picked files and camera pictures are held by the references the fiscal reader hands out too.
-      media: hasDom ? webMedia({ reference: pickedBlob, frameJpeg: frameJpegBase64 }) : null,
+      media: hasDom ? webMedia() : null,
       audio: webAudioSupported() ? createWebAudio() : null,
-      dictation: null,
+      dictation: hasDom ? webDictation() : null,
       keyboardViewport: null,
       mediaView: hasDom ? WebMediaView : null,
     },

@@ -80,9 +80,9 @@ export function recordsStorage(db: Db): RecordsStorage {
 
 /** Stores of up to this many rows are read at once; larger ones in pages, between other requests. */
 const LARGE_STORE_ROWS = 1000;
-const PAGE_ROWS = 400;
+const PAGE_ROWS = 200;
 /** Bytes handed to the connection at a time when sending a snapshot. */
-const SEND_BYTES = 256 * 1024;
+const SEND_BYTES = 64 * 1024;
 
 /**
  * Reads large snapshots on a connection of their own, in pages, yielding to other requests between pages; its

@@ -381,7 +381,7 @@ describe('slow, idle and refused connections', () => {
       const upload = connect(server);
       await upload.ready;
       upload.socket.write(
-        `PUT /v1/personal/files/${randomUUID()} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: image/jpeg\r\n` +
+        `PUT /v1/personal/files/${randomUUID()} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nContent-Type: image/jpeg\r\n` +
           `Content-Length: ${10 * 1024 * 1024}\r\n\r\n`,
       );
       const chunk = Buffer.alloc(16 * 1024);

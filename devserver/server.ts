@@ -179,8 +179,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     if (reachedByAnotherName(raw.headers.host)) {
       // Temporary, so that a browser does not keep it once the server runs under another origin.
-      res.writeHead(307, { location: url.href, 'cache-control': 'no-store', 'content-length': '0' });
+      // A body that came along is not read: the connection closes after the answer.
+      const close = raw.complete ? {} : { connection: 'close' };
+      res.writeHead(307, { location: url.href, 'cache-control': 'no-store', 'content-length': '0', ...close });
       res.end();
+      if (!raw.complete) res.once('finish', () => raw.socket.end());
       return;
     }
     const allowed = cors(raw, res);

@@ -1,6 +1,6 @@
 // Every text the purchases screens show, with its placeholders, in one place.
 
-import { money, showQty } from '../core/values';
+import { counted, money, showQty } from '../core/values';
 import type { InvoiceInfo, PurchaseItem, PurchaseRecord } from './types';
 
 export const lookupTexts = {
@@ -49,7 +49,7 @@ export function groupedKey(key: string): string {
 }
 
 export function itemCount(n: number): string {
-  return n === 1 ? '1 item' : `${n} itens`;
+  return counted(n, 'item', 'itens');
 }
 
 /** "R$ 12,34 · 3 itens" ("1 item" for one). */
