@@ -4,7 +4,7 @@ import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { FlatList, Text, useWindowDimensions, View } from 'react-native';
 
 import type { RecordChange } from '../core/session';
-import { Button, Card, Chip, ChipGroup, colors, s } from '../shell/kit';
+import { Button, Card, colors, s } from '../shell/kit';
 import { houseTexts } from './texts';
 
 /** What the frame hands to every panel. */
@@ -70,36 +70,8 @@ export function Actions({ children }: { children: ReactNode }) {
   return <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>{children}</View>;
 }
 
-export type ChoiceOption<T> = { value: T; label: string };
-
-/** An exclusive choice: the kit's chips in one radio group. */
-export function Choice<T>({
-  label,
-  options,
-  value,
-  onChange,
-  disabled = false,
-}: {
-  label: string;
-  options: readonly ChoiceOption<T>[];
-  value: T;
-  onChange: (value: T) => void;
-  disabled?: boolean;
-}) {
-  return (
-    <ChipGroup label={label}>
-      {options.map((option) => (
-        <Chip
-          key={option.label}
-          label={option.label}
-          chosen={option.value === value}
-          disabled={disabled}
-          onPress={() => onChange(option.value)}
-        />
-      ))}
-    </ChipGroup>
-  );
-}
+/** An exclusive choice: the kit's radio chips. */
+export { RadioChips as Choice } from '../shell/kit';
 
 /**
  * A confirmation asked in place, where the press happened: its title, what it is about, the way back and

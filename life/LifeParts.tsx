@@ -3,7 +3,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { Button, Chip, ChipGroup, colors, minTouch, s, spacePresses } from '../shell/kit';
+import { Button, colors, minTouch, s, spacePresses } from '../shell/kit';
 
 /** The last failure, in the error colour, announced politely. */
 export function ErrorText({ text }: { text: string }) {
@@ -66,36 +66,8 @@ export function ButtonRow({ children }: { children: ReactNode }) {
   return <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>{children}</View>;
 }
 
-export type RadioOption<T extends string> = { value: T; label: string };
-
-/** Exclusive choices: the kit's chips in a radio group, the chosen one checked. */
-export function RadioGroup<T extends string>({
-  label,
-  options,
-  value,
-  onChange,
-  disabled = false,
-}: {
-  label: string;
-  options: readonly RadioOption<T>[];
-  value: T;
-  onChange: (value: T) => void;
-  disabled?: boolean;
-}) {
-  return (
-    <ChipGroup label={label}>
-      {options.map((option) => (
-        <Chip
-          key={option.value}
-          label={option.label}
-          chosen={option.value === value}
-          disabled={disabled}
-          onPress={() => onChange(option.value)}
-        />
-      ))}
-    </ChipGroup>
-  );
-}
+/** Exclusive choices: the kit's radio chips. */
+export { RadioChips as RadioGroup } from '../shell/kit';
 
 /** A check box spanning a line: the visible text is its name. */
 export function CheckLine({
