@@ -206,3 +206,64 @@ describeBrowser('the installed web app', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describeBrowser('a check-in notice of the installed web app', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    session = await openBrowser({ serviceWorkers: 'allow' });
+  });
+  afterAll(() => session?.close());
+
+  test('is shown through the service worker registration at its moment', async () => {
+    const { page, context } = session;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await context.grantPermissions(['notifications'], { origin: appUrl() });
+    // 08:50 in São Paulo (UTC−3) on the latest day that is not in the future, so the session stays valid.
+    const now = Date.now();
+    const local = new Date(now - 3 * 3600000);
+    let start = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate(), 11, 50);
+    if (start > now) start -= 86400000;
+    const day = new Date(start - 3 * 3600000);
+    const today = `${String(day.getUTCDate()).padStart(2, '0')}/${String(day.getUTCMonth() + 1).padStart(2, '0')}/${day.getUTCFullYear()}`;
+    await page.clock.install({ time: start });
+
+    await page.goto(appUrl());
+    await signInThroughVelt(page, 'Criar conta no Velt', `Aviso ${randomUUID().slice(0, 8)}`, 'Criar conta');
+    await controlled(page);
+    await page.getByRole('tab', { name: 'Metas' }).click();
+    await page.getByRole('button', { name: 'Criar meta' }).click();
+    await page.getByRole('button', { name: 'Criar meu objetivo' }).click();
+    await page.getByLabel('Objetivo').fill('Ler 10 páginas');
+    await page.getByLabel('Unidade').fill('páginas');
+    await page.getByLabel('Alvo').fill('10');
+    await page.getByLabel('Prazo (DD/MM/AAAA)').fill(today);
+    await page.getByRole('radio', { name: 'diária' }).click();
+    await page.getByRole('button', { name: 'Revisar plano' }).click();
+    await page.getByRole('button', { name: 'Criar meta' }).click();
+    await page.getByRole('button', { name: 'Ativar este lembrete' }).click();
+    await page.getByText(`Agendado para ${today} às 09:00.`).waitFor();
+
+    const onShow = `(async () => {
+      const registration = await navigator.serviceWorker.getRegistration('/');
+      const shown = registration ? await registration.getNotifications() : [];
+      return shown.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data }));
+    })()`;
+    expect(await page.evaluate(onShow)).toEqual([]);
+    await page.clock.fastForward('11:00');
+    await eventually(
+      () => page.evaluate(onShow),
+      (shown) =>
+        expect(shown).toEqual([
+          {
+            title: 'Kelvo',
+            body: 'Abra o Kelvo para a revisão que você agendou.',
+            tag: expect.stringMatching(/^kelvo-goal-v1:[0-9a-f]{64}:[0-9a-f]{64}$/),
+            data: { when: expect.any(Number) },
+          },
+        ]),
+    );
+    await look(page, 'pwa-notice-shown');
+    expect(errors).toEqual([]);
+  });
+});
