@@ -1,7 +1,7 @@
 // The web binding: what Chromium (react-native-web) gives each facility. It also serves plain Node (tests,
 // scripts), where the DOM-only parts answer as "absent".
 import { createBackStack } from './common/backStack';
-import { createEvents } from './common/events';
+import { createEvents, NOTICE_OPENED_EVENT } from './common/events';
 import { fetchHttp } from './common/fetchHttp';
 import { webCrypto } from './common/webCrypto';
 import { webBrowser } from './browser/web';
@@ -15,7 +15,7 @@ import { webMedia } from './web/media';
 import { WebMediaView } from './web/mediaView';
 import { webNotifications } from './web/notifications';
 import { keepPickedFile } from './web/picked';
-import { clearShares, onShare, pendingShares, startInstalledApp } from './web/pwa/client';
+import { clearShares, onNoticeOpened, onShare, pendingShares, startInstalledApp } from './web/pwa/client';
 import type {
   AppStateName,
   DevicePermission,
@@ -106,6 +106,8 @@ export function createWebPlatform(): Platform {
   drawFocusRing();
   startInstalledApp();
   const lifecycle = webLifecycle();
+  const events = createEvents();
+  onNoticeOpened((identifier) => events.emit(NOTICE_OPENED_EVENT, { identifier }));
   return {
     name: 'web',
     http: fetchHttp(),
@@ -164,7 +166,7 @@ export function createWebPlatform(): Platform {
         return pickWithInput(types);
       },
     },
-    events: createEvents(),
+    events,
     native: {
       fiscal: hasDom ? createWebFiscal() : { async resetSession() {} },
       media: hasDom ? webMedia() : null,
