@@ -172,6 +172,13 @@ describeBrowser('the installed web app', () => {
     await page.getByText('NFC-e 12345 · SP').waitFor();
     await look(page, 'pwa-shared-key');
 
+    // An XML over the limit is refused with the phone's message, and nothing is kept of it.
+    const huge = Buffer.concat([Buffer.from('<?xml version="1.0"?><nfeProc>'), Buffer.alloc(2 * 1048576, 0x20)]);
+    await share(page, { file: { name: 'nota-grande.xml', type: 'text/xml', base64: huge.toString('base64') } });
+    await signInThroughVelt(page, 'Entrar com Velt', account, 'Entrar');
+    await page.getByText('O limite é 2 MiB para XML e 20 MiB para fotos e PDF.').waitFor();
+    await look(page, 'pwa-shared-too-large');
+
     // The back button (Android's back gesture) through the history, by the same rules as the phone's: the goal
     // form, its first step, the goals, home.
     await page.getByRole('button', { name: 'Voltar ao início' }).click();
