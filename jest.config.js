@@ -29,6 +29,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,
       setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.logic.js', '<rootDir>/jest.setup.screens.js'],
+      setupFilesAfterEnv: [...(expoPreset.setupFilesAfterEnv ?? []), '<rootDir>/jest.after-env.screens.js'],
     },
   ],
 };

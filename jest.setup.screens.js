@@ -7,3 +7,4 @@ console.warn = (...args) => {
   if (typeof args[0] === 'string' && args[0].startsWith(EXPO_GO_PUSH)) return;
   warn(...args);
 };
+

@@ -4,7 +4,6 @@
 // should not grow with the lots; the read of the snapshot does.
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
@@ -17,17 +16,6 @@ import { exportWeb } from '../scripts/exportWeb';
 
 const SIZES = [50, 5000];
 const RUNS = 5;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 function lot(n: number) {
   const name = `Produto ${String(n).padStart(5, '0')}`;
@@ -67,12 +55,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found.');
-  const port = await freePort();
-  const origin = `https://127.0.0.1:${port}`;
+  // The server reads the export at each request, so it can start first and give the origin to build for.
   const webDir = path.resolve(__dirname, `../.build/bench-house-${process.pid}`);
-  exportWeb(webDir, origin);
   const certificate = await createCertificate();
-  const server = await startDevServer({ database: ':memory:', port, webRoot: webDir, certificate });
+  const server = await startDevServer({ database: ':memory:', port: 0, webRoot: webDir, certificate });
+  const { origin } = server;
+  exportWeb(webDir, origin);
   const browser = await chromium.launch({
     executablePath,
     args: [

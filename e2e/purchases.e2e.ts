@@ -7,11 +7,13 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 
 import { devAccount, json, type DevSession } from '../devserver/devClient';
 import { accessKeyCheckDigit } from '../purchases/accessKey';
 import { det, invoiceXml, RS_NFE_KEY, SP_NFCE_KEY } from '../purchases/fixtures/invoices';
+import { qrPng, y4mOf } from './fiscalFixtures';
 import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
 
 type Row = { collection: string; id: string; value: Record<string, unknown> | null };
@@ -70,6 +72,15 @@ const XML = invoiceXml({
 const QR_TEXT = `https://www.nfce.fazenda.sp.gov.br/NFCeConsultaPublica/Paginas/ConsultaQRCode.aspx?p=${SP_NFCE_KEY}|2|1|1|5A0C1E`;
 /** An NFC-e of SP that is registered by its key alone. */
 const KEY_ONLY = keyOf(`${SP_NFCE_KEY.slice(0, 25)}000099999${SP_NFCE_KEY.slice(34, 43)}`);
+
+/** A one-page receipt PDF with a text layer and no code: what a shop's e-mail often carries. */
+async function receiptPdf(lines: string[]): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const page = doc.addPage([300, 420]);
+  lines.forEach((line, i) => page.drawText(line, { x: 20, y: 390 - i * 18, size: 11, font }));
+  return Buffer.from(await doc.save());
+}
 
 describeBrowser('the purchases area', () => {
   let session: BrowserSession;
@@ -242,4 +253,67 @@ describeBrowser('the purchases area', () => {
     const owner = await devAccount(appUrl(), account);
     expect(await stored(owner)).toEqual([]);
   });
+
+  test('a receipt PDF: its text read into a receipt to review, then its destinations', async () => {
+    const { page } = session;
+    await page.goto(appUrl());
+    await signInThroughVelt(page, 'Criar conta no Velt', `Recibo ${randomUUID().slice(0, 8)}`, 'Criar conta');
+    await openPurchases(page);
+    const pdf = await receiptPdf([
+      'Estabelecimento: Padaria Pão Quente',
+      'Pão francês 10 un x 0,80 8,00',
+      'Leite integral 2 l x 4,50 9,00',
+      'Total 17,00',
+    ]);
+    await pick(page, fixture('recibo.pdf', pdf));
+    await page.getByText('Confira o texto e os produtos do documento pela leitura no celular.').waitFor();
+    await page.getByRole('img', { name: 'Documento, página 1' }).first().waitFor();
+    await page.getByRole('button', { name: 'Ler texto no celular' }).click();
+    await page.getByRole('heading', { name: 'Conferir recibo' }).waitFor();
+    await page.getByText('Confira os produtos sugeridos, os preços e o total.').waitFor();
+    expect(await page.getByLabel('Estabelecimento').inputValue()).toBe('Padaria Pão Quente');
+    expect(await page.getByLabel('Total do documento (R$)').inputValue()).toBe('17,00');
+    expect(await page.getByLabel('Produto').nth(1).inputValue()).toBe('Leite integral');
+    await look(page, 'purchases-receipt');
+    await page.getByRole('button', { name: 'Revisar destinos da compra' }).click();
+    await page.getByRole('heading', { name: 'Revisar compra' }).waitFor();
+    await page.getByRole('checkbox', { name: /Leite integral/ }).click();
+    await page.getByRole('button', { name: 'Registrar compra' }).click();
+    await page.getByText('Compra registrada. Um item adicionado ao estoque.').waitFor();
+    await page.getByRole('button', { name: 'Abrir arquivo original' }).click();
+    await page.getByRole('img', { name: 'Documento, página 1' }).first().waitFor();
+  });
+
+  test('the camera: a photo of a receipt QR code and the scanner both lead to its lookup', async () => {
+    const clip = fixture('qr.y4m', y4mOf(await qrPng(QR_TEXT, 4)));
+    const camera = await openBrowser({ args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`] });
+    try {
+      const { page, context } = camera;
+      await context.grantPermissions(['camera'], { origin: appUrl() });
+      await page.goto(appUrl());
+      await signInThroughVelt(page, 'Criar conta no Velt', `Câmera ${randomUUID().slice(0, 8)}`, 'Criar conta');
+      await openPurchases(page);
+
+      await page.getByRole('button', { name: 'Fotografar nota' }).click();
+      const capture = page.getByRole('button', { name: 'Capturar foto' });
+      await page.waitForFunction(() => {
+        const button = [...document.querySelectorAll('[role="button"]')].find((node) => node.textContent === 'Capturar foto');
+        return button !== undefined && button.getAttribute('aria-disabled') !== 'true';
+      });
+      await look(page, 'purchases-camera');
+      await capture.click();
+      await page.getByText('NFC-e 12345 · SP').waitFor({ timeout: 45000 });
+      await page.getByRole('button', { name: 'Ler texto deste comprovante no celular' }).waitFor();
+      await backToStart(page);
+
+      await page.getByRole('button', { name: 'Escanear código da nota' }).click();
+      await page.getByRole('heading', { name: 'Escanear código da nota' }).waitFor();
+      await page.getByText('Aponte para o QR ou o código de barras da nota.').waitFor();
+      await look(page, 'purchases-scan');
+      await page.getByText('NFC-e 12345 · SP').waitFor({ timeout: 45000 });
+      await page.getByRole('heading', { name: 'Notas e compras' }).waitFor();
+    } finally {
+      await camera.close();
+    }
+  }, 120000);
 });

@@ -36,7 +36,7 @@ async function microphoneFile(): Promise<string> {
 
 // Watches, from inside the page, what reaches the speakers and which microphone streams were opened.
 const PROBE = `
-  window.__voice = { buffers: 0, samples: 0, peak: 0, streams: [] };
+  window.__voice = { buffers: 0, samples: 0, peak: 0, streams: [], micDelay: 0 };
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
     const buffer = this.buffer;
@@ -52,6 +52,8 @@ const PROBE = `
   };
   const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
   navigator.mediaDevices.getUserMedia = async (constraints) => {
+    // a slow microphone, as when the person takes a while to answer the browser's question
+    if (window.__voice.micDelay) await new Promise((resolve) => setTimeout(resolve, window.__voice.micDelay));
     const stream = await open(constraints);
     window.__voice.streams.push(stream);
     return stream;
@@ -274,6 +276,34 @@ describeBrowser('live voice', () => {
     await page.getByRole('button', { name: 'Verificar disponibilidade' }).waitFor();
     await screenshot(page, 'voice-offline');
     await expectAccessible(page, 'voice: offline');
+    await page.close();
+  });
+
+  test('ending while the microphone is still opening releases it once it opens', async () => {
+    const page = await freshPage();
+    const socket = watchSocket(page);
+    await openVoice(page, `Lento ${Date.now().toString(36)}`);
+    await page.getByText(TEXTS.available).waitFor();
+    await page.evaluate(() => {
+      (window as unknown as { __voice: { micDelay: number } }).__voice.micDelay = 1500;
+    });
+    await page.getByRole('button', { name: 'Iniciar conversa patrocinada' }).click();
+    // "ready" came: the panel is waiting for the microphone the audio module asked for
+    await eventually(async () => socket.received.some((frame) => frame.includes('"ready"')), Boolean, 'ready', 10000);
+    await page.getByText(TEXTS.preparing).waitFor();
+    await page.getByRole('button', { name: 'Encerrar conversa' }).click();
+    await page.getByText(TEXTS.userEnded).waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect((await probe(page)).live).toBe(0);
+
+    await page.evaluate(() => {
+      (window as unknown as { __voice: { micDelay: number } }).__voice.micDelay = 0;
+    });
+    await page.getByRole('button', { name: 'Verificar disponibilidade' }).click();
+    await page.getByRole('button', { name: 'Iniciar conversa patrocinada' }).click();
+    await page.getByText(TEXTS.live).waitFor();
+    expect((await probe(page)).live).toBe(1);
+    expect(errors).toEqual([]);
     await page.close();
   });
 });

@@ -100,7 +100,7 @@ export function Sources({ rows, commit, busy, attempt, toTop, initialText }: Pan
         <Title>{t.keepSource}</Title>
         <Choice label={t.kindGroup} options={KINDS} value={kind} onChange={setKind} />
         <Field label={t.origin} value={origin} maxLength={140} onChangeText={setOrigin} />
-        <Field label={t.body} value={body} maxLength={24000} multiline onChangeText={setBody} />
+        <Field label={t.body} value={body} maxLength={24000} multiline style={{ minHeight: 160 }} onChangeText={setBody} />
         <Button
           label={t.keep}
           disabled={busy || origin.trim() === '' || body.trim() === ''}

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { Button, Card } from '../shell/kit';
+import { Button, Card, colors } from '../shell/kit';
 import { houseRows, type HouseRow } from './changes';
 import { displayTitle } from './model';
 import { Actions, Body, Caption, Empty, Head, HouseList, Title, type PanelProps } from './parts';
@@ -38,8 +38,8 @@ export function Tasks({ rows, commit, busy }: PanelProps) {
               {task.value.routineId !== undefined && task.value.routineId !== null ? <Caption>{t.byRoutine}</Caption> : null}
             </Head>
             {open ? (
-              <View style={{ gap: 4 }}>
-                <Body>{String(source.origin ?? source.title ?? '')}</Body>
+              <View style={{ gap: 4, borderLeftWidth: 3, borderLeftColor: colors.line, paddingLeft: 12 }}>
+                <Caption>{String(source.origin ?? source.title ?? '')}</Caption>
                 <Body selectable>{String(source.body ?? '')}</Body>
               </View>
             ) : null}

@@ -26,6 +26,8 @@ let fake: FakePlatform;
 let workspace: TemporaryWorkspace;
 /** Files the fake media module can read, by reference. */
 let files: Map<string, Uint8Array>;
+/** The text layer the fake media module finds in a PDF, by reference. */
+let pdfTexts: Map<string, string>;
 let saved: string[];
 
 function PhotoView({ accessibilityLabel, encoded }: MediaViewProps) {
@@ -38,8 +40,10 @@ const media: KelvoMedia = {
     if (!bytes || bytes.length > maxBytes) throw new Error('unreadable');
     return base64FromBytes(bytes);
   },
-  async bankPdfText() {
-    return '';
+  async bankPdfText(reference) {
+    const bytes = files.get(reference);
+    if (!bytes) throw new Error('unreadable');
+    return pdfTexts.get(reference) ?? '';
   },
   async saveStatementCsv(text) {
     saved.push(text);
@@ -51,6 +55,7 @@ beforeEach(() => {
   fake = installFakePlatform({ now: NOW, media, mediaView: PhotoView });
   workspace = createTemporaryWorkspace();
   files = new Map();
+  pdfTexts = new Map();
   saved = [];
   mockOrigin = undefined;
 });
@@ -340,6 +345,38 @@ describe('the statement import', () => {
     press('Voltar às finanças');
     await screen.findByText('Finanças');
     expect(screen.getByText('R$ 1.234,65 a pagar')).toBeTruthy();
+  });
+
+  it('reads a card bill from its PDF text: purchases suggested, the payment and the credit left for review', async () => {
+    render(<CloudLifeHub session={workspace} initial="finance-import" />);
+    await screen.findByText('Revisar extrato');
+    pickNext('fatura.pdf', 'application/pdf', new TextEncoder().encode('%PDF-1.7'));
+    pdfTexts.set(
+      'content://picked/fatura.pdf',
+      [
+        'BANCO EXEMPLO',
+        'Data de vencimento',
+        '15/04/2024',
+        'Fatura atual R$ 603,45',
+        'Data   Movimentação   Valor',
+        '05 de mar. 2024   SUPERMERCADO   - R$ 123,45',
+        '10 de mar. 2024   PAGAMENTO EFETUADO   + R$ 500,00',
+        '12 de março de 2024   ESTORNO LOJA   R$ -20,00',
+        '\f',
+        'Data   Movimentação   Valor',
+        '01 de abr. 2024   FARMÁCIA   - R$ 1.000,00',
+        'Total cartão final 1234 R$ 603,45',
+      ].join('\n'),
+    );
+    press('Escolher extrato');
+    await screen.findByText('Fatura de cartão · 4 movimentações. Total informado na fatura: R$ 603,45. Vencimento informado: 15/04/2024.');
+    expect(screen.getAllByText('Conferência individual')).toHaveLength(2);
+    expect(screen.getAllByText('Pendente')).toHaveLength(2);
+    expect(screen.getByText('10/03/2024 · Receita · R$ 500,00')).toBeTruthy();
+    press('Confirmar 2 lançamentos');
+    await screen.findByText('2 lançamentos confirmados.');
+    expect((await rows()).map((row) => (row.value as FinanceEntry).statementType)).toEqual(['card_purchase', 'card_purchase']);
+    expect((await rows())[1]?.value).toMatchObject({ title: 'FARMÁCIA', cents: 100000, source: 'fatura.pdf · Página 2', settled: false });
   });
 
   it.each([

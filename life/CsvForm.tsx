@@ -284,7 +284,7 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
             const stored = existing.has(line.id);
             const selected = state.selection.has(line.id) && !stored;
             return (
-              <Card key={line.id} style={{ gap: 6 }}>
+              <Card key={line.id} style={{ gap: 4, paddingTop: 6 }}>
                 <CheckLine
                   label={`${selected ? '☑' : '☐'} ${line.title}`}
                   checked={selected}

@@ -108,6 +108,7 @@ export const manualItemMessage = (n: number) =>
   `Confira o produto, a quantidade, a unidade e o valor total do item ${n}.`;
 
 export const scanTexts = {
+  heading: 'Escanear código da nota',
   aim: 'Aponte para o QR ou o código de barras da nota.',
   unavailable: 'A câmera está indisponível. Você pode colar a chave abaixo.',
   allow: 'Permitir câmera',
