@@ -1,6 +1,7 @@
-// Renders the drawn pictures to the PNGs the app bundles: `npx tsx assets/render.ts` (needs Chromium).
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// Renders the drawn pictures to the PNGs the app bundles: `npx tsx assets/render.ts [part of a name]` (needs
+// Chromium). The pwa/ icons are the installed web app's (its manifest, bridges/web/pwa/manifest.ts).
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 const pictures = [
@@ -9,7 +10,11 @@ const pictures = [
   { svg: 'logo.svg', out: 'logo@3x.png', width: 96, height: 96, scale: 3 },
   { svg: 'logo.svg', out: 'icon.png', width: 1024, height: 1024, scale: 1 },
   { svg: 'hero.svg', out: 'hero.png', width: 1080, height: 600, scale: 1 },
+  { svg: 'logo.svg', out: 'pwa/kelvo-192.png', width: 192, height: 192, scale: 1 },
+  { svg: 'logo.svg', out: 'pwa/kelvo-512.png', width: 512, height: 512, scale: 1 },
+  { svg: 'maskable.svg', out: 'pwa/kelvo-maskable-512.png', width: 512, height: 512, scale: 1 },
 ];
+const only = process.argv[2];
 
 async function main() {
   const browser = await chromium.launch({
@@ -17,7 +22,7 @@ async function main() {
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   try {
-    for (const picture of pictures) {
+    for (const picture of pictures.filter((p) => !only || p.out.includes(only))) {
       const page = await browser.newPage({
         viewport: { width: picture.width, height: picture.height },
         deviceScaleFactor: picture.scale,
@@ -27,6 +32,7 @@ async function main() {
         `<svg$1width="${picture.width}" height="${picture.height}"`,
       );
       await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+      mkdirSync(dirname(join(__dirname, picture.out)), { recursive: true });
       await page.screenshot({ path: join(__dirname, picture.out), omitBackground: true });
       await page.close();
       console.log(`${picture.out} ${picture.width * picture.scale}x${picture.height * picture.scale}`);

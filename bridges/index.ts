@@ -4,6 +4,7 @@ import { createDefaultPlatform } from './default';
 import type { Platform } from './types';
 
 export type * from './types';
+export { NOTICE_OPENED_EVENT } from './common/events';
 
 let current: Platform | null = null;
 

@@ -1,7 +1,7 @@
 // The web binding: what Chromium (react-native-web) gives each facility. It also serves plain Node (tests,
 // scripts), where the DOM-only parts answer as "absent".
 import { createBackStack } from './common/backStack';
-import { createEvents } from './common/events';
+import { createEvents, NOTICE_OPENED_EVENT } from './common/events';
 import { fetchHttp } from './common/fetchHttp';
 import { webCrypto } from './common/webCrypto';
 import { webBrowser } from './browser/web';
@@ -9,11 +9,13 @@ import { webLinks } from './links/web';
 import { headersAsProtocols } from './common/socketProtocols';
 import { createWebAudio, webAudioSupported } from './web/audio';
 import { webDictation } from './web/dictation';
+import { followHistory } from './web/history';
 import { createWebFiscal } from './web/fiscal';
 import { webMedia } from './web/media';
 import { WebMediaView } from './web/mediaView';
 import { webNotifications } from './web/notifications';
 import { keepPickedFile } from './web/picked';
+import { clearShares, onNoticeOpened, onShare, pendingShares, startInstalledApp } from './web/pwa/client';
 import type {
   AppStateName,
   DevicePermission,
@@ -46,6 +48,8 @@ function webLifecycle(): Lifecycle {
     window.addEventListener('keydown', (event) => {
       if (event.key === 'Escape' && back.press()) event.preventDefault();
     });
+    // The browser's back button and Android's back gesture reach the same handlers (web/history.ts).
+    followHistory(window, back);
   }
   const state = (): AppStateName => (hasDom && document.visibilityState === 'hidden' ? 'background' : 'active');
   return {
@@ -54,7 +58,15 @@ function webLifecycle(): Lifecycle {
       if (!hasDom) return () => {};
       const onVisibility = () => listener(state());
       document.addEventListener('visibilitychange', onVisibility);
-      return () => document.removeEventListener('visibilitychange', onVisibility);
+      // A share reaching the open page is like the phone's share intent resuming the app: away, then back.
+      const stopShares = onShare(() => {
+        listener('background');
+        listener(state());
+      });
+      return () => {
+        document.removeEventListener('visibilitychange', onVisibility);
+        stopShares();
+      };
     },
     addBackHandler(handler) {
       return back.add(handler);
@@ -92,7 +104,10 @@ function mediaPermission(kind: 'video' | 'audio'): DevicePermission {
 
 export function createWebPlatform(): Platform {
   drawFocusRing();
+  startInstalledApp();
   const lifecycle = webLifecycle();
+  const events = createEvents();
+  onNoticeOpened((identifier) => events.emit(NOTICE_OPENED_EVENT, { identifier }));
   return {
     name: 'web',
     http: fetchHttp(),
@@ -110,7 +125,8 @@ export function createWebPlatform(): Platform {
     browser: webBrowser(),
     links: webLinks(),
     lifecycle,
-    sharedItems: { pending: async () => [], clear: async () => {} },
+    // What other apps shared into the installed app (its share target, received by the service worker).
+    sharedItems: { pending: pendingShares, clear: async () => clearShares() },
     shareSheet: {
       async share({ message, title }) {
         if (hasDom && typeof navigator.share === 'function') {
@@ -150,7 +166,7 @@ export function createWebPlatform(): Platform {
         return pickWithInput(types);
       },
     },
-    events: createEvents(),
+    events,
     native: {
       fiscal: hasDom ? createWebFiscal() : { async resetSession() {} },
       media: hasDom ? webMedia() : null,

@@ -16,7 +16,8 @@ import { routinesService } from './routines';
 import { createCertificate, loadOrCreateCertificate, type Certificate } from './tls';
 import { voiceService, voiceSettings, type VoiceSettings } from './voice';
 import type { TransferLimits } from './transfers';
-import { webHandler } from './web';
+import { SHARE_TARGET_PATH } from '../bridges/web/pwa/manifest';
+import { shareWithoutWorker, webHandler } from './web';
 
 /** The repository's git-ignored data folder. */
 export const DEFAULT_DATA_DIR = resolve(__dirname, '..', '.data');
@@ -210,6 +211,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (other.length > 0) throw new HttpError(405, TEXTS.methodNotAllowed, { allow: other.join(', ') });
     if (web && (method === 'GET' || method === 'HEAD') && !API_PREFIXES.some((p) => url.pathname.startsWith(p))) {
       web({ raw, method, url, origin, params: [] }, res);
+      return;
+    }
+    if (web && method === 'POST' && url.pathname === SHARE_TARGET_PATH) {
+      shareWithoutWorker({ raw, method, url, origin, params: [] }, res);
       return;
     }
     throw new HttpError(404, TEXTS.notFound);

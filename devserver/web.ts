@@ -9,6 +9,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -77,4 +78,16 @@ export function webHandler(root: string): (req: Request, res: ServerResponse) =>
     }
     createReadStream(file).pipe(res);
   };
+}
+
+/**
+ * A share from another app that reached the server: the installed app's service worker takes every share
+ * before it leaves the phone, so this is a browser without it (not installed yet, or cleared). Nothing of the
+ * body is read or kept; the app is opened as it is.
+ */
+export function shareWithoutWorker(req: Request, res: ServerResponse): void {
+  const close = req.raw.complete ? {} : { connection: 'close' };
+  res.writeHead(303, { location: '/', 'cache-control': 'no-store', 'content-length': '0', ...close });
+  res.end();
+  if (!req.raw.complete) res.once('finish', () => req.raw.socket.end());
 }

@@ -43,8 +43,12 @@ const flags = [
   '--disable-sync',
 ];
 
-/** `args`: more Chromium switches, e.g. the fake camera's or microphone's. */
-export async function openBrowser(options: { args?: string[] } = {}): Promise<BrowserSession> {
+/**
+ * `args`: more Chromium switches, e.g. the fake camera's or microphone's. `serviceWorkers`: the export's
+ * service worker (the installed app) is blocked unless a test asks for it, so that the other tests see the page
+ * alone (their notices through the page's Notification API, every request straight to the server).
+ */
+export async function openBrowser(options: { args?: string[]; serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserSession> {
   const executablePath = process.env.KELVO_E2E_CHROMIUM;
   if (!executablePath) throw new Error('Chromium was not found by the browser-test setup.');
   const pin = process.env.KELVO_E2E_SPKI;
@@ -62,6 +66,7 @@ export async function openBrowser(options: { args?: string[] } = {}): Promise<Br
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     isMobile: false,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   return {

@@ -1,8 +1,12 @@
 // Builds the web export of the app into a folder, with the Kelvo server origin baked in (or none).
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { buildSync } from 'esbuild';
+
+import { ICONS, MANIFEST_FILE, webManifest, WORKER_FILE } from '../bridges/web/pwa/manifest';
 import { READER_FILES, READER_FOLDERS, READERS_DIR } from '../bridges/web/served';
 
 /** Puts the readers' files (pdf.js, decoders, text recognition) beside the export, served by our own origin. */
@@ -13,6 +17,67 @@ export function copyReaders(outputDir: string): void {
     mkdirSync(path.dirname(path.join(target, to)), { recursive: true });
     cpSync(path.join(modules, from), path.join(target, to), { recursive: true });
   }
+}
+
+function filesUnder(dir: string, base = dir): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full, base) : [path.relative(base, full).split(path.sep).join('/')];
+  });
+}
+
+/**
+ * What the service worker keeps at install: the app page and every file of the export but the readers (kept on
+ * their first use, some are large) and the export's own notes. Paths as the browser asks for them.
+ */
+export function bundlePaths(files: readonly string[]): string[] {
+  const kept = files.filter(
+    (file) => file !== 'index.html' && file !== 'metadata.json' && file !== WORKER_FILE && !file.startsWith(`${READERS_DIR}/`),
+  );
+  return ['/', ...kept.map((file) => `/${file}`).sort()];
+}
+
+/**
+ * The installed web app: the manifest and its icons, the page's link to them, and the service worker, bundled
+ * with the list of this export's files and an id of their content, so that a new export installs itself.
+ */
+export function writeInstalledApp(outputDir: string): void {
+  const root = path.resolve(__dirname, '..');
+  for (const icon of ICONS) {
+    const target = path.join(outputDir, icon.src);
+    mkdirSync(path.dirname(target), { recursive: true });
+    cpSync(path.join(root, 'assets/pwa', path.basename(icon.src)), target);
+  }
+  writeFileSync(path.join(outputDir, MANIFEST_FILE), `${JSON.stringify(webManifest(), null, 2)}\n`);
+  const page = path.join(outputDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('rel="manifest"')) {
+    const links =
+      `<link rel="manifest" href="/${MANIFEST_FILE}" />` +
+      `<link rel="apple-touch-icon" href="/${ICONS[0].src}" />` +
+      '<meta name="mobile-web-app-capable" content="yes" />';
+    writeFileSync(page, html.replace('</head>', `${links}</head>`));
+  }
+  const bundle = bundlePaths(filesUnder(outputDir));
+  const digest = createHash('sha256');
+  for (const file of bundle) {
+    digest.update(file);
+    digest.update(readFileSync(path.join(outputDir, file === '/' ? 'index.html' : file.slice(1))));
+  }
+  buildSync({
+    entryPoints: [path.join(root, 'bridges/web/pwa/worker.ts')],
+    outfile: path.join(outputDir, WORKER_FILE),
+    bundle: true,
+    format: 'iife',
+    target: 'chrome100',
+    minify: true,
+    legalComments: 'none',
+    define: {
+      KELVO_BUNDLE: JSON.stringify(bundle),
+      KELVO_BUILD: JSON.stringify(digest.digest('hex').slice(0, 16)),
+    },
+    logLevel: 'silent',
+  });
 }
 
 export function exportWeb(outputDir: string, apiOrigin: string | undefined): void {
@@ -35,6 +100,7 @@ export function exportWeb(outputDir: string, apiOrigin: string | undefined): voi
     throw new Error(`web export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
   }
   copyReaders(outputDir);
+  writeInstalledApp(outputDir);
 }
 
 if (require.main === module) {

@@ -207,6 +207,21 @@ describe('navigation', () => {
     expect(await screen.findByText('Nenhuma pendência agora')).toBeTruthy();
   });
 
+  it('opens the goals for a tapped check-in notice, but only from a section with nothing typed in it', async () => {
+    render(<Workspace session={workspace} />);
+    await screen.findByText('Nenhuma pendência agora');
+    const tap = (identifier: string) => act(() => fake.platform.events.emit('kelvo.noticeOpened', { identifier }));
+    tap('another-app:1');
+    expect(screen.queryByRole('header', { name: 'Metas' })).toBeNull();
+    tap('kelvo-goal-v1:aa:bb');
+    expect(heading('Metas')).toBeTruthy();
+    press('Voltar ao início');
+    await act(async () => {});
+    press('Precisa de você');
+    tap('kelvo-goal-v1:aa:bb');
+    expect(heading('Casa')).toBeTruthy();
+  });
+
   it('asks a screen that registered after it before going home', async () => {
     render(<Workspace session={workspace} />);
     await screen.findByText('Nenhuma pendência agora');

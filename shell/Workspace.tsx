@@ -3,10 +3,11 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
-import { platform } from '../bridges';
+import { NOTICE_OPENED_EVENT, platform } from '../bridges';
 import { readSnapshot } from '../core/records';
 import type { Session } from '../core/session';
 import { signOutVelt } from '../core/velt';
+import { NOTICE_PREFIX } from '../goals/reminders';
 import { areaHeadings, areaScreens, commandBar as CommandBar, type AreaSection, type CommandBarContext, type SectionContext } from './areaScreens';
 import { Header } from './Header';
 import { Home } from './Home';
@@ -138,6 +139,20 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
       if (fiscal?.resetSession) Promise.resolve().then(() => fiscal.resetSession?.()).catch(() => {});
     };
   }, [setError]);
+
+  // A tapped check-in notice leads to the goals, from the sections that hold nothing typed (the tab sections);
+  // anywhere else the app only comes forward, so that no work in progress is lost.
+  useEffect(
+    () =>
+      platform().events.on(NOTICE_OPENED_EVENT, (payload) => {
+        const identifier = (payload as { identifier?: unknown } | null)?.identifier;
+        if (typeof identifier !== 'string' || !identifier.startsWith(NOTICE_PREFIX)) return;
+        if (!tabBarSections.has(section.current) || section.current === 'goals') return;
+        clearError();
+        dispatch({ type: 'open', section: 'goals' });
+      }),
+    [clearError],
+  );
 
   // Items shared by other apps: on opening and on each return to the foreground, one reading at a time.
   useEffect(() => {

@@ -1,5 +1,8 @@
 import type { AppEvents } from '../types';
 
+/** A notice of the app was tapped: `{ identifier }`, its identifier as it was scheduled. */
+export const NOTICE_OPENED_EVENT = 'kelvo.noticeOpened';
+
 // App-wide named events: a plain in-process emitter, the same on every platform.
 export function createEvents(): AppEvents {
   const listeners = new Map<string, Set<(payload: unknown) => void>>();

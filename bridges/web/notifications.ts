@@ -1,8 +1,11 @@
 import type { NotificationChannel, Notifications, PermissionAnswer, ScheduledNotice } from '../types';
+import { activeRegistration, workerControls } from './pwa/client';
 
 // Local notices in a browser tab: kept in memory while the page is open and shown at their moment through the
 // Notification API. A web page has no channels (kept in memory so the callers' checks read them back), and
-// nothing survives closing or reloading the page.
+// nothing survives closing or reloading the page. Where the installed app's service worker controls the page,
+// the notice is shown through its registration: Chrome on Android shows notifications only that way, and a tap
+// on it then brings Kelvo forward even when its window is in the background (pwa/worker.ts).
 //
 // A hidden tab's timers are throttled and a sleeping computer stops them, so besides each notice's own timer
 // the due notices are also swept when the page becomes visible again and every half minute while any waits.
@@ -28,6 +31,17 @@ function notificationApi(): typeof Notification | null {
   return hasWindow && typeof window.Notification === 'function' ? window.Notification : null;
 }
 
+// The notices on show through the service worker's registration (none without one).
+async function workerNotices(tag?: string): Promise<Notification[]> {
+  const registration = await activeRegistration();
+  if (!registration) return [];
+  try {
+    return (await registration.getNotifications(tag === undefined ? undefined : { tag })).filter((notice) => notice.tag !== '');
+  } catch {
+    return [];
+  }
+}
+
 export function webNotifications(): Notifications {
   const channels = new Map<string, NotificationChannel>();
   const scheduled = new Map<string, Entry>();
@@ -40,9 +54,28 @@ export function webNotifications(): Notifications {
     return api.permission === 'granted' ? 'granted' : api.permission === 'denied' ? 'denied' : 'undetermined';
   };
 
-  const show = (identifier: string, title: string, body: string) => {
+  const showByWorker = async (identifier: string, title: string, body: string, when: unknown) => {
+    const registration = await activeRegistration();
+    try {
+      if (!registration) throw new Error('no registration');
+      // The tag makes a notice with the same identifier replace the one on show, as on the phone.
+      await registration.showNotification(title, { body, tag: identifier, data: { when } });
+      shown.get(identifier)?.close();
+      shown.delete(identifier);
+    } catch {
+      showByPage(identifier, title, body);
+    }
+  };
+
+  const show = (identifier: string, title: string, body: string, when: unknown) => {
+    if (!notificationApi() || answer() !== 'granted') return;
+    if (workerControls()) void showByWorker(identifier, title, body, when);
+    else showByPage(identifier, title, body);
+  };
+
+  const showByPage = (identifier: string, title: string, body: string) => {
     const api = notificationApi();
-    if (!api || answer() !== 'granted') return;
+    if (!api) return;
     let notification: Notification;
     try {
       // The tag makes a notice with the same identifier replace the one on show, as on the phone.
@@ -75,7 +108,7 @@ export function webNotifications(): Notifications {
     clearTimeout(entry.timer);
     scheduled.delete(identifier);
     stopSweeping();
-    show(identifier, entry.title, entry.body);
+    show(identifier, entry.title, entry.body, entry.notice.data.when);
   };
 
   const sweep = () => {
@@ -140,11 +173,14 @@ export function webNotifications(): Notifications {
       stopSweeping();
     },
     async listPresented() {
-      return [...shown.keys()].map((identifier) => ({ identifier }));
+      const identifiers = new Set(shown.keys());
+      for (const notice of await workerNotices()) identifiers.add(notice.tag);
+      return [...identifiers].map((identifier) => ({ identifier }));
     },
     async dismiss(identifier) {
       shown.get(identifier)?.close();
       shown.delete(identifier);
+      for (const notice of await workerNotices(identifier)) notice.close();
     },
   };
 }
