@@ -2,6 +2,7 @@
 // microphone through KelvoAudio and plays what the server sends back, with the partial transcript on screen.
 // Every check, start and end takes a new generation number; a callback acts only while its number is current
 // and the panel is open, so nothing of an old conversation ever touches a newer one.
+import { onThisPlatform } from '../core/platformTexts';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
@@ -113,7 +114,7 @@ export function VoicePanel({ onText }: VoicePanelProps) {
     const number = generation.current;
     pilot.current = null;
     try {
-      const found = await (platform().native.audio ? getVoicePilot() : Promise.reject(new Error(T.noAudio)));
+      const found = await (platform().native.audio ? getVoicePilot() : Promise.reject(new Error(onThisPlatform(T.noAudio))));
       if (!current(number)) return;
       if (!acceptablePilot(found)) throw new Error(T.badConfig);
       pilot.current = found;

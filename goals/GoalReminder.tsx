@@ -11,6 +11,7 @@ import type { Goal } from './model';
 import { enableCheckIn, REMINDER_MESSAGES, revokeCheckIn, scheduledCheckIn } from './reminders';
 import { nextCheckIn } from './review';
 import { goalTexts, momentTexts } from './texts';
+import { onThisPlatform } from '../core/platformTexts';
 
 export type GoalReminderProps = {
   session: VeltSession;
@@ -104,7 +105,7 @@ export function GoalReminder({ session, goal, complete }: GoalReminderProps) {
       </Text>
       {/* Announced when it changes, so enabling or cancelling is heard from the button. */}
       <Text accessibilityLiveRegion="polite" style={s.caption}>
-        {moment !== null ? goalTexts.scheduledAt(day, time) : goalTexts.nextAt(day, time)}
+        {moment !== null ? goalTexts.scheduledAt(day, time) : onThisPlatform(goalTexts.nextAt(day, time))}
       </Text>
       <Text style={s.caption}>{goalTexts.reminderPrivacy}</Text>
       <Button

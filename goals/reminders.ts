@@ -4,6 +4,7 @@
 import { platform, type NotificationChannel } from '../bridges';
 import type { VeltSession } from '../core/session';
 import { getVeltSession, subscribeVelt } from '../core/velt';
+import { onThisPlatform } from '../core/platformTexts';
 
 export const NOTICE_CHANNEL: NotificationChannel = Object.freeze({
   id: 'kelvo-private-reviews-v1',
@@ -96,11 +97,11 @@ export function scheduledCheckIn(session: VeltSession, goalId: string): Promise<
 export function enableCheckIn(session: VeltSession, goalId: string, moment: number): Promise<number> {
   return queued(async () => {
     const notifications = platform().notifications;
-    if (!(moment > platform().clock.now())) throw new Error(REMINDER_MESSAGES.notFuture);
+    if (!(moment > platform().clock.now())) throw new Error(onThisPlatform(REMINDER_MESSAGES.notFuture));
     checkSession(session);
     await notifications.setChannel(NOTICE_CHANNEL);
     if ((await notifications.getPermission()) !== 'granted') {
-      if ((await notifications.requestPermission()) !== 'granted') throw new Error(REMINDER_MESSAGES.permission);
+      if ((await notifications.requestPermission()) !== 'granted') throw new Error(onThisPlatform(REMINDER_MESSAGES.permission));
     }
     const channel = await notifications.getChannel(NOTICE_CHANNEL.id);
     if (!channel || channel.importance === 'none') throw new Error(REMINDER_MESSAGES.channelOff);

@@ -7,6 +7,7 @@ import { Message, Stack } from '../goals/GoalParts';
 import { Button, s } from '../shell/kit';
 import { cameraView, useCameraAccess, type CameraControl, type CameraView } from './camera';
 import { captureTexts as T } from './texts';
+import { onThisPlatform } from '../core/platformTexts';
 
 export type CapturePhotoProps = {
   /** The photo as JPEG in base64 text. */
@@ -93,7 +94,7 @@ function Capture({ onPhoto, onClose, jpeg, view: View }: CaptureProps) {
           {T.unavailable}
         </Text>
       ) : null}
-      {access === 'refused' ? <Text style={s.body}>{T.refused}</Text> : null}
+      {access === 'refused' ? <Text style={s.body}>{onThisPlatform(T.refused)}</Text> : null}
       {access === 'unknown' || access === 'requestFailed' ? (
         <Button label={T.allow} onPress={() => void request()} />
       ) : null}

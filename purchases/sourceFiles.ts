@@ -11,6 +11,7 @@ import { clearVeltSession, isCurrentVeltSession } from '../core/velt';
 import { identifyInvoice } from './lookup';
 import { makeReceiptDraft } from './receipt';
 import type { PurchaseDraft, ReceiptOrigin } from './types';
+import { onThisPlatform } from '../core/platformTexts';
 
 export const SOURCE_MIMES = [
   'application/xml',
@@ -150,7 +151,7 @@ function moduleBytes(value: unknown): Uint8Array {
 export async function readSource(reference: string, declared: string | null | undefined): Promise<SourceFile> {
   const fiscal = platform().native.fiscal;
   if (!fiscal?.readCloudBytes) throw new Error(SOURCE_MESSAGES.noReader);
-  if (typeof reference !== 'string' || !FILE_REFERENCE.test(reference)) throw new Error(SOURCE_MESSAGES.reference);
+  if (typeof reference !== 'string' || !FILE_REFERENCE.test(reference)) throw new Error(onThisPlatform(SOURCE_MESSAGES.reference));
   const bytes = moduleBytes(await fiscal.readCloudBytes(reference, declaredType(declared).endsWith('/xml')));
   return sourceFile(bytes, receiptMime(bytes, declared), reference);
 }
