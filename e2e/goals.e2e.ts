@@ -205,7 +205,7 @@ describeBrowser('a check-in notice in the browser', () => {
     await page.getByRole('button', { name: 'Revisar plano' }).click();
     await page.getByRole('button', { name: 'Criar meta' }).click();
 
-    await page.getByText(`Um aviso neste Android em ${today} às 09:00.`).waitFor();
+    await page.getByText(`Um aviso neste navegador em ${today} às 09:00.`).waitFor();
     await page.getByRole('button', { name: 'Ativar este lembrete' }).click();
     await page.getByText(`Agendado para ${today} às 09:00.`).waitFor();
     await screenshot(page, 'goals-reminder');
