@@ -10,57 +10,92 @@ const LF = 10;
  * inside quotes is one quote. Rows whose cells are all empty are dropped.
  */
 export function rowsOf(text: string, separator: string): string[][] {
-  const sep = separator.charCodeAt(0);
-  const n = text.length;
+  const reader = new CsvRows(text, separator);
   const rows: string[][] = [];
-  let row: string[] = [];
-  let filled = false;
-  let cell = '';
-  // Start of the unquoted run not yet copied into the cell; runs are sliced whole, never char by char.
-  let run = 0;
-  let i = 0;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c !== sep && c !== CR && c !== LF && c !== QUOTE) {
-      i++;
-      continue;
-    }
-    if (i > run) cell += text.slice(run, i);
-    if (c === QUOTE) {
-      let from = i + 1;
-      for (;;) {
-        const close = text.indexOf('"', from);
-        if (close < 0) throw new Error('Há aspas abertas no CSV.');
-        if (close > from) cell += text.slice(from, close);
-        if (text.charCodeAt(close + 1) === QUOTE) {
-          cell += '"';
-          from = close + 2;
-          continue;
+  for (let row = reader.next(); row !== null; row = reader.next()) rows.push(row);
+  return rows;
+}
+
+/**
+ * The rows of `rowsOf` one at a time, so that a reader can turn each into what it keeps and let the cells go
+ * while they are young, instead of holding every cell of the file at once.
+ */
+export class CsvRows {
+  private at = 0;
+  private readonly sep: number;
+  // The highest code that ends an unquoted run: any character above it is plain text, told by one comparison.
+  private readonly highest: number;
+
+  constructor(
+    private readonly text: string,
+    separator: string,
+  ) {
+    this.sep = separator.charCodeAt(0);
+    this.highest = Math.max(this.sep, QUOTE, CR, LF);
+  }
+
+  /** The next row that has a non-empty cell, or null at the end of the text. */
+  next(): string[] | null {
+    const text = this.text;
+    const sep = this.sep;
+    const highest = this.highest;
+    const n = text.length;
+    let i = this.at;
+    if (i > n) return null;
+    let row: string[] = [];
+    let filled = false;
+    let cell = '';
+    // Start of the unquoted run not yet copied into the cell; runs are sliced whole, never char by char.
+    let run = i;
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (c > highest || (c !== sep && c !== CR && c !== LF && c !== QUOTE)) {
+        i++;
+        continue;
+      }
+      if (i > run) cell += text.slice(run, i);
+      if (c === QUOTE) {
+        let from = i + 1;
+        for (;;) {
+          const close = text.indexOf('"', from);
+          if (close < 0) throw new Error('Há aspas abertas no CSV.');
+          if (close > from) cell += text.slice(from, close);
+          if (text.charCodeAt(close + 1) === QUOTE) {
+            cell += '"';
+            from = close + 2;
+            continue;
+          }
+          i = close + 1;
+          break;
         }
-        i = close + 1;
-        break;
+        run = i;
+        continue;
+      }
+      const value = cell.trim();
+      row.push(value);
+      if (value !== '') filled = true;
+      cell = '';
+      if (c !== sep) {
+        if (c === CR && text.charCodeAt(i + 1) === LF) i++;
+        i++;
+        if (filled) {
+          this.at = i;
+          return row;
+        }
+        row = [];
+        filled = false;
+      } else {
+        i++;
       }
       run = i;
-      continue;
     }
-    const value = cell.trim();
-    row.push(value);
-    if (value !== '') filled = true;
-    cell = '';
-    if (c !== sep) {
-      if (filled) rows.push(row);
-      row = [];
-      filled = false;
-      if (c === CR && text.charCodeAt(i + 1) === LF) i++;
-    }
-    i++;
-    run = i;
+    // The end of the text ends the last row; past it there is nothing more to read.
+    this.at = n + 1;
+    if (n > run) cell += text.slice(run, n);
+    const last = cell.trim();
+    row.push(last);
+    return filled || last !== '' ? row : null;
   }
-  if (n > run) cell += text.slice(run, n);
-  const last = cell.trim();
-  row.push(last);
-  if (filled || last !== '') rows.push(row);
-  return rows;
 }
 
 // A spreadsheet takes a cell that starts with one of these (after blanks) as a formula or strips it.
