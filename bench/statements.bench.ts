@@ -6,7 +6,7 @@
 // Each case runs in a process of its own, so that one parser's heap and compiled code do not weigh on the next.
 // Within a case the subjects run in interleaved rounds and each ratio is the median of the per-round ratios,
 // printed with its min and max. Peak memory is the highest resident size seen above the level before one run
-// (after a full collection), sampled from another thread. The same core then runs under the Hermes interpreter
+// (after a full collection), sampled from another thread, each subject in a fresh process. The same core then runs under the Hermes interpreter
 // (bench/statements/hermes.ts) and its ratios are printed beside these.
 //
 //   npx tsx bench/statements.bench.ts                every case, then Hermes, then the table of targets
@@ -61,22 +61,36 @@ function startSampler(): void {
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 const sink: { value: unknown } = { value: null };
 
-/** Peak resident size above the level before one run, in MiB; the highest of three runs. */
+/**
+ * Peak resident size above the level before one run, in MiB, in a fresh process that has only made the case's
+ * inputs: the heap a user's one import grows to, not what rounds of every subject left reserved.
+ */
 function peakOf(run: () => unknown): number {
-  let highest = 0;
+  startSampler();
+  // Full collections, with pauses for the sweeper to give back what the making of the inputs left behind.
+  const pause = new Int32Array(new SharedArrayBuffer(4));
   for (let k = 0; k < 3; k++) {
     collect();
-    const before = process.memoryUsage.rss();
-    Atomics.store(shared, 0, 1n);
-    Atomics.notify(shared, 0);
-    sink.value = run();
-    Atomics.store(shared, 0, 2n);
-    while (Atomics.load(shared, 0) !== 0n) Atomics.wait(shared, 0, 2n, 5);
-    const peak = Math.max(Number(Atomics.load(shared, 1)), process.memoryUsage.rss()) - before;
-    sink.value = null;
-    highest = Math.max(highest, peak);
+    Atomics.wait(pause, 0, 0, 150);
   }
-  return highest / 1048576;
+  const before = process.memoryUsage.rss();
+  Atomics.store(shared, 0, 1n);
+  Atomics.notify(shared, 0);
+  sink.value = run();
+  Atomics.store(shared, 0, 2n);
+  while (Atomics.load(shared, 0) !== 0n) Atomics.wait(shared, 0, 2n, 5);
+  const peak = Math.max(Number(Atomics.load(shared, 1)), process.memoryUsage.rss()) - before;
+  sink.value = null;
+  return peak / 1048576;
+}
+
+function peakInChild(id: string, index: number): number {
+  const child = spawnSync(process.execPath, [...process.execArgv, '--expose-gc', __filename, 'peak', id, String(index)], {
+    encoding: 'utf8',
+  });
+  const value = Number(/peak (\S+)/.exec(child.stdout ?? '')?.[1]);
+  if (child.status !== 0 || !Number.isFinite(value)) throw new Error(`peak of ${id} #${index} failed: ${child.stderr}`);
+  return value;
 }
 
 // ---------------------------------------------------------------- one case
@@ -85,9 +99,8 @@ function runCase(id: string, out: string | undefined): void {
   const engine = v8Engine();
   const bench = caseOf(id, engine);
   if (bench === null) throw new Error(`case ${id} needs a decoder this engine lacks`);
-  startSampler();
   const { result } = runRounds(bench, engine.name, () => performance.now(), ROUNDS, WARMUP);
-  for (const subject of bench.subjects) result.peakMiB[subject.name] = peakOf(subject.run);
+  bench.subjects.forEach((subject, index) => (result.peakMiB[subject.name] = peakInChild(id, index)));
   console.log(describe(result).join('\n'));
   if (out) writeFileSync(out, JSON.stringify(result));
 }
@@ -153,6 +166,11 @@ function runAll(): void {
 const [mode, id, out] = process.argv.slice(2);
 if (mode === undefined) runAll();
 else if (mode === 'case' && id !== undefined) runCase(id, out);
+else if (mode === 'peak' && id !== undefined && out !== undefined) {
+  const subject = caseOf(id, v8Engine())?.subjects[Number(out)];
+  if (subject === undefined) throw new Error(`no subject ${out} in ${id}`);
+  console.log(`peak ${peakOf(subject.run)}`);
+}
 else if (mode === 'hermes') {
   const hermes = runHermes(id === undefined ? undefined : id.split(','));
   if (typeof hermes === 'string') console.log(`not run: ${hermes}`);

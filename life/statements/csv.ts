@@ -19,40 +19,57 @@ export function rowsOf(text: string, separator: string): string[][] {
 /**
  * The rows of `rowsOf` one at a time, so that a reader can turn each into what it keeps and let the cells go
  * while they are young, instead of holding every cell of the file at once.
+ *
+ * The characters that end an unquoted run (the separator, CR, LF and the quote) are found with indexOf, which
+ * the engine runs far faster than a loop over every character; where the next of each is stays known until
+ * the reading passes it, so each is looked for again only then.
  */
 export class CsvRows {
   private at = 0;
   private readonly sep: number;
-  // The highest code that ends an unquoted run: any character above it is plain text, told by one comparison.
-  private readonly highest: number;
+  // The separator as text, or '' for none (an empty separator never separates).
+  private readonly sepText: string;
+  private sepAt = -1;
+  private crAt = -1;
+  private lfAt = -1;
+  private quoteAt = -1;
 
   constructor(
     private readonly text: string,
     separator: string,
   ) {
     this.sep = separator.charCodeAt(0);
-    this.highest = Math.max(this.sep, QUOTE, CR, LF);
+    this.sepText = separator === '' ? '' : String.fromCharCode(this.sep);
   }
 
   /** The next row that has a non-empty cell, or null at the end of the text. */
   next(): string[] | null {
     const text = this.text;
     const sep = this.sep;
-    const highest = this.highest;
     const n = text.length;
     let i = this.at;
     if (i > n) return null;
+    let sepAt = this.sepAt;
+    let crAt = this.crAt;
+    let lfAt = this.lfAt;
+    let quoteAt = this.quoteAt;
     let row: string[] = [];
     let filled = false;
     let cell = '';
     // Start of the unquoted run not yet copied into the cell; runs are sliced whole, never char by char.
     let run = i;
-    while (i < n) {
+    for (;;) {
+      if (sepAt < i) sepAt = this.sepText === '' ? n : positionOf(text, this.sepText, i, n);
+      if (crAt < i) crAt = positionOf(text, '\r', i, n);
+      if (lfAt < i) lfAt = positionOf(text, '\n', i, n);
+      if (quoteAt < i) quoteAt = positionOf(text, '"', i, n);
+      let next = sepAt;
+      if (crAt < next) next = crAt;
+      if (lfAt < next) next = lfAt;
+      if (quoteAt < next) next = quoteAt;
+      if (next >= n) break;
+      i = next;
       const c = text.charCodeAt(i);
-      if (c > highest || (c !== sep && c !== CR && c !== LF && c !== QUOTE)) {
-        i++;
-        continue;
-      }
       if (i > run) cell += text.slice(run, i);
       if (c === QUOTE) {
         let from = i + 1;
@@ -80,6 +97,10 @@ export class CsvRows {
         i++;
         if (filled) {
           this.at = i;
+          this.sepAt = sepAt;
+          this.crAt = crAt;
+          this.lfAt = lfAt;
+          this.quoteAt = quoteAt;
           return row;
         }
         row = [];
@@ -96,6 +117,12 @@ export class CsvRows {
     row.push(last);
     return filled || last !== '' ? row : null;
   }
+}
+
+/** Where `character` next stands at or after `from`, or `n` (the text's length) where it does not. */
+function positionOf(text: string, character: string, from: number, n: number): number {
+  const at = text.indexOf(character, from);
+  return at < 0 ? n : at;
 }
 
 // A spreadsheet takes a cell that starts with one of these (after blanks) as a formula or strips it.

@@ -10,7 +10,15 @@ import {
   type StatementPreview,
   type StatementType,
 } from './preview';
-import { compareForm, mayNameCardPayment, namesBalance, namesCardPayment, signedCents } from './text';
+import {
+  compareForm,
+  isLatin1,
+  latin1MayNameCardPayment,
+  mayNameCardPayment,
+  namesBalance,
+  namesCardPayment,
+  signedCents,
+} from './text';
 
 const HEADER_SEARCH = 65;
 const WORD_DATA = /\bdata\b/i;
@@ -91,6 +99,8 @@ type Layout = {
   /** The start of every made id, and whether it holds a control character. */
   idPrefix: string;
   idPrefixControl: boolean;
+  /** Whether the whole text is Latin-1, and so every cell of it. */
+  latin1: boolean;
   name: string;
   dayOf: (cell: string) => string | null;
   /** Position of the header among the rows. */
@@ -144,8 +154,8 @@ function lineEntry(row: readonly string[], k: number, at: Layout): StatementEntr
   let classification: StatementType | undefined;
   if (at.bank) {
     // Most lines are told apart without joining and folding their texts.
-    const payment =
-      (mayNameCardPayment(history) || mayNameCardPayment(description)) && namesCardPayment(`${history} ${description}`);
+    const may = at.latin1 ? latin1MayNameCardPayment : mayNameCardPayment;
+    const payment = (may(history) || may(description)) && namesCardPayment(`${history} ${description}`);
     classification = payment ? 'card_payment' : 'bank_movement';
   }
   let id: string;
@@ -240,6 +250,7 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
     dayOf: dayReader(),
     idPrefix: `csv-${fingerprint}-`,
     idPrefixControl: CONTROL.test(fingerprint),
+    latin1: bank && isLatin1(text),
     name,
     h,
     own,

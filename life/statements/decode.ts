@@ -119,9 +119,15 @@ const CP1252_HIGH = [
 
 let cp1252Platform: Decoder | null | undefined;
 
+// The characters a decoder that reads every byte as Latin-1 gives for 80-9F, where the table differs.
+const C1 = /[\u0080-\u009f]/g;
+const fromC1 = (c: string) => String.fromCharCode(CP1252_HIGH[c.charCodeAt(0) - 0x80]!);
+
 /**
- * The engine's Windows-1252 decoder when it has one that reads 80-9F as the table above (checked once, on first
- * use: an engine without full ICU, or one mapping those bytes otherwise, falls back to the table).
+ * The engine's Windows-1252 decoder, checked once on first use over all 256 bytes: used as it is when it reads
+ * 80-9F as the table above; when it reads every byte as the Latin-1 character of the same code (Node's does),
+ * used for the bulk with those few characters mapped after, which costs nothing on a text without them; the
+ * table for an engine without one (Hermes), or with one that maps otherwise.
  */
 function platformWindows1252(): Decoder | null {
   if (cp1252Platform !== undefined) return cp1252Platform;
@@ -134,11 +140,16 @@ function platformWindows1252(): Decoder | null {
     for (let b = 0; b < 256; b++) probe[b] = b;
     const text = decoder.decode(probe);
     if (text.length !== 256) return null;
+    let table = true;
+    let latin1 = true;
     for (let b = 0; b < 256; b++) {
       const expected = b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80]! : b;
-      if (text.charCodeAt(b) !== expected) return null;
+      const code = text.charCodeAt(b);
+      if (code !== expected) table = false;
+      if (code !== b) latin1 = false;
     }
-    cp1252Platform = (bytes) => decoder.decode(bytes);
+    if (table) cp1252Platform = (bytes) => decoder.decode(bytes);
+    else if (latin1) cp1252Platform = (bytes) => decoder.decode(bytes).replace(C1, fromC1);
   } catch {
     cp1252Platform = null;
   }

@@ -138,13 +138,24 @@ export function namesFatura(text: string, from: number, end: number): boolean {
  * Two texts joined by a blank that both fail cannot name one together either, as no "fatura" spans the blank.
  */
 export function mayNameCardPayment(value: string): boolean {
-  const n = value.length;
-  for (let i = 0; i < n; i++) {
-    const c = value.charCodeAt(i);
-    if (c > 0xff) return true;
-    if ((FATURA_LETTERS[c]! & 1) !== 0 && i + 6 <= n && namesFatura(value, i, i + 6)) return true;
+  return !LATIN1.test(value) || latin1MayNameCardPayment(value);
+}
+
+/** `mayNameCardPayment` for a text known to be Latin-1 (a part of a Latin-1 text): only its "f"s are looked at. */
+export function latin1MayNameCardPayment(value: string): boolean {
+  const last = value.length - 6;
+  for (let at = value.indexOf('f'); at >= 0 && at <= last; at = value.indexOf('f', at + 1)) {
+    if (namesFatura(value, at, at + 6)) return true;
+  }
+  for (let at = value.indexOf('F'); at >= 0 && at <= last; at = value.indexOf('F', at + 1)) {
+    if (namesFatura(value, at, at + 6)) return true;
   }
   return false;
+}
+
+/** Whether every character of a text is Latin-1. */
+export function isLatin1(value: string): boolean {
+  return LATIN1.test(value);
 }
 
 /** Whether a text names the payment of a card bill, which the card's own purchases already count. */
