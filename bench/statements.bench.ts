@@ -11,7 +11,8 @@
 //
 //   npx tsx bench/statements.bench.ts                every case, then Hermes, then the table of targets
 //   npx tsx bench/statements.bench.ts case csv       one case in this process
-//   npx tsx bench/statements.bench.ts hermes         the Hermes part alone
+//   npx tsx bench/statements.bench.ts hermes [ids]   the Hermes part alone
+//   npx tsx bench/statements.bench.ts instructions   OFX instruction counts under valgrind (minutes; not in the run)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,8 +21,9 @@ import { Worker } from 'node:worker_threads';
 
 import { CASE_IDS, caseOf, describe, runRounds, verdict, type CaseResult, type Engine } from './statements/core';
 import { runHermes } from './statements/hermes';
+import { countInstructions } from './statements/instructions';
 
-const ROUNDS = 15;
+const ROUNDS = 21;
 const WARMUP = 3;
 
 function v8Engine(): Engine {
@@ -175,4 +177,9 @@ else if (mode === 'hermes') {
   const hermes = runHermes(id === undefined ? undefined : id.split(','));
   if (typeof hermes === 'string') console.log(`not run: ${hermes}`);
   else for (const result of hermes.results) console.log(describe(result).join('\n'));
-} else throw new Error('use no argument, "case <id>" or "hermes"');
+} else if (mode === 'instructions') {
+  countInstructions().catch((error: unknown) => {
+    console.log(`not counted: ${String(error)}`);
+    process.exitCode = 1;
+  });
+} else throw new Error('use no argument, "case <id>", "hermes" or "instructions"');

@@ -149,11 +149,38 @@ function platformWindows1252(): Decoder | null {
       if (code !== b) latin1 = false;
     }
     if (table) cp1252Platform = (bytes) => decoder.decode(bytes);
-    else if (latin1) cp1252Platform = (bytes) => decoder.decode(bytes).replace(C1, fromC1);
+    else if (latin1) {
+      cp1252Platform = (bytes) => {
+        const text = decoder.decode(bytes);
+        return hasC1(bytes) ? text.replace(C1, fromC1) : text;
+      };
+    }
   } catch {
     cp1252Platform = null;
   }
   return cp1252Platform;
+}
+
+/**
+ * Whether any byte is in 80-9F, four at a time: a byte b is one when b & E0 is 80, so the word masked and
+ * flipped that way has a zero byte, which the usual borrow test finds.
+ */
+export function hasC1(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  let i = 0;
+  const head = Math.min(n, (4 - (bytes.byteOffset & 3)) & 3);
+  for (; i < head; i++) if ((bytes[i]! & 0xe0) === 0x80) return true;
+  const words = (n - i) >> 2;
+  if (words > 0) {
+    const view = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
+    for (let k = 0; k < words; k++) {
+      const x = (view[k]! & 0xe0e0e0e0) ^ 0x80808080;
+      if (((x - 0x01010101) & ~x & 0x80808080) !== 0) return true;
+    }
+    i += words * 4;
+  }
+  for (; i < n; i++) if ((bytes[i]! & 0xe0) === 0x80) return true;
+  return false;
 }
 
 export function windows1252(bytes: Uint8Array): string {
