@@ -173,7 +173,14 @@ export function hasC1(bytes: Uint8Array): boolean {
   const words = (n - i) >> 2;
   if (words > 0) {
     const view = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
-    for (let k = 0; k < words; k++) {
+    let k = 0;
+    // Two words a step, their borrow tests joined before the one branch.
+    for (; k + 1 < words; k += 2) {
+      const x = (view[k]! & 0xe0e0e0e0) ^ 0x80808080;
+      const y = (view[k + 1]! & 0xe0e0e0e0) ^ 0x80808080;
+      if ((((x - 0x01010101) & ~x) | ((y - 0x01010101) & ~y)) & 0x80808080) return true;
+    }
+    if (k < words) {
       const x = (view[k]! & 0xe0e0e0e0) ^ 0x80808080;
       if (((x - 0x01010101) & ~x & 0x80808080) !== 0) return true;
     }
