@@ -7,7 +7,11 @@ const ignored = ['/node_modules/', '/e2e/', '/.build/', '/dist/'];
 module.exports = {
   // Screen tests render whole areas; a loaded machine (a parallel e2e build) must not turn them into timeouts.
   testTimeout: 20000,
-  globalSetup: '<rootDir>/jest.global-setup.js',
+  globalSetup: '<rootDir>/jest.global-setup.ts',
+  globalTeardown: '<rootDir>/jest.global-teardown.ts',
+  // Always in worker processes, even for one test file: they start after the global setup and so trust the
+  // run's TLS authority (NODE_EXTRA_CA_CERTS), which the parent process, started before it, does not.
+  workerIdleMemoryLimit: '2GB',
   projects: [
     {
       displayName: 'logic',
@@ -24,7 +28,8 @@ module.exports = {
       displayName: 'screens',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,
-      setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.logic.js'],
+      setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.logic.js', '<rootDir>/jest.setup.screens.js'],
+      setupFilesAfterEnv: [...(expoPreset.setupFilesAfterEnv ?? []), '<rootDir>/jest.after-env.screens.js'],
     },
   ],
 };

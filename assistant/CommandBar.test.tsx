@@ -5,6 +5,7 @@ import type { KelvoLocalDictation } from '../bridges';
 import { clearVeltSession } from '../core/velt';
 import { CommandBar } from './CommandBar';
 import { startAssistantSim, type AssistantSim } from './fixtures/assistantServer';
+import { fakeIntervalsOnly, settle, until } from './fixtures/intervals';
 
 let mockOrigin: string | undefined;
 jest.mock('../core/settings', () => ({
@@ -40,6 +41,13 @@ const props = () => ({
   changed: jest.fn(),
 });
 
+/** Renders the bar and lets its first effects (the reduce-motion answer) settle inside act. */
+async function show(element: React.ReactElement) {
+  const view = render(element);
+  await act(async () => {});
+  return view;
+}
+
 /** The job the conversation asked for (the others were made by the test). */
 const asked = () => sim.jobs.find((job) => job.id.startsWith('job-'))!;
 const button = (name: string) => screen.getByRole('button', { name });
@@ -62,7 +70,7 @@ async function listAgain() {
 
 describe('a request in the conversation', () => {
   test('is proposed with its limit, authorised, then followed through the queue to its answer', async () => {
-    render(<CommandBar {...props()} />);
+    await show(<CommandBar {...props()} />);
     await ask('  Resuma minha semana  ');
     expect(screen.getByText('Consultando o limite de créditos…')).toBeTruthy();
     await screen.findByText('O limite para este pedido é 5 KX. Autorizar a execução?');
@@ -87,7 +95,7 @@ describe('a request in the conversation', () => {
 
   test('a sponsored conversation starts without asking, and its sponsored synthesis is started by the next listing', async () => {
     sim.price = 'sponsored';
-    render(<CommandBar {...props()} />);
+    await show(<CommandBar {...props()} />);
     await ask('Como foi meu mês?');
     await screen.findByText('Na fila.');
     const parent = sim.jobs[0]!;
@@ -102,7 +110,7 @@ describe('a request in the conversation', () => {
   });
 
   test('a proposal can be cancelled', async () => {
-    render(<CommandBar {...props()} />);
+    await show(<CommandBar {...props()} />);
     await ask('Planeje o jantar');
     await screen.findByText('O limite para este pedido é 5 KX. Autorizar a execução?');
     press('Cancelar');
@@ -112,7 +120,7 @@ describe('a request in the conversation', () => {
 
   test('a lost proposal answer is retried with the same client key, and the job the server made stays one entry', async () => {
     sim.lose.add('POST /jobs');
-    render(<CommandBar {...props()} />);
+    await show(<CommandBar {...props()} />);
     await ask('Quanto gastei?');
     await screen.findByText('Não foi possível obter a proposta.');
     expect(screen.getByText('Não foi possível conectar ao servidor. Confira a conexão.')).toBeTruthy();
@@ -130,8 +138,53 @@ describe('a request in the conversation', () => {
     expect(sim.jobs).toHaveLength(1);
   });
 
+  test('the conversation polls every 4 s while a job moves, and not once nothing does', async () => {
+    fakeIntervalsOnly();
+    const shows = (text: string) => () => screen.queryByText(text) !== null;
+    try {
+      const lists = () => sim.server.requests.filter((r) => r.url === '/jobs' && r.method === 'GET').length;
+      await show(<CommandBar {...props()} />);
+      fireEvent.changeText(screen.getByLabelText('Pedido ao Kelvo'), 'Resuma o mês');
+      press('Enviar pedido');
+      await until(shows('O limite para este pedido é 5 KX. Autorizar a execução?'));
+      press('Autorizar até 5 KX');
+      await until(shows('Na fila.'));
+      await until(() => lists() === 3);
+      act(() => jest.advanceTimersByTime(4000));
+      await until(() => lists() === 4);
+      sim.move(asked().id, { status: 'done', result: 'Pronto.' });
+      act(() => jest.advanceTimersByTime(4000));
+      await until(shows('Pronto.'));
+      // Nothing moves any more: the listing is set up afresh, lists once, and then waits.
+      await until(() => lists() === 6);
+      const settled = lists();
+      act(() => jest.advanceTimersByTime(12000));
+      await settle();
+      expect(lists()).toBe(settled);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a listing asked before the authorisation does not put the proposal back', async () => {
+    await show(<CommandBar {...props()} />);
+    await ask('Resuma o mês');
+    await screen.findByText('O limite para este pedido é 5 KX. Autorizar a execução?');
+    let release: () => void = () => {};
+    sim.held.set('GET /jobs', new Promise<void>((resolve) => (release = resolve)));
+    await listAgain();
+    press('Autorizar até 5 KX');
+    await screen.findByText('Na fila.');
+    await act(async () => {
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(screen.getByText('Na fila.')).toBeTruthy();
+    expect(screen.queryByText('O limite para este pedido é 5 KX. Autorizar a execução?')).toBeNull();
+  });
+
   test('an authorisation the server refuses keeps the job and its links, with the reason', async () => {
-    render(<CommandBar {...props()} />);
+    await show(<CommandBar {...props()} />);
     await ask('Organize a despensa');
     await screen.findByText('O limite para este pedido é 5 KX. Autorizar a execução?');
     sim.once.set(`POST /jobs/${sim.jobs[0]!.id}/accept`, { status: 402, body: { error: 'Créditos insuficientes.' } });
@@ -144,7 +197,7 @@ describe('a request in the conversation', () => {
 describe('what a finished job proposes', () => {
   async function finishedWith(extra: object) {
     const view = props();
-    render(<CommandBar {...view} />);
+    await show(<CommandBar {...view} />);
     await ask('Adicione leite à lista');
     await screen.findByText('O limite para este pedido é 5 KX. Autorizar a execução?');
     press('Autorizar até 5 KX');
@@ -208,7 +261,7 @@ describe('what a finished job proposes', () => {
 describe('the home card', () => {
   test('shortcuts pass the draft only to the fiscal lookup; a blank draft offers no send', async () => {
     const view = props();
-    render(<CommandBar {...view} />);
+    await show(<CommandBar {...view} />);
     expect(screen.queryByRole('button', { name: 'Enviar pedido' })).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Pedido ao Kelvo'), '   ');
     expect(screen.queryByRole('button', { name: 'Enviar pedido' })).toBeNull();
@@ -221,7 +274,7 @@ describe('the home card', () => {
 
   test('the transcript outlives a visit elsewhere and is reopened with "Retomar conversa"', async () => {
     const view = props();
-    const { rerender } = render(<CommandBar {...view} />);
+    const { rerender } = await show(<CommandBar {...view} />);
     await ask('Oi');
     await screen.findByText('O limite para este pedido é 5 KX. Autorizar a execução?');
     rerender(<CommandBar {...view} visible={false} />);
@@ -238,7 +291,7 @@ describe('the home card', () => {
   });
 
   test('copying a request and sharing an answer', async () => {
-    render(<CommandBar {...props()} />);
+    await show(<CommandBar {...props()} />);
     await ask('Lista do mercado');
     await screen.findByText('O limite para este pedido é 5 KX. Autorizar a execução?');
     press('Copiar pergunta');
@@ -267,7 +320,7 @@ describe('dictation', () => {
 
   test('dictated text joins the draft with one space', async () => {
     fake.native.dictation = dictation('  e pão  ');
-    render(<CommandBar {...props()} />);
+    await show(<CommandBar {...props()} />);
     fireEvent.changeText(screen.getByLabelText('Pedido ao Kelvo'), 'leite   ');
     press('Ditar pedido');
     await screen.findByText('Revise o texto e toque em Enviar.');
@@ -275,7 +328,7 @@ describe('dictation', () => {
   });
 
   test('without the module the notice says so and the field takes the focus', async () => {
-    render(<CommandBar {...props()} />);
+    await show(<CommandBar {...props()} />);
     press('Ditar pedido');
     await screen.findByText('Ditado local indisponível. Use o microfone do seu teclado, se disponível, ou digite o pedido.');
     expect(button('Ditar pedido')).toBeTruthy();
@@ -284,15 +337,34 @@ describe('dictation', () => {
   test('a refused microphone is said and nothing is heard', async () => {
     fake.native.dictation = dictation('nunca');
     fake.microphone.answerOnRequest = 'denied';
-    render(<CommandBar {...props()} />);
+    await show(<CommandBar {...props()} />);
     press('Ditar pedido');
     await screen.findByText('Para ditar, permita o acesso ao microfone.');
     expect(screen.getByLabelText('Pedido ao Kelvo').props.value).toBe('');
   });
 
+  test('leaving home while listening cancels the dictation and clears its notice; its late text is dropped', async () => {
+    let hear: (text: string) => void = () => {};
+    const module = dictation('');
+    module.listen = () => new Promise<string>((resolve) => (hear = resolve));
+    fake.native.dictation = module;
+    const view = props();
+    const { rerender } = await show(<CommandBar {...view} />);
+    press('Ditar pedido');
+    await screen.findByText('Ouvindo no aparelho…');
+    expect(button('Cancelar ditado')).toBeTruthy();
+    rerender(<CommandBar {...view} visible={false} />);
+    rerender(<CommandBar {...view} visible />);
+    expect(module.cancelled).toBe(1);
+    expect(screen.queryByText('Ouvindo no aparelho…')).toBeNull();
+    await act(async () => hear('tarde demais'));
+    expect(screen.getByLabelText('Pedido ao Kelvo').props.value).toBe('');
+    expect(button('Ditar pedido')).toBeTruthy();
+  });
+
   test('a failed recognition keeps its reason and the way out', async () => {
     fake.native.dictation = dictation(new Error('Nada foi ouvido.'));
-    render(<CommandBar {...props()} />);
+    await show(<CommandBar {...props()} />);
     press('Ditar pedido');
     await screen.findByText('Nada foi ouvido. Use o microfone do seu teclado, se disponível, ou digite o pedido.');
   });

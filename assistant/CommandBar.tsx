@@ -2,7 +2,7 @@
 // in which each request follows its job. It is created once per workspace and only hidden elsewhere, so its
 // transcript lasts as long as the workspace.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { Keyboard, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { platform } from '../bridges';
 import type { CommandBarContext } from '../shell/areaScreens';
@@ -12,7 +12,7 @@ import { act, listJobs, propose } from './client';
 import { ContinuationReview } from './ContinuationReview';
 import { describeJob, isMoving, restoreChat, sponsoredChat, takeSponsoredSyntheses, type ChatMessage } from './jobs';
 import { MessageActions } from './MessageActions';
-import { LinkButton } from './parts';
+import { LinkButton, LiveText } from './parts';
 import { PersonalActionReview } from './PersonalActionReview';
 import { appendDictated, MAX_DRAFT } from './texts';
 import { useDraftDictation } from './useDraftDictation';
@@ -475,6 +475,8 @@ function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, onFollowUp
   const { job } = entry;
   const reply = entry.issue !== undefined && job === undefined ? COMMAND_TEXTS.noProposal : entry.reply;
   const done = job?.status === 'done';
+  // Still on its way: the proposal not yet answered, or the job still moving on the server.
+  const waiting = (job === undefined && entry.issue === undefined) || isMoving(job) || isMoving(entry.child);
   return (
     <View style={{ gap: 8 }}>
       <View style={{ alignSelf: 'flex-end', maxWidth: '88%', backgroundColor: colors.dark, borderRadius: 16, padding: 12 }}>
@@ -484,16 +486,15 @@ function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, onFollowUp
       </View>
       <MessageActions kind="pergunta" text={entry.prompt} />
       <View style={{ alignSelf: 'flex-start', maxWidth: '94%', gap: 4 }}>
-        <Text style={[s.caption, { color: colors.violet, fontWeight: '700' }]}>Kelvo</Text>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+          <Text style={[s.caption, { color: colors.violet, fontWeight: '700' }]}>Kelvo</Text>
+          {waiting ? <ActivityIndicator size="small" color={colors.violet} aria-hidden /> : null}
+        </View>
         <Text selectable accessibilityLiveRegion="polite" style={s.body}>
           {reply}
         </Text>
       </View>
-      {entry.issue !== undefined ? (
-        <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
-          {entry.issue}
-        </Text>
-      ) : null}
+      <LiveText text={entry.issue} />
       {entry.issue !== undefined && job === undefined ? (
         <LinkButton label={COMMAND_TEXTS.retry} onPress={onRetry} disabled={busy} />
       ) : null}

@@ -9,6 +9,7 @@ import type { Continuation, Job } from './answers';
 import { act } from './client';
 import { sponsoredChat } from './jobs';
 import { followUpText } from './texts';
+import { LiveText } from './parts';
 
 const FAILED = 'Não foi possível atualizar a síntese.';
 
@@ -61,11 +62,7 @@ export function ContinuationReview({ continuation, child, onChange }: Continuati
           {followUpText(child, state)}
         </Text>
       )}
-      {failure ? (
-        <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
-          {failure}
-        </Text>
-      ) : null}
+      <LiveText text={failure} />
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { failureMessage } from '../shell/useAction';
 import { Button, colors, s } from '../shell/kit';
 import type { PersonalAction } from './answers';
 import { confirmPersonalAction } from './client';
+import { LiveText } from './parts';
 
 const FAILED = 'Não foi possível confirmar a atualização.';
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -95,11 +96,7 @@ export function PersonalActionReview({ action, onApplied }: { action: PersonalAc
           disabled={phase === 'confirming'}
         />
       )}
-      {failure ? (
-        <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
-          {failure}
-        </Text>
-      ) : null}
+      <LiveText text={failure} />
     </View>
   );
 }

@@ -18,6 +18,7 @@ import { sponsoredChat, takeSponsoredSyntheses } from './jobs';
 import { PersonalActionReview } from './PersonalActionReview';
 import { balanceTexts, costCaption, jobCaption, MAX_DRAFT, topLevelJobs } from './texts';
 import { WorkoutSchedule } from './WorkoutSchedule';
+import { LiveText } from './parts';
 
 export const HUB_TEXTS = {
   needSession: 'Sessão Velt necessária',
@@ -151,11 +152,7 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
       <Text role="heading" aria-level={1} style={s.heading}>
         {tab === 'chat' ? 'Conversa com Kelvo' : 'Plano de atividade'}
       </Text>
-      {action.error ? (
-        <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
-          {action.error}
-        </Text>
-      ) : null}
+      <LiveText text={action.error} />
       {key === null ? (
         <Card>
           <Text role="heading" style={s.title}>

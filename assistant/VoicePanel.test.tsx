@@ -66,7 +66,9 @@ const noButton = (name: string) => expect(screen.queryByRole('button', { name })
 
 /** Lets sockets and promises move without relying on timers, which some tests fake. */
 async function until(condition: () => boolean, what = 'condition') {
-  for (let i = 0; i < 4000 && !condition(); i += 1) {
+  // bounded by the real clock (left unfaked), so a loaded machine gets the time its sockets need
+  const deadline = performance.now() + 10000;
+  while (!condition() && performance.now() < deadline) {
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
   if (!condition()) throw new Error(`never reached: ${what}`);

@@ -3,7 +3,7 @@
 // Every check, start and end takes a new generation number; a callback acts only while its number is current
 // and the panel is open, so nothing of an old conversation ever touches a newer one.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
-import { Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { platform, type KelvoAudioSubscription, type SocketLike } from '../bridges';
 import { failureMessage } from '../shell/useAction';
@@ -257,17 +257,22 @@ export function VoicePanel({ onText }: VoicePanelProps) {
   const { phase, message, seconds, muted, transcript } = state;
   const running = phase === 'connecting' || phase === 'live';
   const caption = phase === 'live' ? (muted ? T.captionMuted : T.captionOpen) : T.captionIdle;
+  const captionTone = phase === 'live' ? (muted ? colors.amber : colors.aqua) : colors.muted;
+  const waiting = phase === 'checking' || phase === 'connecting';
 
   return (
     <View style={{ gap: 12 }}>
       <Card>
-        <Text style={[s.caption, { color: phase === 'live' ? colors.aqua : colors.muted, fontWeight: '700' }]}>{caption}</Text>
+        <Text style={[s.caption, { color: captionTone, fontWeight: '700' }]}>{caption}</Text>
         <Text accessibilityRole="header" style={s.title}>
           {T.heading}
         </Text>
-        <Text accessibilityLiveRegion="polite" style={s.body}>
-          {message}
-        </Text>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+          {waiting ? <ActivityIndicator aria-hidden color={colors.violet} /> : null}
+          <Text accessibilityLiveRegion="polite" style={[s.body, { flex: 1 }]}>
+            {message}
+          </Text>
+        </View>
         {phase === 'available' ? <Text style={s.caption}>{T.allowed(seconds)}</Text> : null}
       </Card>
       {transcript !== '' ? (

@@ -11,6 +11,7 @@ import { journalChanges } from '../life/model';
 import { Button, Card, Checkbox, colors, Field, s } from '../shell/kit';
 import { failureMessage } from '../shell/useAction';
 import { planEntries, readTrainingPlan, reviewRows, savedText, TRAINING_MESSAGES, type ReviewRow } from './training';
+import { LiveText } from './parts';
 
 export type WorkoutScheduleProps = { jobId: string; result: string; session?: Session | null };
 
@@ -148,16 +149,8 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
           <Button label="Voltar ao plano" secondary disabled={busy} onPress={() => setReviewing(false)} />
         </>
       )}
-      {failure ? (
-        <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
-          {failure}
-        </Text>
-      ) : null}
-      {success ? (
-        <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.aqua }]}>
-          {success}
-        </Text>
-      ) : null}
+      <LiveText text={failure} />
+      <LiveText text={success} tone={colors.aqua} />
     </View>
   );
 }

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
+import { platform } from '../bridges';
 import { Button, colors, minTouch, s } from '../shell/kit';
 
 export type LinkButtonProps = {
@@ -39,6 +40,16 @@ export function LinkButton({ label, visible, onPress, disabled = false, tone = c
         {arrow ? <Text aria-hidden>{' ›'}</Text> : null}
       </Text>
     </Pressable>
+  );
+}
+
+/** A failure (or, with `tone`, a success) said in a polite live region; nothing when the text is empty. */
+export function LiveText({ text, tone = colors.error }: { text: string | undefined; tone?: string }) {
+  if (!text) return null;
+  return (
+    <Text accessibilityLiveRegion="polite" style={[s.body, { color: tone }]}>
+      {text}
+    </Text>
   );
 }
 
@@ -79,6 +90,18 @@ export type ConfirmDialogProps = {
 
 /** A modal question with a cancel choice and a destructive one; the back action cancels. */
 export function ConfirmDialog({ visible, title, message, cancelLabel, confirmLabel, onCancel, onConfirm }: ConfirmDialogProps) {
+  // While open, the back key (Escape on the web) answers the dialog and goes no further.
+  const cancel = useRef(onCancel);
+  useEffect(() => {
+    cancel.current = onCancel;
+  }, [onCancel]);
+  useEffect(() => {
+    if (!visible) return;
+    return platform().lifecycle.addBackHandler(() => {
+      cancel.current();
+      return true;
+    });
+  }, [visible]);
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onCancel}>
       <View style={{ flex: 1, backgroundColor: '#000000b3', justifyContent: 'center', padding: 24 }}>

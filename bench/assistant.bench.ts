@@ -3,11 +3,11 @@
 // KELVO_BENCH_SECONDS), while the runner moves the jobs. Reports requests per second and p50/p99 per
 // operation; then lets every job end and checks that no job was lost or doubled and that each ledger balances.
 import { randomUUID } from 'node:crypto';
-import { Agent, request } from 'node:https';
 
 import { devSignIn, trustingFetch, type DevSession } from '../devserver/devClient';
 import { startDevServer } from '../devserver/server';
 import { createCertificate } from '../devserver/tls';
+import { client, percentile, random } from './loopback';
 
 const OWNERS = 5;
 const CLIENTS = 20;
@@ -23,56 +23,10 @@ const PROMPTS = [
   'Quem é você?',
 ];
 
-type Reply = { status: number; body: string; ms: number };
 type Ask = { client: string; prompt: string; kind: string };
 
 function fail(message: string): never {
   throw new Error(`assistant bench check failed: ${message}`);
-}
-
-function sender(cert: string) {
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2, ca: cert });
-  return {
-    agent,
-    send(url: string, method: string, token: string, body?: string): Promise<Reply> {
-      const started = performance.now();
-      return new Promise((resolve, reject) => {
-        const req = request(
-          url,
-          {
-            method,
-            agent,
-            headers: {
-              authorization: `Bearer ${token}`,
-              accept: 'application/json',
-              'content-type': 'application/json',
-              ...(body === undefined ? {} : { 'content-length': Buffer.byteLength(body) }),
-            },
-          },
-          (res) => {
-            let text = '';
-            res.setEncoding('utf8');
-            res.on('data', (chunk: string) => (text += chunk));
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, ms: performance.now() - started }));
-          },
-        );
-        req.on('error', reject);
-        req.end(body);
-      });
-    },
-  };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
 }
 
 async function main(): Promise<void> {
@@ -83,16 +37,16 @@ async function main(): Promise<void> {
     certificate,
     assistant: { grantKx: GRANT, queueMs: 50, runMs: 150, tickMs: 100 },
   });
-  const fetch = trustingFetch(server.cert);
+  const fetch = trustingFetch(server.ca);
   const sessions: DevSession[] = [];
   for (let i = 0; i < OWNERS; i += 1) sessions.push(await devSignIn(server.origin, `carga-${i}`, 'sign_up', fetch));
-  const { send, agent } = sender(server.cert);
+  const { send, agent } = client(server.ca, CLIENTS * 2);
 
   const times: Record<'propose' | 'repeat' | 'accept' | 'list', number[]> = { propose: [], repeat: [], accept: [], list: [] };
   /** The job id each (account, client key) was answered with, first and on every retry. */
   const keys = new Map<string, string>();
   let refused = 0;
-  const deadline = performance.now() + SECONDS * 1000;
+  let deadline = 0;
 
   async function worker(n: number): Promise<void> {
     const session = sessions[n % OWNERS] as DevSession;
@@ -123,11 +77,33 @@ async function main(): Promise<void> {
     }
   }
 
+  // The reference: the same clients on the lightest authenticated call of the same server.
+  const referenceEnd = performance.now() + Math.min(5, SECONDS) * 1000;
+  const referenceTimes: number[] = [];
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, n) => {
+      const session = sessions[n % OWNERS] as DevSession;
+      while (performance.now() < referenceEnd) {
+        const reply = await send(`${server.origin}/auth/session`, 'GET', session.token);
+        if (reply.status !== 200) fail(`session answered ${reply.status}`);
+        referenceTimes.push(reply.ms);
+      }
+    }),
+  );
+  const referenceRate = referenceTimes.length / Math.min(5, SECONDS);
+
   const started = performance.now();
+  deadline = started + SECONDS * 1000;
   await Promise.all(Array.from({ length: CLIENTS }, (_, n) => worker(n)));
   const elapsed = (performance.now() - started) / 1000;
   const total = Object.values(times).reduce((sum, list) => sum + list.length, 0);
-  console.log(`${CLIENTS} clients over ${OWNERS} accounts for ${elapsed.toFixed(1)} s: ${total} requests, ${(total / elapsed).toFixed(0)} per second`);
+  const rate = total / elapsed;
+  console.log(`${CLIENTS} clients over ${OWNERS} accounts for ${elapsed.toFixed(1)} s: ${total} requests, ${rate.toFixed(0)} per second`);
+  const sortedReference = [...referenceTimes].sort((a, b) => a - b);
+  console.log(
+    `  reference: GET /auth/session ${referenceRate.toFixed(0)} per second, p50 ${percentile(sortedReference, 50).toFixed(1)} ms` +
+      `  p99 ${percentile(sortedReference, 99).toFixed(1)} ms; ratio ${(rate / referenceRate).toFixed(2)}× its rate`,
+  );
   for (const [name, list] of Object.entries(times)) {
     const sorted = [...list].sort((a, b) => a - b);
     console.log(

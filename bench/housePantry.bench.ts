@@ -4,30 +4,18 @@
 // should not grow with the lots; the read of the snapshot does.
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
 import { devAccount, trustingFetch } from '../devserver/devClient';
 import { startDevServer } from '../devserver/server';
-import { createCertificate } from '../devserver/tls';
+import { createCertificate, spkiPin } from '../devserver/tls';
 import { findChromium } from '../e2e/chromium';
 import { exportWeb } from '../scripts/exportWeb';
 
 const SIZES = [50, 5000];
 const RUNS = 5;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 function lot(n: number) {
   const name = `Produto ${String(n).padStart(5, '0')}`;
@@ -67,22 +55,27 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found.');
-  const port = await freePort();
-  const origin = `https://127.0.0.1:${port}`;
+  // The server reads the export at each request, so it can start first and give the origin to build for.
   const webDir = path.resolve(__dirname, `../.build/bench-house-${process.pid}`);
-  exportWeb(webDir, origin);
   const certificate = await createCertificate();
-  const server = await startDevServer({ database: ':memory:', port, webRoot: webDir, certificate });
+  const server = await startDevServer({ database: ':memory:', port: 0, webRoot: webDir, certificate });
+  const { origin } = server;
+  exportWeb(webDir, origin);
   const browser = await chromium.launch({
     executablePath,
-    args: ['--headless', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [
+      '--headless',
+      '--disable-gpu',
+      `--ignore-certificate-errors-spki-list=${spkiPin(certificate.cert)}`,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
   try {
     const results = new Map<number, { first: number; drawn: number }>();
     for (const size of SIZES) {
       const account = `Despensa ${size}`;
-      await seed(origin, server.cert, account, size);
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', ignoreHTTPSErrors: true });
+      await seed(origin, server.ca, account, size);
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
       const page = await context.newPage();
       await signIn(page, origin, account);
       const first: number[] = [];

@@ -3,12 +3,13 @@
 // reused request ids. Reports throughput and p50/p99 latency, beside a reference: the same requests against
 // a bare HTTPS server that answers at once. Then checks every owner's store against what was applied.
 import { randomUUID } from 'node:crypto';
-import { Agent, createServer, request } from 'node:https';
+import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import { devSignIn, trustingFetch, type DevSession } from '../devserver/devClient';
 import { startDevServer } from '../devserver/server';
 import { createCertificate, type Certificate } from '../devserver/tls';
+import { client, percentile, random } from './loopback';
 
 const OWNERS = 5;
 const CLIENTS = 20;
@@ -18,51 +19,6 @@ const COLLECTIONS = ['goals', 'tasks', 'lists', 'finance', 'health'] as const;
 
 type Change = { collection: string; id: string; value: Record<string, unknown> | null };
 type Batch = { requestId: string; base: number; changes: Change[] };
-type Reply = { status: number; body: string; ms: number };
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
-
-function client(cert: string) {
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2, ca: cert });
-  return {
-    agent,
-    send(url: string, method: string, token: string, body?: string): Promise<Reply> {
-      const started = performance.now();
-      return new Promise((resolve, reject) => {
-        const req = request(
-          url,
-          {
-            method,
-            agent,
-            headers: {
-              authorization: `Bearer ${token}`,
-              accept: 'application/json',
-              ...(body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }),
-            },
-          },
-          (res) => {
-            let text = '';
-            res.setEncoding('utf8');
-            res.on('data', (chunk: string) => (text += chunk));
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, ms: performance.now() - started }));
-          },
-        );
-        req.on('error', reject);
-        req.end(body);
-      });
-    },
-  };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
 
 interface Run {
   seconds: number;
@@ -78,7 +34,7 @@ function fail(message: string): never {
 }
 
 async function run(origin: string, cert: string, sessions: DevSession[], seed: number): Promise<Run> {
-  const http = client(cert);
+  const http = client(cert, CLIENTS * 2);
   const url = `${origin}/v1/personal/records`;
   const out: Run = { seconds: 0, posts: [], applied: [], replays: 0, reused: 0, conflicts: 0 };
   const started = performance.now();
@@ -148,7 +104,7 @@ async function reference(tls: Certificate): Promise<{ seconds: number; posts: nu
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const http = client(tls.cert);
+  const http = client(tls.ca, CLIENTS * 2);
   const body = JSON.stringify({ requestId: randomUUID(), base: 0, changes: [{ collection: 'goals', id: 'k1', value: { note: 'x'.repeat(100) } }] });
   const posts: number[] = [];
   const started = performance.now();
@@ -188,13 +144,13 @@ async function main(): Promise<void> {
   const tls = await createCertificate();
   const server = await startDevServer({ database: ':memory:', port: 0, certificate: tls });
   try {
-    const fetch = trustingFetch(tls.cert);
+    const fetch = trustingFetch(tls.ca);
     const sessions: DevSession[] = [];
     for (let o = 0; o < OWNERS; o += 1) sessions.push(await devSignIn(server.origin, `bench-${o}`, 'sign_up', fetch));
 
     const ref = await reference(tls);
-    const result = await run(server.origin, tls.cert, sessions, 42);
-    const http = client(tls.cert);
+    const result = await run(server.origin, tls.ca, sessions, 42);
+    const http = client(tls.ca, CLIENTS * 2);
     const snapshots = await Promise.all(
       sessions.map(async (s) => JSON.parse((await http.send(`${server.origin}/v1/personal/records`, 'GET', s.token)).body) as {
         revision: number;

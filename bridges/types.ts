@@ -201,7 +201,7 @@ export interface CameraControl {
   releasePicture(reference: string): void;
 }
 
-/** Props of the back-facing camera preview (bridges/cameraView.tsx gives it to screens). */
+/** Props of the back-facing camera preview, `platform().cameraView` (the scanner and the photo capture use it). */
 export interface CameraViewProps {
   /** Height in points; the preview takes the full width. */
   height: number;

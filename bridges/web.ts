@@ -8,6 +8,7 @@ import { webBrowser } from './browser/web';
 import { webLinks } from './links/web';
 import { headersAsProtocols } from './common/socketProtocols';
 import { createWebAudio, webAudioSupported } from './web/audio';
+import { webDictation } from './web/dictation';
 import { createWebFiscal } from './web/fiscal';
 import { webMedia } from './web/media';
 import { WebMediaView } from './web/mediaView';
@@ -154,7 +155,7 @@ export function createWebPlatform(): Platform {
       fiscal: hasDom ? createWebFiscal() : { async resetSession() {} },
       media: hasDom ? webMedia() : null,
       audio: webAudioSupported() ? createWebAudio() : null,
-      dictation: null,
+      dictation: hasDom ? webDictation() : null,
       keyboardViewport: null,
       mediaView: hasDom ? WebMediaView : null,
     },

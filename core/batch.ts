@@ -157,6 +157,11 @@ export interface BatchStore {
   revision(): number;
   findRequest(requestId: string): StoredRequest | undefined;
   /**
+   * What is kept of a payload to compare it with a later one (a digest, say); the payload itself when absent.
+   * `findRequest` gives back what `commit` was given, so both sides of the comparison are of the same kind.
+   */
+  payloadKey?(payload: string): string;
+  /**
    * Stores each row under its (collection, id), replacing an existing row in place and appending a new
    * one, sets the revision and records the request with its payload and that revision.
    */
@@ -175,13 +180,14 @@ export function applyBatch(
   changes: unknown,
 ): WriteAnswer {
   const batch = checkBatch(requestId, base, changes);
+  const payload = store.payloadKey ? store.payloadKey(batch.payload) : batch.payload;
   const known = store.findRequest(batch.requestId);
   if (known) {
-    if (known.payload === batch.payload) return { revision: known.revision };
+    if (known.payload === payload) return { revision: known.revision };
     throw new PersonalConflict(MESSAGES.requestReused);
   }
   if (store.revision() !== batch.base) throw new PersonalConflict(MESSAGES.staleBase);
   const revision = batch.base + 1;
-  store.commit({ requestId: batch.requestId, payload: batch.payload, revision, rows: batch.rows });
+  store.commit({ requestId: batch.requestId, payload, revision, rows: batch.rows });
   return { revision };
 }

@@ -4,10 +4,12 @@ import type { Context, Service } from './context';
 import { HttpError, TEXTS, bearerToken, isPlainObject, readBody, readJson, sendJson, type Request } from './http';
 import { LOWER_UUID, digest, isTokenText, newToken, sameDigest } from './ids';
 import { browserPage, errorPage, returnPage, sendHtml } from './authPage';
+import { isBusy, whenUnlocked, writeTransaction } from './db';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
 const RETURN_LINK = 'kxkelvoapp://login/complete';
 const ACCOUNT_NAME_MAX = 64;
+const PURGE_ROWS = 500;
 
 export interface Principal {
   owner: string;
@@ -59,23 +61,43 @@ export function accountKey(name: string): string {
   return name.normalize('NFC').toLocaleLowerCase('pt-BR');
 }
 
+// Control characters, and the invisible ones that make two names look alike: format characters (zero-width
+// spaces and joiners, bidirectional marks and overrides, the byte-order mark, the soft hyphen), line and
+// paragraph separators, and the replacement character that stands for bytes that were not UTF-8.
+const NOT_IN_NAMES = /[\p{Cc}\p{Cf}\u2028\u2029\ufffd]/u;
+
 /** The typed name, tidied, or an error text for the page. */
 export function cleanAccountName(input: unknown): { name: string } | { error: string } {
   const name = typeof input === 'string' ? input.normalize('NFC').trim().replace(/\s+/gu, ' ') : '';
   if (name.length === 0) return { error: 'Digite o nome da conta.' };
-  if (name.length > ACCOUNT_NAME_MAX || /[\u0000-\u001f\u007f]/u.test(name)) {
-    return { error: `Use um nome de até ${ACCOUNT_NAME_MAX} caracteres, sem caracteres de controle.` };
+  if (name.length > ACCOUNT_NAME_MAX || NOT_IN_NAMES.test(name)) {
+    return { error: `Use um nome de até ${ACCOUNT_NAME_MAX} caracteres, sem caracteres de controle ou invisíveis.` };
   }
   return { name };
+}
+
+/** A form body as text; bytes that are not UTF-8 become U+FFFD, which the name check refuses. */
+function formText(body: Buffer): string {
+  return body.toString('utf8');
 }
 
 export function authService(ctx: Context, authenticate: (raw: IncomingMessage) => Principal): Service {
   const db = ctx.db;
   const q = {
-    purgeSignIns: db.prepare<[number]>('DELETE FROM sign_ins WHERE expires_at <= ?'),
-    purgeSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
-    insertSignIn: db.prepare<[string, string, string, string, number, number]>(
-      'INSERT INTO sign_ins (id, kind, proof_digest, ticket_digest, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    // A bounded number of rows per statement, so a purge never holds the database for long.
+    purgeSignIns: db.prepare<[number, number]>(
+      'DELETE FROM sign_ins WHERE rowid IN (SELECT rowid FROM sign_ins WHERE expires_at <= ? LIMIT ?)',
+    ),
+    purgeSessions: db.prepare<[number, number]>(
+      'DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE expires_at <= ? LIMIT ?)',
+    ),
+    pendingFrom: db.prepare<[string, number], { n: number }>(
+      'SELECT count(*) AS n FROM sign_ins WHERE address = ? AND expires_at > ?',
+    ),
+    pending: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM sign_ins WHERE expires_at > ?'),
+    insertSignIn: db.prepare<[string, string, string, string, number, number, string]>(
+      `INSERT INTO sign_ins (id, kind, proof_digest, ticket_digest, created_at, expires_at, address)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     signIn: db.prepare<[string], SignInRow>('SELECT * FROM sign_ins WHERE id = ?'),
     dropSignIn: db.prepare<[string]>('DELETE FROM sign_ins WHERE id = ?'),
@@ -110,12 +132,18 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
       throw new HttpError(400, 'O campo kind deve ser "sign_in" ou "sign_up".');
     }
     const now = ctx.now();
-    q.purgeSignIns.run(now);
-    q.purgeSessions.run(now);
+    const address = req.raw.socket.remoteAddress ?? '';
+    const limits = ctx.settings.signIns;
+    if (q.pendingFrom.get(address, now)!.n >= limits.perAddress || q.pending.get(now)!.n >= limits.total) {
+      const retry = String(Math.max(1, Math.ceil(ctx.settings.signInTtlMs / 1000 / 10)));
+      throw new HttpError(429, 'Muitas entradas em andamento. Tente de novo em instantes.', { 'retry-after': retry });
+    }
     const id = randomUUID();
     const proof = newToken();
     const ticket = newToken();
-    q.insertSignIn.run(id, kind, digest(proof), digest(ticket), now, now + ctx.settings.signInTtlMs);
+    await whenUnlocked(() =>
+      q.insertSignIn.run(id, kind, digest(proof), digest(ticket), now, now + ctx.settings.signInTtlMs, address),
+    );
     const browserUrl = new URL('/auth/browser', req.origin);
     browserUrl.searchParams.set('id', id);
     browserUrl.searchParams.set('ticket', ticket);
@@ -134,7 +162,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
   }
 
   async function submitBrowser(req: Request, res: ServerResponse): Promise<void> {
-    const form = new URLSearchParams((await readBody(req.raw, AUTH_BODY_LIMIT)).toString('utf8'));
+    const form = new URLSearchParams(formText(await readBody(req.raw, AUTH_BODY_LIMIT)));
     const id = form.get('id');
     const ticket = form.get('ticket');
     const row = openSignIn(id, ticket);
@@ -146,7 +174,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     const link = new URL(RETURN_LINK);
     link.searchParams.set('id', id);
     if (action === 'cancel') {
-      q.dropSignIn.run(id);
+      await whenUnlocked(() => q.dropSignIn.run(id));
       link.searchParams.set('error', 'access_denied');
       sendHtml(res, 200, returnPage(link.href, 'cancelled', openerOrigins(req)));
       return;
@@ -160,7 +188,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     }
     const key = accountKey(cleaned.name);
     const handoff = newToken();
-    const outcome = db.transaction((): string | { owner: string } => {
+    const outcome = await whenUnlocked(writeTransaction(db, (): string | { owner: string } => {
       let account = q.account.get(key);
       if (kind === 'sign_up') {
         if (account) return 'Já existe uma conta Velt com este nome. Use “Entrar”.';
@@ -172,7 +200,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
       // The ticket is spent here, so a page cannot hand off twice.
       if (q.handOff.run(digest(handoff), account.owner, id).changes !== 1) return 'Este pedido de entrada já foi usado.';
       return { owner: account.owner };
-    })();
+    }));
     if (typeof outcome === 'string') {
       sendHtml(res, 400, browserPage({ id, ticket, kind, account: cleaned.name, error: outcome }));
       return;
@@ -187,7 +215,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     const { id, proof, handoff } = body;
     if (typeof id !== 'string' || !LOWER_UUID.test(id)) throw new HttpError(401, 'Entrada desconhecida.');
     const now = ctx.now();
-    const answer = db.transaction(() => {
+    const answer = await whenUnlocked(writeTransaction(db, () => {
       const row = q.signIn.get(id);
       if (!row || row.handoff_digest === null || row.owner === null || row.expires_at <= now) {
         return new HttpError(401, 'Entrada desconhecida, expirada ou já concluída.');
@@ -204,7 +232,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
       const expiresAt = now + ctx.settings.sessionTtlMs;
       q.insertSession.run(digest(token), id, row.owner, now, expiresAt);
       return { token, owner: row.owner, sessionId: id, expiresAt };
-    })();
+    }));
     if (answer instanceof HttpError) throw answer;
     sendJson(res, 200, answer);
   }
@@ -217,11 +245,37 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
   async function logout(req: Request, res: ServerResponse): Promise<void> {
     const who = authenticate(req.raw);
     await readBody(req.raw, AUTH_BODY_LIMIT);
-    q.dropSession.run(who.tokenDigest);
+    await whenUnlocked(() => q.dropSession.run(who.tokenDigest));
     sendJson(res, 200, {});
   }
 
+  /** Deletes what has expired, a few hundred rows at a time, yielding to requests between the rounds. */
+  function purgeExpired(): () => void {
+    let stopped = false;
+    let timer: NodeJS.Timeout | undefined;
+    const round = () => {
+      if (stopped) return;
+      const now = ctx.now();
+      let removed = 0;
+      try {
+        removed = q.purgeSignIns.run(now, PURGE_ROWS).changes + q.purgeSessions.run(now, PURGE_ROWS).changes;
+      } catch (error) {
+        // Another process holds the write lock: the next round will do it.
+        if (!isBusy(error)) throw error;
+      }
+      timer = setTimeout(round, removed > 0 ? 0 : ctx.settings.purgeEveryMs);
+      timer.unref();
+    };
+    timer = setTimeout(round, 0);
+    timer.unref();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }
+
   return {
+    start: purgeExpired,
     routes: [
       { method: 'POST', path: '/auth/start', handler: start },
       { method: 'GET', path: '/auth/browser', handler: showBrowser },

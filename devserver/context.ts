@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Db } from './db';
 import type { Route } from './http';
+import type { TransferLimits } from './transfers';
 import type { VoiceSettings } from './voice';
 
 export interface Settings {
@@ -11,12 +12,20 @@ export interface Settings {
   signInTtlMs: number;
   /** One more origin allowed to call the API and run the web app (the `expo start --web` server), or null. */
   allowOrigin: string | null;
+  /** Sign-ins started and not finished that one address, and all of them together, may have at a time. */
+  signIns: { perAddress: number; total: number };
+  /** How often expired sign-ins and sessions are deleted. */
+  purgeEveryMs: number;
+  /** Concurrent file transfers (devserver/transfers.ts); defaults where absent. */
+  transfers: Partial<TransferLimits>;
   voice: VoiceSettings;
 }
 
 /** What every service of the server shares. */
 export interface Context {
   db: Db;
+  /** A second, read-only connection to the data file for long reads; null for a database in memory. */
+  reader: Db | null;
   now: () => number;
   settings: Settings;
   /** The server's own origin, known once it listens. */

@@ -1,10 +1,14 @@
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
+
+import { payloadDigest } from './ids';
 
 export type Db = Database.Database;
 
 // Each step runs once, in order; the data file remembers how far it got in user_version.
 // Later features append steps here and never edit a step that has shipped.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE accounts (
     name_key   TEXT PRIMARY KEY,
@@ -137,7 +141,44 @@ const MIGRATIONS: readonly string[] = [
     operation      TEXT NOT NULL
   );
   `,
+  // Expired sign-ins and sessions are found by index, and a sign-in remembers the address that started it.
+  `
+  ALTER TABLE sign_ins ADD COLUMN address TEXT;
+  CREATE INDEX sign_ins_expiry ON sign_ins(expires_at);
+  CREATE INDEX sign_ins_address ON sign_ins(address, expires_at);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  `,
+  // A batch keeps the digest of its payload for the replay comparison, not the payload itself.
+  `
+  UPDATE batches SET payload = payload_digest(payload) WHERE payload NOT LIKE 'sha256:%';
+  `,
+  // File contents in pieces of 256 KiB, so that a download is sent piece by piece instead of read whole.
+  `
+  CREATE TABLE file_chunks (
+    owner TEXT NOT NULL,
+    id    TEXT NOT NULL,
+    seq   INTEGER NOT NULL,
+    data  BLOB NOT NULL,
+    PRIMARY KEY (owner, id, seq)
+  );
+  WITH RECURSIVE pieces(owner, id, seq, size) AS (
+    SELECT owner, id, 0, size FROM files WHERE size > 0
+    UNION ALL
+    SELECT owner, id, seq + 1, size FROM pieces WHERE (seq + 1) * 262144 < size
+  )
+  INSERT INTO file_chunks (owner, id, seq, data)
+  SELECT p.owner, p.id, p.seq, substr(f.data, 1 + p.seq * 262144, 262144)
+  FROM pieces p JOIN files f ON f.owner = p.owner AND f.id = p.id;
+  UPDATE files SET data = x'';
+  `,
 ];
+
+/**
+ * How long one statement may wait inside SQLite for a lock another process holds: not at all. SQLite waits by
+ * sleeping on the calling thread, which is the event loop here, and many requests waiting one after another
+ * would add up to a long stall; the waiting happens on a timer instead (`whenUnlocked`).
+ */
+export const BUSY_WAIT_MS = 0;
 
 export function openDb(file: string): Db {
   const db = new Database(file);
@@ -145,9 +186,94 @@ export function openDb(file: string): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
   }
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+  // Used by a schema step; SQLite has no SHA-256 of its own.
+  db.function('payload_digest', { deterministic: true }, (payload: unknown) => payloadDigest(String(payload)));
   migrate(db);
   return db;
+}
+
+/** A read-only connection to a data file already opened (and migrated) by `openDb`. */
+export function openReader(file: string): Db {
+  const reader = new Database(file, { readonly: true, fileMustExist: true });
+  reader.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+  return reader;
+}
+
+/**
+ * A transaction that writes: it takes the write lock when it begins (BEGIN IMMEDIATE), so that a lock held by
+ * another process is met before any work, never by a read that must then be upgraded, which SQLite refuses
+ * without waiting at all.
+ */
+export function writeTransaction<A extends unknown[], R>(db: Db, fn: (...args: A) => R): (...args: A) => R {
+  return db.transaction(fn).immediate;
+}
+
+/** SQLite's answer when another connection holds the lock we need. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED');
+}
+
+/** The lock could not be had in time; the request may be sent again. */
+export class DatabaseBusy extends Error {
+  constructor() {
+    super('database busy');
+  }
+}
+
+/**
+ * Runs `work` (one statement or one `writeTransaction`), and while another process holds the write lock, runs
+ * it again on a timer — 10, 20, 40… up to 200 ms apart — for up to `withinMs`, then gives up with DatabaseBusy.
+ * The event loop serves other requests between the tries.
+ */
+export async function whenUnlocked<T>(work: () => T, withinMs = 1500): Promise<T> {
+  const until = Date.now() + withinMs;
+  for (let pause = 10; ; pause = Math.min(200, pause * 2)) {
+    try {
+      return work();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      if (Date.now() + pause > until) throw new DatabaseBusy();
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
+
+/**
+ * Claims a data file for this process: a lock file beside it holding our process id. A live process that holds
+ * it already means another server serves this data; a lock left by a process that is gone is taken over.
+ * Gives the release.
+ */
+export function claimDataFile(file: string): () => void {
+  const lock = `${file}.lock`;
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx', mode: 0o600 });
+      return () => rmSync(lock, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const holder = Number.parseInt(readFileSync(lock, 'utf8'), 10);
+    if (Number.isSafeInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
+      throw new Error(
+        `Outro servidor do Kelvo (processo ${holder}) já usa os dados em ${file}. ` +
+          'Pare-o, ou use outra pasta com KELVO_DEV_DATA (e outra porta com KELVO_DEV_PORT).',
+      );
+    }
+    // A lock left behind by a process that is gone (a kill -9, say).
+    rmSync(lock, { force: true });
+  }
+  throw new Error(`Não foi possível reservar os dados em ${file}.`);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 function migrate(db: Db): void {

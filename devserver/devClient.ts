@@ -3,9 +3,12 @@
 import { request } from 'node:https';
 import type { Kind } from './auth';
 
-export type Fetch = (url: string, init?: { method?: string; headers?: Record<string, string>; body?: string }) => Promise<Response>;
+export type Fetch = (
+  url: string,
+  init?: { method?: string; headers?: Record<string, string>; body?: string | Uint8Array<ArrayBuffer> },
+) => Promise<Response>;
 
-/** A fetch over node's https that trusts exactly the given certificate (the dev server's own). */
+/** A fetch over node's https that trusts exactly the given authority (the one that issued the dev server's certificate). */
 export function trustingFetch(ca: string): Fetch {
   return (url, init = {}) =>
     new Promise((resolve, reject) => {

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { Context, Service } from './context';
+import { whenUnlocked } from './db';
 import { HttpError, isPlainObject, readJson, sendEmpty, type Request } from './http';
 
 const EVENT_BODY_LIMIT = 4096;
@@ -18,6 +19,9 @@ export function eventsService(ctx: Context): Service {
   );
 
   async function receive(req: Request, res: ServerResponse): Promise<void> {
+    // Only the app's JSON: a form or text/plain post is what any web page could send without asking first.
+    const type = (req.raw.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type !== 'application/json') throw new HttpError(415, 'Envie o evento como application/json.');
     const body = await readJson(req.raw, EVENT_BODY_LIMIT);
     const event = isPlainObject(body) ? body.event : undefined;
     const id = isPlainObject(body) ? body.id : undefined;
@@ -25,7 +29,7 @@ export function eventsService(ctx: Context): Service {
     if (typeof id !== 'string' || id.trim() === '' || id.length > 180 || /[\u0000-\u001f]/u.test(id)) {
       throw new HttpError(400, 'Identificador do evento inválido.');
     }
-    insert.run(event, id, ctx.now());
+    await whenUnlocked(() => insert.run(event, id, ctx.now()));
     sendEmpty(res, 204);
   }
 

@@ -1,8 +1,16 @@
 // Private files over real HTTPS: stored per owner, read back with their type, size and digest.
 import { createHash, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { MIGRATIONS, openDb } from './db';
 import { devAccount, json, type DevSession } from './devClient';
 import type { DevServer } from './server';
 import { bearer, startTestServer } from './testing';
+import { TOO_MANY_TRANSFERS, transfers } from './transfers';
 
 let server: DevServer;
 let ana: DevSession;
@@ -97,5 +105,97 @@ describe('private files', () => {
     expect((await put(null, id, 'x')).status).toBe(401);
     expect((await put({ ...ana, token: 'Q'.repeat(43) }, id, 'x')).status).toBe(401);
     expect((await fetch(fileUrl(id))).status).toBe(401);
+  });
+});
+
+describe('files kept and sent in pieces', () => {
+  it('gives back a file of several pieces byte for byte, and a replaced file whole', async () => {
+    const id = randomUUID();
+    const first = Uint8Array.from({ length: 3 * 262144 + 5 }, (_, i) => (i * 31) % 251);
+    expect((await put(ana, id, first, 'application/pdf')).status).toBe(200);
+    const got = await fetch(fileUrl(id), { headers: bearer(ana.token) });
+    expect(got.headers.get('x-content-sha256')).toBe(sha(first));
+    expect(Buffer.from(await got.arrayBuffer()).equals(Buffer.from(first))).toBe(true);
+
+    const second = new Uint8Array([0xff, 0xd8, 0xff, 9]);
+    expect((await put(ana, id, second)).status).toBe(200);
+    const again = await fetch(fileUrl(id), { headers: bearer(ana.token) });
+    expect(new Uint8Array(await again.arrayBuffer())).toEqual(second);
+    const pieces = server.db.prepare('SELECT count(*) AS n FROM file_chunks WHERE id = ?').get(id.toLowerCase()) as { n: number };
+    expect(pieces.n).toBe(1);
+  });
+
+  it('moves the files an older data file kept whole into pieces', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kelvo-files-'));
+    try {
+      const file = join(folder, 'kelvo.sqlite');
+      const step = MIGRATIONS.findIndex((sql) => sql.includes('CREATE TABLE file_chunks'));
+      const old = new Database(file);
+      old.function('payload_digest', (payload: unknown) => String(payload));
+      for (const sql of MIGRATIONS.slice(0, step)) old.exec(sql);
+      old.pragma(`user_version = ${step}`);
+      const big = Buffer.from(Uint8Array.from({ length: 2 * 262144 + 1 }, (_, i) => i % 256));
+      const insert = old.prepare('INSERT INTO files (owner, id, mime, sha256, size, data, stored_at) VALUES (?, ?, ?, ?, ?, ?, 0)');
+      insert.run('velt-a', 'f1', 'application/pdf', sha(big), big.length, big);
+      insert.run('velt-a', 'f2', 'image/jpeg', sha(big.subarray(0, 10)), 10, big.subarray(0, 10));
+      old.close();
+
+      const db = openDb(file);
+      const pieces = (id: string) =>
+        Buffer.concat(
+          (db.prepare('SELECT data FROM file_chunks WHERE id = ? ORDER BY seq').all(id) as { data: Buffer }[]).map((r) => r.data),
+        );
+      expect(pieces('f1').equals(big)).toBe(true);
+      expect(pieces('f2').equals(big.subarray(0, 10))).toBe(true);
+      expect((db.prepare("SELECT count(*) AS n FROM file_chunks WHERE id = 'f1'").get() as { n: number }).n).toBe(3);
+      db.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('transfers at once', () => {
+  it('lets a few per account and a bounded number in all run, the others wait their turn or get 503', async () => {
+    const turns = transfers({ perAccount: 2, total: 3, waitMs: 150 });
+    const a1 = await turns.acquire('a');
+    const a2 = await turns.acquire('a');
+    const b1 = await turns.acquire('b');
+    expect(turns.running()).toBe(3);
+    const a3 = turns.acquire('a');
+    const c1 = turns.acquire('c');
+    a1();
+    a1(); // a second release changes nothing
+    // The first waiting that fits goes first: a's third (a has one running now).
+    const a3Done = await a3;
+    expect(turns.running()).toBe(3);
+    await expect(c1).rejects.toMatchObject({ status: 503, message: TOO_MANY_TRANSFERS });
+    for (const done of [a2, b1, a3Done]) done();
+    expect(turns.running()).toBe(0);
+  });
+
+  it('holds a slow download to its turn: the same account waits, another account does not', async () => {
+    const limited = await startTestServer({ transfers: { perAccount: 1, total: 4, waitMs: 300 } });
+    try {
+      const [one, two] = [await devAccount(limited.origin, 'um'), await devAccount(limited.origin, 'dois')];
+      const id = randomUUID();
+      const big = new Uint8Array(8 * 1024 * 1024);
+      const url = `${limited.origin}/v1/personal/files/${id}`;
+      const headers = (who: DevSession) => ({ ...bearer(who.token), 'content-type': 'application/octet-stream' });
+      expect((await fetch(url, { method: 'PUT', headers: headers(one), body: big as BodyInit })).status).toBe(200);
+      expect((await fetch(url, { method: 'PUT', headers: headers(two), body: big as BodyInit })).status).toBe(200);
+      // A download whose body is not read keeps its turn.
+      const slow = await fetch(url, { headers: bearer(one.token) });
+      expect(slow.status).toBe(200);
+      const waited = await fetch(url, { headers: bearer(one.token) });
+      expect(waited.status).toBe(503);
+      expect(await json(waited)).toEqual({ error: TOO_MANY_TRANSFERS });
+      const other = await fetch(url, { headers: bearer(two.token) });
+      expect(other.status).toBe(200);
+      expect((await other.arrayBuffer()).byteLength).toBe(big.length);
+      await slow.body?.cancel();
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context, Service } from './context';
+import { whenUnlocked, writeTransaction } from './db';
 import { HttpError, readBody, sendJson, type Request } from './http';
 import type { Principal } from './auth';
 import { FILE_ID } from './ids';
+import { TRANSFER_LIMITS, transfers } from './transfers';
 
 export const FILE_LIMIT = 20971520;
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
@@ -12,8 +14,10 @@ interface FileRow {
   mime: string;
   sha256: string;
   size: number;
-  data: Buffer;
 }
+
+/** Size of the pieces a file is kept and sent in. */
+export const CHUNK_BYTES = 262144;
 
 /** The id as the client wrote it, and the key it is kept under. */
 function fileId(req: Request): { id: string; key: string } {
@@ -34,32 +38,73 @@ function mediaType(header: string | undefined): string {
   return type;
 }
 
+/** Until the connection has taken what was written, or has closed. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resume) => {
+    const go = () => {
+      res.off('close', go);
+      res.off('drain', go);
+      resume();
+    };
+    res.once('drain', go);
+    res.once('close', go);
+  });
+}
+
 export function filesService(ctx: Context, authenticate: (raw: IncomingMessage) => Principal): Service {
-  const put = ctx.db.prepare<[string, string, string, string, number, Buffer, number]>(
-    `INSERT INTO files (owner, id, mime, sha256, size, data, stored_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (owner, id) DO UPDATE SET mime = excluded.mime, sha256 = excluded.sha256, size = excluded.size,
-       data = excluded.data, stored_at = excluded.stored_at`,
-  );
-  const get = ctx.db.prepare<[string, string], FileRow>(
-    'SELECT mime, sha256, size, data FROM files WHERE owner = ? AND id = ?',
-  );
+  const db = ctx.db;
+  const q = {
+    put: db.prepare<[string, string, string, string, number, number]>(
+      `INSERT INTO files (owner, id, mime, sha256, size, data, stored_at) VALUES (?, ?, ?, ?, ?, x'', ?)
+       ON CONFLICT (owner, id) DO UPDATE SET mime = excluded.mime, sha256 = excluded.sha256, size = excluded.size,
+         stored_at = excluded.stored_at`,
+    ),
+    dropChunks: db.prepare<[string, string]>('DELETE FROM file_chunks WHERE owner = ? AND id = ?'),
+    putChunk: db.prepare<[string, string, number, Buffer]>(
+      'INSERT INTO file_chunks (owner, id, seq, data) VALUES (?, ?, ?, ?)',
+    ),
+    get: db.prepare<[string, string], FileRow>('SELECT mime, sha256, size FROM files WHERE owner = ? AND id = ?'),
+    // A piece of the very version being sent: a file replaced meanwhile gives no piece, and the download ends.
+    chunk: db.prepare<[string, string, number, string], { data: Buffer }>(
+      `SELECT c.data FROM file_chunks c JOIN files f ON f.owner = c.owner AND f.id = c.id
+       WHERE c.owner = ? AND c.id = ? AND c.seq = ? AND f.sha256 = ?`,
+    ),
+  };
+  const turns = transfers({ ...TRANSFER_LIMITS, ...ctx.settings.transfers });
+
+  const save = writeTransaction(db, (owner: string, key: string, mime: string, sha256: string, data: Buffer) => {
+    q.put.run(owner, key, mime, sha256, data.length, ctx.now());
+    q.dropChunks.run(owner, key);
+    for (let seq = 0; seq * CHUNK_BYTES < data.length; seq += 1) {
+      q.putChunk.run(owner, key, seq, data.subarray(seq * CHUNK_BYTES, (seq + 1) * CHUNK_BYTES));
+    }
+  });
 
   async function store(req: Request, res: ServerResponse): Promise<void> {
     const who = authenticate(req.raw);
     const { id, key } = fileId(req);
     const mime = mediaType(req.raw.headers['content-type']);
-    const data = await readBody(req.raw, FILE_LIMIT);
-    if (data.length === 0) throw new HttpError(400, 'O arquivo está vazio.');
-    const sha256 = createHash('sha256').update(data).digest('hex');
-    put.run(who.owner, key, mime, sha256, data.length, data, ctx.now());
-    sendJson(res, 200, { id, sha256, size: data.length });
+    // The turn is taken before the body is read: the body is what takes the memory.
+    const done = await turns.acquire(who.owner);
+    try {
+      const data = await readBody(req.raw, FILE_LIMIT);
+      if (data.length === 0) throw new HttpError(400, 'O arquivo está vazio.');
+      const sha256 = createHash('sha256').update(data).digest('hex');
+      await whenUnlocked(() => save(who.owner, key, mime, sha256, data));
+      sendJson(res, 200, { id, sha256, size: data.length });
+    } finally {
+      done();
+    }
   }
 
-  function read(req: Request, res: ServerResponse): void {
+  async function read(req: Request, res: ServerResponse): Promise<void> {
     const who = authenticate(req.raw);
-    const row = get.get(who.owner, fileId(req).key);
+    const { key } = fileId(req);
+    const row = q.get.get(who.owner, key);
     // Another owner's file answers exactly like a missing one.
     if (!row) throw new HttpError(404, 'Arquivo não encontrado.');
+    const done = await turns.acquire(who.owner);
+    res.once('close', done);
     res.writeHead(200, {
       'content-type': row.mime,
       'content-length': String(row.size),
@@ -68,7 +113,22 @@ export function filesService(ctx: Context, authenticate: (raw: IncomingMessage) 
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; sandbox",
     });
-    res.end(row.data);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    // One piece at a time, the next only once the connection has taken the last (back-pressure).
+    for (let seq = 0, sent = 0; sent < row.size; seq += 1) {
+      if (res.destroyed) return;
+      const piece = q.chunk.get(who.owner, key, seq, row.sha256);
+      if (!piece) {
+        res.destroy();
+        return;
+      }
+      sent += piece.data.length;
+      if (!res.write(piece.data)) await drained(res);
+    }
+    res.end();
   }
 
   const path = /^\/v1\/personal\/files\/([^/]+)$/;

@@ -11,6 +11,13 @@ export class HttpError extends Error {
   }
 }
 
+/** The client went away before its body arrived: nothing to answer, and not a failure of ours. */
+export class RequestAborted extends Error {
+  constructor() {
+    super('request aborted by the client');
+  }
+}
+
 export const TEXTS = {
   tooLarge: 'O corpo da requisição passa do limite.',
   notJson: 'O corpo da requisição não é JSON válido.',
@@ -18,16 +25,14 @@ export const TEXTS = {
   notFound: 'Recurso não encontrado.',
   methodNotAllowed: 'Método não permitido.',
   internal: 'Falha interna do servidor de desenvolvimento.',
+  busy: 'O banco de dados está ocupado por outro processo. Tente de novo em instantes.',
 } as const;
 
 export interface Request {
   raw: IncomingMessage;
   method: string;
   url: URL;
-  /**
-   * The origin the client reached us by: the server's own, or the same port under another loopback name
-   * (https://localhost:… for https://127.0.0.1:…), so links the server makes stay on the app's origin.
-   */
+  /** The server's origin, the only one it answers under (other names are redirected to it). */
   origin: string;
   /** Path segments captured by the route pattern. */
   params: string[];
@@ -91,8 +96,13 @@ export function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
     raw.on('end', () => {
       if (!refused) resolve(Buffer.concat(chunks, size));
     });
+    // An aborted upload ends as 'aborted' and then as an 'error' (ECONNRESET); both mean the same.
+    raw.on('aborted', () => {
+      if (!refused) reject(new RequestAborted());
+    });
     raw.on('error', (error) => {
-      if (!refused) reject(error);
+      if (refused) return;
+      reject(raw.destroyed || (error as NodeJS.ErrnoException).code === 'ECONNRESET' ? new RequestAborted() : error);
     });
   });
 }

@@ -24,3 +24,11 @@ export function sameDigest(secret: string, storedDigest: string): boolean {
   const b = Buffer.from(storedDigest, 'hex');
   return a.length === b.length && timingSafeEqual(a, b);
 }
+
+/**
+ * What the batch table keeps of a payload: its SHA-256, which tells two payloads apart exactly as the text does
+ * (the payload is canonical JSON) in 71 bytes, however large the batch was.
+ */
+export function payloadDigest(payload: string): string {
+  return `sha256:${digest(payload)}`;
+}

@@ -1,6 +1,14 @@
 // The record store over real HTTPS: the shared batch rules applied per owner, atomically.
 import { randomUUID } from 'node:crypto';
-import { MESSAGES } from '../core/batch';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { checkBatch, MESSAGES } from '../core/batch';
+import Database from 'better-sqlite3';
+
+import { MIGRATIONS, openDb } from './db';
+import { payloadDigest } from './ids';
+import { recordsStorage } from './records';
 import { devAccount, json, type DevSession } from './devClient';
 import type { DevServer } from './server';
 import { bearer, postJson, startTestServer } from './testing';
@@ -155,5 +163,44 @@ describe('records', () => {
     expect((await postJson(`${server.origin}/auth/logout`, {}, bearer(who.token))).status).toBe(200);
     expect((await fetch(url(), { headers: bearer(who.token) })).status).toBe(401);
     expect((await write(who, good())).status).toBe(401);
+  });
+});
+
+describe('what a batch leaves behind', () => {
+  it('keeps a digest of the payload, which answers a replay and refuses a reused id as the payload did', async () => {
+    const who = await devAccount(server.origin, 'digestos');
+    const batch = { requestId: randomUUID(), base: 0, changes: [{ collection: 'goals', id: 'g', value: { text: 'x'.repeat(50_000) } }] };
+    expect(await answer(await write(who, batch))).toEqual({ status: 200, body: { revision: 1 } });
+    const kept = server.db.prepare('SELECT payload FROM batches WHERE request_id = ?').get(batch.requestId) as { payload: string };
+    expect(kept.payload).toMatch(/^sha256:[0-9a-f]{64}$/);
+    expect(await answer(await write(who, batch))).toEqual({ status: 200, body: { revision: 1 } });
+    const other = { ...batch, changes: [{ collection: 'goals', id: 'g', value: { text: 'y' } }] };
+    expect(await answer(await write(who, other))).toEqual({ status: 409, body: { error: MESSAGES.requestReused } });
+  });
+
+  it('turns the payloads an older data file kept into digests, and replays still match', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kelvo-batches-'));
+    try {
+      const file = join(folder, 'kelvo.sqlite');
+      const requestId = randomUUID();
+      const changes = [{ collection: 'tasks', id: 't', value: { b: 1, a: 'ç' } }];
+      const payload = checkBatch(requestId, 0, changes).payload;
+      const digestStep = MIGRATIONS.findIndex((step) => step.includes('payload_digest('));
+      // A data file as the server before digests left it: the schema up to that step, a batch with its payload.
+      const old = new Database(file);
+      for (const step of MIGRATIONS.slice(0, digestStep)) old.exec(step);
+      old.pragma(`user_version = ${digestStep}`);
+      old.prepare("INSERT INTO stores (owner, revision) VALUES ('velt-old', 1)").run();
+      old.prepare("INSERT INTO batches (owner, request_id, payload, revision) VALUES ('velt-old', ?, ?, 1)").run(requestId, payload);
+      old.close();
+
+      const db = openDb(file);
+      const kept = db.prepare('SELECT payload FROM batches WHERE request_id = ?').get(requestId) as { payload: string };
+      expect(kept.payload).toBe(payloadDigest(payload));
+      expect(recordsStorage(db).write('velt-old', { requestId, base: 0, changes })).toEqual({ revision: 1 });
+      db.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

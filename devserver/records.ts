@@ -3,8 +3,9 @@ import { InvalidBatch, MESSAGES, PersonalConflict, applyBatch, type BatchStore, 
 import type { WriteAnswer } from '../core/session';
 import type { Principal } from './auth';
 import type { Context, Service } from './context';
-import type { Db } from './db';
+import { whenUnlocked, writeTransaction, type Db } from './db';
 import { HttpError, isPlainObject, readJson, sendJson, type Request } from './http';
+import { payloadDigest } from './ids';
 
 export const RECORDS_BODY_LIMIT = 4 * 1024 * 1024;
 
@@ -16,7 +17,8 @@ export interface RecordsStorage {
   revision(owner: string): number;
 }
 
-export function recordsStorage(db: Db): RecordsStorage {
+/** The owner's store as the shared batch rules see it; every service that writes records goes through it. */
+export function batchStores(db: Db): (owner: string) => BatchStore {
   const q = {
     revision: db.prepare<[string], { revision: number }>('SELECT revision FROM stores WHERE owner = ?'),
     request: db.prepare<[string, string], StoredRequest>(
@@ -32,24 +34,29 @@ export function recordsStorage(db: Db): RecordsStorage {
     putRequest: db.prepare<[string, string, string, number]>(
       'INSERT INTO batches (owner, request_id, payload, revision) VALUES (?, ?, ?, ?)',
     ),
+  };
+  return (owner) => ({
+    revision: () => q.revision.get(owner)?.revision ?? 0,
+    findRequest: (requestId) => q.request.get(owner, requestId),
+    payloadKey: payloadDigest,
+    commit: (batch) => {
+      for (const row of batch.rows) q.putRow.run(owner, row.collection, row.id, row.text);
+      q.setRevision.run(owner, batch.revision);
+      q.putRequest.run(owner, batch.requestId, batch.payload, batch.revision);
+    },
+  });
+}
+
+export function recordsStorage(db: Db): RecordsStorage {
+  const storeOf = batchStores(db);
+  const q = {
+    revision: db.prepare<[string], { revision: number }>('SELECT revision FROM stores WHERE owner = ?'),
     rows: db.prepare<[string], { row: string }>('SELECT row FROM records WHERE owner = ? ORDER BY seq'),
   };
 
   const revision = (owner: string): number => q.revision.get(owner)?.revision ?? 0;
 
-  function storeOf(owner: string): BatchStore {
-    return {
-      revision: () => revision(owner),
-      findRequest: (requestId) => q.request.get(owner, requestId),
-      commit: (batch) => {
-        for (const row of batch.rows) q.putRow.run(owner, row.collection, row.id, row.text);
-        q.setRevision.run(owner, batch.revision);
-        q.putRequest.run(owner, batch.requestId, batch.payload, batch.revision);
-      },
-    };
-  }
-
-  const write = db.transaction((owner: string, body: Record<string, unknown>): WriteAnswer =>
+  const write = writeTransaction(db, (owner: string, body: Record<string, unknown>): WriteAnswer =>
     applyBatch(storeOf(owner), body.requestId, body.base, body.changes),
   );
   // Read in one transaction too, so a snapshot's revision always matches its rows.
@@ -71,25 +78,88 @@ export function recordsStorage(db: Db): RecordsStorage {
   };
 }
 
+/** Stores of up to this many rows are read at once; larger ones in pages, between other requests. */
+const LARGE_STORE_ROWS = 1000;
+const PAGE_ROWS = 200;
+/** Bytes handed to the connection at a time when sending a snapshot. */
+const SEND_BYTES = 64 * 1024;
+
+/**
+ * Reads large snapshots on a connection of their own, in pages, yielding to other requests between pages; its
+ * read transaction keeps the snapshot's revision and rows together while writes go on beside it (WAL). One
+ * large snapshot is read at a time, so a few clients reading large stores cannot take the whole server.
+ */
+function pagedSnapshots(reader: Db): (owner: string) => Promise<string> {
+  const q = {
+    revision: reader.prepare<[string], { revision: number }>('SELECT revision FROM stores WHERE owner = ?'),
+    rows: reader.prepare<[string], { row: string }>('SELECT row FROM records WHERE owner = ? ORDER BY seq'),
+  };
+  let queue: Promise<unknown> = Promise.resolve();
+  async function read(owner: string): Promise<string> {
+    reader.exec('BEGIN');
+    try {
+      const revision = q.revision.get(owner)?.revision ?? 0;
+      const rows: string[] = [];
+      for (const { row } of q.rows.iterate(owner)) {
+        rows.push(row);
+        if (rows.length % PAGE_ROWS === 0) await new Promise((resume) => setImmediate(resume));
+      }
+      return `{"revision":${revision},"changes":[${rows.join(',')}]}`;
+    } finally {
+      reader.exec('COMMIT');
+    }
+  }
+  return (owner) => {
+    const next = queue.then(() => read(owner));
+    queue = next.catch(() => undefined);
+    return next;
+  };
+}
+
+/** Sends a large text in pieces, each once the connection has taken the one before. */
+async function sendInPieces(res: ServerResponse, text: string): Promise<void> {
+  const bytes = Buffer.from(text, 'utf8');
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(bytes.length),
+    'cache-control': 'no-store',
+  });
+  for (let at = 0; at < bytes.length; at += SEND_BYTES) {
+    if (res.destroyed) return;
+    if (!res.write(bytes.subarray(at, at + SEND_BYTES))) {
+      await new Promise<void>((resume) => {
+        const go = () => {
+          res.off('drain', go);
+          res.off('close', go);
+          resume();
+        };
+        res.once('drain', go);
+        res.once('close', go);
+      });
+    }
+  }
+  res.end();
+}
+
 export function recordsService(ctx: Context, authenticate: (raw: IncomingMessage) => Principal): Service {
   const storage = recordsStorage(ctx.db);
+  const rowCount = ctx.db.prepare<[string], { n: number }>(
+    `SELECT count(*) AS n FROM (SELECT 1 FROM records WHERE owner = ? LIMIT ${LARGE_STORE_ROWS + 1})`,
+  );
+  const paged = ctx.reader ? pagedSnapshots(ctx.reader) : null;
 
-  function read(req: Request, res: ServerResponse): void {
+  async function read(req: Request, res: ServerResponse): Promise<void> {
     const who = authenticate(req.raw);
-    const text = storage.snapshotText(who.owner);
-    res.writeHead(200, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': String(Buffer.byteLength(text)),
-      'cache-control': 'no-store',
-    });
-    res.end(text);
+    const large = paged !== null && rowCount.get(who.owner)!.n > LARGE_STORE_ROWS;
+    const text = large ? await paged(who.owner) : storage.snapshotText(who.owner);
+    await sendInPieces(res, text);
   }
 
   async function write(req: Request, res: ServerResponse): Promise<void> {
     const who = authenticate(req.raw);
     const body = await readJson(req.raw, RECORDS_BODY_LIMIT);
     try {
-      sendJson(res, 200, storage.write(who.owner, body));
+      sendJson(res, 200, await whenUnlocked(() => storage.write(who.owner, body)));
     } catch (error) {
       if (error instanceof InvalidBatch) throw new HttpError(400, error.message);
       if (error instanceof PersonalConflict) throw new HttpError(409, error.message);

@@ -5,11 +5,12 @@
 // create a task twice.
 import { randomUUID } from 'node:crypto';
 
-import { applyBatch, type BatchStore, type StoredRequest } from '../core/batch';
+import { applyBatch } from '../core/batch';
 import type { RecordChange } from '../core/session';
 import { dueTemporaryRoutines, skippedRoutines } from '../house/routines';
 import type { Context, Service } from './context';
-import type { Db } from './db';
+import { writeTransaction, type Db } from './db';
+import { batchStores } from './records';
 
 export const ROUTINE_TICK_MS = 30_000;
 
@@ -34,38 +35,14 @@ export function routineTicker({ db, now, log, intervalMs = ROUTINE_TICK_MS }: Ro
     ),
     rows: db.prepare<[string], { row: string }>('SELECT row FROM records WHERE owner = ? ORDER BY seq'),
     revision: db.prepare<[string], { revision: number }>('SELECT revision FROM stores WHERE owner = ?'),
-    request: db.prepare<[string, string], StoredRequest>(
-      'SELECT payload, revision FROM batches WHERE owner = ? AND request_id = ?',
-    ),
-    putRow: db.prepare<[string, string, string, string]>(
-      `INSERT INTO records (owner, collection, id, row) VALUES (?, ?, ?, ?)
-       ON CONFLICT (owner, collection, id) DO UPDATE SET row = excluded.row`,
-    ),
-    setRevision: db.prepare<[string, number]>(
-      'INSERT INTO stores (owner, revision) VALUES (?, ?) ON CONFLICT (owner) DO UPDATE SET revision = excluded.revision',
-    ),
-    putRequest: db.prepare<[string, string, string, number]>(
-      'INSERT INTO batches (owner, request_id, payload, revision) VALUES (?, ?, ?, ?)',
-    ),
   };
 
   const revision = (owner: string) => q.revision.get(owner)?.revision ?? 0;
-
-  function storeOf(owner: string): BatchStore {
-    return {
-      revision: () => revision(owner),
-      findRequest: (requestId) => q.request.get(owner, requestId),
-      commit: (batch) => {
-        for (const row of batch.rows) q.putRow.run(owner, row.collection, row.id, row.text);
-        q.setRevision.run(owner, batch.revision);
-        q.putRequest.run(owner, batch.requestId, batch.payload, batch.revision);
-      },
-    };
-  }
+  const storeOf = batchStores(db);
 
   // Reading the rows and writing the tasks in one transaction: a batch of the app in between cannot make the
   // tasks land on rows they were not computed from.
-  const runOwner = db.transaction((owner: string, at: number): { written: number; skipped: number } => {
+  const runOwner = writeTransaction(db, (owner: string, at: number): { written: number; skipped: number } => {
     const rows: RecordChange[] = [];
     for (const { row } of q.rows.all(owner)) {
       try {

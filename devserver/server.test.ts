@@ -1,12 +1,13 @@
 // The server as a whole: its data folder across restarts, its certificate, usage events, the web export
 // at the same origin, and the answers to requests no route takes.
-import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomUUID, X509Certificate } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testCertificate } from '../core/testing/loopbackHttps';
-import { devAccount, devSignIn, json } from './devClient';
+import { devAccount, devSignIn, json, trustingFetch } from './devClient';
 import { listUsageEvents } from './events';
 import { startDevServer, type DevServer } from './server';
 import { bearer, postJson, startTestServer } from './testing';
@@ -38,7 +39,11 @@ describe('the data folder', () => {
     const dataDir = tempFolder();
     const first = await startDevServer({ dataDir, port: 0 });
     expect(first.certificateCreated).toBe(true);
-    const ana = await devSignIn(first.origin, 'Ana', 'sign_up');
+    // This server's authority is its own, kept in the folder: the client trusts exactly that one.
+    const fetch = trustingFetch(first.ca);
+    const postJson = (url: string, body: unknown, headers: Record<string, string>) =>
+      fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    const ana = await devSignIn(first.origin, 'Ana', 'sign_up', fetch);
     const batch = { requestId: randomUUID(), base: 0, changes: [{ collection: 'goals', id: 'g', value: { n: 1 } }] };
     expect((await postJson(`${first.origin}/v1/personal/records`, batch, bearer(ana.token))).status).toBe(200);
     const fileId = randomUUID();
@@ -47,14 +52,15 @@ describe('the data folder', () => {
       headers: bearer(ana.token, { 'content-type': 'image/png' }),
       body: new Uint8Array([137, 80, 78, 71]),
     });
-    const cert = first.cert;
+    const { cert, ca } = first;
     await first.close();
 
     const second = await startDevServer({ dataDir, port: 0 });
     try {
       expect(second.certificateCreated).toBe(false);
       expect(second.cert).toBe(cert);
-      await expect(strictGet(second.origin, cert)).resolves.toBe(401);
+      expect(second.ca).toBe(ca);
+      await expect(strictGet(second.origin, ca)).resolves.toBe(401);
       const records = await fetch(`${second.origin}/v1/personal/records`, { headers: bearer(ana.token) });
       expect(await json(records)).toEqual({ revision: 1, changes: batch.changes });
       const file = await fetch(`${second.origin}/v1/personal/files/${fileId}`, { headers: bearer(ana.token) });
@@ -62,7 +68,7 @@ describe('the data folder', () => {
       // A replay still finds its request id, and the account still has its owner.
       const replay = await postJson(`${second.origin}/v1/personal/records`, batch, bearer(ana.token));
       expect(await json(replay)).toEqual({ revision: 1 });
-      expect((await devSignIn(second.origin, 'ana')).owner).toBe(ana.owner);
+      expect((await devSignIn(second.origin, 'ana', 'sign_in', fetch)).owner).toBe(ana.owner);
     } finally {
       await second.close();
     }
@@ -70,12 +76,34 @@ describe('the data folder', () => {
 });
 
 describe('TLS', () => {
-  it('serves a certificate valid for 127.0.0.1, and only that certificate is trusted', async () => {
+  it('serves a certificate for 127.0.0.1 issued by its own authority, which is what a client trusts', async () => {
     const server = await startDevServer({ database: ':memory:', port: 0 });
     try {
-      await expect(strictGet(server.origin, server.cert)).resolves.toBe(401);
-      const other = (await testCertificate()).cert;
-      await expect(strictGet(server.origin, other)).rejects.toThrow();
+      await expect(strictGet(server.origin, server.ca)).resolves.toBe(401);
+      // Another authority (the test run's own) does not vouch for it, and neither does the certificate alone.
+      await expect(strictGet(server.origin, (await testCertificate()).ca)).rejects.toThrow();
+      await expect(strictGet(server.origin, server.cert)).rejects.toThrow();
+      const issued = new X509Certificate(server.cert);
+      expect(issued.verify(new X509Certificate(server.ca).publicKey)).toBe(true);
+      expect(issued.ca).toBe(false);
+      expect(new X509Certificate(server.ca).ca).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('issues the kept certificate again from its authority when the folder holds a self-signed one', async () => {
+    const dataDir = tempFolder();
+    mkdirSync(join(dataDir, 'tls'), { recursive: true });
+    const old = await testCertificate();
+    // An earlier version kept a self-signed certificate and no authority.
+    writeFileSync(join(dataDir, 'tls', 'cert.pem'), old.ca);
+    writeFileSync(join(dataDir, 'tls', 'key.pem'), 'not a key');
+    const server = await startDevServer({ dataDir, port: 0 });
+    try {
+      expect(server.certificateCreated).toBe(true);
+      expect(readFileSync(join(dataDir, 'tls', 'ca.pem'), 'utf8')).toBe(server.ca);
+      await expect(strictGet(server.origin, server.ca)).resolves.toBe(401);
     } finally {
       await server.close();
     }
@@ -111,9 +139,11 @@ describe('usage events', () => {
     ['an id with a control character', { event: 'goal_created', id: 'a\u0000' }, 400],
     ['a body that is not JSON', 'event=goal_created', 400],
     ['a body over 4 KiB', { event: 'goal_created', id: 'x', pad: 'y'.repeat(5000) }, 413],
-  ])('refuses %s and keeps nothing', async (_, body, status) => {
+    ['a text/plain post, which any page could send', { event: 'goal_created', id: 'x' }, 415, 'text/plain'],
+    ['a form post', { event: 'goal_created', id: 'x' }, 415, 'application/x-www-form-urlencoded'],
+  ])('refuses %s and keeps nothing', async (_, body, status, type = 'application/json') => {
     const before = listUsageEvents(server.context).length;
-    const answer = await send(body);
+    const answer = await send(body, { 'content-type': type });
     expect(answer.status).toBe(status);
     expect(await json(answer)).toEqual({ error: expect.any(String) });
     expect(listUsageEvents(server.context)).toHaveLength(before);
@@ -128,6 +158,10 @@ describe('the web export at the same origin', () => {
     mkdirSync(join(webRoot, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Kelvo</title>');
     writeFileSync(join(webRoot, '_expo', 'static', 'js', 'app-1a2b.js'), 'console.log(1)');
+    mkdirSync(join(webRoot, 'assets', 'assets'), { recursive: true });
+    for (const name of ['logo.5e3c1fa3bf7a632803dc727f4565ee69.png', 'logo.5e3c1fa3bf7a632803dc727f4565ee69@2x.png', 'logo.png']) {
+      writeFileSync(join(webRoot, 'assets', 'assets', name), 'png');
+    }
     writeFileSync(join(base, 'secret.txt'), 'not for the web');
     server = await startTestServer({ webRoot });
   });
@@ -135,7 +169,7 @@ describe('the web export at the same origin', () => {
 
   function rawGet(path: string): Promise<{ status: number; body: string }> {
     return new Promise((resolve, reject) => {
-      const req = httpsRequest(`${server.origin}/`, { path, rejectUnauthorized: false }, (res) => {
+      const req = httpsRequest(`${server.origin}/`, { path }, (res) => {
         let body = '';
         res.on('data', (chunk: Buffer) => (body += chunk.toString()));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
@@ -156,6 +190,19 @@ describe('the web export at the same origin', () => {
     expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     expect(script.headers.get('cache-control')).toContain('immutable');
     expect((await fetch(`${server.origin}/_expo/static/js/missing.js`)).status).toBe(404);
+  });
+
+  it.each([
+    ['/assets/assets/logo.5e3c1fa3bf7a632803dc727f4565ee69.png', 'public, max-age=31536000, immutable'],
+    ['/assets/assets/logo.5e3c1fa3bf7a632803dc727f4565ee69@2x.png', 'public, max-age=31536000, immutable'],
+    ['/_expo/static/js/app-1a2b.js', 'public, max-age=31536000, immutable'],
+    ['/assets/assets/logo.png', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/metas', 'no-cache'],
+  ])('serves %s with cache-control %j: files named by their content are kept, the page is checked', async (path, cache) => {
+    const answer = await fetch(`${server.origin}${path}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe(cache);
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/_expo/%2e%2e/%2e%2e/%2e%2e/secret.txt', '/a%00.js'])(
@@ -181,36 +228,48 @@ describe('the web export at the same origin', () => {
   });
 });
 
-describe('the origin the client reached', () => {
+describe('another name of the server', () => {
   let server: DevServer;
   beforeAll(async () => {
     server = await startTestServer();
   });
   afterAll(() => server.close());
 
-  function startAs(host: string): Promise<{ status: number; body: string }> {
+  function requestAs(host: string, method: string, path: string): Promise<{ status: number; location?: string; body: string }> {
     return new Promise((resolve, reject) => {
-      const req = httpsRequest(
-        `${server.origin}/auth/start`,
-        { method: 'POST', headers: { host, 'content-type': 'application/json' }, rejectUnauthorized: false },
-        (res) => {
-          let body = '';
-          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-        },
-      );
+      // Node names the server by the Host header when it verifies it: the certificate's own name is given instead.
+      const options = { method, headers: { host, 'content-type': 'application/json' }, servername: 'localhost' };
+      const req = httpsRequest(`${server.origin}${path}`, options, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, location: res.headers.location, body }));
+      });
       req.on('error', reject);
-      req.end('{"kind":"sign_in"}');
+      req.end(method === 'POST' ? '{"kind":"sign_in"}' : undefined);
     });
   }
 
   it.each([
-    ['localhost on the same port', (port: number) => `localhost:${port}`, (port: number) => `https://localhost:${port}`],
-    ['another host', () => 'evil.example', (port: number) => `https://127.0.0.1:${port}`],
-    ['loopback on another port', (port: number) => `127.0.0.1:${port + 1}`, (port: number) => `https://127.0.0.1:${port}`],
-  ])('makes the Velt page link on %s', async (_, host, origin) => {
-    const answer = await startAs(host(server.port));
-    expect(new URL((JSON.parse(answer.body) as { browserUrl: string }).browserUrl).origin).toBe(origin(server.port));
+    ['localhost on the same port', (port: number) => `localhost:${port}`],
+    ['LOCALHOST in capitals', (port: number) => `LOCALHOST:${port}`],
+    ['the IPv6 loopback', (port: number) => `[::1]:${port}`],
+    ['another host', () => 'evil.example'],
+    ['loopback on another port', (port: number) => `127.0.0.1:${port + 1}`],
+  ])('answers %s with a redirect to its own origin, path and query kept', async (_, host) => {
+    for (const [method, path] of [
+      ['GET', '/metas?x=1'],
+      ['POST', '/auth/start'],
+    ] as const) {
+      const answer = await requestAs(host(server.port), method, path);
+      expect([method, answer.status, answer.location, answer.body]).toEqual([method, 307, `${server.origin}${path}`, '']);
+    }
+  });
+
+  it('answers its own name, in any case, as usual', async () => {
+    const own = new URL(server.origin).host;
+    const answer = await requestAs(own.toUpperCase(), 'POST', '/auth/start');
+    expect(answer.status).toBe(200);
+    expect(new URL((JSON.parse(answer.body) as { browserUrl: string }).browserUrl).origin).toBe(server.origin);
   });
 });
 
@@ -253,5 +312,105 @@ describe('an allowed development origin', () => {
       body: new URLSearchParams({ id, ticket, account: 'bia', action: 'sign_up' }).toString(),
     });
     expect(await done.text()).toContain(JSON.stringify([server.origin, devOrigin]));
+  });
+});
+
+describe('a client that goes away', () => {
+  it('logs an aborted upload once, as aborted, and the server goes on answering', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({ log: (line) => lines.push(line) });
+    try {
+      const who = await devAccount(server.origin, 'abandona');
+      await new Promise<void>((done) => {
+        const req = httpsRequest(`${server.origin}/v1/personal/files/${randomUUID()}`, {
+          method: 'PUT',
+          rejectUnauthorized: false,
+          headers: { ...bearer(who.token), 'content-type': 'image/jpeg', 'content-length': String(1 << 20) },
+        });
+        req.on('error', () => done());
+        req.write(Buffer.alloc(64 * 1024));
+        setTimeout(() => req.destroy(), 100);
+      });
+      const until = Date.now() + 3000;
+      while (!lines.some((line) => line.includes('aborted')) && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const uploads = lines.filter((line) => line.startsWith('PUT /v1/personal/files/'));
+      expect(uploads).toHaveLength(1);
+      expect(uploads[0]).toMatch(/^PUT \/v1\/personal\/files\/[0-9a-f-]+ aborted by the client \d+ms$/);
+      expect(lines.some((line) => line.includes('internal error'))).toBe(false);
+      expect((await fetch(`${server.origin}/auth/session`)).status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('slow, idle and refused connections', () => {
+  /** A raw TLS connection to the server, and a promise of its close with the bytes it was sent. */
+  function connect(server: DevServer) {
+    const socket = tlsConnect({ host: '127.0.0.1', port: server.port, rejectUnauthorized: false });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    const closed = new Promise<string>((done) => socket.on('close', () => done(received)));
+    socket.on('error', () => undefined);
+    const ready = new Promise<void>((done) => socket.once('secureConnect', () => done()));
+    return { socket, closed, ready };
+  }
+  const within = <T>(promise: Promise<T>, ms: number) =>
+    Promise.race([promise, new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`not within ${ms} ms`)), ms))]);
+
+  it('closes a connection whose headers do not arrive in time, and one left idle', async () => {
+    const server = await startTestServer({ connections: { headersMs: 300, idleMs: 300 } });
+    try {
+      const slow = connect(server);
+      await slow.ready;
+      slow.socket.write('GET /auth/session HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      expect(await within(slow.closed, 3000)).toMatch(/^(HTTP\/1\.1 408|)/);
+      const idle = connect(server);
+      await idle.ready;
+      await within(idle.closed, 3000);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers 401 to an upload without a token and stops reading its body', async () => {
+    const server = await startTestServer();
+    try {
+      const upload = connect(server);
+      await upload.ready;
+      upload.socket.write(
+        `PUT /v1/personal/files/${randomUUID()} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nContent-Type: image/jpeg\r\n` +
+          `Content-Length: ${10 * 1024 * 1024}\r\n\r\n`,
+      );
+      const chunk = Buffer.alloc(16 * 1024);
+      const feeding = setInterval(() => upload.socket.writable && upload.socket.write(chunk), 20);
+      try {
+        const answer = await within(upload.closed, 3000);
+        expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+        expect(answer.toLowerCase()).toContain('connection: close');
+      } finally {
+        clearInterval(feeding);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses connections over the cap and takes new ones once others close', async () => {
+    const server = await startTestServer({ connections: { maxConnections: 3 } });
+    try {
+      const open = [connect(server), connect(server), connect(server)];
+      await Promise.all(open.map((c) => c.ready));
+      const over = connect(server);
+      await within(over.closed, 3000);
+      for (const c of open) c.socket.destroy();
+      await Promise.all(open.map((c) => c.closed));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect((await fetch(`${server.origin}/auth/session`)).status).toBe(401);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -7,14 +7,15 @@ import { assistantService } from './assistant/service';
 import { assistantSettings, type AssistantSettings } from './assistant/settings';
 import { authService, makeAuthenticator, type Principal } from './auth';
 import type { Context, Service, Settings } from './context';
-import { openDb, type Db } from './db';
+import { claimDataFile, DatabaseBusy, isBusy, openDb, openReader, type Db } from './db';
 import { eventsService } from './events';
 import { filesService } from './files';
-import { HttpError, TEXTS, sendEmpty, sendJson, type Request, type Route } from './http';
+import { HttpError, RequestAborted, TEXTS, sendEmpty, sendJson, type Request, type Route } from './http';
 import { recordsService } from './records';
 import { routinesService } from './routines';
 import { createCertificate, loadOrCreateCertificate, type Certificate } from './tls';
 import { voiceService, voiceSettings, type VoiceSettings } from './voice';
+import type { TransferLimits } from './transfers';
 import { webHandler } from './web';
 
 /** The repository's git-ignored data folder. */
@@ -47,6 +48,14 @@ export interface DevServerOptions {
   allowOrigin?: string | null;
   sessionTtlMs?: number;
   signInTtlMs?: number;
+  /** Pending sign-ins allowed per address and in all (defaults 60 and 5000). */
+  signIns?: Partial<Settings['signIns']>;
+  /** How often expired sign-ins and sessions are deleted (default one minute). */
+  purgeEveryMs?: number;
+  /** Concurrent file transfers per account and in all, and how long one waits for its turn. */
+  transfers?: Partial<TransferLimits>;
+  /** Time and connection limits (`CONNECTION_LIMITS`). */
+  connections?: Partial<typeof CONNECTION_LIMITS>;
   now?: () => number;
   log?: (line: string) => void;
   /** Settings of the development assistant (devserver/assistant/settings.ts). */
@@ -58,8 +67,10 @@ export interface DevServerOptions {
 export interface DevServer {
   origin: string;
   port: number;
-  /** PEM of the self-signed certificate, for clients that must trust it. */
+  /** PEM of the server's certificate. */
   cert: string;
+  /** PEM of the authority that issued it: what a client trusts to verify the server. */
+  ca: string;
   /** True when this start made the certificate. */
   certificateCreated: boolean;
   db: Db;
@@ -75,6 +86,14 @@ function matches(route: Route, pathname: string): string[] | undefined {
 
 const API_PREFIXES = ['/auth/', '/v1/'];
 
+/**
+ * What one connection may take. A request's headers must arrive within 20 s; a whole request within 180 s, which
+ * carries the largest legal upload (a 20 MiB file) over a phone link of about 1 Mbit/s; a kept-alive connection
+ * with nothing to do closes after 10 s; and no more than 400 connections are open at once, well under the usual
+ * limit of 1024 descriptors, so idle or slow clients cannot starve the server of them.
+ */
+export const CONNECTION_LIMITS = { headersMs: 20_000, requestMs: 180_000, idleMs: 10_000, maxConnections: 400 };
+
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const inMemory = options.database === ':memory:';
   const dataDir = options.dataDir ?? (inMemory ? undefined : DEFAULT_DATA_DIR);
@@ -85,11 +104,24 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ? await loadOrCreateCertificate(dataDir)
       : { ...(await createCertificate()), created: true };
 
-  const db = openDb(options.database ?? resolve(dataDir ?? DEFAULT_DATA_DIR, 'kelvo.sqlite'));
+  const file = options.database ?? resolve(dataDir ?? DEFAULT_DATA_DIR, 'kelvo.sqlite');
+  const release = file === ':memory:' ? () => {} : claimDataFile(file);
+  let db: Db;
+  let reader: Db | null = null;
+  try {
+    db = openDb(file);
+    if (file !== ':memory:') reader = openReader(file);
+  } catch (error) {
+    release();
+    throw error;
+  }
   const settings: Settings = {
     sessionTtlMs: options.sessionTtlMs ?? 12 * HOUR,
     signInTtlMs: options.signInTtlMs ?? 5 * 60 * 1000,
     allowOrigin: options.allowOrigin ?? null,
+    signIns: { perAddress: 60, total: 5000, ...options.signIns },
+    purgeEveryMs: options.purgeEveryMs ?? 60_000,
+    transfers: options.transfers ?? {},
     voice: voiceSettings({
       ...options.voice,
       enabled: assistantSettings(options.assistant).voiceEnabled,
@@ -99,6 +131,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let origin = '';
   const context: Context = {
     db,
+    reader,
     now: options.now ?? Date.now,
     settings,
     origin: () => origin,
@@ -121,10 +154,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return true;
   }
 
-  function publicOrigin(host: string | undefined): string {
-    const port = new URL(origin).port;
-    const loopback = ['127.0.0.1', 'localhost', '[::1]'].map((name) => `${name}:${port}`);
-    return host && loopback.includes(host.toLowerCase()) ? `https://${host.toLowerCase()}` : origin;
+  /**
+   * Whether the request came by another name than the server's origin (https://localhost:8443 for
+   * https://127.0.0.1:8443). The app is built for that one origin and its API refuses others, so a page opened
+   * by another name could not sign in; such requests are sent to the origin instead. A server listening on
+   * every address has no one name to send them to.
+   */
+  function reachedByAnotherName(host: string | undefined): boolean {
+    if (host === undefined) return false;
+    const own = new URL(origin);
+    if (own.hostname === '0.0.0.0' || own.hostname === '[::]') return false;
+    return host.toLowerCase() !== own.host;
   }
 
   async function handle(raw: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -137,7 +177,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     } catch {
       throw new HttpError(400, 'Endereço inválido.');
     }
-    const reachedAs = publicOrigin(raw.headers.host);
+    if (reachedByAnotherName(raw.headers.host)) {
+      // Temporary, so that a browser does not keep it once the server runs under another origin.
+      // A body that came along is not read: the connection closes after the answer.
+      const close = raw.complete ? {} : { connection: 'close' };
+      res.writeHead(307, { location: url.href, 'cache-control': 'no-store', 'content-length': '0', ...close });
+      res.end();
+      if (!raw.complete) res.once('finish', () => raw.socket.end());
+      return;
+    }
     const allowed = cors(raw, res);
     if (method === 'OPTIONS') {
       if (!allowed) throw new HttpError(403, 'Origem não permitida.');
@@ -155,19 +203,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         other.push(route.method);
         continue;
       }
-      const req: Request = { raw, method, url, origin: reachedAs, params };
+      const req: Request = { raw, method, url, origin, params };
       await route.handler(req, res);
       return;
     }
     if (other.length > 0) throw new HttpError(405, TEXTS.methodNotAllowed, { allow: other.join(', ') });
     if (web && (method === 'GET' || method === 'HEAD') && !API_PREFIXES.some((p) => url.pathname.startsWith(p))) {
-      web({ raw, method, url, origin: reachedAs, params: [] }, res);
+      web({ raw, method, url, origin, params: [] }, res);
       return;
     }
     throw new HttpError(404, TEXTS.notFound);
   }
 
-  const server: Server = createServer({ cert: tls.cert, key: tls.key }, (raw, res) => {
+  const onRequest = (raw: IncomingMessage, res: ServerResponse): void => {
     const started = performance.now();
     // Only the method and the path: queries carry sign-in tickets, and no header or body is ever written.
     const path = (raw.url ?? '/').split('?')[0];
@@ -175,19 +223,49 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       context.log(`${raw.method} ${path} ${res.statusCode} ${Math.round(performance.now() - started)}ms`);
     });
     handle(raw, res).catch((error: unknown) => {
+      if (error instanceof RequestAborted) {
+        // Logged once, as what it is; there is no one left to answer.
+        context.log(`${raw.method} ${path} aborted by the client ${Math.round(performance.now() - started)}ms`);
+        res.destroy();
+        return;
+      }
       if (res.headersSent) {
         res.destroy();
         return;
       }
       if (error instanceof HttpError) {
-        sendJson(res, error.status, { error: error.message }, error.headers);
+        // Refused before its body was read (a 401 to an upload, say): answer and close, rather than read on.
+        // A 413 has its own bounded drain, so that the client gets to read it.
+        const close = !raw.complete && error.status !== 413;
+        sendJson(res, error.status, { error: error.message }, close ? { ...error.headers, connection: 'close' } : error.headers);
+        if (close) res.once('finish', () => raw.socket.end());
+        return;
+      }
+      if (error instanceof DatabaseBusy || isBusy(error)) {
+        // Another process holds the data file's write lock (a second server, a sqlite3 shell): nothing was
+        // written, and the same request can be sent again.
+        sendJson(res, 503, { error: TEXTS.busy }, { 'retry-after': '1' });
         return;
       }
       context.log(`internal error on ${raw.method} ${path}: ${error instanceof Error ? error.name : typeof error}`);
       sendJson(res, 500, { error: TEXTS.internal });
     });
-  });
-  server.keepAliveTimeout = 10_000;
+  };
+
+  const limits = { ...CONNECTION_LIMITS, ...options.connections };
+  const server: Server = createServer(
+    {
+      cert: tls.cert,
+      key: tls.key,
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      keepAliveTimeout: limits.idleMs,
+      // How often the two timeouts above are checked: often enough for the shorter one.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(limits.headersMs / 4))),
+    },
+    onRequest,
+  );
+  server.maxConnections = limits.maxConnections;
   server.on('upgrade', (raw: IncomingMessage, socket: Duplex, head: Buffer) => {
     let url: URL | null = null;
     try {
@@ -206,6 +284,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const address = server.address();
       done(typeof address === 'object' && address ? address.port : 0);
     });
+  }).catch((error: unknown) => {
+    // The port is taken, say: the data file is free again for whoever comes next.
+    reader?.close();
+    db.close();
+    release();
+    throw error;
   });
   const host = options.host ?? '127.0.0.1';
   origin = `https://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -216,6 +300,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     origin,
     port,
     cert: tls.cert,
+    ca: tls.ca,
     certificateCreated: tls.created,
     db,
     context,
@@ -223,7 +308,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       closing ??= new Promise<void>((done) => {
         for (const stop of stops) stop();
         server.close(() => {
+          try {
+            reader?.close();
+          } catch {
+            // a large read still paging; the process is leaving anyway
+          }
           db.close();
+          release();
           done();
         });
         server.closeAllConnections();

@@ -160,11 +160,38 @@ describe('the Velt page', () => {
     ['empty', '   ', 'Digite o nome da conta.'],
     ['too long', 'x'.repeat(65), 'Use um nome de até 64 caracteres'],
     ['control character', 'ana\u0007', 'Use um nome de até 64 caracteres'],
+    ['a zero-width space', 'an\u200ba', 'sem caracteres de controle ou invisíveis'],
+    ['a zero-width joiner', 'ana\u200d', 'sem caracteres de controle ou invisíveis'],
+    ['a right-to-left override', '\u202eana', 'sem caracteres de controle ou invisíveis'],
+    ['a bidirectional isolate', 'ana\u2066x\u2069', 'sem caracteres de controle ou invisíveis'],
+    ['a word joiner', 'an\u2060a', 'sem caracteres de controle ou invisíveis'],
+    ['a soft hyphen', 'a\u00adna', 'sem caracteres de controle ou invisíveis'],
   ])('refuses an account name that is %s', async (_, account, message) => {
     const page = await openPage('sign_up');
     const answer = await submit(page.id, formField(page.html, 'ticket') ?? '', account, 'sign_up');
     expect(answer.status).toBe(400);
     expect(answer.html).toContain(message);
+  });
+
+  it('refuses bytes that are not UTF-8, and takes a decomposed name as the same account', async () => {
+    const page = await openPage('sign_up');
+    const ticket = formField(page.html, 'ticket') ?? '';
+    const raw = await fetch(`${server.origin}/auth/browser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: Buffer.concat([
+        Buffer.from(`id=${page.id}&ticket=${encodeURIComponent(ticket)}&action=sign_up&account=Jo`),
+        Buffer.from([0xe3, 0x6f]),
+      ]),
+    });
+    expect(raw.status).toBe(400);
+    expect(await raw.text()).toContain('sem caracteres de controle ou invisíveis');
+
+    const composed = await openPage('sign_up');
+    expect((await submit(composed.id, formField(composed.html, 'ticket') ?? '', 'Jo\u00e3o Unicode', 'sign_up')).status).toBe(200);
+    const decomposed = await openPage('sign_up');
+    const taken = await submit(decomposed.id, formField(decomposed.html, 'ticket') ?? '', 'Joa\u0303o Unicode', 'sign_up');
+    expect(taken.html).toContain('Já existe uma conta Velt com este nome.');
   });
 
   it('escapes what the person typed', async () => {
@@ -274,5 +301,62 @@ describe('/auth/start and the session requests', () => {
   ])('answers 401 to session and logout with %s', async (_, headers) => {
     expect((await fetch(`${server.origin}/auth/session`, { headers })).status).toBe(401);
     expect((await postJson(`${server.origin}/auth/logout`, {}, headers)).status).toBe(401);
+  });
+});
+
+describe('pending sign-ins and expired rows', () => {
+  it('caps the sign-ins one address has pending, answers 429 with Retry-After, and frees them as they expire', async () => {
+    let now = 1_800_000_000_000;
+    const capped = await startTestServer({ now: () => now, signIns: { perAddress: 3, total: 100 } });
+    try {
+      const begin = () => postJson(`${capped.origin}/auth/start`, { kind: 'sign_in' });
+      for (let i = 0; i < 3; i++) expect((await begin()).status).toBe(200);
+      const refused = await begin();
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toBe('30');
+      expect(await json(refused)).toEqual({ error: 'Muitas entradas em andamento. Tente de novo em instantes.' });
+      now += 5 * 60 * 1000;
+      expect((await begin()).status).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('caps pending sign-ins in all', async () => {
+    const capped = await startTestServer({ signIns: { perAddress: 100, total: 2 } });
+    try {
+      const begin = () => postJson(`${capped.origin}/auth/start`, { kind: 'sign_up' });
+      expect([(await begin()).status, (await begin()).status, (await begin()).status]).toEqual([200, 200, 429]);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('deletes expired sign-ins and sessions on a timer, by index, in bounded rounds', async () => {
+    let now = 1_800_000_000_000;
+    const timed = await startTestServer({ now: () => now, purgeEveryMs: 20, signIns: { perAddress: 5000, total: 5000 } });
+    try {
+      const insert = timed.db.prepare(
+        `INSERT INTO sign_ins (id, kind, proof_digest, ticket_digest, created_at, expires_at, address)
+         VALUES (?, 'sign_in', 'p', 't', ?, ?, '127.0.0.1')`,
+      );
+      timed.db.transaction(() => {
+        for (let i = 0; i < 1200; i++) insert.run(`old-${i}`, now, now + 1000);
+        insert.run('fresh', now, now + 10 * 60 * 1000);
+      })();
+      const count = () => (timed.db.prepare('SELECT count(*) AS n FROM sign_ins').get() as { n: number }).n;
+      now += 2000;
+      const until = Date.now() + 3000;
+      while (count() > 1 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(count()).toBe(1);
+      for (const table of ['sign_ins', 'sessions']) {
+        const plan = timed.db
+          .prepare(`EXPLAIN QUERY PLAN SELECT rowid FROM ${table} WHERE expires_at <= ? LIMIT 500`)
+          .all(now) as { detail: string }[];
+        expect(plan.map((row) => row.detail).join(' ')).toMatch(/USING (COVERING )?INDEX \w+_expiry/);
+      }
+    } finally {
+      await timed.close();
+    }
   });
 });

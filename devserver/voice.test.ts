@@ -29,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const call = (options: { bearer?: string; key?: string; asProtocols?: boolean } = {}, on: DevServer = server, who = ana) =>
-  callVoice({ origin: on.origin, ca: on.cert, bearer: who.token, key: newVoiceKey(), ...options });
+  callVoice({ origin: on.origin, ca: on.ca, bearer: who.token, key: newVoiceKey(), ...options });
 
 async function started(conversation: VoiceCall, maxSeconds = 120) {
   expect(await conversation.opened).toBe(true);

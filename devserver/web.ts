@@ -1,6 +1,6 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
 import { HttpError, type Request } from './http';
 
 const TYPES: Record<string, string> = {
@@ -24,6 +24,15 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
 };
+
+// The export names bundles and pictures by their content ("logo.5e3c1fa3bf7a632803dc727f4565ee69@2x.png"): such a
+// file never changes under its name, so a browser may keep it and show it even while the server is unreachable.
+const CONTENT_NAMED = /\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/** Whether the file's name fixes its content: the bundles under _expo/static and the hashed assets. */
+export function isImmutable(file: string): boolean {
+  return file.includes(`${sep}_expo${sep}static${sep}`) || CONTENT_NAMED.test(basename(file));
+}
 
 function fileAt(path: string): boolean {
   try {
@@ -55,7 +64,7 @@ export function webHandler(root: string): (req: Request, res: ServerResponse) =>
       if (!fileAt(file)) throw new HttpError(404, 'A exportação web do app não foi encontrada.');
     }
     const size = statSync(file).size;
-    const hashed = file.includes(`${sep}_expo${sep}static${sep}`);
+    const hashed = isImmutable(file);
     res.writeHead(200, {
       'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'content-length': String(size),

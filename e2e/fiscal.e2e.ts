@@ -4,18 +4,19 @@
 // the origin-private file system, since automation cannot click the folder picker), and the camera preview
 // with Chromium's fake camera playing a QR code. Every failure must answer within its bound, and nothing may
 // be fetched from any other host.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { inPage, loadBinding } from './fiscalBinding';
+import { addBindingScript, inPage, loadBinding } from './fiscalBinding';
 import {
   CORRUPT_PDF,
   DANFE_KEY,
   DANFE_LINES,
   FOLDER_KEY,
+  RECEIPT_ITEMS,
   RECEIPT_KEY,
   RECEIPT_LINES,
   RECEIPT_QR,
@@ -29,7 +30,8 @@ import {
   scannedPdf,
   y4mOf,
 } from './fiscalFixtures';
-import { appUrl, type BrowserSession, describeBrowser, openBrowser } from './harness';
+import { groupedKey } from '../purchases/texts';
+import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
 
 type Answer = Awaited<ReturnType<typeof call>>;
 
@@ -100,6 +102,15 @@ describeBrowser('the fiscal reader in the browser', () => {
     expect(characterAccuracy(String(fromScan.text), truth)).toBeGreaterThan(0.9);
   }, 120000);
 
+  it('ends the recogniser on reset, even in the middle of a reading, and starts a new one for the next', async () => {
+    const { reset, during, after } = await inPage(page, 'resetWhileReading', photo.toString('base64'));
+    expect(reset.ok).toBe(true);
+    // A reading takes over a second; the one cut by the reset answers at once instead of hanging.
+    expect(during).toMatchObject({ ok: false, error: 'A leitura do texto foi interrompida. Tente novamente.' });
+    expect(during.ms).toBeLessThan(1500);
+    expect(after).toMatchObject({ ok: true, value: { pagesRead: 1, truncated: false } });
+  }, 60000);
+
   it('previews a PDF page and a photo as JPEG with their sizes and the page count', async () => {
     const pdfPage = value(await media(page, await pagesPdf(2), 'pdf', 'preview', 1));
     expect(pdfPage).toMatchObject({ width: 1240, height: 1755, pageCount: 2 });
@@ -110,15 +121,15 @@ describeBrowser('the fiscal reader in the browser', () => {
   });
 
   it.each([
-    ['a 0-byte image', Buffer.alloc(0), 'image', 'codes', 0, 'Não foi possível abrir a imagem. Use uma foto JPEG, PNG ou WebP.'],
-    ['text named as an image', Buffer.from('não é imagem'), 'image', 'ocr', 0, 'Não foi possível abrir a imagem. Use uma foto JPEG, PNG ou WebP.'],
-    ['a corrupt PDF', CORRUPT_PDF, 'pdf', 'codes', 0, 'Não foi possível abrir o PDF.'],
-    ['a corrupt PDF', CORRUPT_PDF, 'pdf', 'ocr', 0, 'Não foi possível abrir o PDF.'],
-    ['a page past the end', null, 'pdf', 'preview', 3, 'Esta página não existe no documento.'],
-  ] as const)('%s (mode %3$s) fails with its message, quickly', async (_, bytes, kind, mode, at, message) => {
+    ['a 0-byte image', 'codes', 'image', Buffer.alloc(0), 0, 'Não foi possível abrir a imagem. Use uma foto JPEG, PNG ou WebP.'],
+    ['text named as an image', 'ocr', 'image', Buffer.from('não é imagem'), 0, 'Não foi possível abrir a imagem. Use uma foto JPEG, PNG ou WebP.'],
+    ['a corrupt PDF', 'codes', 'pdf', CORRUPT_PDF, 0, 'Não foi possível abrir o PDF.'],
+    ['a corrupt PDF', 'ocr', 'pdf', CORRUPT_PDF, 0, 'Não foi possível abrir o PDF.'],
+    ['a page past the end', 'preview', 'pdf', null, 3, 'Esta página não existe no documento.'],
+  ] as const)('%s, mode %s: fails with its message, quickly', async (_, mode, kind, bytes, at, message) => {
     const answer = await media(page, bytes ?? (await pagesPdf(2)), kind, mode, at);
     expect(answer).toMatchObject({ ok: false, error: message });
-    expect((answer as { ms: number }).ms).toBeLessThan(10000);
+    expect(answer.ms).toBeLessThan(10000);
   });
 
   it('refuses a password-protected PDF in every mode', async () => {
@@ -180,7 +191,7 @@ describeBrowser('the fiscal reader in the browser', () => {
     expect(seen).toMatchObject({ outcome: 'code', code: RECEIPT_QR });
     expect(seen.picture?.startsWith('/9j/')).toBe(true);
 
-    const refused = await session.browser.newContext({ ignoreHTTPSErrors: true });
+    const refused = await session.browser.newContext();
     const other = await refused.newPage();
     await loadBinding(other, appUrl());
     const outcome = await inPage(other, 'cameraRun', 10000);
@@ -188,7 +199,110 @@ describeBrowser('the fiscal reader in the browser', () => {
     expect(outcome.outcome).toBe('failure');
   });
 
-  it('fetched nothing from any other host', () => {
-    expect(foreign).toEqual([]);
+  describe('in the app, signed in', () => {
+    let app: Page;
+    const processed = readFileSync(path.join(__dirname, '../purchases/fixtures/nfce-processed.xml'), 'utf8');
+    const processedKey = /Id="NFe(\d{44})"/.exec(processed)![1]!;
+
+    const pick = async (name: string, mimeType: string, buffer: Buffer) => {
+      const chooser = app.waitForEvent('filechooser');
+      await app.getByRole('button', { name: 'Escolher XML, foto ou PDF' }).click();
+      await (await chooser).setFiles({ name, mimeType, buffer });
+    };
+    const back = () => app.getByRole('button', { name: 'Voltar para notas e compras' }).click();
+
+    beforeAll(async () => {
+      await session.context.grantPermissions(['camera'], { origin: appUrl() });
+      app = await session.context.newPage();
+      await app.goto(appUrl());
+      await signInThroughVelt(app, 'Criar conta no Velt', `fiscal-${Date.now()}`, 'Criar conta');
+      await app.getByRole('button', { name: 'Consultar nota' }).click();
+      await app.getByRole('heading', { name: 'Notas e compras' }).waitFor();
+    });
+
+    afterAll(async () => {
+      await app?.close();
+    });
+
+    it('reads a receipt photo: its QR code to the lookup, its text to a draft, reviewed and saved', async () => {
+      await pick('recibo.jpg', 'image/jpeg', photo);
+      await app.getByText(groupedKey(RECEIPT_KEY)).waitFor({ timeout: 20000 });
+      await screenshot(app, 'fiscal-photo-lookup');
+      await expectAccessible(app, 'fiscal photo lookup');
+
+      await app.getByRole('button', { name: 'Ler texto deste comprovante no celular' }).click();
+      await app.getByRole('heading', { name: 'Conferir recibo' }).waitFor({ timeout: 60000 });
+      await app.getByText('Confira os produtos sugeridos, os preços e o total.').waitFor();
+      expect(await app.getByLabel('Estabelecimento', { exact: true }).inputValue()).toBe('SUPERMERCADO BOA COMPRA');
+      expect(await app.getByLabel('Total do documento (R$)').inputValue()).toBe('47,09');
+      const products = await app.getByLabel('Produto', { exact: true }).all();
+      expect(await Promise.all(products.map((field) => field.inputValue()))).toEqual(RECEIPT_ITEMS.map((item) => item.name));
+      await screenshot(app, 'fiscal-receipt-review');
+      await expectAccessible(app, 'fiscal receipt review');
+
+      await app.getByRole('button', { name: 'Revisar destinos da compra' }).click();
+      await app.getByRole('heading', { name: 'Revisar compra' }).waitFor();
+      await app.getByRole('checkbox', { name: /ARROZ INTEGRAL/ }).click();
+      await app.getByRole('button', { name: 'Registrar compra' }).click();
+      await app.getByText('Compra registrada. Um item adicionado ao estoque.').waitFor({ timeout: 20000 });
+      await app.getByRole('heading', { name: 'Detalhe da compra' }).waitFor();
+      await screenshot(app, 'fiscal-receipt-saved');
+      await expectAccessible(app, 'fiscal receipt saved');
+      await back();
+    }, 120000);
+
+    it('reads the key of a DANFE PDF from its bar code and looks it up', async () => {
+      await pick('danfe.pdf', 'application/pdf', await danfePdf());
+      await app.getByText(groupedKey(DANFE_KEY)).waitFor({ timeout: 20000 });
+      await app.getByText('Identificação pela chave').waitFor();
+      await screenshot(app, 'fiscal-danfe-lookup');
+      await expectAccessible(app, 'fiscal danfe lookup');
+      await back();
+    });
+
+    it('finds the invoice in the connected XML folder', async () => {
+      await addBindingScript(app);
+      await inPage(app, 'writeFolder', [['nota-maio.xml', processed, true]]);
+      await inPage(app, 'pickerToPrivateFolder');
+      await app.getByLabel('Chave de 44 dígitos ou conteúdo do QR').fill(processedKey);
+      await app.getByRole('button', { name: 'Buscar nota' }).click();
+      await app.getByRole('button', { name: 'Conectar pasta de XMLs' }).click();
+      await app.getByText('XML encontrado na pasta conectada').waitFor({ timeout: 20000 });
+      await screenshot(app, 'fiscal-folder-found');
+      await expectAccessible(app, 'fiscal folder found');
+      await back();
+    });
+
+    it('scans the QR code shown to the camera and opens the purchases screen with it', async () => {
+      await app.getByRole('button', { name: 'Escanear código da nota' }).click();
+      await app.getByText('Aponte para o QR ou o código de barras da nota.').waitFor();
+      await screenshot(app, 'fiscal-scan');
+      await expectAccessible(app, 'fiscal scan');
+      await app.getByText(groupedKey(RECEIPT_KEY)).waitFor({ timeout: 20000 });
+      await app.getByRole('heading', { name: 'Notas e compras' }).waitFor();
+      await screenshot(app, 'fiscal-scan-lookup');
+      await back();
+    });
+
+    it('takes a photo with the camera and reads the code in it', async () => {
+      await app.getByRole('button', { name: 'Fotografar nota' }).click();
+      const shutter = app.getByRole('button', { name: 'Capturar foto' });
+      await shutter.waitFor();
+      await app.waitForFunction(() => {
+        const video = document.querySelector('video');
+        return video !== null && video.readyState >= 2;
+      });
+      await screenshot(app, 'fiscal-capture');
+      await expectAccessible(app, 'fiscal capture');
+      await shutter.click();
+      await app.getByText(groupedKey(RECEIPT_KEY)).waitFor({ timeout: 20000 });
+      await back();
+    });
+  });
+
+  describe('throughout', () => {
+    it('fetched nothing from any other host', () => {
+      expect(foreign).toEqual([]);
+    });
   });
 });

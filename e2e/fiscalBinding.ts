@@ -9,12 +9,13 @@ import type { Page } from 'playwright-core';
 import type * as PageHelpers from './fiscalPage';
 
 const root = path.resolve(__dirname, '..');
-let bundled: string | null = null;
+const bundled = new Map<string, string>();
 
-function script(): string {
-  if (bundled) return bundled;
+function script(entry: string): string {
+  const ready = bundled.get(entry);
+  if (ready) return ready;
   const result = buildSync({
-    entryPoints: [path.join(__dirname, 'fiscalPage.ts')],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
@@ -28,14 +29,23 @@ function script(): string {
     resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.jsx', '.json'],
     logLevel: 'silent',
   });
-  bundled = result.outputFiles[0]!.text;
-  return bundled;
+  const text = result.outputFiles[0]!.text;
+  bundled.set(entry, text);
+  return text;
 }
 
-/** Opens the app's origin in the page and puts the binding and its helpers in it. */
-export async function loadBinding(page: Page, origin: string): Promise<void> {
+/**
+ * Opens the app's origin in the page and puts the binding and its helpers in it (`entry`: a module that
+ * re-exports fiscalPage.ts with more helpers, for the benchmark).
+ */
+export async function loadBinding(page: Page, origin: string, entry = path.join(__dirname, 'fiscalPage.ts')): Promise<void> {
   await page.goto(origin);
-  await page.addScriptTag({ content: script() });
+  await addBindingScript(page, entry);
+}
+
+/** Adds the helpers to a page already open (the running app keeps its own binding). */
+export async function addBindingScript(page: Page, entry = path.join(__dirname, 'fiscalPage.ts')): Promise<void> {
+  await page.addScriptTag({ content: script(entry) });
 }
 
 type Helpers = typeof PageHelpers;

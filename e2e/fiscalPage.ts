@@ -34,6 +34,16 @@ export async function call(operation: keyof KelvoFiscal, args: unknown[]): Promi
   }
 }
 
+/** Starts a text reading, resets the reader while it runs, and gives both answers and a reading after it. */
+export async function resetWhileReading(b64: string) {
+  const reading = call('cloudMedia', [b64, 'image', 'ocr', 0, '']);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const reset = await call('resetSession', []);
+  const during = await reading;
+  const after = await call('cloudMedia', [b64, 'image', 'ocr', 0, '']);
+  return { reset, during, after };
+}
+
 export function keep(text: string | null, size: number, name: string): string {
   return keepPickedFile(new Blob([text ?? new Uint8Array(size)]), name);
 }

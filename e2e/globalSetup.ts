@@ -3,6 +3,7 @@
 import { createServer } from 'node:net';
 import path from 'node:path';
 
+import { prepareTestTls } from '../devserver/testAuthority';
 import { exportWeb } from '../scripts/exportWeb';
 import { startAppServer } from './appServer';
 import { findChromium, installHint } from './chromium';
@@ -23,7 +24,11 @@ function freePort(): Promise<number> {
 }
 
 export default async function globalSetup(): Promise<void> {
-  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+  // The servers' certificate comes from this run's test authority: the test processes (started after this)
+  // trust it through NODE_EXTRA_CA_CERTS, and Chromium through the certificate's key pin.
+  const tls = await prepareTestTls();
+  (globalThis as { __kelvoTestTls?: string }).__kelvoTestTls = tls.dir;
+  process.env.KELVO_E2E_SPKI = tls.pin;
   const chromium = findChromium();
   if (!chromium) {
     if (process.env.CI === 'true') throw new Error(`${installHint} The browser tests are required in CI.`);

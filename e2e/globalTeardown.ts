@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 
+import { removeTestTls } from '../devserver/testAuthority';
 import type { RunningServer } from './staticServer';
 
 export default async function globalTeardown(): Promise<void> {
@@ -7,4 +8,5 @@ export default async function globalTeardown(): Promise<void> {
   await Promise.all(servers.map((server) => server.close()));
   const runDir = (globalThis as { __kelvoE2eRunDir?: string }).__kelvoE2eRunDir;
   if (runDir) rmSync(runDir, { recursive: true, force: true });
+  removeTestTls((globalThis as { __kelvoTestTls?: string }).__kelvoTestTls);
 }

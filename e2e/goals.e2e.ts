@@ -193,6 +193,9 @@ describeBrowser('a check-in notice in the browser', () => {
     await page.getByRole('tab', { name: 'Metas' }).click();
     await page.getByRole('button', { name: 'Criar meta' }).click();
     await page.getByRole('button', { name: 'Criar meu objetivo' }).click();
+    // A pasted text longer than the field takes is cut at its bound.
+    await page.getByLabel('Objetivo').fill('x'.repeat(5000));
+    expect((await page.getByLabel('Objetivo').inputValue()).length).toBe(120);
     await page.getByLabel('Objetivo').fill('Ler 10 páginas');
     await page.getByLabel('Unidade').fill('páginas');
     await page.getByLabel('Alvo').fill('10');
@@ -272,6 +275,11 @@ describeBrowser('a goal write in the browser that does not come back', () => {
     await page.getByText('Confirmação pendente').waitFor();
     await screenshot(page, 'goals-pending');
     await expectAccessible(page, 'goals-pending');
+    // Another section and back: the batch is still there, to be sent as it was.
+    await page.getByRole('tab', { name: 'Início' }).click();
+    await page.getByText('Precisa de você').waitFor();
+    await page.getByRole('tab', { name: 'Metas' }).click();
+    await page.getByText('Confirmação pendente').waitFor();
     await page.getByRole('button', { name: 'Conferir e tentar novamente' }).click();
     await page.getByText(/ · Medição manual$/).waitFor();
     expect(sent).toHaveLength(2);

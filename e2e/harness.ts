@@ -47,7 +47,11 @@ const flags = [
 export async function openBrowser(options: { args?: string[] } = {}): Promise<BrowserSession> {
   const executablePath = process.env.KELVO_E2E_CHROMIUM;
   if (!executablePath) throw new Error('Chromium was not found by the browser-test setup.');
-  const args = [...flags, ...(options.args ?? [])];
+  const pin = process.env.KELVO_E2E_SPKI;
+  if (!pin) throw new Error('The browser-test setup did not give the servers\' key pin.');
+  // Only the test servers' certificate is accepted without a known authority, by its key: every other
+  // certificate is verified as usual.
+  const args = [...flags, `--ignore-certificate-errors-spki-list=${pin}`, ...(options.args ?? [])];
   const browser = await chromium.launch({
     executablePath,
     args: process.getuid?.() === 0 ? [...args, '--no-sandbox'] : args,
@@ -57,7 +61,6 @@ export async function openBrowser(options: { args?: string[] } = {}): Promise<Br
     deviceScaleFactor: 2,
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
-    ignoreHTTPSErrors: true,
     isMobile: false,
   });
   const page = await context.newPage();

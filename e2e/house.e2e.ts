@@ -74,8 +74,22 @@ describeBrowser('the house area', () => {
   beforeAll(async () => {
     session = await openBrowser();
     // The phone's clock runs two minutes behind the server's, so a routine for the phone's next minute is
-    // already due for the server and its ticker writes the task within one tick.
-    await session.context.clock.install({ time: Date.now() - PHONE_BEHIND_MS });
+    // already due for the server and its ticker writes the task within one tick. Only the wall clock moves
+    // (timers and animation frames run as they are).
+    // A text script: a function would be sent as Babel wrote it, with helpers the page does not have.
+    await session.context.addInitScript(`(() => {
+      const Real = Date;
+      const behind = ${PHONE_BEHIND_MS};
+      function Behind(...args) {
+        if (!new.target) return new Real(Real.now() - behind).toString();
+        return args.length === 0 ? new Real(Real.now() - behind) : new Real(...args);
+      }
+      Behind.prototype = Real.prototype;
+      Behind.now = () => Real.now() - behind;
+      Behind.parse = Real.parse;
+      Behind.UTC = Real.UTC;
+      globalThis.Date = Behind;
+    })();`);
   });
   afterAll(() => session?.close());
 
@@ -105,6 +119,13 @@ describeBrowser('the house area', () => {
     await page.getByLabel('Unidade').fill('g');
     await page.getByRole('button', { name: 'Adicionar item' }).click();
     await page.getByText('1,5 kg · A comprar').waitFor();
+    // A name at the length limit wraps inside its card.
+    const longName = 'Sabão líquido concentrado para roupas delicadas e coloridas, com amaciante e perfume suave ';
+    await page.getByLabel('Produto').fill(longName.padEnd(100, 'x').slice(0, 100));
+    await page.getByLabel('Quantidade').fill('2');
+    await page.getByLabel('Unidade').fill('frascos de 3 litros');
+    await page.getByRole('button', { name: 'Adicionar item' }).click();
+    await page.getByText('2 frascos de 3 litros · A comprar').waitFor();
     await page.getByLabel('Produto').fill('Quantidade errada');
     await page.getByLabel('Quantidade').fill('dois');
     await page.getByRole('button', { name: 'Adicionar item' }).click();
@@ -149,7 +170,12 @@ describeBrowser('the house area', () => {
     await page.getByRole('heading', { name: 'Confirmar preparo?' }).waitFor();
     await page.getByRole('alert').getByText('Feijão · 300 g').waitFor();
     await look(page, 'house-recipe-cook');
-    await page.getByRole('button', { name: 'Confirmar preparo' }).click();
+    // The question takes the focus; the keyboard goes on to its choices.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('alert');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Confirmar preparo');
+    await page.keyboard.press('Enter');
     await page.getByText('Preparo registrado na despensa.').waitFor();
     await page.getByText(/^4 porções · /).waitFor();
     await openTab(page, 'Despensa');
@@ -248,7 +274,7 @@ describeBrowser('the house area', () => {
     expect(await page.getByRole('button', { name: 'Verificar o último envio' }).count()).toBe(0);
     await look(page, 'house-conflict');
     await page.getByRole('button', { name: 'Atualizar dados' }).click();
-    await page.getByText('Sabão').waitFor();
+    await page.getByText('Sabão', { exact: true }).waitFor();
 
     // A new sign-in finds everything where it was.
     await page.reload();

@@ -8,4 +8,8 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
   testTimeout: 60000,
+  // One worker process, never the parent: it starts after the global setup and so trusts the run's TLS
+  // authority (NODE_EXTRA_CA_CERTS is read when a process starts).
+  maxWorkers: 1,
+  workerIdleMemoryLimit: '2GB',
 };

@@ -9,6 +9,7 @@ import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
 import { devSignIn, json } from '../devserver/devClient';
+import { manyPagesPdf } from '../life/fixtures/pdfBills';
 import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
 
 const fixtures = path.resolve(__dirname, '../life/fixtures');
@@ -70,17 +71,37 @@ describeBrowser('the life area', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     const account = `Vida ${randomUUID().slice(0, 8)}`;
     const button = (name: string) => page.getByRole('button', { name, exact: true });
+    // Rows are named by their title followed by their detail.
+    const row = (title: string) => page.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`) }).first();
 
+    // The save dialog of the File System Access API, answered by the test: the file is kept in the page, or the
+    // person cancels. Given as text: the page has none of the test's transpiled helpers.
+    await session.context.addInitScript({
+      content: `
+        window.savedCsv = [];
+        window.cancelSave = false;
+        window.showSaveFilePicker = async (options) => {
+          if (window.cancelSave) throw new DOMException('cancelled', 'AbortError');
+          const parts = [];
+          return {
+            createWritable: async () => ({
+              write: async (blob) => { parts.push(...new Uint8Array(await blob.arrayBuffer())); },
+              close: async () => { window.savedCsv.push({ name: options.suggestedName, bytes: parts }); },
+            }),
+          };
+        };
+      `,
+    });
     await page.goto(appUrl());
     await button('Criar conta no Velt').waitFor({ timeout: 45000 });
     await signInThroughVelt(page, 'Criar conta no Velt', account, 'Criar conta');
     await page.getByRole('tab', { name: 'Minha vida' }).click();
     await button('Saúde e exercícios').click();
-    await button('Diário alimentar').waitFor();
+    await row('Diário alimentar').waitFor();
     await look(page, 'life-hub');
 
     // A meal with two foods of the table and a photo.
-    await button('Diário alimentar').click();
+    await row('Diário alimentar').click();
     await page.getByText('Nenhum registro neste período.').waitFor();
     await look(page, 'life-meals-empty');
     await button('Registrar refeição').click();
@@ -115,7 +136,7 @@ describeBrowser('the life area', () => {
 
     // A drink with its water, an activity, and a weekly series of three training sessions.
     await button('Voltar ao resumo').click();
-    await button('Bebidas').click();
+    await row('Bebidas').click();
     await button('Registrar bebida').click();
     await page.getByLabel('Bebida', { exact: true }).fill('Suco de laranja');
     await page.getByLabel('Volume consumido (mL)').fill('abc');
@@ -131,7 +152,7 @@ describeBrowser('the life area', () => {
     await look(page, 'life-drinks');
 
     await button('Voltar ao resumo').click();
-    await button('Atividade física').click();
+    await row('Atividade física').click();
     await button('Registrar atividade').click();
     await page.getByLabel('Atividade', { exact: true }).fill('Caminhada');
     await page.getByLabel('Duração (min)').fill('meia');
@@ -166,6 +187,7 @@ describeBrowser('the life area', () => {
     await look(page, 'life-agenda');
 
     // A finance entry typed by hand.
+    await button('Voltar ao início').click();
     await page.getByRole('tab', { name: 'Minha vida' }).click();
     await button('Finanças').click();
     await button('Novo lançamento').click();
@@ -203,8 +225,12 @@ describeBrowser('the life area', () => {
     await page.getByRole('checkbox', { name: '☐ Cartão final 1234' }).click();
     await page.getByText('Incluir este movimento?').waitFor();
     await look(page, 'life-import-ask');
-    await button('Voltar').click();
-    await page.getByRole('checkbox', { name: '☑ Maria José' }).click();
+    // Answered with the keyboard alone: the question holds the focus, Tab reaches "Voltar", Enter presses it.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByRole('checkbox', { name: '☐ Cartão final 1234' }).waitFor();
+    await page.getByRole('checkbox', { name: '☑ Maria José' }).focus();
+    await page.keyboard.press('Space');
     await button('Confirmar 2 lançamentos').waitFor();
     await page.getByRole('checkbox', { name: '☐ Maria José' }).click();
     await button('Revisar dados').nth(3).click();
@@ -252,20 +278,68 @@ describeBrowser('the life area', () => {
     }
     expect((await storedRows(account)).length).toBe(before);
 
+    // Card bills in PDF, read by pdf.js in the page: the columns of a two-page table, a scan, a locked file.
+    await pick(page, () => button('Trocar extrato').click(), {
+      name: 'fatura-cartao.pdf',
+      mimeType: 'application/pdf',
+      buffer: fixture('fatura-cartao.pdf'),
+    });
+    await page
+      .getByText('Fatura de cartão · 36 movimentações. Total informado na fatura: R$ 10.911,70. Vencimento informado: 15/04/2024.')
+      .waitFor();
+    await page.getByText('Lançamentos 1 a 36 de 36').waitFor();
+    await page.getByText('Limite de crédito informado: R$ 5.000,00.').waitFor();
+    await button('Confirmar 31 lançamentos').waitFor();
+    await page.getByRole('checkbox', { name: '☐ SUPERMERCADO CENTRAL 7' }).waitFor();
+    await page.getByText('19/02/2024 · Despesa · R$ 535,42').waitFor();
+    await look(page, 'life-import-pdf');
+    await pick(page, () => button('Trocar extrato').click(), {
+      name: 'digitalizada.pdf',
+      mimeType: 'application/pdf',
+      buffer: fixture('fatura-sem-texto.pdf'),
+    });
+    await page.getByText('PDF sem texto.').waitFor();
+    await page.getByText('O PDF não tem texto selecionável. Use a versão digital, um CSV ou OFX.').waitFor();
+    await pick(page, () => button('Trocar extrato').click(), {
+      name: 'protegida.pdf',
+      mimeType: 'application/pdf',
+      buffer: fixture('fatura-protegida.pdf'),
+    });
+    await page.getByText('Não foi possível ler o PDF. Confira a permissão, a senha e o limite de 16 MiB e 200 páginas.').waitFor();
+    await page.getByText('PDF sem texto.').waitFor();
+    // Past 200 pages: opened after a good file, so the message seen is this file's.
+    await pick(page, () => button('Trocar extrato').click(), { name: 'fatura-cartao.pdf', mimeType: 'application/pdf', buffer: fixture('fatura-cartao.pdf') });
+    await page.getByText('Lançamentos 1 a 36 de 36').waitFor();
+    await pick(page, () => button('Trocar extrato').click(), {
+      name: 'longa.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await manyPagesPdf(201)),
+    });
+    await page.getByText('Não foi possível ler o PDF. Confira a permissão, a senha e o limite de 16 MiB e 200 páginas.').waitFor();
+    await page.getByText('Lançamentos 1 a 36 de 36').waitFor();
+    expect((await storedRows(account)).length).toBe(before);
+
     await button('Voltar às finanças').click();
     await button('Exportar CSV · todos (7)').waitFor();
-    const download = page.waitForEvent('download');
     await button('Exportar CSV · todos (7)').click();
-    const saved = await download;
     await page.getByText('CSV salvo no destino escolhido.').waitFor();
-    const exported = readFileSync((await saved.path()) as string);
-    expect(exported.subarray(0, 3).toString('hex')).toBe('efbbbf');
-    expect(exported.toString('utf8').split('\r\n')).toHaveLength(8);
+    const savedCsv = await page.evaluate(() => (window as unknown as { savedCsv: { name: string; bytes: number[] }[] }).savedCsv);
+    expect(savedCsv).toHaveLength(1);
+    const { name: savedName, bytes } = savedCsv[0] as { name: string; bytes: number[] };
+    const exported = Buffer.from(bytes);
+    const savedText = exported.toString('utf8');
+    expect(savedName).toMatch(/^kelvo-financas-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(savedText.startsWith('\ufeffkelvo_id;data;descricao;valor;tipo;liquidado;origem;classificacao;conferir;lembrete\r\n')).toBe(true);
+    expect(savedText.split('\r\n')).toHaveLength(8);
+    await page.evaluate(() => ((window as unknown as { cancelSave: boolean }).cancelSave = true));
+    await button('Exportar CSV · todos (7)').click();
+    await page.getByText('Exportação cancelada.').waitFor();
+    await look(page, 'life-finance-exported');
 
     // The export read back: every line already there, nothing doubled.
     await button('Importar extrato').click();
     await pick(page, () => button('Escolher extrato').click(), {
-      name: saved.suggestedFilename(),
+      name: savedName,
       mimeType: 'text/csv',
       buffer: exported,
     });
@@ -288,12 +362,69 @@ describeBrowser('the life area', () => {
     await signInThroughVelt(page, 'Entrar com Velt', account, 'Entrar');
     await page.getByRole('tab', { name: 'Minha vida' }).click();
     await button('Saúde e exercícios').click();
-    await button('Diário alimentar').click();
-    await button('Almoço').click();
+    await row('Diário alimentar').click();
+    await row('Almoço').click();
     await page.getByRole('heading', { name: 'Editar registro' }).waitFor();
     await button('Ver foto salva').click();
     await page.getByRole('img', { name: 'Foto da refeição' }).waitFor();
     await look(page, 'life-meal-photo');
+    expect(errors).toEqual([]);
+  });
+});
+
+describeBrowser('a meal photo taken with the camera', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    // Chromium's own fake camera: a moving test picture.
+    session = await openBrowser({ args: ['--use-fake-device-for-media-stream'] });
+    await session.context.grantPermissions(['camera'], { origin: appUrl() });
+  });
+  afterAll(() => session?.close());
+
+  test('is captured as JPEG, stored privately with the meal, and shown again', async () => {
+    const { page } = session;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const account = `Foto ${randomUUID().slice(0, 8)}`;
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+    await page.goto(appUrl());
+    await button('Criar conta no Velt').waitFor({ timeout: 45000 });
+    await signInThroughVelt(page, 'Criar conta no Velt', account, 'Criar conta');
+    await page.getByRole('tab', { name: 'Minha vida' }).click();
+    await button('Saúde e exercícios').click();
+    await page.getByRole('button', { name: /^Diário alimentar/ }).click();
+    await button('Registrar refeição').click();
+    await button('Fotografar refeição').click();
+    const allow = button('Permitir acesso à câmera');
+    if (await allow.isVisible()) await allow.click();
+    await page.waitForFunction(() => {
+      const capture = [...document.querySelectorAll('[role="button"]')].find((node) => node.textContent === 'Capturar foto');
+      return capture !== undefined && capture.getAttribute('aria-disabled') !== 'true';
+    });
+    await look(page, 'life-meal-camera');
+    await button('Capturar foto').click();
+    await page.getByRole('img', { name: 'Foto da refeição' }).waitFor();
+    await button('Fotografar refeição').waitFor();
+    await look(page, 'life-meal-captured');
+    await button('Salvar registro').click();
+    await page.getByText('Salvo na sua conta.').waitFor();
+    await page.getByText(/Calorias a conferir · Com foto$/).waitFor();
+
+    const meal = (await storedRows(account)).find((row) => row.value?.kind === 'meals');
+    expect(meal?.value).toMatchObject({ title: 'Refeição fotografada', foods: [] });
+    const stored = await devSignIn(appUrl(), account, 'sign_in');
+    const file = await fetch(`${appUrl()}/v1/personal/files/${String(meal?.value?.photoFile)}`, {
+      headers: { authorization: `Bearer ${stored.token}` },
+    });
+    expect(file.headers.get('content-type')).toBe('image/jpeg');
+    const bytes = Buffer.from(await file.arrayBuffer());
+    expect(bytes.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+    expect(bytes.length).toBeLessThanOrEqual(4194304);
+
+    await page.getByRole('button', { name: /^Refeição fotografada/ }).click();
+    await button('Ver foto salva').click();
+    await page.getByRole('img', { name: 'Foto da refeição' }).waitFor();
     expect(errors).toEqual([]);
   });
 });

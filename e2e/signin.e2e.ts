@@ -91,4 +91,15 @@ describeBrowser('the development Velt page', () => {
     await page.getByText('Nenhuma pendência agora').waitFor();
     expect(errors).toEqual([]);
   });
+
+  test('opened under another name of the server (localhost), goes to its origin and signs in there', async () => {
+    const { page } = session;
+    const byName = appUrl().replace('//127.0.0.1:', '//localhost:');
+    await page.goto(`${byName}/metas?de=fora`);
+    expect(new URL(page.url()).origin).toBe(appUrl());
+    expect(new URL(page.url()).search).toBe('?de=fora');
+    await signInThroughVelt(page, 'Criar conta no Velt', `Local ${randomUUID().slice(0, 8)}`, 'Criar conta');
+    await page.getByText('Nenhuma pendência agora').waitFor();
+    await expectAccessible(page, 'signin-by-other-name');
+  });
 });

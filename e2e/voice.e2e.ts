@@ -36,7 +36,7 @@ async function microphoneFile(): Promise<string> {
 
 // Watches, from inside the page, what reaches the speakers and which microphone streams were opened.
 const PROBE = `
-  window.__voice = { buffers: 0, samples: 0, peak: 0, streams: [] };
+  window.__voice = { buffers: 0, samples: 0, peak: 0, streams: [], micDelay: 0 };
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
     const buffer = this.buffer;
@@ -52,6 +52,8 @@ const PROBE = `
   };
   const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
   navigator.mediaDevices.getUserMedia = async (constraints) => {
+    // a slow microphone, as when the person takes a while to answer the browser's question
+    if (window.__voice.micDelay) await new Promise((resolve) => setTimeout(resolve, window.__voice.micDelay));
     const stream = await open(constraints);
     window.__voice.streams.push(stream);
     return stream;
@@ -101,6 +103,19 @@ const transcriptText = async (page: Page) => {
   return (await card.locator('xpath=following-sibling::*[1]').textContent()) ?? '';
 };
 
+/** Tabs to the button named `name` and presses Enter on it, as a person without a pointer does. */
+async function pressByKeyboard(page: Page, name: string) {
+  for (let i = 0; i < 40; i += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    if (focused === name) {
+      await page.keyboard.press('Enter');
+      return;
+    }
+  }
+  throw new Error(`"${name}" cannot be reached with Tab`);
+}
+
 async function openVoice(page: Page, account: string) {
   await page.goto(appUrl());
   await signInThroughVelt(page, 'Criar conta no Velt', account, 'Criar conta');
@@ -145,7 +160,6 @@ describeBrowser('live voice', () => {
     await screenshot(page, 'voice-checking');
     await expectAccessible(page, 'voice: checking');
     release();
-    await page.unroute('**/voice-capability');
 
     await page.getByText(TEXTS.available).waitFor();
     await page.getByText(TEXTS.allowed).waitFor();
@@ -153,7 +167,24 @@ describeBrowser('live voice', () => {
     await screenshot(page, 'voice-available');
     await expectAccessible(page, 'voice: available');
 
+    // the server's "ready" is held back for a moment, to see the panel while it connects
+    let ready = () => {};
+    const readyHeld = new Promise<void>((resolve) => {
+      ready = resolve;
+    });
+    await page.routeWebSocket(/\/v1\/voice$/, (route) => {
+      const server = route.connectToServer();
+      server.onMessage(async (message) => {
+        if (String(message).includes('"ready"')) await readyHeld;
+        route.send(message);
+      });
+    });
     await page.getByRole('button', { name: 'Iniciar conversa patrocinada' }).click();
+    await page.getByText(TEXTS.preparing).waitFor();
+    await page.getByRole('button', { name: 'Encerrar conversa' }).waitFor();
+    await screenshot(page, 'voice-connecting');
+    await expectAccessible(page, 'voice: connecting');
+    ready();
     await page.getByText(TEXTS.live).waitFor();
     await page.getByText('MICROFONE ATIVO').waitFor();
     await screenshot(page, 'voice-live');
@@ -171,7 +202,7 @@ describeBrowser('live voice', () => {
     // the reply: its transcript grows while its speech is played
     const first = await eventually(() => transcriptText(page), (text) => text.length > 0, 'the transcript');
     const grown = await eventually(() => transcriptText(page), (text) => text.length > first.length + 10, 'the transcript growing');
-    expect('Olá! Aqui é o assistente de desenvolvimento do Kelvo'.startsWith(grown.slice(0, 10))).toBe(true);
+    expect(grown.startsWith('Olá! Aqui é o')).toBe(true);
     const heard = await eventually(() => probe(page), (state) => state.samples > PCM_RATE, 'the reply played');
     expect(heard.peak).toBeGreaterThan(0.05);
     expect(heard.live).toBe(1);
@@ -218,9 +249,13 @@ describeBrowser('live voice', () => {
     await screenshot(page, 'voice-time-up');
     await expectAccessible(page, 'voice: time up');
 
-    await page.getByRole('button', { name: 'Verificar disponibilidade' }).click();
-    await page.getByRole('button', { name: 'Iniciar conversa patrocinada' }).click();
+    // the next conversation with the keyboard alone
+    await pressByKeyboard(page, 'Verificar disponibilidade');
+    await page.getByText(TEXTS.available).waitFor();
+    await pressByKeyboard(page, 'Iniciar conversa patrocinada');
     await page.getByText(TEXTS.live).waitFor();
+    await pressByKeyboard(page, 'Silenciar microfone');
+    await page.getByText('MICROFONE SILENCIADO').waitFor();
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
@@ -241,6 +276,34 @@ describeBrowser('live voice', () => {
     await page.getByRole('button', { name: 'Verificar disponibilidade' }).waitFor();
     await screenshot(page, 'voice-offline');
     await expectAccessible(page, 'voice: offline');
+    await page.close();
+  });
+
+  test('ending while the microphone is still opening releases it once it opens', async () => {
+    const page = await freshPage();
+    const socket = watchSocket(page);
+    await openVoice(page, `Lento ${Date.now().toString(36)}`);
+    await page.getByText(TEXTS.available).waitFor();
+    await page.evaluate(() => {
+      (window as unknown as { __voice: { micDelay: number } }).__voice.micDelay = 1500;
+    });
+    await page.getByRole('button', { name: 'Iniciar conversa patrocinada' }).click();
+    // "ready" came: the panel is waiting for the microphone the audio module asked for
+    await eventually(async () => socket.received.some((frame) => frame.includes('"ready"')), Boolean, 'ready', 10000);
+    await page.getByText(TEXTS.preparing).waitFor();
+    await page.getByRole('button', { name: 'Encerrar conversa' }).click();
+    await page.getByText(TEXTS.userEnded).waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect((await probe(page)).live).toBe(0);
+
+    await page.evaluate(() => {
+      (window as unknown as { __voice: { micDelay: number } }).__voice.micDelay = 0;
+    });
+    await page.getByRole('button', { name: 'Verificar disponibilidade' }).click();
+    await page.getByRole('button', { name: 'Iniciar conversa patrocinada' }).click();
+    await page.getByText(TEXTS.live).waitFor();
+    expect((await probe(page)).live).toBe(1);
+    expect(errors).toEqual([]);
     await page.close();
   });
 });

@@ -119,6 +119,29 @@ describe('the frame', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Documentos e mensagens' }));
     expect(screen.getByLabelText('Texto original').props.value).toBe('Olá, segue o boleto.');
   });
+  it('starts afresh for another session, and drops an answer that arrives after the screen closed', async () => {
+    const view = await open('lists', {}, [row('lists', 'a', { name: 'Leite', qty: 2, unit: 'l', done: false })]);
+    type('Produto', 'Arroz');
+    const other = createTemporaryWorkspace();
+    try {
+      view.rerender(<CloudHouseHub session={other} initialTab="lists" />);
+      await shows('Nenhum item na lista.');
+      expect(screen.getByLabelText('Produto').props.value).toBe('');
+      expect(screen.queryByText('Leite')).toBeNull();
+
+      const held = deferred();
+      mockStore.write = async (real) => {
+        await held.promise;
+        return real();
+      };
+      addItem('Café', '1', 'kg');
+      view.unmount();
+      await act(async () => held.resolve());
+      expect(mockStore.writes).toHaveLength(1);
+    } finally {
+      discardTemporaryWorkspace(other);
+    }
+  });
 });
 
 describe('the commit routine', () => {
@@ -164,9 +187,12 @@ describe('the commit routine', () => {
       sameId: true,
     },
   ])('$name', async ({ act: run, writes, sameId }) => {
-    await open();
+    const onChanged = jest.fn();
+    render(<CloudHouseHub session={workspace} initialTab="lists" onChanged={onChanged} />);
+    await screen.findByRole('header', { name: 'Adicionar à lista' });
     await run();
     await shows('Lista atualizada.');
+    expect(onChanged).toHaveBeenCalledTimes(1);
     expect(mockStore.writes).toHaveLength(writes);
     if (sameId) expect(new Set(mockStore.writes.map((call) => call.requestId)).size).toBe(1);
     expect(new Set(mockStore.writes.map((call) => call.base)).size).toBe(1);
@@ -302,14 +328,14 @@ describe('pantry', () => {
     expect(screen.getByText('Quantidade desconhecida')).toBeTruthy();
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Conferir quantidade' })[0]!);
-    expect(screen.getByRole('radio', { name: 'Confirmada' })).toBeChecked();
+    expect(screen.getByRole('button', { name: 'Confirmada' })).toBeSelected();
     type('Quantidade atual', 'um pouco');
     press('Salvar conferência');
     await shows('Confira a quantidade. Use até quatro casas decimais.');
     expect(mockStore.writes).toHaveLength(0);
 
     type('Quantidade atual', '1,25');
-    fireEvent.press(screen.getByRole('radio', { name: 'Estimada' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Estimada' }));
     press('Salvar conferência');
     await shows('Despensa atualizada.');
     expect((await stored('inventory'))[0]?.value).toEqual({
@@ -324,7 +350,7 @@ describe('pantry', () => {
     // "Desconhecida" keeps the quantity whatever the field holds.
     fireEvent.press(screen.getAllByRole('button', { name: 'Conferir quantidade' })[0]!);
     type('Quantidade atual', 'nada');
-    fireEvent.press(screen.getByRole('radio', { name: 'Desconhecida' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Desconhecida' }));
     press('Salvar conferência');
     await shows('Despensa atualizada.');
     expect((await stored('inventory'))[0]?.value).toMatchObject({ quantity: 1.25, certainty: 'unknown' });
@@ -478,8 +504,8 @@ describe('documents and messages', () => {
 
   it('keeps a text, suggests the due day and amount, and makes one task from it', async () => {
     await open('sources', { initialText: bill });
-    fireEvent.press(screen.getByRole('radio', { name: 'Documento' }));
-    expect(screen.getByRole('radio', { name: 'Documento' })).toBeChecked();
+    fireEvent.press(screen.getByRole('button', { name: 'Documento' }));
+    expect(screen.getByRole('button', { name: 'Documento' })).toBeSelected();
     type('Origem ou remetente', ' Saneamento ');
     press('Guardar e revisar');
     await shows('Fonte guardada.');
@@ -512,7 +538,7 @@ describe('documents and messages', () => {
     // The same text again opens the first source; a second task from it is refused.
     type('Origem ou remetente', 'Saneamento');
     type('Texto original', bill);
-    fireEvent.press(screen.getByRole('radio', { name: 'Documento' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Documento' }));
     mockStore.writes = [];
     press('Guardar e revisar');
     expect(await screen.findByRole('header', { name: 'Transformar em pendência' })).toBeTruthy();
@@ -563,7 +589,7 @@ describe('routines', () => {
     expect(mockStore.writes).toHaveLength(0);
 
     type('Horário (HH:MM)', '18:30');
-    fireEvent.press(screen.getByRole('radio', { name: 'Qua' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Qua' }));
     press('Autorizar rotina');
     await shows('Rotina autorizada.');
     const [routine] = await stored('routines');

@@ -1,11 +1,11 @@
 // The house area: one screen with six tabs over one Snapshot. The frame shows the tab row, the message and the
 // retry of a send whose answer was lost; the panels draw the collections and write only through `commit`.
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
-import { Button, colors, minTouch, s } from '../shell/kit';
+import { Button, colors, minTouch, s, spacePresses } from '../shell/kit';
 import { ListPanel } from './ListPanel';
 import { makeAttempt, type PanelProps } from './parts';
 import { PantryPanel } from './PantryPanel';
@@ -24,15 +24,34 @@ export type CloudHouseHubProps = {
   initialTab?: string;
   /** A text shared into the app, for the documents tab. */
   initialText?: string;
+  /** Tells the shell a batch landed. */
+  onChanged?: () => void;
+  /** Brings the section back to its top: a panel showing another view, or a failure to read above. */
+  onViewChange?: () => void;
 };
 
 /** The house screen; a new session starts it afresh. */
-export function CloudHouseHub({ session, initialTab = 'lists', initialText = '' }: CloudHouseHubProps) {
-  return <HouseScreen key={sessionKey(session)} session={session} initialTab={initialTab} initialText={initialText} />;
+export function CloudHouseHub({ session, initialTab = 'lists', initialText = '', onChanged, onViewChange }: CloudHouseHubProps) {
+  return (
+    <HouseScreen
+      key={sessionKey(session)}
+      session={session}
+      initialTab={initialTab}
+      initialText={initialText}
+      onChanged={onChanged}
+      onViewChange={onViewChange}
+    />
+  );
 }
 
-function HouseScreen({ session, initialTab, initialText }: Required<CloudHouseHubProps>) {
-  const house = useHouseWorkspace(session);
+function HouseScreen({
+  session,
+  initialTab,
+  initialText,
+  onChanged,
+  onViewChange,
+}: Required<Omit<CloudHouseHubProps, 'onChanged' | 'onViewChange'>> & Pick<CloudHouseHubProps, 'onChanged' | 'onViewChange'>) {
+  const house = useHouseWorkspace(session, onChanged);
   const { snapshot, message, failed, busy, pending, commit, resend, refresh, poll, setMessage } = house;
   const [tab, setTab] = useState<HouseTab>(() => houseTab(initialTab));
   // Each showing of a tab draws its panel afresh (the documents tab starts again from the shell's text), and
@@ -70,10 +89,15 @@ function HouseScreen({ session, initialTab, initialText }: Required<CloudHouseHu
   };
 
   const attempt = useMemo(() => makeAttempt(setMessage), [setMessage]);
+  const toTop = useCallback(() => onViewChange?.(), [onViewChange]);
+  // The message stands above the panel: a failure raised far down the page brings the page up to it.
+  useEffect(() => {
+    if (failed && message !== '') toTop();
+  }, [failed, message, toTop]);
 
   const panel = (() => {
     if (!snapshot) return <Text style={s.caption}>{houseTexts.loading}</Text>;
-    const props: PanelProps = { rows: snapshot.changes, commit, busy, setMessage, attempt };
+    const props: PanelProps = { rows: snapshot.changes, commit, busy, setMessage, attempt, toTop };
     switch (tab) {
       case 'lists':
         return <ListPanel key={visit} {...props} />;
@@ -131,6 +155,7 @@ function TabButton({ label, selected, onPress }: { label: string; selected: bool
       accessibilityRole="tab"
       accessibilityLabel={label}
       aria-selected={selected}
+      {...spacePresses(onPress)}
       onPress={onPress}
       style={({ pressed }) => ({
         minHeight: minTouch,

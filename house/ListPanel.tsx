@@ -6,7 +6,7 @@ import { View } from 'react-native';
 import { Button, Card, Field } from '../shell/kit';
 import { houseRows, item, mergeList, type HouseRow } from './changes';
 import { displayTitle, key } from './model';
-import { Actions, Caption, Confirm, Empty, HouseList, Title, type PanelProps } from './parts';
+import { Actions, Caption, Confirm, Empty, Head, HouseList, Title, type PanelProps } from './parts';
 import { houseTexts as t } from './texts';
 
 type Form = { editing: string | null; product: string; qty: string; unit: string };
@@ -92,8 +92,10 @@ export function ListPanel({ rows, commit, busy, attempt }: PanelProps) {
             const done = line.value.done === true;
             return (
               <Card>
-                <Title>{displayTitle(line.value)}</Title>
-                <Caption>{t.lineCaption(Number(line.value.qty), String(line.value.unit ?? ''), done)}</Caption>
+                <Head>
+                  <Title>{displayTitle(line.value)}</Title>
+                  <Caption>{t.lineCaption(Number(line.value.qty), String(line.value.unit ?? ''), done)}</Caption>
+                </Head>
                 {removing === line.id ? (
                   <Confirm
                     title={t.removeAsk}

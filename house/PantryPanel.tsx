@@ -7,7 +7,7 @@ import { platform } from '../bridges';
 import { Button, Card, Field } from '../shell/kit';
 import { houseRows, type HouseRow } from './changes';
 import { displayTitle, parseAmount, type Certainty } from './model';
-import { Caption, Choice, Empty, HouseList, Title, type PanelProps } from './parts';
+import { Caption, Choice, Empty, Head, HouseList, Title, type PanelProps } from './parts';
 import { houseTexts as t } from './texts';
 
 const CERTAINTIES: readonly { value: Certainty; label: string }[] = [
@@ -66,15 +66,17 @@ export function PantryPanel({ rows, commit, busy, attempt }: PanelProps) {
         const checking = check?.id === lot.id ? check : null;
         return (
           <Card>
-            <Title>{displayTitle(lot.value)}</Title>
-            <Caption>
-              {certainty === 'unknown'
-                ? t.unknownQty
-                : t.lotQty(Number(lot.value.quantity), String(lot.value.unit ?? ''), certainty)}
-            </Caption>
-            <Caption>
-              {t.lotCaption(textOr(lot.value.location, t.defaultLocation), textOr(lot.value.origin, t.defaultOrigin))}
-            </Caption>
+            <Head>
+              <Title>{displayTitle(lot.value)}</Title>
+              <Caption>
+                {certainty === 'unknown'
+                  ? t.unknownQty
+                  : t.lotQty(Number(lot.value.quantity), String(lot.value.unit ?? ''), certainty)}
+              </Caption>
+              <Caption>
+                {t.lotCaption(textOr(lot.value.location, t.defaultLocation), textOr(lot.value.origin, t.defaultOrigin))}
+              </Caption>
+            </Head>
             {checking ? (
               <View style={{ gap: 12 }}>
                 <Field

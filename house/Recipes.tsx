@@ -11,7 +11,7 @@ import type { RecordChange } from '../core/session';
 import { Button, Card, colors, Field, Row } from '../shell/kit';
 import { cookChanges, houseRows, mergeList, recipeLines, title, undoCook, type HouseRow } from './changes';
 import { COOKING_TYPE, compareRecipe, displayTitle, parseAmount, type ComparisonLine, type Item } from './model';
-import { Actions, Caption, Confirm, Empty, HouseList, Title, type PanelProps } from './parts';
+import { Actions, Caption, Confirm, Empty, Head, HouseList, Title, useTopOnChange, type PanelProps } from './parts';
 import { houseTexts as t } from './texts';
 
 type Form = { editing: string | null; name: string; portions: string; ingredients: string };
@@ -20,6 +20,9 @@ const EMPTY_FORM: Form = { editing: null, name: '', portions: '2', ingredients: 
 type Comparison = { fingerprint: string; ticket: { id: string; at: number }; amounts: string[] };
 
 type Asking = { kind: 'cook'; lines: string[] } | { kind: 'undo'; entryId: string } | null;
+
+type DetailView = { shown: string | null; wanted: string; comparison: Comparison | null; asking: Asking };
+const LIST_VIEW: DetailView = { shown: null, wanted: '2', comparison: null, asking: null };
 
 const decimalText = (value: number) => String(value).replace('.', ',');
 
@@ -45,28 +48,24 @@ function compare(rows: readonly RecordChange[], recipe: HouseRow, wanted: string
   return compareRecipe(itemsOf(recipe.value), Number(recipe.value.portions), parseAmount(wanted), stockView(rows));
 }
 
-export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps) {
+export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: PanelProps) {
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [newId, setNewId] = useState(() => randomUUID());
-  const [shown, setShown] = useState<string | null>(null);
-  const [wanted, setWanted] = useState('2');
-  const [comparison, setComparison] = useState<Comparison | null>(null);
-  const [asking, setAsking] = useState<Asking>(null);
+  // What the detail shows: the recipe, the wanted portions, the comparison held and the question asked.
+  const [view, setView] = useState<DetailView>(LIST_VIEW);
+  const change = (next: Partial<DetailView>) => setView((current) => ({ ...current, ...next }));
+  const { shown, wanted, comparison, asking } = view;
 
+  useTopOnChange(shown, toTop);
   const recipes = houseRows(rows, 'recipes');
   const recipe = shown === null ? undefined : recipes.find((row) => row.id === shown);
 
   const openRecipe = (row: HouseRow) => {
-    setShown(row.id);
-    setWanted(decimalText(portionsOf(row.value)));
-    setComparison(null);
-    setAsking(null);
+    setView({ shown: row.id, wanted: decimalText(portionsOf(row.value)), comparison: null, asking: null });
   };
 
   const toList = () => {
-    setShown(null);
-    setComparison(null);
-    setAsking(null);
+    change({ shown: null, comparison: null, asking: null });
   };
 
   const save = () =>
@@ -76,9 +75,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
       if (!(await commit([{ collection: 'recipes', id, value }], t.recipeSaved))) return;
       if (form.editing === null) setNewId(randomUUID());
       setForm(EMPTY_FORM);
-      setShown(id);
-      setWanted(decimalText(value.portions));
-      setComparison(null);
+      setView({ shown: id, wanted: decimalText(value.portions), comparison: null, asking: null });
     });
 
   const startEdit = (row: HouseRow) => {
@@ -110,6 +107,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
             label={t.ingredients}
             value={form.ingredients}
             multiline
+            style={{ minHeight: 140 }}
             placeholder={t.ingredientsHint}
             onChangeText={(ingredients) => setForm({ ...form, ingredients })}
           />
@@ -158,12 +156,14 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
   const runCompare = () =>
     attempt(() => {
       const result = compare(rows, recipe, wanted);
-      setComparison({
-        fingerprint: JSON.stringify(result),
-        ticket: { id: randomUUID(), at: platform().clock.now() },
-        amounts: result.map((line) => (line.review ? '' : decimalText(line.missing))),
+      change({
+        comparison: {
+          fingerprint: JSON.stringify(result),
+          ticket: { id: randomUUID(), at: platform().clock.now() },
+          amounts: result.map((line) => (line.review ? '' : decimalText(line.missing))),
+        },
+        asking: null,
       });
-      setAsking(null);
     });
 
   const cookBatch = () => {
@@ -176,15 +176,14 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
   const askCook = () =>
     attempt(() => {
       cookBatch();
-      setAsking({ kind: 'cook', lines: lines.map((line) => t.ingredientLine(line.name, line.qty, line.unit)) });
+      change({ asking: { kind: 'cook', lines: lines.map((line) => t.ingredientLine(line.name, line.qty, line.unit)) } });
     });
 
   const confirmCook = () =>
     attempt(async () => {
       const batch = cookBatch();
       if (await commit(batch, t.cooked)) {
-        setComparison(null);
-        setAsking(null);
+        change({ comparison: null, asking: null });
       }
     });
 
@@ -197,7 +196,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
         if (qty > 0) items.push({ name: line.name, qty, unit: line.unit });
       });
       if (items.length === 0) throw new Error(t.allAvailable);
-      if (await commit(mergeList(rows, items, 'minimum'), t.missingSent)) setComparison(null);
+      if (await commit(mergeList(rows, items, 'minimum'), t.missingSent)) change({ comparison: null });
     });
 
   const history = houseRows(rows, 'history')
@@ -207,34 +206,33 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
   const askUndo = (entry: HouseRow) =>
     attempt(() => {
       undoCook(rows, entry, platform().clock.now());
-      setAsking({ kind: 'undo', entryId: entry.id });
+      change({ asking: { kind: 'undo', entryId: entry.id } });
     });
 
   const confirmUndo = (entry: HouseRow) =>
     attempt(async () => {
       const batch = undoCook(rows, entry, platform().clock.now());
       if (await commit(batch, t.undoneSaved)) {
-        setComparison(null);
-        setAsking(null);
+        change({ comparison: null, asking: null });
       }
     });
 
   return (
     <View style={{ gap: 12 }}>
       <Card>
-        <Title>{displayTitle(recipe.value)}</Title>
-        {itemsOf(recipe.value).map((line, index) => (
-          <Caption key={index}>{t.ingredientLine(String(line.name), Number(line.qty), String(line.unit))}</Caption>
-        ))}
+        <Head>
+          <Title>{displayTitle(recipe.value)}</Title>
+          {itemsOf(recipe.value).map((line, index) => (
+            <Caption key={index}>{t.ingredientLine(String(line.name), Number(line.qty), String(line.unit))}</Caption>
+          ))}
+        </Head>
         <Field
           label={t.wantedPortions}
           value={wanted}
           keyboardType="decimal-pad"
           inputMode="decimal"
           onChangeText={(text) => {
-            setWanted(text);
-            setComparison(null);
-            setAsking(null);
+            change({ wanted: text, comparison: null, asking: null });
           }}
         />
         <Button label={t.compare} onPress={() => void runCompare()} />
@@ -243,9 +241,11 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
       {comparison
         ? lines.map((line, index) => (
             <Card key={`${index}:${line.name}`}>
-              <Title>{line.name}</Title>
-              <Caption>{t.compareLine(line.qty, line.have, line.unit)}</Caption>
-              {line.review ? <Caption tone={colors.amber}>{t.reviewWarning}</Caption> : null}
+              <Head>
+                <Title>{line.name}</Title>
+                <Caption>{t.compareLine(line.qty, line.have, line.unit)}</Caption>
+                {line.review ? <Caption tone={colors.amber}>{t.reviewWarning}</Caption> : null}
+              </Head>
               <Field
                 label={t.forList(line.unit)}
                 value={comparison.amounts[index] ?? ''}
@@ -254,13 +254,13 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
                 onChangeText={(text) => {
                   const amounts = [...comparison.amounts];
                   amounts[index] = text;
-                  setComparison({ ...comparison, amounts });
+                  change({ comparison: { ...comparison, amounts } });
                 }}
               />
             </Card>
           ))
         : null}
-      {canCook ? <Button label={t.cook} disabled={busy} onPress={() => void askCook()} /> : null}
+      {canCook && asking?.kind !== 'cook' ? <Button label={t.cook} disabled={busy} onPress={() => void askCook()} /> : null}
       {asking?.kind === 'cook' ? (
         <Confirm
           title={t.cookAsk}
@@ -268,7 +268,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
           cancel={t.back}
           confirm={t.confirmCook}
           busy={busy}
-          onCancel={() => setAsking(null)}
+          onCancel={() => change({ asking: null })}
           onConfirm={() => void confirmCook()}
         />
       ) : null}
@@ -286,7 +286,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage }: PanelProps)
               cancel={t.back}
               confirm={t.restore}
               busy={busy}
-              onCancel={() => setAsking(null)}
+              onCancel={() => change({ asking: null })}
               onConfirm={() => void confirmUndo(entry)}
             />
           ) : (

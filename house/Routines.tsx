@@ -9,7 +9,7 @@ import { randomUUID } from '../core/records';
 import { Button, Card, Field } from '../shell/kit';
 import { houseRows, title, type HouseRow } from './changes';
 import { displayTitle, ROUTINE_TYPE } from './model';
-import { Caption, Choice, Empty, HouseList, Title, type PanelProps } from './parts';
+import { Caption, Choice, Empty, Head, HouseList, Title, type PanelProps } from './parts';
 import { houseTexts as t, WEEKDAYS } from './texts';
 
 const AT = /^([01][0-9]|2[0-3]):([0-5][0-9])$/;
@@ -87,8 +87,10 @@ export function Routines({ rows, commit, busy, attempt, temporary }: PanelProps 
             const last = tasks.filter((task) => task.value.routineId === routine.id).slice(-3).reverse();
             return (
               <Card>
-                <Title>{displayTitle(routine.value)}</Title>
-                <Caption>{t.routineCaption(day, String(routine.value.at ?? ''), String(routine.value.zone ?? ''), enabled)}</Caption>
+                <Head>
+                  <Title>{displayTitle(routine.value)}</Title>
+                  <Caption>{t.routineCaption(day, String(routine.value.at ?? ''), String(routine.value.zone ?? ''), enabled)}</Caption>
+                </Head>
                 <Button label={enabled ? t.pause : t.resume} secondary disabled={busy} onPress={() => void toggle(routine)} />
                 {last.map((task) => (
                   <Caption key={task.id}>{t.routineTask(String(task.value.due ?? ''), task.value.done === true)}</Caption>

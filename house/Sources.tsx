@@ -8,7 +8,7 @@ import { randomUUID } from '../core/records';
 import { Button, Card, Field, Row } from '../shell/kit';
 import { houseRows, suggestedAmount, suggestedDue, taskChange, title, type HouseRow } from './changes';
 import type { SourceKind } from './model';
-import { Body, Choice, Empty, HouseList, Title, type PanelProps } from './parts';
+import { Body, Choice, Empty, HouseList, Title, useTopOnChange, type PanelProps } from './parts';
 import { houseTexts as t } from './texts';
 
 const KINDS: readonly { value: SourceKind; label: string }[] = [
@@ -20,7 +20,7 @@ const text = (value: unknown) => (typeof value === 'string' && value.trim() !== 
 
 type TaskForm = { subject: string; due: string; amount: string };
 
-export function Sources({ rows, commit, busy, attempt, initialText }: PanelProps & { initialText: string }) {
+export function Sources({ rows, commit, busy, attempt, toTop, initialText }: PanelProps & { initialText: string }) {
   const [kind, setKind] = useState<SourceKind>('Mensagem');
   const [origin, setOrigin] = useState('');
   const [body, setBody] = useState(initialText);
@@ -28,6 +28,7 @@ export function Sources({ rows, commit, busy, attempt, initialText }: PanelProps
   const [shown, setShown] = useState<string | null>(null);
   const [task, setTask] = useState<TaskForm>({ subject: '', due: '', amount: '' });
 
+  useTopOnChange(shown, toTop);
   const sources = houseRows(rows, 'sources');
   const source = shown === null ? undefined : sources.find((row) => row.id === shown);
 
@@ -99,7 +100,7 @@ export function Sources({ rows, commit, busy, attempt, initialText }: PanelProps
         <Title>{t.keepSource}</Title>
         <Choice label={t.kindGroup} options={KINDS} value={kind} onChange={setKind} />
         <Field label={t.origin} value={origin} maxLength={140} onChangeText={setOrigin} />
-        <Field label={t.body} value={body} maxLength={24000} multiline onChangeText={setBody} />
+        <Field label={t.body} value={body} maxLength={24000} multiline style={{ minHeight: 160 }} onChangeText={setBody} />
         <Button
           label={t.keep}
           disabled={busy || origin.trim() === '' || body.trim() === ''}

@@ -2,10 +2,10 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { Button, Card } from '../shell/kit';
+import { Button, Card, colors } from '../shell/kit';
 import { houseRows, type HouseRow } from './changes';
 import { displayTitle } from './model';
-import { Actions, Body, Caption, Empty, HouseList, Title, type PanelProps } from './parts';
+import { Actions, Body, Caption, Empty, Head, HouseList, Title, type PanelProps } from './parts';
 import { houseTexts as t } from './texts';
 
 export function Tasks({ rows, commit, busy }: PanelProps) {
@@ -31,13 +31,15 @@ export function Tasks({ rows, commit, busy }: PanelProps) {
         const open = showing === task.id && source !== undefined;
         return (
           <Card>
-            <Title>{displayTitle(task.value)}</Title>
-            <Caption>{t.taskCaption(typeof task.value.due === 'string' ? task.value.due : '', done)}</Caption>
-            {typeof task.value.amountCents === 'number' ? <Body>{t.taskAmount(task.value.amountCents)}</Body> : null}
-            {task.value.routineId !== undefined && task.value.routineId !== null ? <Caption>{t.byRoutine}</Caption> : null}
+            <Head>
+              <Title>{displayTitle(task.value)}</Title>
+              <Caption>{t.taskCaption(typeof task.value.due === 'string' ? task.value.due : '', done)}</Caption>
+              {typeof task.value.amountCents === 'number' ? <Body>{t.taskAmount(task.value.amountCents)}</Body> : null}
+              {task.value.routineId !== undefined && task.value.routineId !== null ? <Caption>{t.byRoutine}</Caption> : null}
+            </Head>
             {open ? (
-              <View style={{ gap: 4 }}>
-                <Body>{String(source.origin ?? source.title ?? '')}</Body>
+              <View style={{ gap: 4, borderLeftWidth: 3, borderLeftColor: colors.line, paddingLeft: 12 }}>
+                <Caption>{String(source.origin ?? source.title ?? '')}</Caption>
                 <Body selectable>{String(source.body ?? '')}</Body>
               </View>
             ) : null}

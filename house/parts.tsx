@@ -1,10 +1,10 @@
 // Small pieces every house panel shares: the panel interface, titles and captions, exclusive choices, the
 // in-place confirmation, and the virtualized list every growing collection is drawn with.
-import type { ReactElement, ReactNode } from 'react';
-import { FlatList, Pressable, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { FlatList, Text, useWindowDimensions, View } from 'react-native';
 
 import type { RecordChange } from '../core/session';
-import { Button, Card, colors, minTouch, s } from '../shell/kit';
+import { Button, Card, colors, s } from '../shell/kit';
 import { houseTexts } from './texts';
 
 /** What the frame hands to every panel. */
@@ -15,7 +15,19 @@ export type PanelProps = {
   setMessage: (text: string) => void;
   /** Runs a handler that may raise; the raised message goes to the message area. */
   attempt: (handler: () => unknown) => Promise<void>;
+  /** Brings the screen back to its top, for a panel that shows another of its views. */
+  toTop: () => void;
 };
+
+/** Calls `toTop` whenever `view` changes after the first drawing: a new view starts at its top. */
+export function useTopOnChange(view: unknown, toTop: () => void) {
+  const shown = useRef(view);
+  useEffect(() => {
+    if (shown.current === view) return;
+    shown.current = view;
+    toTop();
+  }, [view, toTop]);
+}
 
 /** The frame's wrapper around panel handlers: a raised error's message, or the general one. */
 export function makeAttempt(setMessage: (text: string) => void) {
@@ -48,63 +60,18 @@ export function Body({ children, selectable = false }: { children: ReactNode; se
   );
 }
 
+/** A card's title with the lines that describe it, set close together. */
+export function Head({ children }: { children: ReactNode }) {
+  return <View style={{ gap: 4 }}>{children}</View>;
+}
+
 /** Buttons side by side, wrapping when the screen is narrow. */
 export function Actions({ children }: { children: ReactNode }) {
   return <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>{children}</View>;
 }
 
-export type ChoiceOption<T> = { value: T; label: string };
-
-/** An exclusive choice: radios in a group, the chosen one drawn in the main style. */
-export function Choice<T>({
-  label,
-  options,
-  value,
-  onChange,
-  disabled = false,
-}: {
-  label: string;
-  options: readonly ChoiceOption<T>[];
-  value: T;
-  onChange: (value: T) => void;
-  disabled?: boolean;
-}) {
-  return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
-      {options.map((option) => {
-        const chosen = option.value === value;
-        return (
-          <Pressable
-            key={option.label}
-            accessibilityRole="radio"
-            accessibilityLabel={option.label}
-            accessibilityState={{ checked: chosen, disabled }}
-            aria-checked={chosen}
-            aria-disabled={disabled}
-            disabled={disabled}
-            onPress={disabled ? undefined : () => onChange(option.value)}
-            style={({ pressed }) => ({
-              minHeight: minTouch,
-              minWidth: minTouch,
-              borderRadius: 14,
-              borderWidth: 1,
-              paddingHorizontal: 14,
-              justifyContent: 'center',
-              alignItems: 'center',
-              borderColor: chosen ? colors.violet : colors.line,
-              backgroundColor: chosen ? colors.violet : colors.elevated,
-              opacity: disabled ? 0.55 : pressed ? 0.8 : 1,
-            })}
-          >
-            <Text style={[s.body, { color: chosen ? colors.dark : colors.text, fontWeight: chosen ? '700' : '500' }]}>
-              {option.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
+/** An exclusive choice: the kit's radio chips. */
+export { RadioChips as Choice } from '../shell/kit';
 
 /**
  * A confirmation asked in place, where the press happened: its title, what it is about, the way back and
@@ -127,8 +94,16 @@ export function Confirm({
   onConfirm: () => void;
   busy: boolean;
 }) {
+  // The press that asked was on a button this block replaces: the focus moves here, so a keyboard or screen
+  // reader user lands on the question instead of the top of the page.
+  const box = useRef<View>(null);
+  useEffect(() => {
+    (box.current as unknown as { focus?: () => void } | null)?.focus?.();
+  }, []);
   return (
     <View
+      ref={box}
+      focusable
       accessibilityRole="alert"
       style={{ gap: 10, borderRadius: 16, borderWidth: 1, borderColor: colors.amber, padding: 12, backgroundColor: colors.bg }}
     >

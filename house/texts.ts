@@ -1,14 +1,5 @@
 // Every text the house screens show, with its placeholders, in one place.
-import { localDay as screenDay, money, showQty } from '../core/values';
-
-/**
- * A count with its noun in the right number: "1 porção", "2 porções", "1,5 porção". Portuguese keeps the
- * singular below two; zero takes the plural.
- */
-export function counted(count: number, one: string, many: string): string {
-  const shown = showQty(count);
-  return `${shown} ${count !== 0 && Math.abs(count) < 2 ? one : many}`;
-}
+import { counted, localDay as screenDay, money, showQty } from '../core/values';
 
 export const WEEKDAYS = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb'] as const;
 

@@ -53,7 +53,8 @@ async function loadSnapshot(session: Session): Promise<Snapshot> {
   return readSnapshot(session);
 }
 
-export function useHouseWorkspace(session: Session): HouseWorkspace {
+/** `onWritten` hears of every batch that landed while the screen is open (the shell reads its counts again). */
+export function useHouseWorkspace(session: Session, onWritten?: () => void): HouseWorkspace {
   const [snapshot, setSnapshot] = useState<Snapshot | null>(null);
   const [shown, setShown] = useState({ message: '', failed: false });
   const [busy, setBusy] = useState(false);
@@ -63,6 +64,10 @@ export function useHouseWorkspace(session: Session): HouseWorkspace {
   const guard = useRef(false);
   const loads = useRef(0);
   const held = useRef<{ snapshot: Snapshot | null; pending: PendingSend | null }>({ snapshot: null, pending: null });
+  const written = useRef(onWritten);
+  useEffect(() => {
+    written.current = onWritten;
+  }, [onWritten]);
 
   const say = useCallback((message: string, failed: boolean) => {
     if (open.current) setShown({ message, failed });
@@ -122,6 +127,7 @@ export function useHouseWorkspace(session: Session): HouseWorkspace {
       }
       setPending(null);
       setSuccess(batch.success);
+      if (open.current) written.current?.();
     },
     [session, load, setPending, setSuccess],
   );

@@ -59,6 +59,15 @@ export function CloudLifeHub({ session, initial = '', shared = null, onChanged, 
 }
 
 const t = lifeTexts;
+
+// The tones the shell gives the life areas on "Minha vida".
+const kindTone: Record<LifeKind, string> = {
+  meals: '#f6a5bc',
+  drinks: '#f6a5bc',
+  activities: '#f6a5bc',
+  agenda: '#a5c4fd',
+  finance: '#82d5ba',
+};
 const nowMs = () => platform().clock.now();
 
 function failureText(error: unknown, fallback: string = t.failed): string {
@@ -271,7 +280,8 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
 
   const existing = useMemo(() => {
     const ids = new Set<string>();
-    for (const row of snapshot?.changes ?? []) if (row.collection === 'finance' && row.value !== null) ids.add(row.id);
+    // Removed rows count too: a line confirmed and then deleted stays reviewed, as the batch skips it.
+    for (const row of snapshot?.changes ?? []) if (row.collection === 'finance') ids.add(row.id);
     return ids;
   }, [snapshot]);
 
@@ -301,9 +311,16 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
     const kinds = initial === 'health' ? HEALTH_KINDS : lifeKinds;
     return (
       <Stack>
+        <Heading>{initial === 'health' ? t.healthHeading : t.hubHeading}</Heading>
         <NoticeText text={screen.notice} />
         {kinds.map((kind) => (
-          <Row key={kind} title={areas[kind].title} detail={areas[kind].hubLine} onPress={() => go({ screen: 'list', kind })} />
+          <Row
+            key={kind}
+            title={areas[kind].title}
+            detail={areas[kind].hubLine}
+            accent={kindTone[kind]}
+            onPress={() => go({ screen: 'list', kind })}
+          />
         ))}
       </Stack>
     );
@@ -436,6 +453,7 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
           key={entry.id}
           title={entry.title}
           detail={`${localDay(entry.day)} · ${details(entry, now)}`}
+          accent={kindTone[kind]}
           onPress={() => go({ screen: 'editor', kind: entry.kind as LifeKind, entry })}
         />
       ))}

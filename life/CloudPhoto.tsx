@@ -6,6 +6,7 @@ import { platform } from '../bridges';
 import type { MediaViewProps } from '../bridges/types';
 import { randomUUID } from '../core/records';
 import { isTemporaryWorkspace, type Session } from '../core/session';
+import { CapturePhoto } from '../purchases/CapturePhoto';
 import { Button, Card } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import { Caption, ErrorText, Title } from './LifeParts';
@@ -42,8 +43,6 @@ export const photoTexts = {
   captionAccount: 'Até 4 MiB. A foto será enviada ao armazenamento privado ao salvar a refeição.',
   captionTemporary: 'Até 4 MiB por foto. A imagem fica na memória deste aparelho até encerrar a sessão.',
   captionFoods: ' Informe os alimentos e as porções para calcular as calorias.',
-  captureMissing: 'A captura requer a versão Android com câmera em memória.',
-  closeCamera: 'Fechar câmera',
 } as const;
 
 const t = photoTexts;
@@ -78,6 +77,15 @@ export function CloudPhoto({ session, prior, picked, onChange, onDetach }: Cloud
       onChange({ id: randomUUID(), mime, base64 });
     });
 
+  const captured = (base64: string) =>
+    action.run(async (guard) => {
+      checkPhotoSession(session);
+      if (!guard.live()) return;
+      setCamera(false);
+      setShown(null);
+      onChange({ id: randomUUID(), mime: 'image/jpeg', base64 });
+    });
+
   const showSaved = () =>
     action.run(async (guard) => {
       if (!prior) return;
@@ -95,10 +103,7 @@ export function CloudPhoto({ session, prior, picked, onChange, onDetach }: Cloud
       <Title>{t.title}</Title>
       {photo ? <MediaImage base64={photo.base64} label={t.title} /> : null}
       {camera ? (
-        <>
-          <Caption>{t.captureMissing}</Caption>
-          <Button secondary label={t.closeCamera} onPress={() => setCamera(false)} />
-        </>
+        <CapturePhoto onPhoto={(base64) => void captured(base64)} onClose={() => setCamera(false)} />
       ) : (
         <>
           <Button secondary label={t.take} icon="scan-line" disabled={busy} onPress={() => setCamera(true)} />

@@ -259,32 +259,32 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
               <Button
                 secondary
                 label={t.previous}
+                style={{ flexGrow: 1 }}
                 disabled={busy || state.batchStart === 0}
                 onPress={() => setState((now) => page(now, Math.max(0, now.batchStart - batchSize), existing))}
               />
               <Button
                 secondary
                 label={t.next}
+                style={{ flexGrow: 1 }}
                 disabled={busy || state.batchStart + batchSize >= total}
                 onPress={() => setState((now) => page(now, now.batchStart + batchSize, existing))}
               />
             </ButtonRow>
           ) : null}
           <Caption>{t.reviewCaption}</Caption>
-          <ButtonRow>
-            <Button
-              secondary
-              label={t.suggested}
-              disabled={busy}
-              onPress={() => setState((now) => ({ ...now, selection: defaultSelection(batchLines(now), existing) }))}
-            />
-            <Button secondary label={t.clear} disabled={busy} onPress={() => setState((now) => ({ ...now, selection: new Set() }))} />
-          </ButtonRow>
+          <Button
+            secondary
+            label={t.suggested}
+            disabled={busy}
+            onPress={() => setState((now) => ({ ...now, selection: defaultSelection(batchLines(now), existing) }))}
+          />
+          <Button secondary label={t.clear} disabled={busy} onPress={() => setState((now) => ({ ...now, selection: new Set() }))} />
           {lines.slice(0, state.shown).map((line) => {
             const stored = existing.has(line.id);
             const selected = state.selection.has(line.id) && !stored;
             return (
-              <Card key={line.id} style={{ gap: 6 }}>
+              <Card key={line.id} style={{ gap: 4, paddingTop: 6 }}>
                 <CheckLine
                   label={`${selected ? '☑' : '☐'} ${line.title}`}
                   checked={selected}

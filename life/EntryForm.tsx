@@ -1,11 +1,11 @@
 // The one editor of the five kinds of life entries. It keeps the typed fields, shows the kcal and water while
 // they are typed, and hands the finished entries to its caller, which writes them.
 import { useMemo, useState, type ReactNode } from 'react';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { makeId, today } from '../core/values';
-import { Button, Card, Field, s } from '../shell/kit';
+import { Button, Card, Checkbox, Field, s } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import type { LifeKind } from './areas';
 import {
@@ -23,7 +23,7 @@ import {
   type EntryFields,
   type FormSubject,
 } from './entryForm';
-import { Caption, ErrorText, Heading, RadioGroup, Stack, SwitchRow } from './LifeParts';
+import { Caption, ErrorText, Heading, RadioGroup, Stack } from './LifeParts';
 import type { LifeEntry } from './model';
 import { searchTaco } from './taco';
 
@@ -105,7 +105,13 @@ export function EntryForm({
   );
   const action = useAction(FORM_MESSAGES.fallback);
   const busy = action.busy !== null || callerBusy;
-  const set = (patch: Partial<EntryFields>) => setFields((now) => ({ ...now, ...patch }));
+  // A change of the fields takes away the failure it may have answered.
+  const { clearError } = action;
+  const change = (move: (now: EntryFields) => EntryFields) => {
+    if (action.error) clearError();
+    setFields(move);
+  };
+  const set = (patch: Partial<EntryFields>) => change((now) => ({ ...now, ...patch }));
   const label = kindLabel(subject);
   const trainingSession = isWorkout(subject);
   const results = kind === 'meals' ? searchTaco(fields.search) : [];
@@ -151,7 +157,7 @@ export function EntryForm({
                 key={food.id}
                 secondary
                 label={`${food.name} · ${food.kcal} kcal`}
-                onPress={() => setFields((now) => addTacoFood(now, food, makeId()))}
+                onPress={() => change((now) => addTacoFood(now, food, makeId()))}
               />
             ))}
             {fields.search.trim().length >= 2 && results.length === 0 ? <Caption>{t.noResult}</Caption> : null}
@@ -161,26 +167,26 @@ export function EntryForm({
               <Field
                 label={t.food(index + 1)}
                 value={food.name}
-                onChangeText={(value) => setFields((now) => editFood(now, food.key, 'name', value))}
+                onChangeText={(value) => change((now) => editFood(now, food.key, 'name', value))}
               />
               {typeof food.tacoId === 'number' ? <Caption>{t.tacoNumber(food.tacoId)}</Caption> : null}
               <Field
                 label={t.grams}
                 value={food.grams}
                 keyboardType="decimal-pad"
-                onChangeText={(value) => setFields((now) => editFood(now, food.key, 'grams', value))}
+                onChangeText={(value) => change((now) => editFood(now, food.key, 'grams', value))}
               />
               <Field
                 label={t.kcal}
                 value={food.kcal}
                 keyboardType="decimal-pad"
-                onChangeText={(value) => setFields((now) => editFood(now, food.key, 'kcal', value))}
+                onChangeText={(value) => change((now) => editFood(now, food.key, 'kcal', value))}
               />
-              <Button secondary label={t.removeFood} onPress={() => setFields((now) => removeFood(now, food.key))} />
+              <Button secondary label={t.removeFood} onPress={() => change((now) => removeFood(now, food.key))} />
             </Card>
           ))}
           {fields.foods.length > 0 ? <KcalLine text={kcalPreview(fields)} /> : null}
-          <Button secondary label={t.addFood} onPress={() => setFields((now) => addEmptyFood(now, makeId()))} />
+          <Button secondary label={t.addFood} onPress={() => change((now) => addEmptyFood(now, makeId()))} />
         </>
       ) : null}
 
@@ -218,20 +224,24 @@ export function EntryForm({
           {trainingSession ? (
             <Field label={t.workoutNotes} value={fields.notes} multiline onChangeText={(notes) => set({ notes })} />
           ) : null}
-          <Field
-            label={t.start}
-            value={fields.start}
-            maxLength={5}
-            keyboardType="numbers-and-punctuation"
-            onChangeText={(start) => set({ start })}
-          />
-          <Field
-            label={t.end}
-            value={fields.end}
-            maxLength={5}
-            keyboardType="numbers-and-punctuation"
-            onChangeText={(end) => set({ end })}
-          />
+          <View style={{ flexDirection: 'row', gap: 12 }}>
+            <Field
+              label={t.start}
+              value={fields.start}
+              maxLength={5}
+              keyboardType="numbers-and-punctuation"
+              onChangeText={(start) => set({ start })}
+              containerStyle={{ flex: 1 }}
+            />
+            <Field
+              label={t.end}
+              value={fields.end}
+              maxLength={5}
+              keyboardType="numbers-and-punctuation"
+              onChangeText={(end) => set({ end })}
+              containerStyle={{ flex: 1 }}
+            />
+          </View>
           {original ? null : (
             <Field label={t.weeks} value={fields.weeks} keyboardType="numeric" onChangeText={(weeks) => set({ weeks })} />
           )}
@@ -251,7 +261,7 @@ export function EntryForm({
             onChange={(value) => set({ income: value === 'income' })}
           />
           <Field label={t.amount} value={fields.amount} keyboardType="decimal-pad" onChangeText={(amount) => set({ amount })} />
-          <SwitchRow label={fields.income ? t.received : t.paid} value={fields.settled} onChange={(settled) => set({ settled })} />
+          <Checkbox label={fields.income ? t.received : t.paid} checked={fields.settled} onPress={() => set({ settled: !fields.settled })} />
         </Card>
       ) : null}
 

@@ -1,9 +1,9 @@
 // Small pieces the life screens share: texts with their roles, and the choice controls with the roles a
 // screen reader expects (radio in a radio group, check box, switch).
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, Switch, Text, View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { Button, colors, minTouch, s } from '../shell/kit';
+import { Button, colors, minTouch, s, spacePresses } from '../shell/kit';
 
 /** The last failure, in the error colour, announced politely. */
 export function ErrorText({ text }: { text: string }) {
@@ -66,105 +66,8 @@ export function ButtonRow({ children }: { children: ReactNode }) {
   return <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>{children}</View>;
 }
 
-export type RadioOption<T extends string> = { value: T; label: string };
-
-/** Exclusive choices: a radio group whose chosen option is checked. */
-export function RadioGroup<T extends string>({
-  label,
-  options,
-  value,
-  onChange,
-  disabled = false,
-}: {
-  label: string;
-  options: readonly RadioOption<T>[];
-  value: T;
-  onChange: (value: T) => void;
-  disabled?: boolean;
-}) {
-  return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={{ flexDirection: 'row', gap: 8 }}>
-      {options.map((option) => {
-        const chosen = option.value === value;
-        return (
-          <Pressable
-            key={option.value}
-            accessibilityRole="radio"
-            accessibilityLabel={option.label}
-            accessibilityState={{ checked: chosen, disabled }}
-            aria-checked={chosen}
-            aria-disabled={disabled}
-            disabled={disabled}
-            onPress={disabled ? undefined : () => onChange(option.value)}
-            style={({ pressed }) => [
-              {
-                flex: 1,
-                minHeight: minTouch,
-                borderRadius: 14,
-                borderWidth: 1,
-                paddingHorizontal: 14,
-                flexDirection: 'row',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 8,
-                borderColor: chosen ? colors.violet : colors.line,
-                backgroundColor: chosen ? colors.dark : colors.elevated,
-              },
-              { opacity: disabled ? 0.55 : pressed ? 0.8 : 1 },
-            ]}
-          >
-            <View
-              aria-hidden
-              style={{
-                width: 18,
-                height: 18,
-                borderRadius: 9,
-                borderWidth: 2,
-                borderColor: chosen ? colors.violet : colors.muted,
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              {chosen ? <View style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: colors.violet }} /> : null}
-            </View>
-            <Text style={[s.body, chosen ? { color: colors.violet, fontWeight: '700' } : null]}>{option.label}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
-/** An on/off setting: a switch whose label is its visible text. */
-export function SwitchRow({
-  label,
-  value,
-  onChange,
-  disabled = false,
-}: {
-  label: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-  disabled?: boolean;
-}) {
-  return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: minTouch, gap: 12 }}>
-      <Text aria-hidden style={[s.body, { flex: 1 }]}>
-        {label}
-      </Text>
-      <Switch
-        accessibilityLabel={label}
-        accessibilityRole="switch"
-        value={value}
-        onValueChange={onChange}
-        disabled={disabled}
-        trackColor={{ false: colors.line, true: colors.violet }}
-        thumbColor={value ? colors.text : colors.muted}
-        {...({ activeThumbColor: colors.text } as object)}
-      />
-    </View>
-  );
-}
+/** Exclusive choices: the kit's radio chips. */
+export { RadioChips as RadioGroup } from '../shell/kit';
 
 /** A check box spanning a line: the visible text is its name. */
 export function CheckLine({
@@ -186,6 +89,7 @@ export function CheckLine({
       aria-checked={checked}
       aria-disabled={disabled}
       disabled={disabled}
+      {...spacePresses(disabled ? undefined : onPress)}
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [{ minHeight: minTouch, justifyContent: 'center' }, { opacity: disabled ? 0.7 : pressed ? 0.8 : 1 }]}
     >
@@ -213,8 +117,19 @@ export function ConfirmPanel({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  // The question takes the focus, so that a keyboard or screen reader is where the answer is asked.
+  const panel = useRef<View>(null);
+  useEffect(() => {
+    (panel.current as unknown as { focus?: () => void } | null)?.focus?.();
+  }, []);
   return (
-    <View role="alertdialog" aria-label={title} style={[s.card, { borderColor: colors.violet }]}>
+    <View
+      ref={panel}
+      role="alertdialog"
+      aria-label={title}
+      {...({ tabIndex: -1 } as object)}
+      style={[s.card, { borderColor: colors.violet }]}
+    >
       <Text accessibilityRole="header" aria-level={3} style={s.title}>
         {title}
       </Text>

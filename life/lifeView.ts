@@ -55,6 +55,8 @@ export function backTarget(view: LifeView, busy: boolean, startsAtHub: boolean):
 }
 
 export const lifeTexts = {
+  hubHeading: 'Saúde, agenda e finanças',
+  healthHeading: 'Saúde e exercícios',
   conflictTitle: 'Seus registros mudaram',
   conflictText: 'Reabra os dados atuais e confira as alterações antes de confirmar de novo.',
   reviewButton: 'Recarregar e revisar',

@@ -1,14 +1,14 @@
 // "Notas e compras": every way a purchase starts (a key or QR text, a file picked or shared, a camera photo,
 // a form typed by hand) ends in one review of its destinations and one save that writes the purchase, its
 // pantry lots and its original files together. Registered purchases are listed and shown with their originals.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
 import { Caption, Heading, Message, Stack, Status, Title } from '../goals/GoalParts';
 import type { SharedFile, SharedXml } from '../shell/share';
-import { Button, Card, colors, Field, minTouch, Row, s } from '../shell/kit';
+import { Button, Card, colors, Field, minTouch, Row, s, spacePresses } from '../shell/kit';
 import { useAction, type ActionGuard } from '../shell/useAction';
 import { useRecordBatches } from '../shell/useRecordBatches';
 import { CapturePhoto } from './CapturePhoto';
@@ -203,8 +203,9 @@ function InvoiceScreen({
   useEffect(() => {
     const content = sharedXml ? sharedXml.text : shared ? `${shared.uri}\u0000${shared.mime}` : null;
     if (content === null || content === handled.current || busy !== null) return;
-    handled.current = content;
+    // Marked inside the action: one refused because another runs is tried again when that one ends.
     void run(async (guard) => {
+      handled.current = content;
       move({ type: 'reset' });
       const file = sharedXml
         ? await sourceFile(sharedXmlBytes(sharedXml), 'application/xml')
@@ -287,7 +288,7 @@ function InvoiceScreen({
   const registered = lookedUpKey ? purchases.find((purchase) => purchase.key === lookedUpKey) : undefined;
   const mediaFile = current && !isXmlFile(current) ? current : null;
 
-  let content: React.ReactNode = null;
+  let content: ReactNode = null;
   switch (stage) {
     case 'start':
       content = (
@@ -504,8 +505,13 @@ function codeKey(code: string): string {
 
 type ItemChoiceProps = { label: string; caption: string; checked: boolean; disabled: boolean; onPress: () => void };
 
-/** One item at review: the mark and name, with its quantity and total below; the whole line toggles it. */
+/**
+ * One item at review: its mark and name, with its quantity and total below; the whole line toggles it. The
+ * mark leads the label as it is read, and is drawn larger so it reads as the box it stands for.
+ */
 function ItemChoice({ label, caption, checked, disabled, onPress }: ItemChoiceProps) {
+  const mark = label.slice(0, 1);
+  const name = label.slice(2);
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -515,10 +521,19 @@ function ItemChoice({ label, caption, checked, disabled, onPress }: ItemChoicePr
       accessibilityLabel={`${label}, ${caption}`}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
-      style={({ pressed }) => ({ minHeight: minTouch, justifyContent: 'center', opacity: disabled ? 0.55 : pressed ? 0.8 : 1 })}
+      {...spacePresses(disabled ? undefined : onPress)}
+      style={({ pressed }) => ({
+        minHeight: minTouch,
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 12,
+        paddingVertical: 4,
+        opacity: disabled ? 0.55 : pressed ? 0.8 : 1,
+      })}
     >
-      <View style={{ gap: 2 }}>
-        <Text style={[s.body, checked ? { color: colors.violet, fontWeight: '700' } : null]}>{label}</Text>
+      <Text style={{ fontSize: 28, lineHeight: 32, color: checked ? colors.violet : colors.muted }}>{mark}</Text>
+      <View style={{ flex: 1, gap: 2 }}>
+        <Text style={[s.body, checked ? { color: colors.violet, fontWeight: '700' } : null]}>{name}</Text>
         <Text style={s.caption}>{caption}</Text>
       </View>
     </Pressable>

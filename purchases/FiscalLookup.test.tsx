@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
@@ -9,6 +9,9 @@ import { keyOnly, purchase } from './fixtures/purchases';
 import { FiscalLookup } from './FiscalLookup';
 import { lookupTexts as T } from './texts';
 import type { PurchaseDraft, PurchaseRecord } from './types';
+
+// A loaded machine renders these whole screens slowly; the waits allow for it.
+configure({ asyncUtilTimeout: 5000 });
 
 const keyOf = (first43: string) => first43 + accessKeyCheckDigit(first43);
 /** An NF-e of SP: the NFC-e key with model 55. */

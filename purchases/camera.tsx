@@ -2,27 +2,15 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 
 import { platform } from '../bridges';
+import type { CameraViewProps } from '../bridges/types';
 
-/** What the preview hands over once it runs. */
-export interface CameraControl {
-  takePicture(): Promise<string>;
-  releasePicture(reference: string): void;
-}
-
-/** Props of the platform's back-facing camera preview. */
-export interface CameraViewProps {
-  height: number;
-  accessibilityLabel: string;
-  onCode?: (text: string) => void;
-  onReady?: (control: CameraControl) => void;
-  onFailure?: () => void;
-}
+export type { CameraControl, CameraViewProps } from '../bridges/types';
 
 export type CameraView = ComponentType<CameraViewProps>;
 
 /** The platform's camera preview component, or null where there is none. */
 export function cameraView(): CameraView | null {
-  const view = (platform() as { cameraView?: unknown }).cameraView;
+  const view = platform().cameraView;
   return typeof view === 'function' || (typeof view === 'object' && view !== null) ? (view as CameraView) : null;
 }
 

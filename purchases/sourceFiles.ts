@@ -3,6 +3,7 @@
 // the memory of a temporary workspace.
 
 import { platform } from '../bridges';
+import { base64ToBytes, bytesToBase64 } from '../bridges/common/base64';
 import { addTemporaryCleanup, personalRequest } from '../core/records';
 import { requestWith } from '../core/request';
 import { isTemporaryWorkspace, type Session, type TemporaryWorkspace, type VeltSession } from '../core/session';
@@ -76,22 +77,8 @@ export function sharedXmlBytes({ text }: { text: string }): Uint8Array {
   return bytes;
 }
 
-/** The bytes of base64 text (the form the device modules hand files over in). */
-export function bytesFromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-export function base64FromBytes(bytes: Uint8Array): string {
-  // In slices: one call with millions of arguments overflows the stack.
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
+/** The bytes of base64 text (the form the device modules hand files over in), and back. */
+export { base64ToBytes as bytesFromBase64, bytesToBase64 as base64FromBytes } from '../bridges/common/base64';
 
 // ---------------------------------------------------------------------------------------------------
 // Type and id
@@ -149,7 +136,7 @@ const FILE_REFERENCE = /^(?:content|file):/i;
 function moduleBytes(value: unknown): Uint8Array {
   if (typeof value === 'string') {
     try {
-      return bytesFromBase64(value);
+      return base64ToBytes(value);
     } catch {
       throw new Error(SOURCE_MESSAGES.readerAnswer);
     }
@@ -172,7 +159,7 @@ async function askReader(file: SourceFile, mode: 'codes' | 'ocr' | 'preview', pa
   const fiscal = platform().native.fiscal;
   if (!fiscal?.cloudMedia) throw new Error(SOURCE_MESSAGES.noFiscal);
   const kind = file.mime === 'application/pdf' ? 'pdf' : 'image';
-  const answer: unknown = await fiscal.cloudMedia(base64FromBytes(file.data), kind, mode, page, file.uri ?? '');
+  const answer: unknown = await fiscal.cloudMedia(bytesToBase64(file.data), kind, mode, page, file.uri ?? '');
   if (typeof answer !== 'object' || answer === null) throw new Error(SOURCE_MESSAGES.readerAnswer);
   return answer as Record<string, unknown>;
 }

@@ -1,6 +1,6 @@
 // Every text the purchases screens show, with its placeholders, in one place.
 
-import { money, showQty } from '../core/values';
+import { counted, money, showQty } from '../core/values';
 import type { InvoiceInfo, PurchaseItem, PurchaseRecord } from './types';
 
 export const lookupTexts = {
@@ -49,7 +49,7 @@ export function groupedKey(key: string): string {
 }
 
 export function itemCount(n: number): string {
-  return n === 1 ? '1 item' : `${n} itens`;
+  return counted(n, 'item', 'itens');
 }
 
 /** "R$ 12,34 · 3 itens" ("1 item" for one). */
@@ -108,6 +108,7 @@ export const manualItemMessage = (n: number) =>
   `Confira o produto, a quantidade, a unidade e o valor total do item ${n}.`;
 
 export const scanTexts = {
+  heading: 'Escanear código da nota',
   aim: 'Aponte para o QR ou o código de barras da nota.',
   unavailable: 'A câmera está indisponível. Você pode colar a chave abaixo.',
   allow: 'Permitir câmera',

@@ -19,6 +19,11 @@ export function exportWeb(outputDir: string, apiOrigin: string | undefined): voi
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.EXPO_PUBLIC_KELVO_API_ORIGIN;
   if (apiOrigin) env.EXPO_PUBLIC_KELVO_API_ORIGIN = apiOrigin;
+  // Metro keeps its transform cache under the temporary folder, shared by every build on the machine; the
+  // origin is inlined at transform time, so a build running beside another could take the other's origin.
+  const cache = path.resolve(outputDir, '..', `.metro-tmp-${path.basename(outputDir)}`);
+  mkdirSync(cache, { recursive: true });
+  env.TMPDIR = cache;
   const root = path.resolve(__dirname, '..');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     cwd: root,

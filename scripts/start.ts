@@ -75,11 +75,15 @@ async function main(): Promise<void> {
 
   console.log('');
   console.log(`Kelvo is running at ${server.origin}/`);
+  const tlsDir = path.join(dataDir, 'tls');
   console.log(
-    `The HTTPS certificate is self-signed${server.certificateCreated ? ' (made just now)' : ''} and kept in ` +
-      `${path.join(dataDir, 'tls')}: the browser warns once; accept it to continue.`,
+    `The HTTPS certificate${server.certificateCreated ? ' (made just now)' : ''} is issued by a local authority kept in ` +
+      `${tlsDir}: the browser warns once (accept it), or import ${path.join(tlsDir, 'ca.pem')} as a trusted authority.`,
   );
-  console.log(`Data: ${path.join(dataDir, 'kelvo.sqlite')}. Sign in on the development Velt page with any account name.`);
+  console.log(
+    `Data: ${path.join(dataDir, 'kelvo.sqlite')}. On the development Velt page, press "Criar conta" with any account ` +
+      'name the first time, then "Entrar" with the same name. A reload of the page returns to the sign-in.',
+  );
   console.log('Stop with Ctrl+C.');
   console.log('');
 

@@ -57,7 +57,15 @@ export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
       onViewChange={c.scrollToTop}
     />
   ),
-  house: (c) => <CloudHouseHub session={c.session} initialTab={c.initialTab} initialText={c.houseText} />,
+  house: (c) => (
+    <CloudHouseHub
+      session={c.session}
+      initialTab={c.initialTab}
+      initialText={c.houseText}
+      onChanged={c.changed}
+      onViewChange={c.scrollToTop}
+    />
+  ),
   life: (c) => (
     <CloudLifeHub
       session={c.session}

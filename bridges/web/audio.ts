@@ -2,6 +2,7 @@
 // PCM 16-bit mono at 16 kHz in base64 ("pcm" events); the server's chunks (same format) played in order and
 // without gaps on one Web Audio clock. Mute disables the track; a track the device ends is an "audioFailure";
 // stop ends the tracks, so the browser's recording mark goes off.
+import { base64ToBytes, bytesToBase64 } from '../common/base64';
 import { CHUNK_SAMPLES, ChunkGatherer, PCM_RATE, Resampler, pcm16ToFloat } from '../common/pcm16';
 import type { KelvoAudio, KelvoAudioSubscription } from '../types';
 
@@ -39,19 +40,6 @@ registerProcessor('kelvo-capture', KelvoCapture);
 /** How far ahead of the clock the first chunk of a reply is scheduled, in seconds: room for the next to arrive. */
 const PLAYBACK_LEAD = 0.06;
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /** Whether this browser can do live audio at all (a secure page with microphone access and audio worklets). */
 export function webAudioSupported(): boolean {
   return (
@@ -77,7 +65,9 @@ export function createWebAudio(): KelvoAudio {
   const failure = new Set<() => void>();
   let context: AudioContext | null = null;
   let capture: Capture | null = null;
-  let starting: Promise<void> | null = null;
+  let starting: { done: Promise<void>; stops: number } | null = null;
+  // Counts stops: a start still waiting (for the microphone, for the worklet) when a stop came gives up.
+  let stops = 0;
   const playing = new Set<AudioBufferSourceNode>();
   let playhead = 0;
 
@@ -102,11 +92,13 @@ export function createWebAudio(): KelvoAudio {
   }
 
   async function startCapture(): Promise<void> {
+    const stopsBefore = stops;
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
     });
     const track = stream.getAudioTracks()[0];
     try {
+      if (stops !== stopsBefore) throw new Error('stopped while starting');
       if (!track) throw new Error('no microphone track');
       const ctx = audioContext();
       const url = URL.createObjectURL(new Blob([CAPTURE_WORKLET], { type: 'text/javascript' }));
@@ -115,6 +107,7 @@ export function createWebAudio(): KelvoAudio {
       } finally {
         URL.revokeObjectURL(url);
       }
+      if (stops !== stopsBefore) throw new Error('stopped while starting');
       const source = ctx.createMediaStreamSource(stream);
       const worklet = new AudioWorkletNode(ctx, 'kelvo-capture', { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1 });
       // kept silent, but connected so the graph keeps pulling the worklet
@@ -125,7 +118,7 @@ export function createWebAudio(): KelvoAudio {
       worklet.port.onmessage = (event: MessageEvent<Float32Array>) => {
         if (capture?.worklet !== worklet) return;
         for (const chunk of gatherer.push(resampler.push(event.data))) {
-          const audio = toBase64(chunk);
+          const audio = bytesToBase64(chunk);
           for (const listener of [...pcm]) listener({ audio });
         }
       };
@@ -165,14 +158,20 @@ export function createWebAudio(): KelvoAudio {
   return {
     start() {
       if (capture) return Promise.resolve();
-      starting ??= startCapture().finally(() => {
-        starting = null;
-      });
-      return starting;
+      // a start from before the last stop will give up; this one starts afresh
+      if (!starting || starting.stops !== stops) {
+        const attempt = { stops, done: Promise.resolve() };
+        attempt.done = startCapture().finally(() => {
+          if (starting === attempt) starting = null;
+        });
+        starting = attempt;
+      }
+      return starting.done;
     },
 
     async stop() {
-      if (starting) await starting.catch(() => {});
+      // never waits for a start: a microphone prompt left unanswered must not hold the next conversation back
+      stops += 1;
       release();
       const ctx = context;
       context = null;
@@ -183,7 +182,7 @@ export function createWebAudio(): KelvoAudio {
     async play(chunk) {
       const ctx = audioContext();
       if ((ctx.state as string) === 'interrupted') throw new Error('playback interrupted');
-      const samples = pcm16ToFloat(fromBase64(chunk));
+      const samples = pcm16ToFloat(base64ToBytes(chunk));
       if (samples.length === 0) return;
       const buffer = ctx.createBuffer(1, samples.length, PCM_RATE);
       buffer.copyToChannel(samples, 0);

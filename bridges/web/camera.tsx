@@ -1,7 +1,6 @@
-// The camera preview in a browser: getUserMedia into a <video>, QR and bar codes read from its frames a few
+// The camera preview in a browser (plain DOM, so plain-node tests that load the web binding need no React Native): getUserMedia into a <video>, QR and bar codes read from its frames a few
 // times a second (the decoder loads on the first frame), pictures taken as JPEG from the full frame.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { View } from 'react-native';
 
 import type { CameraControl, CameraViewProps } from '../types';
 import { keepFrame, releaseFrame } from './cameraFrames';
@@ -32,7 +31,7 @@ export function WebCameraView({ height, accessibilityLabel, onCode, onReady, onF
 
   useEffect(() => {
     let open = true;
-    const element0 = video.current;
+    const shown = video.current;
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let readers: Readers | null = null;
@@ -105,12 +104,12 @@ export function WebCameraView({ height, accessibilityLabel, onCode, onReady, onF
       clearTimeout(timer);
       for (const track of stream?.getTracks() ?? []) track.stop();
       for (const reference of taken) releaseFrame(reference);
-      if (element0) element0.srcObject = null;
+      if (shown) shown.srcObject = null;
     };
   }, [scanning]);
 
   return (
-    <View style={{ height, width: '100%', borderRadius: 12, overflow: 'hidden', backgroundColor: '#000' }}>
+    <div style={{ height, width: '100%', borderRadius: 12, overflow: 'hidden', backgroundColor: '#000' }}>
       <video
         ref={video}
         aria-label={accessibilityLabel}
@@ -120,6 +119,6 @@ export function WebCameraView({ height, accessibilityLabel, onCode, onReady, onF
         autoPlay
         style={{ width: '100%', height: '100%', objectFit: 'cover' }}
       />
-    </View>
+    </div>
   );
 }

@@ -18,7 +18,21 @@ export const fiscalTexts = {
   noPage: 'Esta página não existe no documento.',
   tooSlow: 'A leitura do documento demorou demais. Tente novamente.',
   recogniserMissing: 'O reconhecimento de texto não pôde ser iniciado neste navegador.',
+  unreadable: 'Não foi possível ler o documento.',
+  interrupted: 'A leitura do texto foi interrompida. Tente novamente.',
 };
+
+const ours = new Set<string>(Object.values(fiscalTexts));
+
+/** The library's own failures (in English, about its insides) reach the person as one message of ours. */
+async function plainly<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof Error && ours.has(error.message)) throw error;
+    throw new Error(fiscalTexts.unreadable);
+  }
+}
 
 // Upper bounds of one operation; a reader that hangs answers with a failure instead.
 export const TIME_LIMITS = { codes: 30000, ocr: 150000, preview: 30000 } as const;
@@ -224,7 +238,13 @@ function currentRecogniser(): Promise<Recogniser> {
         // The model comes from our origin every time; nothing of it is stored in the browser.
         cacheMethod: 'none',
       });
-      await worker.setParameters({ preserve_interword_spaces: '1', user_defined_dpi: '300' });
+      // Automatic page layout, as the native command does: the library's default (one block of text) reads
+      // the QR code's squares as letters.
+      await worker.setParameters({
+        tessedit_pageseg_mode: tesseract.PSM.AUTO,
+        preserve_interword_spaces: '1',
+        user_defined_dpi: '300',
+      });
       return worker;
     })();
     recogniser = starting;
@@ -237,23 +257,40 @@ function currentRecogniser(): Promise<Recogniser> {
   });
 }
 
-/** Ends the recogniser; the next reading starts a new one. */
+// Readings under way: ending the recogniser must answer them, since a stopped worker never does.
+const running = new Set<(error: Error) => void>();
+
+/** Ends the recogniser; the readings under way fail, and the next reading starts a new recogniser. */
 export async function endRecogniser(): Promise<void> {
   const ending = recogniser;
   recogniser = null;
+  for (const stop of running) stop(new Error(fiscalTexts.interrupted));
+  running.clear();
   if (!ending) return;
   try {
-    await (await ending).terminate();
+    await withTimeLimit((await ending).terminate(), 5000);
   } catch {
-    // A recogniser that never started has nothing to end.
+    // A recogniser that never started, or will not stop, is dropped all the same.
   }
 }
 
 async function recognise(canvas: Surface): Promise<string> {
-  const worker = await currentRecogniser();
-  const png = await canvas.convertToBlob({ type: 'image/png' });
-  const result = await worker.recognize(png);
-  return result.data.text ?? '';
+  let stop: (error: Error) => void = () => {};
+  const stopped = new Promise<never>((_, reject) => {
+    stop = reject;
+  });
+  running.add(stop);
+  try {
+    const work = (async () => {
+      const worker = await currentRecogniser();
+      const png = await canvas.convertToBlob({ type: 'image/png' });
+      const result = await worker.recognize(png);
+      return result.data.text ?? '';
+    })();
+    return await Promise.race([work, stopped]);
+  } finally {
+    running.delete(stop);
+  }
 }
 
 async function ocrOf(bytes: Uint8Array, kind: 'image' | 'pdf'): Promise<OcrAnswer> {
@@ -292,7 +329,8 @@ async function previewOf(bytes: Uint8Array, kind: 'image' | 'pdf', page: number)
 
 // ---------------------------------------------------------------- the entries, each within its time limit
 
-export const mediaCodes = (bytes: Uint8Array, kind: 'image' | 'pdf') => withTimeLimit(codesOf(bytes, kind), TIME_LIMITS.codes);
-export const mediaText = (bytes: Uint8Array, kind: 'image' | 'pdf') => withTimeLimit(ocrOf(bytes, kind), TIME_LIMITS.ocr);
+export const mediaCodes = (bytes: Uint8Array, kind: 'image' | 'pdf') =>
+  plainly(withTimeLimit(codesOf(bytes, kind), TIME_LIMITS.codes));
+export const mediaText = (bytes: Uint8Array, kind: 'image' | 'pdf') => plainly(withTimeLimit(ocrOf(bytes, kind), TIME_LIMITS.ocr));
 export const mediaPreview = (bytes: Uint8Array, kind: 'image' | 'pdf', page: number) =>
-  withTimeLimit(previewOf(bytes, kind, page), TIME_LIMITS.preview);
+  plainly(withTimeLimit(previewOf(bytes, kind, page), TIME_LIMITS.preview));

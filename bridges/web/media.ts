@@ -1,21 +1,13 @@
 // The web KelvoMedia: picked files read into memory, the text of PDF statements through pdf.js, the CSV export
 // saved where the person chooses, and camera frames as JPEG.
 import type { KelvoMedia } from '../types';
+import { frameJpegBase64 } from './cameraFrames';
 import { loadPdfjs, pdfOpenOptions } from './pdfjs';
+import { pickedBlob } from './picked';
 import { pageText, type PdfTextItem } from './pdfLines';
 
 export const PDF_BYTE_LIMIT = 16777216;
 export const PDF_PAGE_LIMIT = 200;
-
-/** What the picker and the camera hand out, resolved back to the data they stand for. */
-export type ReferenceReader = (reference: string) => Promise<Blob | null>;
-
-async function blobUrl(reference: string): Promise<Blob | null> {
-  if (!/^blob:/i.test(reference)) return null;
-  const answer = await fetch(reference);
-  if (!answer.ok) return null;
-  return answer.blob();
-}
 
 /** Base64 of a blob, by the browser's own encoder. */
 function blobBase64(blob: Blob): Promise<string> {
@@ -73,9 +65,9 @@ export function exportName(now: Date = new Date()): string {
   return `kelvo-financas-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.csv`;
 }
 
-export function webMedia(readers: { reference?: ReferenceReader; frameJpeg?: (reference: string) => Promise<string> } = {}): KelvoMedia {
+export function webMedia(): KelvoMedia {
   const resolve = async (reference: string): Promise<Blob> => {
-    const blob = (await readers.reference?.(reference)) ?? (await blobUrl(reference));
+    const blob = await pickedBlob(reference);
     if (!blob) throw new Error('unreadable');
     return blob;
   };
@@ -110,7 +102,8 @@ export function webMedia(readers: { reference?: ReferenceReader; frameJpeg?: (re
       download(text, name);
       return true;
     },
+    // A frame the camera view took, kept by the page (cameraFrames.ts) and handed over as JPEG.
+    jpeg: frameJpegBase64,
   };
-  if (readers.frameJpeg) media.jpeg = readers.frameJpeg;
   return media;
 }

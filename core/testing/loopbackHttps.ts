@@ -1,19 +1,25 @@
-// A real HTTPS server on 127.0.0.1 for protocol tests. The certificate is made once per test process.
+// A real HTTPS server on 127.0.0.1 for protocol tests. Its certificate is issued by the test run's own
+// authority, which the test processes trust through NODE_EXTRA_CA_CERTS (both made by the Jest global setup),
+// so every connection is verified.
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { generate } from 'selfsigned';
+/** Where the global setup leaves the run's authority and server certificate (JSON: ca, cert, key). */
+export const TEST_TLS_ENV = 'KELVO_TEST_TLS';
 
-let credentials: Promise<{ key: string; cert: string }> | null = null;
+export type TestCertificate = { key: string; cert: string; ca: string };
 
-export function testCertificate(): Promise<{ key: string; cert: string }> {
+let credentials: Promise<TestCertificate> | null = null;
+
+/** The run's server certificate for 127.0.0.1, localhost and ::1, with the authority that issued it. */
+export function testCertificate(): Promise<TestCertificate> {
   if (!credentials) {
-    credentials = generate([{ name: 'commonName', value: '127.0.0.1' }], {
-      keyType: 'ec',
-      algorithm: 'sha256',
-      extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] }],
-    }).then((pems) => ({ key: pems.private, cert: pems.cert }));
+    const file = process.env.KELVO_TEST_TLS;
+    credentials = file
+      ? Promise.resolve(JSON.parse(readFileSync(file, 'utf8')) as TestCertificate)
+      : Promise.reject(new Error(`${TEST_TLS_ENV} is not set: run the tests through Jest, whose global setup makes it.`));
   }
   return credentials;
 }
@@ -29,8 +35,7 @@ export interface LoopbackServer {
 }
 
 /**
- * Starts a server whose answers come from `handler`. Its certificate is self-signed; the Jest global setup
- * lets the test processes' fetch accept it.
+ * Starts a server whose answers come from `handler`, with the run's test certificate.
  */
 export async function startLoopbackHttps(handler: Handler): Promise<LoopbackServer> {
   const { key, cert } = await testCertificate();

@@ -7,6 +7,7 @@ import { HttpError, isPlainObject } from '../http';
 import { TOKEN_TEXT, digest, newToken, sameDigest } from '../ids';
 import type { JobStore } from './jobs';
 import type { AssistantSettings } from './settings';
+import { writeTransaction } from '../db';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -39,6 +40,7 @@ const OWNED = [
   'batches',
   'stores',
   'files',
+  'file_chunks',
   'personal_actions',
   'assistant_jobs',
   'credit_movements',
@@ -89,7 +91,7 @@ export function accountControl(db: Db, settings: AssistantSettings, jobs: JobSto
     return 'complete';
   }
 
-  const remove = db.transaction((owner: string, receipt: string, now: number): void => {
+  const remove = writeTransaction(db, (owner: string, receipt: string, now: number): void => {
     // The queue is cancelled and running jobs are ended first, so the ledger kept for audit is settled.
     jobs.endAll(owner, now);
     const receiptDigest = digest(receipt);

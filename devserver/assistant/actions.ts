@@ -9,6 +9,7 @@ import { HttpError, isPlainObject } from '../http';
 import { TOKEN_TEXT } from '../ids';
 import { recordsStorage } from '../records';
 import type { ActionItem } from './jobs';
+import { writeTransaction } from '../db';
 
 export const ACTION_TEXTS = {
   body: 'Envie token e confirmed = true.',
@@ -35,7 +36,7 @@ export function personalActions(db: Db): (owner: string, body: unknown, now: num
   const find = db.prepare<[string, string], ActionRow>('SELECT * FROM personal_actions WHERE token = ? AND owner = ?');
   const mark = db.prepare<[number, string]>('UPDATE personal_actions SET revision = ? WHERE token = ?');
 
-  const apply = db.transaction((row: ActionRow): ActionAnswer => {
+  const apply = writeTransaction(db, (row: ActionRow): ActionAnswer => {
     const snapshot = JSON.parse(records.snapshotText(row.owner)) as Snapshot;
     let changes;
     try {

@@ -251,7 +251,7 @@ describe('answers from the account’s records', () => {
     await write(session, [{ collection: 'lists', id: 'arroz', value: { name: 'Arroz', qty: 1, unit: 'kg', done: false } }]);
     const job = await propose('chat', 'Adicione 2 kg de arroz, 1,5 litro de leite e três latas de milho à lista de compras', 'add-1');
     const done = await runToEnd(job);
-    expect(done.result).toContain('Posso adicionar à sua lista de compras: 2 kg de arroz, 1,5 litro de leite e 3 latas de milho.');
+    expect(done.result).toContain('Posso adicionar à sua lista de compras: arroz (2 kg), leite (1,5 litro) e milho (3 latas).');
     const action = done.personalAction;
     expect(action).toEqual({
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
@@ -403,7 +403,7 @@ describe('devices and account deletion', () => {
   it('ends every session of the account, and the next call of this phone is AccessRevoked', async () => {
     const session = await signUp();
     const name = await nameOf(session);
-    const other = await devSignIn(server.origin, name, 'sign_in', trustingFetch(server.cert));
+    const other = await devSignIn(server.origin, name, 'sign_in', trustingFetch(server.ca));
     const bystander = await signUpElsewhere();
     await revokeAllDevices();
     const error = await failure(listJobs());
@@ -485,5 +485,5 @@ describe('devices and account deletion', () => {
 
 /** An account signed in over HTTP alone, leaving the client's session as it is. */
 function signUpElsewhere() {
-  return devSignIn(server.origin, `outra-${randomUUID().slice(0, 8)}`, 'sign_up', trustingFetch(server.cert));
+  return devSignIn(server.origin, `outra-${randomUUID().slice(0, 8)}`, 'sign_up', trustingFetch(server.ca));
 }

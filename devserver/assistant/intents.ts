@@ -1,7 +1,7 @@
 // What the development assistant understands, and its answers, read from the account's own records at the
 // moment the job runs. Deterministic: the same records and request give the same answer.
 import type { RecordChange, Snapshot } from '../../core/session';
-import { displayTime, localDay, money, showQty } from '../../core/values';
+import { counted, displayTime, localDay, money, withUnit } from '../../core/values';
 import { evaluateGoal } from '../../goals/model';
 import { eventsIn, goalsIn } from '../../goals/plan';
 import { isLifeEntry, type AgendaEntry, type FinanceEntry } from '../../life/model';
@@ -88,21 +88,29 @@ function listOf(parts: readonly string[]): string {
   return `${parts.slice(0, -1).join(', ')} e ${parts[parts.length - 1]}`;
 }
 
-function plural(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
-
 function present(row: RecordChange): row is RecordChange & { value: Record<string, unknown> } {
   return row.value !== null && typeof row.value === 'object';
 }
 
 /** "AAAA-MM-DD" of a moment in a zone. */
 export function zonedDay(now: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+  return formatter('en-CA', timeZone, { year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
 }
 
 function monthName(now: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('pt-BR', { timeZone, month: 'long', year: 'numeric' }).format(now);
+  return formatter('pt-BR', timeZone, { month: 'long', year: 'numeric' }).format(now);
+}
+
+// Making a formatter costs far more than using one; the zone is a setting, so there are only a few.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(locale: string, timeZone: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}|${timeZone}|${JSON.stringify(options)}`;
+  let found = formatters.get(key);
+  if (!found) {
+    found = new Intl.DateTimeFormat(locale, { ...options, timeZone });
+    formatters.set(key, found);
+  }
+  return found;
 }
 
 const SHOWN = 12;
@@ -118,9 +126,9 @@ function listAnswer(rows: readonly RecordChange[]): string {
   if (open.length === 0) return 'Sua lista de compras não tem itens a comprar.';
   const parts = open.map((row) => {
     const { name, qty, unit } = row.value as { name: string; qty: unknown; unit: unknown };
-    return typeof qty === 'number' && typeof unit === 'string' ? `${name} (${showQty(qty)} ${unit})` : name;
+    return typeof qty === 'number' && typeof unit === 'string' ? `${name} (${withUnit(qty, unit)})` : name;
   });
-  return `Na sua lista de compras há ${plural(open.length, 'item', 'itens')} a comprar: ${listOf(capped(parts))}.`;
+  return `Na sua lista de compras há ${counted(open.length, 'item', 'itens')} a comprar: ${listOf(capped(parts))}.`;
 }
 
 function pantryAnswer(rows: readonly RecordChange[]): string {
@@ -137,9 +145,9 @@ function pantryAnswer(rows: readonly RecordChange[]): string {
     const v = row.value as { name: string; quantity: number; unit?: unknown; location?: unknown; certainty?: unknown };
     const place = typeof v.location === 'string' && v.location.trim() !== '' ? v.location : 'Despensa';
     const doubt = v.certainty === 'estimated' ? ', estimado' : v.certainty === 'unknown' ? ', a conferir' : '';
-    return `${v.name} — ${showQty(v.quantity)} ${typeof v.unit === 'string' ? v.unit : ''}`.trimEnd() + ` (${place}${doubt})`;
+    return `${v.name} — ${withUnit(v.quantity, typeof v.unit === 'string' ? v.unit : '')} (${place}${doubt})`;
   });
-  return `Na despensa há ${plural(lots.length, 'item', 'itens')}: ${capped(parts).join('; ')}.`;
+  return `Na despensa há ${counted(lots.length, 'item', 'itens')}: ${capped(parts).join('; ')}.`;
 }
 
 function agendaAnswer(rows: readonly RecordChange[], day: string): string {
@@ -150,7 +158,7 @@ function agendaAnswer(rows: readonly RecordChange[], day: string): string {
     .sort((a, b) => a.start - b.start || a.title.localeCompare(b.title, 'pt-BR'));
   if (entries.length === 0) return `Hoje, ${localDay(day)}, sua agenda está livre.`;
   const parts = entries.map((e) => `${displayTime(e.start)}–${displayTime(e.end)} ${e.title}`);
-  return `Hoje, ${localDay(day)}, você tem ${plural(entries.length, 'compromisso', 'compromissos')}: ${capped(parts).join('; ')}.`;
+  return `Hoje, ${localDay(day)}, você tem ${counted(entries.length, 'compromisso', 'compromissos')}: ${capped(parts).join('; ')}.`;
 }
 
 function monthEntries(rows: readonly RecordChange[], day: string): FinanceEntry[] {
@@ -176,7 +184,7 @@ function spendingAnswer(rows: readonly RecordChange[], day: string, month: strin
   return {
     text:
       `Em ${month} você registrou ${money(sum(expenses))} em despesas ` +
-      `(${plural(expenses.length, 'lançamento', 'lançamentos')})${incomeText}.`,
+      `(${counted(expenses.length, 'lançamento', 'lançamentos')})${incomeText}.`,
     any: true,
   };
 }
@@ -188,9 +196,10 @@ function spendingSynthesis(rows: readonly RecordChange[], day: string, month: st
   const top = [...expenses].sort((a, b) => b.cents - a.cents || a.title.localeCompare(b.title, 'pt-BR')).slice(0, 3);
   const share = Math.round((top.reduce((sum, e) => sum + e.cents, 0) * 100) / total);
   const names = listOf(top.map((e) => `${e.title} (${money(e.cents)})`));
-  return top.length === 1
-    ? `Síntese de ${month}: a única despesa foi ${names}.`
-    : `Síntese de ${month}: as maiores despesas foram ${names}; juntas somam ${share}% das despesas do mês.`;
+  if (top.length === 1 && expenses.length === 1) return `Síntese de ${month}: a única despesa foi ${names}.`;
+  // With three expenses or fewer, their share of the month says nothing.
+  if (top.length === expenses.length) return `Síntese de ${month}: as despesas foram ${names}.`;
+  return `Síntese de ${month}: as maiores despesas foram ${names}; juntas somam ${share}% das despesas do mês.`;
 }
 
 function goalLines(snapshot: Snapshot, day: string): { title: string; percent: number; status: string; advice: string }[] {
@@ -236,11 +245,11 @@ export function developmentIntents(db: Db, settings: AssistantSettings): Intents
             used,
           };
         }
-        const shown = listOf(items.map((i) => `${showQty(i.qty)} ${i.unit} de ${i.name}`));
+        const shown = listOf(items.map((i) => `${i.name} (${withUnit(i.qty, i.unit)})`));
         return {
           result: withSignature(`Posso adicionar à sua lista de compras: ${shown}. Confira e confirme a alteração.`),
           used,
-          action: { label: `Adicionar ${plural(items.length, 'item', 'itens')} à lista de compras`, items },
+          action: { label: `Adicionar ${counted(items.length, 'item', 'itens')} à lista de compras`, items },
         };
       }
       case 'list':
@@ -262,7 +271,7 @@ export function developmentIntents(db: Db, settings: AssistantSettings): Intents
         if (lines.length === 0) return { result: withSignature('Você ainda não tem metas registradas.'), used };
         const parts = lines.map((l) => `${l.title} — ${l.percent}% (${l.status})`);
         return {
-          result: withSignature(`Você tem ${plural(lines.length, 'meta', 'metas')}: ${capped(parts).join('; ')}.`),
+          result: withSignature(`Você tem ${counted(lines.length, 'meta', 'metas')}: ${capped(parts).join('; ')}.`),
           used,
           continuation: { label: FOLLOW_UPS.goals, cap: GOALS_FOLLOW_UP_CAP, sponsored: false },
         };

@@ -1,5 +1,5 @@
-// Random sequences of proposals, retries, accepts, cancels, runs, failures and restarts over several
-// accounts: after every step the ledger, the jobs and the accounts must still agree.
+// Random sequences of proposals, retries, accepts, cancels, runs, failures, account closings and restarts
+// over several accounts: after every step the ledger, the jobs and the accounts must still agree.
 import * as fc from 'fast-check';
 
 import { openDb, type Db } from '../db';
@@ -22,6 +22,7 @@ type Command =
   | { op: 'propose'; owner: number; client: number; kind: JobKind; prompt: number }
   | { op: 'accept' | 'cancel'; owner: number; job: number }
   | { op: 'run'; ms: number }
+  | { op: 'end all'; owner: number }
   | { op: 'restart' };
 
 const PROMPTS = ['ajuda', 'resumo uso 2', 'lista uso 9', 'gastos uso 0', 'metas #falha', 'agenda #sem-inicio', 'longo uso 40'];
@@ -36,6 +37,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   }),
   fc.record({ op: fc.constantFrom('accept' as const, 'cancel' as const), owner: fc.nat(OWNERS.length - 1), job: fc.nat(40) }),
   fc.record({ op: fc.constant('run' as const), ms: fc.integer({ min: 0, max: 40 }) }),
+  fc.record({ op: fc.constant('end all' as const), owner: fc.nat(OWNERS.length - 1) }),
   fc.constant({ op: 'restart' as const }),
 );
 
@@ -101,6 +103,15 @@ function apply(world: World, cmd: Command): void {
       world.now += cmd.ms;
       world.store.advance(world.now);
       break;
+    case 'end all': {
+      // What an account deletion does first: nothing of the account may stay moving or reserved.
+      const owner = OWNERS[cmd.owner] as string;
+      world.store.endAll(owner, world.now);
+      const { jobs, account } = world.store.list(owner);
+      expect(jobs.filter((job) => ['proposed', 'queued', 'running', 'uncertain'].includes(job.status))).toEqual([]);
+      expect(account.reserved).toBe(0);
+      break;
+    }
     case 'restart':
       world.store = jobStore(world.db, settings, brain);
       world.store.recover(world.now);

@@ -10,6 +10,7 @@ import { HttpError } from '../http';
 import { newToken } from '../ids';
 import { ledger, type CreditAccount, type CreditMovement, type Ledger } from './ledger';
 import type { AssistantSettings } from './settings';
+import { writeTransaction } from '../db';
 
 export type JobKind = 'chat' | 'training';
 export type JobStatus =
@@ -127,7 +128,8 @@ export function noCredits(cap: number, available: number): string {
 
 /** Statuses in which a job may still move on the server. */
 const LIVE: readonly JobStatus[] = ['queued', 'running', 'uncertain'];
-const LIST_LIMIT = 200;
+/** The newest jobs only: a follow-up is always newer than the job that offered it, so it is never cut off alone. */
+const LIST_LIMIT = 100;
 
 export interface JobStore {
   readonly ledger: Ledger;
@@ -258,7 +260,7 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
   }
 
   /** One step of a due job. */
-  const step = db.transaction((due: JobRow, now: number): void => {
+  const step = writeTransaction(db, (due: JobRow, now: number): void => {
     const row = reread(due);
     if (!row || row.status !== due.status || row.due_at === null || row.due_at > now) return;
     const fate = brain.price(row.kind, row.prompt, row.parent_job_id !== null).fate;
@@ -286,7 +288,7 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
     return steps;
   }
 
-  const propose = db.transaction((owner: string, proposal: Proposal, now: number): Job => {
+  const propose = writeTransaction(db, (owner: string, proposal: Proposal, now: number): Job => {
     const known = q.byClient.get(owner, proposal.client);
     if (known) {
       // The same request sent again (a lost answer, a retry): the one job it made, never a second.
@@ -305,7 +307,7 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
     return toJob(q.byId.get(owner, id) as JobRow);
   });
 
-  const act = db.transaction((owner: string, id: string, action: 'accept' | 'cancel', now: number): Job => {
+  const act = writeTransaction(db, (owner: string, id: string, action: 'accept' | 'cancel', now: number): Job => {
     const row = q.byId.get(owner, id);
     // Another account's job reads exactly like a missing one.
     if (!row) throw new HttpError(404, JOB_TEXTS.unknownJob);
@@ -341,7 +343,7 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
     act,
     advance,
     recover: (now) => q.running.run(now + settings.reconcileMs).changes,
-    endAll: db.transaction((owner: string, now: number) => {
+    endAll: writeTransaction(db, (owner: string, now: number) => {
       for (const row of q.unfinished.all(owner)) {
         if (row.status === 'proposed') q.finish.run('cancelled', null, 0, null, null, row.id);
         else if (row.status === 'queued') end(row, 'cancelled', now);

@@ -81,7 +81,6 @@ describe('refusals', () => {
         `${server.origin}/jobs`,
         {
           method: 'POST',
-          rejectUnauthorized: false,
           headers: { ...bearer(who.token), 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) },
         },
         (res) => {

@@ -1,5 +1,6 @@
 // Activity plans of the development assistant: a "kelvo-training-v2" document read off the request — sessions
 // per week, minutes per session and the restrictions named in the text. Pure.
+import { counted } from '../../core/values';
 import { plain } from './brain';
 
 export const TRAINING_FORMAT = 'kelvo-training-v2';
@@ -113,10 +114,6 @@ function gentle(title: string, restrictions: readonly { name: string }[]): strin
   return title;
 }
 
-function plural(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
-
 export function trainingPlan(request: string): TrainingPlan {
   const perWeek = sessionsPerWeek(request);
   const minutes = sessionMinutes(request);
@@ -135,7 +132,7 @@ export function trainingPlan(request: string): TrainingPlan {
   }
   const said = restrictions.length > 0 ? ` Restrições consideradas: ${restrictions.map((r) => r.name).join(', ')}.` : '';
   const plan =
-    `Plano de ${focus.label}: ${plural(perWeek, 'sessão', 'sessões')} por semana, ${minutes} minutos cada.${said} ` +
+    `Plano de ${focus.label}: ${counted(perWeek, 'sessão', 'sessões')} por semana, ${minutes} minutos cada.${said} ` +
     'Feito pelo assistente de desenvolvimento do Kelvo a partir do seu pedido, sem consultar serviço externo; ' +
     'não substitui orientação profissional.';
   return { format: TRAINING_FORMAT, plan, sessions };

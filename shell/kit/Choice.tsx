@@ -63,6 +63,33 @@ export function ChipGroup({ children, kind = 'radio', label }: ChipGroupProps) {
   );
 }
 
+export type RadioChipsProps<T> = {
+  /** What the choice is about; the radio group's name. */
+  label: string;
+  /** Checked against the chosen value's type, which alone decides T. */
+  options: readonly { value: NoInfer<T>; label: string }[];
+  value: T;
+  onChange: (value: T) => void;
+  disabled?: boolean;
+};
+
+/** One of exclusive options, as chips in a radio group: the chosen one checked. */
+export function RadioChips<T>({ label, options, value, onChange, disabled = false }: RadioChipsProps<T>) {
+  return (
+    <ChipGroup label={label}>
+      {options.map((option) => (
+        <Chip
+          key={option.label}
+          label={option.label}
+          chosen={option.value === value}
+          disabled={disabled}
+          onPress={() => onChange(option.value)}
+        />
+      ))}
+    </ChipGroup>
+  );
+}
+
 export type CheckboxProps = {
   label: string;
   checked: boolean;

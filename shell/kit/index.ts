@@ -7,5 +7,14 @@ export { Row, type RowProps } from './Row';
 export { Field, type FieldProps } from './Field';
 export { Icon, iconNames, type IconName, type IconProps } from './Icon';
 export { KeyboardViewport, type KeyboardViewportProps } from './KeyboardViewport';
-export { Checkbox, Chip, ChipGroup, type CheckboxProps, type ChipGroupProps, type ChipProps } from './Choice';
+export {
+  Checkbox,
+  Chip,
+  ChipGroup,
+  RadioChips,
+  type CheckboxProps,
+  type ChipGroupProps,
+  type ChipProps,
+  type RadioChipsProps,
+} from './Choice';
 export { choiceGroupProps, choiceProps, namedByContent, spacePresses, type ChoiceKind } from './a11y';

@@ -1,0 +1,51 @@
+// What the loopback load benches share: a seeded random source, an HTTPS client over keep-alive sockets
+// that trusts exactly the server's certificate and times each exchange, and percentiles.
+import { Agent, request } from 'node:https';
+
+export type Reply = { status: number; body: string; ms: number; headers: Record<string, string | string[] | undefined> };
+
+export function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 4294967296;
+  };
+}
+
+export function client(cert: string, sockets: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: sockets, ca: cert });
+  return {
+    agent,
+    send(url: string, method: string, token: string, body?: string): Promise<Reply> {
+      const started = performance.now();
+      return new Promise((resolve, reject) => {
+        const req = request(
+          url,
+          {
+            method,
+            agent,
+            headers: {
+              authorization: `Bearer ${token}`,
+              accept: 'application/json',
+              ...(body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }),
+            },
+          },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (text += chunk));
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, body: text, ms: performance.now() - started, headers: res.headers }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    },
+  };
+}
+
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}

@@ -1,0 +1,5 @@
+import { removeTestTls } from './devserver/testAuthority';
+
+export default async function globalTeardown(): Promise<void> {
+  removeTestTls((globalThis as { __kelvoTestTls?: string }).__kelvoTestTls);
+}
