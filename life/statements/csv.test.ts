@@ -1,4 +1,39 @@
+import * as fc from 'fast-check';
+
 import { exportStatementCsv, restoreCell, rowsOf, type ExportedEntry } from './csv';
+
+/** The rows of a text read one character at a time, as the rules above say; null for a quote left open. */
+function slowRowsOf(text: string, separator: string): string[][] | null {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  const end = () => {
+    row.push(cell.trim());
+    cell = '';
+  };
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quoted) {
+      if (c !== '"') cell += c;
+      else if (text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else quoted = false;
+    } else if (c === '"') quoted = true;
+    else if (c === separator) end();
+    else if (c === '\r' || c === '\n') {
+      end();
+      if (row.some((value) => value !== '')) rows.push(row);
+      row = [];
+      if (c === '\r' && text[i + 1] === '\n') i++;
+    } else cell += c;
+  }
+  if (quoted) return null;
+  end();
+  if (row.some((value) => value !== '')) rows.push(row);
+  return rows;
+}
 
 describe('rowsOf', () => {
   it.each([
@@ -18,6 +53,20 @@ describe('rowsOf', () => {
 
   it('gives no rows for empty text', () => {
     expect(rowsOf('', ';')).toEqual([]);
+  });
+
+  it('agrees with a reading one character at a time on any text', () => {
+    const texts = fc
+      .array(fc.constantFrom(';', ',', '"', '""', '\r', '\n', '\r\n', ' ', 'a', 'bc', 'é'), { maxLength: 40 })
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(texts, fc.constantFrom(';', ','), (text, separator) => {
+        const expected = slowRowsOf(text, separator);
+        if (expected === null) expect(() => rowsOf(text, separator)).toThrow('Há aspas abertas no CSV.');
+        else expect(rowsOf(text, separator)).toEqual(expected);
+      }),
+      { numRuns: 5000 },
+    );
   });
 
   it.each(['"aberta', 'a;"b\r\nc;d', 'a;"b""'])('fails on a quote left open: %j', (text) => {

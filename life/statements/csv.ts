@@ -10,57 +10,119 @@ const LF = 10;
  * inside quotes is one quote. Rows whose cells are all empty are dropped.
  */
 export function rowsOf(text: string, separator: string): string[][] {
-  const sep = separator.charCodeAt(0);
-  const n = text.length;
+  const reader = new CsvRows(text, separator);
   const rows: string[][] = [];
-  let row: string[] = [];
-  let filled = false;
-  let cell = '';
-  // Start of the unquoted run not yet copied into the cell; runs are sliced whole, never char by char.
-  let run = 0;
-  let i = 0;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c !== sep && c !== CR && c !== LF && c !== QUOTE) {
-      i++;
-      continue;
-    }
-    if (i > run) cell += text.slice(run, i);
-    if (c === QUOTE) {
-      let from = i + 1;
-      for (;;) {
-        const close = text.indexOf('"', from);
-        if (close < 0) throw new Error('Há aspas abertas no CSV.');
-        if (close > from) cell += text.slice(from, close);
-        if (text.charCodeAt(close + 1) === QUOTE) {
-          cell += '"';
-          from = close + 2;
-          continue;
+  for (let row = reader.next(); row !== null; row = reader.next()) rows.push(row);
+  return rows;
+}
+
+/**
+ * The rows of `rowsOf` one at a time, so that a reader can turn each into what it keeps and let the cells go
+ * while they are young, instead of holding every cell of the file at once.
+ *
+ * The characters that end an unquoted run (the separator, CR, LF and the quote) are found with indexOf, which
+ * the engine runs far faster than a loop over every character; where the next of each is stays known until
+ * the reading passes it, so each is looked for again only then.
+ */
+export class CsvRows {
+  private at = 0;
+  private readonly sep: number;
+  // The separator as text, or '' for none (an empty separator never separates).
+  private readonly sepText: string;
+  private sepAt = -1;
+  private crAt = -1;
+  private lfAt = -1;
+  private quoteAt = -1;
+
+  constructor(
+    private readonly text: string,
+    separator: string,
+  ) {
+    this.sep = separator.charCodeAt(0);
+    this.sepText = separator === '' ? '' : String.fromCharCode(this.sep);
+  }
+
+  /** The next row that has a non-empty cell, or null at the end of the text. */
+  next(): string[] | null {
+    const text = this.text;
+    const sep = this.sep;
+    const n = text.length;
+    let i = this.at;
+    if (i > n) return null;
+    let sepAt = this.sepAt;
+    let crAt = this.crAt;
+    let lfAt = this.lfAt;
+    let quoteAt = this.quoteAt;
+    let row: string[] = [];
+    let filled = false;
+    let cell = '';
+    // Start of the unquoted run not yet copied into the cell; runs are sliced whole, never char by char.
+    let run = i;
+    for (;;) {
+      if (sepAt < i) sepAt = this.sepText === '' ? n : positionOf(text, this.sepText, i, n);
+      if (crAt < i) crAt = positionOf(text, '\r', i, n);
+      if (lfAt < i) lfAt = positionOf(text, '\n', i, n);
+      if (quoteAt < i) quoteAt = positionOf(text, '"', i, n);
+      let next = sepAt;
+      if (crAt < next) next = crAt;
+      if (lfAt < next) next = lfAt;
+      if (quoteAt < next) next = quoteAt;
+      if (next >= n) break;
+      i = next;
+      const c = text.charCodeAt(i);
+      if (i > run) cell += text.slice(run, i);
+      if (c === QUOTE) {
+        let from = i + 1;
+        for (;;) {
+          const close = text.indexOf('"', from);
+          if (close < 0) throw new Error('Há aspas abertas no CSV.');
+          if (close > from) cell += text.slice(from, close);
+          if (text.charCodeAt(close + 1) === QUOTE) {
+            cell += '"';
+            from = close + 2;
+            continue;
+          }
+          i = close + 1;
+          break;
         }
-        i = close + 1;
-        break;
+        run = i;
+        continue;
+      }
+      const value = cell.trim();
+      row.push(value);
+      if (value !== '') filled = true;
+      cell = '';
+      if (c !== sep) {
+        if (c === CR && text.charCodeAt(i + 1) === LF) i++;
+        i++;
+        if (filled) {
+          this.at = i;
+          this.sepAt = sepAt;
+          this.crAt = crAt;
+          this.lfAt = lfAt;
+          this.quoteAt = quoteAt;
+          return row;
+        }
+        row = [];
+        filled = false;
+      } else {
+        i++;
       }
       run = i;
-      continue;
     }
-    const value = cell.trim();
-    row.push(value);
-    if (value !== '') filled = true;
-    cell = '';
-    if (c !== sep) {
-      if (filled) rows.push(row);
-      row = [];
-      filled = false;
-      if (c === CR && text.charCodeAt(i + 1) === LF) i++;
-    }
-    i++;
-    run = i;
+    // The end of the text ends the last row; past it there is nothing more to read.
+    this.at = n + 1;
+    if (n > run) cell += text.slice(run, n);
+    const last = cell.trim();
+    row.push(last);
+    return filled || last !== '' ? row : null;
   }
-  if (n > run) cell += text.slice(run, n);
-  const last = cell.trim();
-  row.push(last);
-  if (filled || last !== '') rows.push(row);
-  return rows;
+}
+
+/** Where `character` next stands at or after `from`, or `n` (the text's length) where it does not. */
+function positionOf(text: string, character: string, from: number, n: number): number {
+  const at = text.indexOf(character, from);
+  return at < 0 ? n : at;
 }
 
 // A spreadsheet takes a cell that starts with one of these (after blanks) as a formula or strips it.

@@ -155,6 +155,14 @@ describe('other CSVs', () => {
     expect(parse(csv(rows(20000))).rows).toHaveLength(20000);
     expect(() => parse(csv(rows(20001)))).toThrow('Escolha um período com até 20.000 lançamentos.');
   });
+
+  it.each([
+    ['missing columns', ['Data;Valor;Saldo', '01/03/2024;1,00;1,00']],
+    ['an incomplete own export', ['kelvo_id;data;descricao;valor', '"a";2024-03-05;"x";1,00']],
+    ['more lines than a batch', ['Data;Descrição;Valor', ...Array.from({ length: 20001 }, (_, i) => `01/03/2024;item ${i};1,00`)]],
+  ])('names a quote left open at the end before %s', (_, lines) => {
+    expect(() => parse(csv([...lines, '01/03/2024;"aberta;1,00']))).toThrow('Há aspas abertas no CSV.');
+  });
 });
 
 describe('the own export read back', () => {

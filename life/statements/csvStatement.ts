@@ -1,6 +1,6 @@
 // Bank CSV statements and the system's own finance export, read back.
 import { counted, isoDay } from '../../core/values';
-import { restoreCell, rowsOf } from './csv';
+import { CsvRows, restoreCell } from './csv';
 import {
   entryLimit,
   finishPreview,
@@ -10,7 +10,15 @@ import {
   type StatementPreview,
   type StatementType,
 } from './preview';
-import { compareForm, namesBalance, namesCardPayment, signedCents } from './text';
+import {
+  compareForm,
+  isLatin1,
+  latin1MayNameCardPayment,
+  mayNameCardPayment,
+  namesBalance,
+  namesCardPayment,
+  signedCents,
+} from './text';
 
 const HEADER_SEARCH = 65;
 const WORD_DATA = /\bdata\b/i;
@@ -88,7 +96,11 @@ function dayReader(): (cell: string) => string | null {
 }
 
 type Layout = {
-  fingerprint: string;
+  /** The start of every made id, and whether it holds a control character. */
+  idPrefix: string;
+  idPrefixControl: boolean;
+  /** Whether the whole text is Latin-1, and so every cell of it. */
+  latin1: boolean;
   name: string;
   dayOf: (cell: string) => string | null;
   /** Position of the header among the rows. */
@@ -140,7 +152,12 @@ function lineEntry(row: readonly string[], k: number, at: Layout): StatementEntr
   if (type === 'receita' && value < 0) return null;
 
   let classification: StatementType | undefined;
-  if (at.bank) classification = namesCardPayment(`${history} ${description}`) ? 'card_payment' : 'bank_movement';
+  if (at.bank) {
+    // Most lines are told apart without joining and folding their texts.
+    const may = at.latin1 ? latin1MayNameCardPayment : mayNameCardPayment;
+    const payment = (may(history) || may(description)) && namesCardPayment(`${history} ${description}`);
+    classification = payment ? 'card_payment' : 'bank_movement';
+  }
   let id: string;
   let title = description;
   let settled = at.bank;
@@ -165,10 +182,11 @@ function lineEntry(row: readonly string[], k: number, at: Layout): StatementEntr
     const origin = restoreCell(cellOf(row, at.origin));
     if (origin !== '') source = origin;
   } else {
-    id = `csv-${at.fingerprint}-${k}`;
+    id = at.idPrefix + k;
     source = `${at.name} · Linha ${at.h + k + 2}`;
   }
-  if (id === '' || id.length > 180 || CONTROL.test(id)) return null;
+  // A made id is its prefix and digits, so only the prefix, checked once, can hold a control character.
+  if (id === '' || id.length > 180 || (at.own ? CONTROL.test(id) : at.idPrefixControl)) return null;
 
   const entry: StatementEntry = {
     id,
@@ -190,10 +208,24 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
   const separator = headerSeparator(text);
   if (separator === null) throw new Error('Não encontrei o cabeçalho de data, descrição e valor.');
-  const rows = rowsOf(text, separator);
-  const h = rows.findIndex(isHeader);
-  if (h < 0) throw new Error('Confira o cabeçalho do CSV.');
-  const columns = columnsOf(rows[h]!);
+  const reader = new CsvRows(text, separator);
+  // Every failure after this point waits for the rest of the text to be read, so that a quote left open
+  // anywhere in the file is what the user hears of first, as when the whole file was split before reading.
+  const fail = (message: string): never => {
+    while (reader.next() !== null);
+    throw new Error(message);
+  };
+  // Rows up to the header are few; those after it are read one at a time below.
+  let h = 0;
+  let header: string[] | null = null;
+  for (let row = reader.next(); row !== null; row = reader.next(), h++) {
+    if (isHeader(row)) {
+      header = row;
+      break;
+    }
+  }
+  if (header === null) throw new Error('Confira o cabeçalho do CSV.');
+  const columns = columnsOf(header);
 
   const plainDay = columns.get('data');
   const postedDay = columns.get('data lancamento');
@@ -207,17 +239,18 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
     valueColumn === undefined ||
     (descriptionColumn === undefined && historyColumn === undefined)
   ) {
-    throw new Error('Use as colunas data, descrição ou histórico, e valor.');
+    return fail('Use as colunas data, descrição ou histórico, e valor.');
   }
   const idColumn = columns.get('kelvo_id');
   const own = idColumn !== undefined;
-  if (own && OWN_COLUMNS.some((column) => !columns.has(column))) throw new Error('Exportação Kelvo incompleta.');
+  if (own && OWN_COLUMNS.some((column) => !columns.has(column))) return fail('Exportação Kelvo incompleta.');
   const bank = balanceColumn !== undefined && historyColumn !== undefined;
-  if (rows.length - h - 1 > entryLimit) throw new Error(TOO_MANY_ENTRIES);
 
   const layout: Layout = {
     dayOf: dayReader(),
-    fingerprint,
+    idPrefix: `csv-${fingerprint}-`,
+    idPrefixControl: CONTROL.test(fingerprint),
+    latin1: bank && isLatin1(text),
     name,
     h,
     own,
@@ -244,8 +277,10 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   let repeated = 0;
   let balanceLines = 0;
 
-  for (let k = 0; h + 1 + k < rows.length; k++) {
-    const row = rows[h + 1 + k]!;
+  let k = 0;
+  for (let row = reader.next(); row !== null; row = reader.next(), k++) {
+    // More lines than a batch of imports may hold: nothing of them is shown.
+    if (k === entryLimit) return fail(TOO_MANY_ENTRIES);
     if (isBalanceLine(row, layout)) {
       balanceLines++;
       continue;

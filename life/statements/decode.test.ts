@@ -5,6 +5,7 @@ import {
   decodeStatement,
   defaultSelection,
   formatOf,
+  hasC1,
   textLimit,
   utf16Fallback,
   utf8Fallback,
@@ -80,6 +81,25 @@ describe('decodeStatement', () => {
     // The engine's decoder where it reads these bytes right, and the table used where it does not.
     expect(windows1252(bytes)).toBe(expected);
     expect(windows1252Table(bytes)).toBe(expected);
+  });
+
+  it('finds a byte of 80-9F wherever it stands in a view, and none just outside the range', () => {
+    const buffer = new Uint8Array(24);
+    for (let offset = 0; offset < 4; offset++) {
+      for (let length = 0; length <= 13; length++) {
+        buffer.fill(0x7f).fill(0xa0, 12);
+        const view = buffer.subarray(offset, offset + length);
+        expect(hasC1(view)).toBe(false);
+        for (let at = 0; at < length; at++) {
+          for (const byte of [0x80, 0x9f]) {
+            const before = view[at]!;
+            view[at] = byte;
+            expect(hasC1(view)).toBe(true);
+            view[at] = before;
+          }
+        }
+      }
+    }
   });
 
   it('refuses a zero byte among the first 512 and lets one at 600 pass', () => {

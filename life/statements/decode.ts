@@ -119,9 +119,15 @@ const CP1252_HIGH = [
 
 let cp1252Platform: Decoder | null | undefined;
 
+// The characters a decoder that reads every byte as Latin-1 gives for 80-9F, where the table differs.
+const C1 = /[\u0080-\u009f]/g;
+const fromC1 = (c: string) => String.fromCharCode(CP1252_HIGH[c.charCodeAt(0) - 0x80]!);
+
 /**
- * The engine's Windows-1252 decoder when it has one that reads 80-9F as the table above (checked once, on first
- * use: an engine without full ICU, or one mapping those bytes otherwise, falls back to the table).
+ * The engine's Windows-1252 decoder, checked once on first use over all 256 bytes: used as it is when it reads
+ * 80-9F as the table above; when it reads every byte as the Latin-1 character of the same code (Node's does),
+ * used for the bulk with those few characters mapped after, which costs nothing on a text without them; the
+ * table for an engine without one (Hermes), or with one that maps otherwise.
  */
 function platformWindows1252(): Decoder | null {
   if (cp1252Platform !== undefined) return cp1252Platform;
@@ -134,15 +140,54 @@ function platformWindows1252(): Decoder | null {
     for (let b = 0; b < 256; b++) probe[b] = b;
     const text = decoder.decode(probe);
     if (text.length !== 256) return null;
+    let table = true;
+    let latin1 = true;
     for (let b = 0; b < 256; b++) {
       const expected = b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80]! : b;
-      if (text.charCodeAt(b) !== expected) return null;
+      const code = text.charCodeAt(b);
+      if (code !== expected) table = false;
+      if (code !== b) latin1 = false;
     }
-    cp1252Platform = (bytes) => decoder.decode(bytes);
+    if (table) cp1252Platform = (bytes) => decoder.decode(bytes);
+    else if (latin1) {
+      cp1252Platform = (bytes) => {
+        const text = decoder.decode(bytes);
+        return hasC1(bytes) ? text.replace(C1, fromC1) : text;
+      };
+    }
   } catch {
     cp1252Platform = null;
   }
   return cp1252Platform;
+}
+
+/**
+ * Whether any byte is in 80-9F, four at a time: a byte b is one when b & E0 is 80, so the word masked and
+ * flipped that way has a zero byte, which the usual borrow test finds.
+ */
+export function hasC1(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  let i = 0;
+  const head = Math.min(n, (4 - (bytes.byteOffset & 3)) & 3);
+  for (; i < head; i++) if ((bytes[i]! & 0xe0) === 0x80) return true;
+  const words = (n - i) >> 2;
+  if (words > 0) {
+    const view = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
+    let k = 0;
+    // Two words a step, their borrow tests joined before the one branch.
+    for (; k + 1 < words; k += 2) {
+      const x = (view[k]! & 0xe0e0e0e0) ^ 0x80808080;
+      const y = (view[k + 1]! & 0xe0e0e0e0) ^ 0x80808080;
+      if ((((x - 0x01010101) & ~x) | ((y - 0x01010101) & ~y)) & 0x80808080) return true;
+    }
+    if (k < words) {
+      const x = (view[k]! & 0xe0e0e0e0) ^ 0x80808080;
+      if (((x - 0x01010101) & ~x & 0x80808080) !== 0) return true;
+    }
+    i += words * 4;
+  }
+  for (; i < n; i++) if ((bytes[i]! & 0xe0) === 0x80) return true;
+  return false;
 }
 
 export function windows1252(bytes: Uint8Array): string {

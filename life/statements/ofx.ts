@@ -1,7 +1,7 @@
 // OFX bank and card statements, in SGML (closing tags optional) or XML form, read in one walk over the tags.
 import { counted, isoDay } from '../../core/values';
 import { entryLimit, finishPreview, TOO_MANY_ENTRIES, type StatementEntry, type StatementPreview } from './preview';
-import { namesCardPayment } from './text';
+import { namesCardPayment, namesFatura } from './text';
 
 const INVALID = 'Arquivo OFX inválido.';
 const CURRENCY = 'Confirme a moeda BRL do extrato OFX antes de importar.';
@@ -418,42 +418,6 @@ TITLE_CHARACTERS[13] = VALUE_END;
 TITLE_CHARACTERS[38] = AMPERSAND;
 TITLE_CHARACTERS[70] = LETTER_F;
 TITLE_CHARACTERS[102] = LETTER_F;
-
-// Each Latin-1 letter of "fatura" in any case and with any accent, as a bit of these: f, a, t, u, r.
-const FATURA_LETTERS = new Uint8Array(256);
-for (const [bit, letters] of [
-  [1, 'fF'],
-  [2, 'aAàáâãäåÀÁÂÃÄÅ'],
-  [4, 'tT'],
-  [8, 'uUùúûüÙÚÛÜ'],
-  [16, 'rR'],
-] as const) {
-  for (let k = 0; k < letters.length; k++) {
-    const c = letters.charCodeAt(k);
-    FATURA_LETTERS[c] = FATURA_LETTERS[c]! | bit;
-  }
-}
-
-/**
- * Whether the Latin-1 text at from..end has "fatura" in any case, its vowels with any accent: what a card bill
- * payment's name needs, told without a regular expression, which costs more than the whole entry on short titles.
- */
-function namesFatura(text: string, from: number, end: number): boolean {
-  const last = end - 6;
-  for (let i = from; i <= last; i++) {
-    if (
-      (FATURA_LETTERS[text.charCodeAt(i)]! & 1) !== 0 &&
-      (FATURA_LETTERS[text.charCodeAt(i + 1)]! & 2) !== 0 &&
-      (FATURA_LETTERS[text.charCodeAt(i + 2)]! & 4) !== 0 &&
-      (FATURA_LETTERS[text.charCodeAt(i + 3)]! & 8) !== 0 &&
-      (FATURA_LETTERS[text.charCodeAt(i + 4)]! & 16) !== 0 &&
-      (FATURA_LETTERS[text.charCodeAt(i + 5)]! & 2) !== 0
-    ) {
-      return true;
-    }
-  }
-  return false;
-}
 
 /** Builds entries from where the transactions' values start. */
 class EntryReader {

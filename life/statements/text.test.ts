@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { compareForm, namesCardPayment, signedCents } from './text';
+import { compareForm, latin1MayNameCardPayment, mayNameCardPayment, namesCardPayment, signedCents } from './text';
 
 describe('signedCents', () => {
   it.each([
@@ -113,5 +113,16 @@ describe('namesCardPayment', () => {
     fc.assert(fc.property(texts, (text) => expect(namesCardPayment(text)).toBe(slowNamesCardPayment(text))), {
       numRuns: 5000,
     });
+  });
+
+  it('is never true for two texts joined by a blank that the pre-check rules out', () => {
+    fc.assert(
+      fc.property(texts, texts, (a, b) => {
+        const joined = `${a} ${b}`;
+        if (!mayNameCardPayment(a) && !mayNameCardPayment(b)) expect(namesCardPayment(joined)).toBe(false);
+        if (/^[\u0000-\u00ff]*$/.test(joined)) expect(latin1MayNameCardPayment(a)).toBe(mayNameCardPayment(a));
+      }),
+      { numRuns: 5000 },
+    );
   });
 });

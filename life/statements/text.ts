@@ -97,6 +97,67 @@ export function namesBalance(value: string): boolean {
   return BALANCE.test(compareForm(value));
 }
 
+// Each Latin-1 letter of "fatura" in any case and with any accent, as a bit of these: f, a, t, u, r.
+const FATURA_LETTERS = new Uint8Array(256);
+for (const [bit, letters] of [
+  [1, 'fF'],
+  [2, 'aAàáâãäåÀÁÂÃÄÅ'],
+  [4, 'tT'],
+  [8, 'uUùúûüÙÚÛÜ'],
+  [16, 'rR'],
+] as const) {
+  for (let k = 0; k < letters.length; k++) {
+    const c = letters.charCodeAt(k);
+    FATURA_LETTERS[c] = FATURA_LETTERS[c]! | bit;
+  }
+}
+
+/**
+ * Whether the Latin-1 text at from..end has "fatura" in any case, its vowels with any accent: what a card bill
+ * payment's name needs, told without a regular expression, which costs more than the whole entry on short titles.
+ */
+export function namesFatura(text: string, from: number, end: number): boolean {
+  const last = end - 6;
+  for (let i = from; i <= last; i++) {
+    if (
+      (FATURA_LETTERS[text.charCodeAt(i)]! & 1) !== 0 &&
+      (FATURA_LETTERS[text.charCodeAt(i + 1)]! & 2) !== 0 &&
+      (FATURA_LETTERS[text.charCodeAt(i + 2)]! & 4) !== 0 &&
+      (FATURA_LETTERS[text.charCodeAt(i + 3)]! & 8) !== 0 &&
+      (FATURA_LETTERS[text.charCodeAt(i + 4)]! & 16) !== 0 &&
+      (FATURA_LETTERS[text.charCodeAt(i + 5)]! & 2) !== 0
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * False only for a text that cannot name a card bill payment: Latin-1 without "fatura" in any case and accent.
+ * Two texts joined by a blank that both fail cannot name one together either, as no "fatura" spans the blank.
+ */
+export function mayNameCardPayment(value: string): boolean {
+  return !LATIN1.test(value) || latin1MayNameCardPayment(value);
+}
+
+/** `mayNameCardPayment` for a text known to be Latin-1 (a part of a Latin-1 text): only its "f"s are looked at. */
+export function latin1MayNameCardPayment(value: string): boolean {
+  const last = value.length - 6;
+  for (let at = value.indexOf('f'); at >= 0 && at <= last; at = value.indexOf('f', at + 1)) {
+    if (namesFatura(value, at, at + 6)) return true;
+  }
+  for (let at = value.indexOf('F'); at >= 0 && at <= last; at = value.indexOf('F', at + 1)) {
+    if (namesFatura(value, at, at + 6)) return true;
+  }
+  return false;
+}
+
+/** Whether every character of a text is Latin-1. */
+export function isLatin1(value: string): boolean {
+  return LATIN1.test(value);
+}
+
 /** Whether a text names the payment of a card bill, which the card's own purchases already count. */
 export function namesCardPayment(value: string): boolean {
   // Both forms of the name need "fatura"; most texts fail here without being folded.
