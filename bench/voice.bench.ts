@@ -25,7 +25,7 @@ function usage(): Usage {
 
 async function serve(): Promise<void> {
   const server = await startDevServer({ database: ':memory:', port: 0 });
-  process.send?.({ origin: server.origin, cert: server.cert });
+  process.send?.({ origin: server.origin, cert: server.ca });
   process.on('disconnect', () => process.exit(0));
   process.on('message', (message) => {
     if (message === 'usage') process.send?.({ usage: usage() });

@@ -3,7 +3,7 @@ import { pcm16ToFloat } from '../bridges/common/pcm16';
 import { VOICE_PROTOCOL } from '../bridges/common/socketProtocols';
 import { devAccount, json, type DevSession } from './devClient';
 import type { DevServer } from './server';
-import { bearer, startTestServer } from './testing';
+import { bearer, postJson, startTestServer } from './testing';
 import { MAX_AUDIO_CHARS, espeakSynthesizer, replyText, type VoiceSettings } from './voice';
 import { callVoice, newVoiceKey, type VoiceCall } from './voiceClient';
 
@@ -177,6 +177,22 @@ describe('endings the server decides', () => {
       expect(conversation.messages.at(-1)?.message).toEqual({ type: 'done' });
     } finally {
       await short.started.close();
+    }
+  });
+
+  it('ends an open conversation once its device is disconnected, and refuses to open it again', async () => {
+    const revoking = await serve({ recheckMs: 50 });
+    try {
+      const conversation = call({}, revoking.started, revoking.account);
+      await started(conversation);
+      const revoked = await postJson(`${revoking.started.origin}/devices/revoke`, { confirm: true }, bearer(revoking.account.token));
+      expect(revoked.status).toBe(200);
+      expect(await conversation.ended).toBe(1008);
+      expect(conversation.messages.at(-1)?.message).toEqual({ type: 'error', code: 'unauthorized' });
+      const again = call({}, revoking.started, revoking.account);
+      expect(await again.opened).toBe(false);
+    } finally {
+      await revoking.started.close();
     }
   });
 

@@ -34,6 +34,8 @@ export interface VoiceSettings {
   synthesizer: string;
   /** 1 sends a reply's pieces as fast as they are spoken; 0 sends them all at once (tests). */
   pacing: number;
+  /** How often an open conversation checks its bearer again: a device disconnected or an account deleted ends it. */
+  recheckMs: number;
 }
 
 export const DEFAULT_VOICE_SETTINGS: Readonly<VoiceSettings> = {
@@ -46,6 +48,7 @@ export const DEFAULT_VOICE_SETTINGS: Readonly<VoiceSettings> = {
   speechEnergy: 500,
   synthesizer: 'espeak-ng',
   pacing: 1,
+  recheckMs: 1_000,
 };
 
 export function voiceSettings(given: Partial<VoiceSettings> = {}): VoiceSettings {
@@ -208,12 +211,19 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
     }
     wss.handleUpgrade(raw, socket, head, (ws) => {
       ctx.log(`GET /v1/voice 101 ${Math.round(performance.now() - started)}ms`);
-      converse(ws);
+      converse(ws, () => {
+        try {
+          authenticate({ headers: { authorization: bearer } } as IncomingMessage);
+          return true;
+        } catch {
+          return false;
+        }
+      });
     });
     return true;
   }
 
-  function converse(socket: WebSocket): void {
+  function converse(socket: WebSocket, stillSignedIn: () => boolean): void {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const later = (ms: number, run: () => void) => {
       const timer = setTimeout(() => {
@@ -253,6 +263,14 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
     later(settings.startTimeoutMs, () => {
       if (!started) refuseMessage('start_timeout');
     });
+    // The bearer was checked at the opening; a session ended since (its device disconnected, the account
+    // deleted) ends the conversation too, instead of letting it run on to its length.
+    const recheck = () =>
+      later(settings.recheckMs, () => {
+        if (stillSignedIn()) recheck();
+        else refuseMessage('unauthorized');
+      });
+    recheck();
 
     async function reply() {
       speaking = true;
