@@ -77,6 +77,9 @@ function webLifecycle(): Lifecycle {
   };
 }
 
+/** getUserMedia's failures that say the camera itself cannot start, whatever the permission. */
+const CAMERA_MISSING = new Set(['NotFoundError', 'NotReadableError', 'OverconstrainedError']);
+
 function mediaPermission(kind: 'video' | 'audio'): DevicePermission {
   const query = async (): Promise<PermissionAnswer> => {
     try {
@@ -95,7 +98,11 @@ function mediaPermission(kind: 'video' | 'audio'): DevicePermission {
         const stream = await navigator.mediaDevices.getUserMedia({ [kind]: true });
         for (const track of stream.getTracks()) track.stop();
         return 'granted';
-      } catch {
+      } catch (error) {
+        // Only a refusal is a denied permission. A computer with no camera, or one another program holds, is not
+        // the person's answer: the camera view, starting, finds it cannot and says the camera is unavailable,
+        // instead of sending the person to settings that would change nothing.
+        if (kind === 'video' && error instanceof DOMException && CAMERA_MISSING.has(error.name)) return 'granted';
         return 'denied';
       }
     },

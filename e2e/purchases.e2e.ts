@@ -284,6 +284,24 @@ describeBrowser('the purchases area', () => {
     await page.getByRole('img', { name: 'Documento, página 1' }).first().waitFor();
   });
 
+  test('a computer without a camera: the photo and the scanner say the camera is unavailable', async () => {
+    // this browser was started without the fake camera, as a desktop without one
+    const { page } = session;
+    await page.goto(appUrl());
+    await signInThroughVelt(page, 'Criar conta no Velt', `Sem câmera ${randomUUID().slice(0, 8)}`, 'Criar conta');
+    await openPurchases(page);
+    await page.getByRole('button', { name: 'Fotografar nota' }).click();
+    await page.getByRole('button', { name: 'Permitir acesso à câmera' }).click();
+    await page.getByText('A câmera está indisponível.', { exact: true }).waitFor();
+    expect(await page.getByText(/permissão nas configurações/).count()).toBe(0);
+    await look(page, 'purchases-no-camera');
+    await page.getByRole('button', { name: 'Fechar câmera' }).click();
+
+    await page.getByRole('button', { name: 'Escanear código da nota' }).click();
+    await page.getByRole('button', { name: 'Permitir câmera' }).click();
+    await page.getByText('A câmera está indisponível. Você pode colar a chave abaixo.').waitFor();
+  });
+
   test('the camera: a photo of a receipt QR code and the scanner both lead to its lookup', async () => {
     const clip = fixture('qr.y4m', y4mOf(await qrPng(QR_TEXT, 4)));
     const camera = await openBrowser({ args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`] });
