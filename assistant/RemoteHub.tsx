@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
+import { onThisPlatform } from '../core/platformTexts';
 import type { Session } from '../core/session';
 import { makeId } from '../core/values';
 import { Button, Card, colors, Field, s } from '../shell/kit';
@@ -215,7 +216,7 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
           <AccountControls busy={busy} run={run} disconnected={() => void disconnect(true)} />
           {action.error ? (
             <Button
-              label="Esquecer conexão neste celular"
+              label={onThisPlatform('Esquecer conexão neste celular')}
               secondary
               disabled={busy}
               onPress={() => run(() => disconnect(true))}

@@ -2,7 +2,7 @@ import { VOICE_TEXTS } from '../assistant/voice';
 import { REMINDER_MESSAGES } from '../goals/reminders';
 import { goalTexts } from '../goals/texts';
 import { SOURCE_MESSAGES } from '../purchases/sourceFiles';
-import { captureTexts } from '../purchases/texts';
+import { captureTexts, invoiceTexts } from '../purchases/texts';
 import { onThisPlatform, WEB_VARIANTS } from './platformTexts';
 
 // Each text as the phone shows it, and as the browser must.
@@ -21,6 +21,15 @@ const CASES: [string, string, string][] = [
   ],
   ['a reference not given', SOURCE_MESSAGES.reference, 'O navegador não forneceu uma referência local de leitura.'],
   ['no live audio', VOICE_TEXTS.noAudio, 'A conversa por voz requer um navegador com microfone e áudio, como o Chrome atual.'],
+  ['reading a receipt shown', invoiceTexts.readThis, 'Ler texto deste comprovante no navegador'],
+  ['reading a document', invoiceTexts.readText, 'Ler texto no navegador'],
+  ['checking a document read', invoiceTexts.checkDocument, 'Confira o texto e os produtos do documento pela leitura no navegador.'],
+  [
+    'a temporary session',
+    invoiceTexts.temporary,
+    'Sessão temporária · Compras, estoque e comprovantes ficam na memória desta página e são apagados ao encerrar a sessão, fechar ou recarregar a página.',
+  ],
+  ['forgetting the connection', 'Esquecer conexão neste celular', 'Esquecer conexão neste navegador'],
 ];
 
 describe('texts on this platform', () => {

@@ -12,6 +12,15 @@ export const WEB_VARIANTS: readonly (readonly [string, string])[] = [
   ],
   ['A câmera precisa de permissão nas configurações do Android.', 'A câmera precisa de permissão nas configurações do site.'],
   ['O Android não forneceu uma referência local de leitura.', 'O navegador não forneceu uma referência local de leitura.'],
+  // The reader runs on the device in both: the phone's own recogniser, or this browser's.
+  ['Ler texto deste comprovante no celular', 'Ler texto deste comprovante no navegador'],
+  ['Ler texto no celular', 'Ler texto no navegador'],
+  ['pela leitura no celular.', 'pela leitura no navegador.'],
+  [
+    'ficam na memória do celular e são apagados ao encerrar a sessão ou o processo do app.',
+    'ficam na memória desta página e são apagados ao encerrar a sessão, fechar ou recarregar a página.',
+  ],
+  ['Esquecer conexão neste celular', 'Esquecer conexão neste navegador'],
   [
     'A conversa por voz requer o APK Android com suporte a áudio.',
     'A conversa por voz requer um navegador com microfone e áudio, como o Chrome atual.',

@@ -230,7 +230,7 @@ describeBrowser('the fiscal reader in the browser', () => {
       await screenshot(app, 'fiscal-photo-lookup');
       await expectAccessible(app, 'fiscal photo lookup');
 
-      await app.getByRole('button', { name: 'Ler texto deste comprovante no celular' }).click();
+      await app.getByRole('button', { name: 'Ler texto deste comprovante no navegador' }).click();
       await app.getByRole('heading', { name: 'Conferir recibo' }).waitFor({ timeout: 60000 });
       await app.getByText('Confira os produtos sugeridos, os preços e o total.').waitFor();
       expect(await app.getByLabel('Estabelecimento', { exact: true }).inputValue()).toBe('SUPERMERCADO BOA COMPRA');

@@ -246,7 +246,7 @@ describeBrowser('the purchases area', () => {
       'base64',
     );
     await pick(page, fixture('nota.pdf', png));
-    await page.getByRole('button', { name: 'Ler texto no celular' }).waitFor();
+    await page.getByRole('button', { name: 'Ler texto no navegador' }).waitFor();
     await page.getByRole('heading', { name: 'Arquivo original' }).waitFor();
     await backToStart(page);
 
@@ -266,9 +266,9 @@ describeBrowser('the purchases area', () => {
       'Total 17,00',
     ]);
     await pick(page, fixture('recibo.pdf', pdf));
-    await page.getByText('Confira o texto e os produtos do documento pela leitura no celular.').waitFor();
+    await page.getByText('Confira o texto e os produtos do documento pela leitura no navegador.').waitFor();
     await page.getByRole('img', { name: 'Documento, página 1' }).first().waitFor();
-    await page.getByRole('button', { name: 'Ler texto no celular' }).click();
+    await page.getByRole('button', { name: 'Ler texto no navegador' }).click();
     await page.getByRole('heading', { name: 'Conferir recibo' }).waitFor();
     await page.getByText('Confira os produtos sugeridos, os preços e o total.').waitFor();
     expect(await page.getByLabel('Estabelecimento').inputValue()).toBe('Padaria Pão Quente');
@@ -321,7 +321,7 @@ describeBrowser('the purchases area', () => {
       await look(page, 'purchases-camera');
       await capture.click();
       await page.getByText('NFC-e 12345 · SP').waitFor({ timeout: 45000 });
-      await page.getByRole('button', { name: 'Ler texto deste comprovante no celular' }).waitFor();
+      await page.getByRole('button', { name: 'Ler texto deste comprovante no navegador' }).waitFor();
       await backToStart(page);
 
       await page.getByRole('button', { name: 'Escanear código da nota' }).click();

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, t
 import { Pressable, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
+import { onThisPlatform } from '../core/platformTexts';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
 import { Caption, Heading, Message, Stack, Status, Title } from '../goals/GoalParts';
 import type { SharedFile, SharedXml } from '../shell/share';
@@ -332,7 +333,7 @@ function InvoiceScreen({
           {registered ? (
             <Button secondary label={T.seePurchase} onPress={() => move({ type: 'open', purchase: registered })} />
           ) : null}
-          {mediaFile ? <Button secondary label={T.readThis} onPress={readText} disabled={isBusy} /> : null}
+          {mediaFile ? <Button secondary label={onThisPlatform(T.readThis)} onPress={readText} disabled={isBusy} /> : null}
         </Stack>
       ) : null;
       break;
@@ -350,9 +351,9 @@ function InvoiceScreen({
               ))}
             </Card>
           ) : (
-            <Text style={s.body}>{T.checkDocument}</Text>
+            <Text style={s.body}>{onThisPlatform(T.checkDocument)}</Text>
           )}
-          <Button label={T.readText} onPress={readText} disabled={isBusy} />
+          <Button label={onThisPlatform(T.readText)} onPress={readText} disabled={isBusy} />
           <Viewer file={mediaFile} />
         </Stack>
       ) : null;
@@ -478,7 +479,7 @@ function InvoiceScreen({
   return (
     <Stack gap={16}>
       <Heading>{heading}</Heading>
-      {temporary ? <Caption>{T.temporary}</Caption> : null}
+      {temporary ? <Caption>{onThisPlatform(T.temporary)}</Caption> : null}
       {isBusy ? <Status busy>{T.busy}</Status> : null}
       <Message text={error} />
       {state.success ? (
