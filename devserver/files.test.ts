@@ -198,4 +198,34 @@ describe('transfers at once', () => {
       await limited.close();
     }
   });
+
+  it('gives back the turn of a transfer whose client left while it waited', async () => {
+    const limited = await startTestServer({ transfers: { perAccount: 1, total: 4, waitMs: 5000 } });
+    try {
+      const one = await devAccount(limited.origin, 'um');
+      const id = randomUUID();
+      const big = new Uint8Array(8 * 1024 * 1024);
+      const url = `${limited.origin}/v1/personal/files/${id}`;
+      const headers = { ...bearer(one.token), 'content-type': 'application/octet-stream' };
+      expect((await fetch(url, { method: 'PUT', headers, body: big as BodyInit })).status).toBe(200);
+      const slow = await fetch(url, { headers: bearer(one.token) });
+      expect(slow.status).toBe(200);
+      // A download and an upload queue behind it, and their clients give up before their turn.
+      const leaving = [new AbortController(), new AbortController()];
+      const gaveUp = [
+        fetch(url, { headers: bearer(one.token), signal: leaving[0]!.signal }),
+        fetch(url, { method: 'PUT', headers, body: big as BodyInit, signal: leaving[1]!.signal }),
+      ].map((call) => call.catch(() => 'aborted'));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      for (const controller of leaving) controller.abort();
+      expect(await Promise.all(gaveUp)).toEqual(['aborted', 'aborted']);
+      await slow.body?.cancel();
+      // Had either kept its turn, this one would wait the 5 s out and get 503.
+      const next = await fetch(url, { headers: bearer(one.token) });
+      expect(next.status).toBe(200);
+      expect((await next.arrayBuffer()).byteLength).toBe(big.length);
+    } finally {
+      await limited.close();
+    }
+  });
 });

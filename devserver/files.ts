@@ -51,6 +51,15 @@ function drained(res: ServerResponse): Promise<void> {
   });
 }
 
+/** Whether the connection has closed since this was called. */
+function leaving(res: ServerResponse): () => boolean {
+  let closed = res.destroyed;
+  res.once('close', () => {
+    closed = true;
+  });
+  return () => closed;
+}
+
 export function filesService(ctx: Context, authenticate: (raw: IncomingMessage) => Principal): Service {
   const db = ctx.db;
   const q = {
@@ -85,7 +94,11 @@ export function filesService(ctx: Context, authenticate: (raw: IncomingMessage) 
     const { id, key } = fileId(req);
     const mime = mediaType(req.raw.headers['content-type']);
     // The turn is taken before the body is read: the body is what takes the memory.
+    const gone = leaving(res);
     const done = await turns.acquire(who.owner);
+    // A client that left while this waited gives its turn back at once; one that leaves mid-body, when it goes.
+    if (gone()) return done();
+    res.once('close', done);
     try {
       const data = await readBody(req.raw, FILE_LIMIT);
       if (data.length === 0) throw new HttpError(400, 'O arquivo está vazio.');
@@ -103,7 +116,10 @@ export function filesService(ctx: Context, authenticate: (raw: IncomingMessage) 
     const row = q.get.get(who.owner, key);
     // Another owner's file answers exactly like a missing one.
     if (!row) throw new HttpError(404, 'Arquivo não encontrado.');
+    const gone = leaving(res);
     const done = await turns.acquire(who.owner);
+    // 'close' has already passed for a client that left while this waited: its turn goes back now.
+    if (gone()) return done();
     res.once('close', done);
     res.writeHead(200, {
       'content-type': row.mime,
