@@ -324,7 +324,7 @@ describe('a client that goes away', () => {
       await new Promise<void>((done) => {
         const req = httpsRequest(`${server.origin}/v1/personal/files/${randomUUID()}`, {
           method: 'PUT',
-          rejectUnauthorized: false,
+          ca: server.ca,
           headers: { ...bearer(who.token), 'content-type': 'image/jpeg', 'content-length': String(1 << 20) },
         });
         req.on('error', () => done());
@@ -349,7 +349,7 @@ describe('a client that goes away', () => {
 describe('slow, idle and refused connections', () => {
   /** A raw TLS connection to the server, and a promise of its close with the bytes it was sent. */
   function connect(server: DevServer) {
-    const socket = tlsConnect({ host: '127.0.0.1', port: server.port, rejectUnauthorized: false });
+    const socket = tlsConnect({ host: '127.0.0.1', servername: new URL(server.origin).hostname, port: server.port, ca: server.ca });
     let received = '';
     socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
     const closed = new Promise<string>((done) => socket.on('close', () => done(received)));
