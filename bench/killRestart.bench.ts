@@ -3,14 +3,13 @@
 // `KILLS=20 npx tsx bench/killRestart.bench.ts`). After each restart every batch the server acknowledged is sent
 // again with its request id: it must answer the revision it answered before (kept, and not applied twice), and
 // each owner's revision must equal the number of batches applied.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { devSignIn, trustingFetch } from '../devserver/devClient';
-import { client, random } from './loopback';
+import { client, random, startServerProcess } from './loopback';
 
 const OWNERS = 5;
 const CLIENTS = 20;
@@ -23,21 +22,6 @@ function fail(message: string): never {
   throw new Error(`kill -9 check failed: ${message}`);
 }
 
-function startChild(dataDir: string): Promise<{ child: ChildProcess; origin: string; cert: string }> {
-  const child = spawn(process.execPath, [...process.execArgv, join(__dirname, 'devServerChild.ts'), dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let text = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      const line = text.split('\n')[0];
-      if (text.includes('\n') && line) resolve({ child, ...(JSON.parse(line) as { origin: string; cert: string }) });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-kill-'));
   const acknowledged: Acknowledged[] = [];
@@ -45,7 +29,7 @@ async function main(): Promise<void> {
   let lostOrDoubled = 0;
   try {
     for (let round = 0; round <= KILLS; round += 1) {
-      const { child, origin, cert } = await startChild(dataDir);
+      const { child, origin, cert } = await startServerProcess(dataDir);
       if (round === 0) {
         const fetcher = trustingFetch(cert);
         tokens = [];

@@ -1,6 +1,9 @@
 // What the loopback load benches share: a seeded random source, an HTTPS client over keep-alive sockets
-// that trusts exactly the server's certificate and times each exchange, and percentiles.
+// that trusts exactly the server's certificate and times each exchange, percentiles, and a dev server in a
+// process of its own, as `npm start` runs it beside its clients.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:https';
+import { join } from 'node:path';
 
 export type Reply = { status: number; body: string; ms: number; headers: Record<string, string | string[] | undefined> };
 
@@ -48,4 +51,20 @@ export function client(cert: string, sockets: number) {
 
 export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+/** A dev server on `dataDir` in its own process (bench/devServerChild.ts), once it listens. */
+export function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; origin: string; cert: string }> {
+  const child = spawn(process.execPath, [...process.execArgv, join(__dirname, 'devServerChild.ts'), dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const line = text.split('\n')[0];
+      if (text.includes('\n') && line) resolve({ child, ...(JSON.parse(line) as { origin: string; cert: string }) });
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
 }

@@ -1,8 +1,9 @@
 // The dev server's record store under contention, on a data file as `npm start` has it:
 //   (a) 20 clients × 200 batches with a second process holding SQLite's write lock for 2 s in the middle:
 //       nothing lost or doubled, the 503s counted, and the longest the event loop stalled (timer lag);
-//   (b) the p99 of small requests from 16 clients, idle and while 4 clients read a large store (2.7 MB).
-import { spawn } from 'node:child_process';
+//   (b) the p99 of small requests from 16 clients, idle and while 4 clients read a large store (2.7 MB): the
+//       server, the large readers and the small clients each in a process of their own, then all in one.
+import { fork, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { devSignIn, trustingFetch, type DevSession } from '../devserver/devClient';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { createCertificate } from '../devserver/tls';
-import { client, percentile, random } from './loopback';
+import { client, percentile, random, startServerProcess } from './loopback';
 
 const OWNERS = 5;
 const CLIENTS = 20;
@@ -115,7 +116,60 @@ async function lockPart(server: DevServer, cert: string, sessions: DevSession[],
   console.log(`  check               nothing lost, nothing applied twice: revisions 1..n per owner, snapshots agree: ok`);
 }
 
-async function snapshotsPart(server: DevServer, cert: string): Promise<void> {
+/** Four clients reading the large store in a loop, in a process of their own, until told to stop. */
+async function largeReaders(): Promise<void> {
+  const [origin, token] = process.argv.slice(3) as [string, string];
+  const http = client(process.env.KELVO_BENCH_CA as string, 8);
+  let reading = true;
+  let reads = 0;
+  process.on('message', () => (reading = false));
+  process.send?.('ready');
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      while (reading) {
+        const reply = await http.send(`${origin}/v1/personal/records`, 'GET', token);
+        if (reply.status !== 200) fail(`large read answered ${reply.status}`);
+        reads += 1;
+      }
+    }),
+  );
+  process.send?.({ reads }, () => process.exit(0));
+}
+
+/** The large reads beside the small ones: in this process, or in a process of their own. */
+function startLargeReads(apart: boolean, origin: string, cert: string, token: string, http: ReturnType<typeof client>) {
+  if (apart) {
+    const child = fork(__filename, ['readers', origin, token], { execArgv: process.execArgv, env: { ...process.env, KELVO_BENCH_CA: cert } });
+    const ready = new Promise<void>((resolve) => child.once('message', () => resolve()));
+    return {
+      ready,
+      stop: () =>
+        new Promise<number>((resolve) => {
+          child.on('message', (answer) => resolve((answer as { reads: number }).reads));
+          child.send('stop');
+        }),
+    };
+  }
+  let reading = true;
+  let reads = 0;
+  const readers = Array.from({ length: 4 }, async () => {
+    while (reading) {
+      const reply = await http.send(`${origin}/v1/personal/records`, 'GET', token);
+      if (reply.status !== 200) fail(`large read answered ${reply.status}`);
+      reads += 1;
+    }
+  });
+  return {
+    ready: Promise.resolve(),
+    stop: async () => {
+      reading = false;
+      await Promise.all(readers);
+      return reads;
+    },
+  };
+}
+
+async function snapshotsPart(server: { origin: string }, cert: string, apart: boolean): Promise<void> {
   const http = client(cert, 64);
   const fetcher = trustingFetch(cert);
   const big = await devSignIn(server.origin, `grande-${randomUUID().slice(0, 6)}`, 'sign_up', fetcher);
@@ -145,29 +199,29 @@ async function snapshotsPart(server: DevServer, cert: string): Promise<void> {
   }
 
   await smallRequests(16, 20);
-  const idle = await smallRequests(16, 100);
-  let reading = true;
-  let bigReads = 0;
-  const readers = Array.from({ length: 4 }, async () => {
-    while (reading) {
-      const reply = await http.send(url, 'GET', big.token);
-      if (reply.status !== 200) fail(`large read answered ${reply.status}`);
-      bigReads += 1;
-    }
-  });
-  const loaded = await smallRequests(16, 100);
-  reading = false;
-  await Promise.all(readers);
+  const idle = await smallRequests(16, 250);
+  const large = startLargeReads(apart, server.origin, cert, big.token, http);
+  await large.ready;
+  const loaded = await smallRequests(16, 250);
+  const bigReads = await large.stop();
   http.agent.destroy();
+  const where = apart
+    ? 'the server, the large readers and the small clients each in a process of their own'
+    : 'the server and every client in one process';
   const ratio = percentile(loaded, 99) / percentile(idle, 99);
-  console.log(`\n(b) small requests from 16 clients, idle and beside 4 clients reading a ${(size / 1e6).toFixed(1)} MB store`);
+  console.log(`\n(b) small requests from 16 clients, idle and beside 4 clients reading a ${(size / 1e6).toFixed(1)} MB store; ${where}`);
   console.log(`  idle                p50 ${percentile(idle, 50).toFixed(2)} ms   p99 ${percentile(idle, 99).toFixed(2)} ms`);
   console.log(`  beside large reads  p50 ${percentile(loaded, 50).toFixed(2)} ms   p99 ${percentile(loaded, 99).toFixed(2)} ms   (${bigReads} large reads)`);
-  console.log(`  ratio               ${ratio.toFixed(2)}× the idle p99 (target ≤ 2×: ${ratio <= 2 ? 'met' : 'missed'})`);
+  const verdict = apart
+    ? `target ≤ 2×: ${ratio <= 2 ? 'met' : 'missed'}`
+    : "for scale: the clients' own reading of the large bodies delays the small ones too";
+  console.log(`  ratio               ${ratio.toFixed(2)}× the idle p99 (${verdict})`);
 }
 
 async function main(): Promise<void> {
+  if (process.argv[2] === 'readers') return largeReaders();
   const folder = mkdtempSync(join(tmpdir(), 'kelvo-contention-'));
+  const apartFolder = mkdtempSync(join(tmpdir(), 'kelvo-contention-apart-'));
   const tls = await createCertificate();
   const file = join(folder, 'kelvo.sqlite');
   const server = await startDevServer({ dataDir: folder, database: file, port: 0, certificate: tls });
@@ -177,10 +231,21 @@ async function main(): Promise<void> {
     for (let o = 0; o < OWNERS; o += 1) sessions.push(await devSignIn(server.origin, `lock-${o}`, 'sign_up', fetcher));
     const only = process.argv[2];
     if (!only || only === 'lock') await lockPart(server, tls.ca, sessions, file);
-    if (!only || only === 'snapshots') await snapshotsPart(server, tls.ca);
+    if (!only || only === 'snapshots') {
+      // As `npm start` runs beside its devices: the server, the large readers and the small clients apart, so
+      // one client's reading of a large body is not counted as the server's delay; then all in one process.
+      const apart = await startServerProcess(apartFolder);
+      try {
+        await snapshotsPart(apart, apart.cert, true);
+      } finally {
+        apart.child.kill('SIGTERM');
+      }
+      await snapshotsPart(server, tls.ca, false);
+    }
   } finally {
     await server.close();
     rmSync(folder, { recursive: true, force: true });
+    rmSync(apartFolder, { recursive: true, force: true });
   }
 }
 

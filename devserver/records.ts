@@ -89,22 +89,33 @@ const SEND_BYTES = 64 * 1024;
  * read transaction keeps the snapshot's revision and rows together while writes go on beside it (WAL). One
  * large snapshot is read at a time, so a few clients reading large stores cannot take the whole server.
  */
-function pagedSnapshots(reader: Db): (owner: string) => Promise<string> {
+function pagedSnapshots(reader: Db): (owner: string) => Promise<Buffer[]> {
   const q = {
     revision: reader.prepare<[string], { revision: number }>('SELECT revision FROM stores WHERE owner = ?'),
     rows: reader.prepare<[string], { row: string }>('SELECT row FROM records WHERE owner = ? ORDER BY seq'),
   };
   let queue: Promise<unknown> = Promise.resolve();
-  async function read(owner: string): Promise<string> {
+  async function read(owner: string): Promise<Buffer[]> {
     reader.exec('BEGIN');
     try {
       const revision = q.revision.get(owner)?.revision ?? 0;
-      const rows: string[] = [];
+      // Each page is encoded as it is read: no turn of the loop joins or encodes the whole snapshot.
+      const pieces: Buffer[] = [Buffer.from(`{"revision":${revision},"changes":[`, 'utf8')];
+      let page: string[] = [];
+      const flush = () => {
+        pieces.push(Buffer.from((pieces.length > 1 ? ',' : '') + page.join(','), 'utf8'));
+        page = [];
+      };
       for (const { row } of q.rows.iterate(owner)) {
-        rows.push(row);
-        if (rows.length % PAGE_ROWS === 0) await new Promise((resume) => setImmediate(resume));
+        page.push(row);
+        if (page.length === PAGE_ROWS) {
+          flush();
+          await new Promise((resume) => setImmediate(resume));
+        }
       }
-      return `{"revision":${revision},"changes":[${rows.join(',')}]}`;
+      if (page.length > 0) flush();
+      pieces.push(Buffer.from(']}', 'utf8'));
+      return pieces;
     } finally {
       reader.exec('COMMIT');
     }
@@ -116,26 +127,30 @@ function pagedSnapshots(reader: Db): (owner: string) => Promise<string> {
   };
 }
 
-/** Sends a large text in pieces, each once the connection has taken the one before. */
-async function sendInPieces(res: ServerResponse, text: string): Promise<void> {
-  const bytes = Buffer.from(text, 'utf8');
+/** Sends a large body in pieces of at most SEND_BYTES, each once the connection has taken the one before. */
+async function sendInPieces(res: ServerResponse, body: string | Buffer[]): Promise<void> {
+  const parts = typeof body === 'string' ? [Buffer.from(body, 'utf8')] : body;
+  let length = 0;
+  for (const part of parts) length += part.length;
   res.writeHead(200, {
     'content-type': 'application/json; charset=utf-8',
-    'content-length': String(bytes.length),
+    'content-length': String(length),
     'cache-control': 'no-store',
   });
-  for (let at = 0; at < bytes.length; at += SEND_BYTES) {
-    if (res.destroyed) return;
-    if (!res.write(bytes.subarray(at, at + SEND_BYTES))) {
-      await new Promise<void>((resume) => {
-        const go = () => {
-          res.off('drain', go);
-          res.off('close', go);
-          resume();
-        };
-        res.once('drain', go);
-        res.once('close', go);
-      });
+  for (const part of parts) {
+    for (let at = 0; at < part.length; at += SEND_BYTES) {
+      if (res.destroyed) return;
+      if (!res.write(part.subarray(at, at + SEND_BYTES))) {
+        await new Promise<void>((resume) => {
+          const go = () => {
+            res.off('drain', go);
+            res.off('close', go);
+            resume();
+          };
+          res.once('drain', go);
+          res.once('close', go);
+        });
+      }
     }
   }
   res.end();
@@ -151,8 +166,7 @@ export function recordsService(ctx: Context, authenticate: (raw: IncomingMessage
   async function read(req: Request, res: ServerResponse): Promise<void> {
     const who = authenticate(req.raw);
     const large = paged !== null && rowCount.get(who.owner)!.n > LARGE_STORE_ROWS;
-    const text = large ? await paged(who.owner) : storage.snapshotText(who.owner);
-    await sendInPieces(res, text);
+    await sendInPieces(res, large ? await paged(who.owner) : storage.snapshotText(who.owner));
   }
 
   async function write(req: Request, res: ServerResponse): Promise<void> {
