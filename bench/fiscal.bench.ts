@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 
 import { chromium, type Page } from 'playwright-core';
 
@@ -28,14 +28,17 @@ async function evaluate<T>(page: Page, call: string): Promise<T> {
   return page.evaluate(call) as Promise<T>;
 }
 
-function nativeTesseract(image: string): { ms: number; text: string } | null {
+/** Debian's command on the image; `tessdata` points it at another model folder, `threads` caps its threads. */
+function nativeTesseract(image: string, options: { tessdata?: string; threads?: number } = {}): { ms: number; text: string } | null {
   const probe = spawnSync('tesseract', ['--list-langs'], { encoding: 'utf8' });
   if (probe.status !== 0 || !/\bpor\b/.test(probe.stdout)) return null;
+  const extra = options.tessdata ? ['--tessdata-dir', options.tessdata] : [];
+  const env = options.threads ? { ...process.env, OMP_THREAD_LIMIT: String(options.threads) } : process.env;
   const times: number[] = [];
   let text = '';
   for (let run = 0; run < RUNS; run += 1) {
     const started = performance.now();
-    const result = spawnSync('tesseract', [image, 'stdout', '-l', 'por', '--oem', '1'], { encoding: 'utf8' });
+    const result = spawnSync('tesseract', [image, 'stdout', '-l', 'por', '--oem', '1', ...extra], { encoding: 'utf8', env });
     times.push(performance.now() - started);
     text = result.stdout;
   }
@@ -164,6 +167,20 @@ async function main(): Promise<void> {
       console.log(
         `  ratio browser/native: ${(median(warm) / native.ms).toFixed(2)}× (target ≤ 2×); accuracy difference ${(browserAccuracy - nativeAccuracy).toFixed(1)} points (target ≥ −2)`,
       );
+      // What the difference is made of: the model the browser is given, and the threads the command may use.
+      const model = path.join(work, 'browser-model');
+      mkdirSync(model);
+      writeFileSync(
+        path.join(model, 'por.traineddata'),
+        gunzipSync(readFileSync(require.resolve('@tesseract.js-data/por/4.0.0_best_int/por.traineddata.gz'))),
+      );
+      const sameModel = nativeTesseract(photoFile, { tessdata: model });
+      const oneThread = nativeTesseract(photoFile, { tessdata: model, threads: 1 });
+      if (sameModel && oneThread) {
+        console.log(
+          `  native with the browser's model: ${fmt(sameModel.ms)} (${(median(warm) / sameModel.ms).toFixed(2)}×); and on one thread, as the browser's worker runs: ${fmt(oneThread.ms)} (${(median(warm) / oneThread.ms).toFixed(2)}×)`,
+        );
+      }
     } else {
       console.log('  native tesseract with Portuguese data not installed: no comparison');
     }
