@@ -34,10 +34,11 @@ async function main() {
     const file = path.join(work, 'fatura.pdf');
     writeFileSync(file, pdf);
 
-    // poppler
+    // poppler, when Debian's poppler-utils is installed
     const popplerTimes: number[] = [];
     let popplerText = '';
-    for (let run = 0; run < RUNS; run += 1) {
+    const hasPoppler = spawnSync('pdftotext', ['-v'], { encoding: 'utf8' }).error === undefined;
+    for (let run = 0; hasPoppler && run < RUNS; run += 1) {
       const start = process.hrtime.bigint();
       const result = spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
       popplerTimes.push(Number(process.hrtime.bigint() - start) / 1e6);
@@ -112,6 +113,12 @@ async function main() {
     }
 
     const web = movements(webText);
+    if (!hasPoppler) {
+      console.log(`${PAGES}-page card bill, ${PAGES * PER_PAGE} movements, ${pdf.length} bytes; ${RUNS} runs`);
+      console.log(`bankPdfText in Chromium (pdf.js): best ${best(webTimes).toFixed(1)} ms, median ${median(webTimes).toFixed(1)} ms; ${web.length} movements`);
+      console.log('pdftotext not installed (apt-get install -y poppler-utils): no comparison');
+      return;
+    }
     const poppler = movements(popplerText);
     const same = web.length === poppler.length && web.every((row, i) => row === poppler[i]);
     console.log(`${PAGES}-page card bill, ${PAGES * PER_PAGE} movements, ${pdf.length} bytes; ${RUNS} runs each`);
