@@ -7,5 +7,4 @@ import { prepareTestTls } from './devserver/testAuthority';
 export default async function globalSetup(): Promise<void> {
   const { dir } = await prepareTestTls();
   (globalThis as { __kelvoTestTls?: string }).__kelvoTestTls = dir;
-  process.env.NODE_NO_WARNINGS = '1';
 }

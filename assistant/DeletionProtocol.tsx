@@ -10,7 +10,7 @@ import { deletionStatusText } from './texts';
 
 export function DeletionProtocol({ refreshKey }: { refreshKey: string | null }) {
   const [held, setHeld] = useState(() => deletionReceipt() !== null);
-  const [status, setStatus] = useState('');
+  const [status, setStatus] = useState<{ text: string; failed: boolean } | null>(null);
   const [looking, setLooking] = useState(false);
   const [readFor, setReadFor] = useState(refreshKey);
   const open = useRef(true);
@@ -25,7 +25,7 @@ export function DeletionProtocol({ refreshKey }: { refreshKey: string | null }) 
   if (readFor !== refreshKey) {
     setReadFor(refreshKey);
     setHeld(deletionReceipt() !== null);
-    setStatus('');
+    setStatus(null);
   }
 
   if (!held) return null;
@@ -35,9 +35,9 @@ export function DeletionProtocol({ refreshKey }: { refreshKey: string | null }) 
     setLooking(true);
     try {
       const answer = await deletionStatus();
-      if (open.current) setStatus(deletionStatusText(answer.status));
+      if (open.current) setStatus({ text: deletionStatusText(answer.status), failed: false });
     } catch (error) {
-      if (open.current) setStatus(failureMessage(error, 'Falha ao consultar o protocolo.'));
+      if (open.current) setStatus({ text: failureMessage(error, 'Falha ao consultar o protocolo.'), failed: true });
     } finally {
       if (open.current) setLooking(false);
     }
@@ -49,8 +49,8 @@ export function DeletionProtocol({ refreshKey }: { refreshKey: string | null }) 
         Protocolo de exclusão
       </Text>
       {status ? (
-        <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.aqua }]}>
-          {status}
+        <Text accessibilityLiveRegion="polite" style={[s.body, { color: status.failed ? colors.error : colors.aqua }]}>
+          {status.text}
         </Text>
       ) : null}
       <Button label="Consultar andamento da exclusão" secondary disabled={looking} onPress={() => void lookUp()} />

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { platform } from '../bridges';
+import { onThisPlatform } from '../core/platformTexts';
 
 export const DICTATION_TEXTS = {
   cancelled: 'Ditado cancelado.',
@@ -90,7 +91,7 @@ export function useDraftDictation(homeVisible: boolean, chatOpen: boolean, onTex
             return;
           }
           moduleListening.current = true;
-          setNotice(DICTATION_TEXTS.listening);
+          setNotice(onThisPlatform(DICTATION_TEXTS.listening));
           const heard = (await dictation.listen()).trim();
           if (current() && heard !== '') {
             onTextRef.current(heard);

@@ -1,3 +1,4 @@
+import { DICTATION_TEXTS } from '../assistant/useDraftDictation';
 import { VOICE_TEXTS } from '../assistant/voice';
 import { REMINDER_MESSAGES } from '../goals/reminders';
 import { goalTexts } from '../goals/texts';
@@ -30,6 +31,7 @@ const CASES: [string, string, string][] = [
     'Sessão temporária · Compras, estoque e comprovantes ficam na memória desta página e são apagados ao encerrar a sessão, fechar ou recarregar a página.',
   ],
   ['forgetting the connection', 'Esquecer conexão neste celular', 'Esquecer conexão neste navegador'],
+  ['dictation listening', DICTATION_TEXTS.listening, 'Ouvindo pelo reconhecimento de voz do navegador…'],
 ];
 
 describe('texts on this platform', () => {

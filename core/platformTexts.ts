@@ -21,6 +21,8 @@ export const WEB_VARIANTS: readonly (readonly [string, string])[] = [
     'ficam na memória desta página e são apagados ao encerrar a sessão, fechar ou recarregar a página.',
   ],
   ['Esquecer conexão neste celular', 'Esquecer conexão neste navegador'],
+  // The browser's speech recognition may send the audio to its maker's service: it is not heard on the device.
+  ['Ouvindo no aparelho…', 'Ouvindo pelo reconhecimento de voz do navegador…'],
   [
     'A conversa por voz requer o APK Android com suporte a áudio.',
     'A conversa por voz requer um navegador com microfone e áudio, como o Chrome atual.',

@@ -349,7 +349,7 @@ describe('a client that goes away', () => {
 describe('slow, idle and refused connections', () => {
   /** A raw TLS connection to the server, and a promise of its close with the bytes it was sent. */
   function connect(server: DevServer) {
-    const socket = tlsConnect({ host: '127.0.0.1', servername: new URL(server.origin).hostname, port: server.port, ca: server.ca });
+    const socket = tlsConnect({ host: '127.0.0.1', port: server.port, ca: server.ca });
     let received = '';
     socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
     const closed = new Promise<string>((done) => socket.on('close', () => done(received)));
