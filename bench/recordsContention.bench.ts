@@ -84,7 +84,7 @@ async function lockPart(server: DevServer, cert: string, sessions: DevSession[],
             break;
           }
           if (reply.status === 503) {
-            // What the app does: wait as told and send the very same batch again.
+            // As the app's "Verificar o último envio" does, the very same batch again; here after the wait asked for.
             busy += 1;
             await new Promise((resolve) => setTimeout(resolve, Number(reply.headers['retry-after'] ?? 1) * 1000));
             continue;
