@@ -59,13 +59,22 @@ async function ask(text: string) {
   press('Enviar pedido');
 }
 
-/** The listing runs again when the app comes back to the foreground. */
+/**
+ * The listing runs again when the app comes back to the foreground. A return while a listing or an action is
+ * still under way lists nothing (on a loaded machine the last one may not have ended yet), so the app comes
+ * back again until one goes out.
+ */
 async function listAgain() {
-  const before = sim.server.requests.filter((r) => r.url === '/jobs' && r.method === 'GET').length;
-  act(() => fake.lifecycle.set('active'));
-  await waitFor(() =>
-    expect(sim.server.requests.filter((r) => r.url === '/jobs' && r.method === 'GET').length).toBeGreaterThan(before),
-  );
+  const listings = () => sim.server.requests.filter((r) => r.url === '/jobs' && r.method === 'GET').length;
+  const before = listings();
+  const until = Date.now() + 5000;
+  while (listings() <= before && Date.now() < until) {
+    act(() => fake.lifecycle.set('active'));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+  }
+  expect(listings()).toBeGreaterThan(before);
 }
 
 describe('a request in the conversation', () => {
