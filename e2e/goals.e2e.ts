@@ -202,6 +202,24 @@ describeBrowser('a check-in notice in the browser', () => {
     await page.getByLabel('Prazo (DD/MM/AAAA)').fill(today);
     await page.getByRole('radio', { name: 'diária' }).click();
     expect(await page.getByRole('radio', { name: 'diária' }).getAttribute('aria-checked')).toBe('true');
+    // The frequencies are one radio group: the arrow keys choose within it, taking the focus, round the ends,
+    // and Tab stops only at the chosen one.
+    const radio = (name: string) => page.getByRole('radio', { name, exact: true });
+    const checked = async () =>
+      Promise.all(['diária', 'semanal', 'mensal'].map(async (name) => (await radio(name).getAttribute('aria-checked')) === 'true'));
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    await page.keyboard.press('ArrowRight');
+    expect(await checked()).toEqual([false, true, false]);
+    expect(await focused()).toBe('semanal');
+    expect(await radio('diária').getAttribute('tabindex')).toBe('-1');
+    expect(await radio('semanal').getAttribute('tabindex')).toBe('0');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    expect(await checked()).toEqual([false, false, true]);
+    expect(await focused()).toBe('mensal');
+    await page.keyboard.press('ArrowDown');
+    expect(await checked()).toEqual([true, false, false]);
+    expect(await focused()).toBe('diária');
     await page.getByRole('button', { name: 'Revisar plano' }).click();
     await page.getByRole('button', { name: 'Criar meta' }).click();
 

@@ -1,5 +1,5 @@
 // The three steps of creating or revising a goal: its areas, its plan, and the review of the plan.
-import { Button, Card, Checkbox, Chip, ChipGroup, colors, Field, Row } from '../shell/kit';
+import { Button, Card, Checkbox, Chip, ChipGroup, colors, Field, RadioChips, Row } from '../shell/kit';
 import { Body, Caption, Heading, Message, Stack, Title } from './GoalParts';
 import { FREQUENCIES, type Goal, type GoalSource } from './model';
 import { AREAS, EXAMPLES, FIELD_LIMITS, SOURCE_CHIPS, sourceChipLabel, type GoalExample, type GoalForm } from './plan';
@@ -92,16 +92,12 @@ export function EditView({
         <Body>{goalTexts.fixedSource(sourceChipLabel(form.source), form.unit)}</Body>
       ) : (
         <>
-          <ChipGroup label={goalTexts.measureTitle}>
-            {SOURCE_CHIPS.map((chip) => (
-              <Chip
-                key={chip.source}
-                label={chip.label}
-                chosen={form.source === chip.source}
-                onPress={() => onSource(chip.source)}
-              />
-            ))}
-          </ChipGroup>
+          <RadioChips
+            label={goalTexts.measureTitle}
+            options={SOURCE_CHIPS.map((chip) => ({ value: chip.source, label: chip.label }))}
+            value={form.source}
+            onChange={onSource}
+          />
           {form.source === 'manual' ? (
             <Field
               label={goalTexts.unitField}
@@ -152,16 +148,12 @@ export function EditView({
         keyboardType="numbers-and-punctuation"
       />
       <Caption>{goalTexts.frequencyCaption}</Caption>
-      <ChipGroup label={goalTexts.frequencyCaption}>
-        {FREQUENCIES.map((frequency) => (
-          <Chip
-            key={frequency}
-            label={frequency}
-            chosen={form.frequency === frequency}
-            onPress={() => onForm({ frequency })}
-          />
-        ))}
-      </ChipGroup>
+      <RadioChips
+        label={goalTexts.frequencyCaption}
+        options={FREQUENCIES.map((frequency) => ({ value: frequency, label: frequency }))}
+        value={form.frequency}
+        onChange={(frequency) => onForm({ frequency })}
+      />
       <Field
         label={goalTexts.milestonesField}
         placeholder={goalTexts.milestonesPlaceholder}

@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react';
+import { forwardRef, useRef, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { choiceGroupProps, choiceProps, spacePresses, type ChoiceKind } from './a11y';
+import { choiceGroupProps, choiceProps, spacePresses, tabStop, type ChoiceKind } from './a11y';
 import { colors, minTouch } from './colors';
 import { Icon } from './Icon';
 import { s } from './styles';
@@ -13,14 +13,22 @@ export type ChipProps = {
   /** "radio" when the chip is one of exclusive options (the default), "checkbox" when it turns on and off. */
   kind?: ChoiceKind;
   disabled?: boolean;
+  /** In a radio group: whether Tab stops here (the chosen option), and where the arrow keys go from here. */
+  tabStops?: boolean;
+  onArrow?: (step: 1 | -1) => void;
 };
 
 /** A choice drawn as a pill. Its label is its accessible name; its state is announced as the kind says. */
-export function Chip({ label, onPress, chosen, kind = 'radio', disabled = false }: ChipProps) {
+export const Chip = forwardRef<View, ChipProps>(function Chip(
+  { label, onPress, chosen, kind = 'radio', disabled = false, tabStops = true, onArrow },
+  ref,
+) {
   return (
     <Pressable
+      ref={ref}
       {...choiceProps(kind, chosen, disabled)}
-      {...spacePresses(disabled ? undefined : onPress)}
+      {...spacePresses(disabled ? undefined : onPress, onArrow)}
+      {...tabStop(tabStops && !disabled)}
       accessibilityLabel={label}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
@@ -44,7 +52,7 @@ export function Chip({ label, onPress, chosen, kind = 'radio', disabled = false 
       <Text style={[s.body, chosen ? { color: colors.violet, fontWeight: '700' } : null]}>{label}</Text>
     </Pressable>
   );
-}
+});
 
 export type ChipGroupProps = {
   children: ReactNode;
@@ -73,16 +81,32 @@ export type RadioChipsProps<T> = {
   disabled?: boolean;
 };
 
-/** One of exclusive options, as chips in a radio group: the chosen one checked. */
+/**
+ * One of exclusive options, as chips in a radio group: the chosen one checked. On the web the group is one Tab
+ * stop, at the chosen option (the first while none is), and the arrow keys choose the next or the one before,
+ * round the ends, taking the focus with them.
+ */
 export function RadioChips<T>({ label, options, value, onChange, disabled = false }: RadioChipsProps<T>) {
+  const chips = useRef<(View | null)[]>([]);
+  const chosenAt = options.findIndex((option) => option.value === value);
+  const move = (from: number, step: 1 | -1) => {
+    const next = (from + step + options.length) % options.length;
+    onChange(options[next]!.value);
+    chips.current[next]?.focus();
+  };
   return (
     <ChipGroup label={label}>
-      {options.map((option) => (
+      {options.map((option, at) => (
         <Chip
           key={option.label}
+          ref={(chip) => {
+            chips.current[at] = chip;
+          }}
           label={option.label}
-          chosen={option.value === value}
+          chosen={at === chosenAt}
           disabled={disabled}
+          tabStops={at === Math.max(chosenAt, 0)}
+          onArrow={(step) => move(at, step)}
           onPress={() => onChange(option.value)}
         />
       ))}

@@ -32,15 +32,32 @@ export function choiceProps(kind: ChoiceKind, checked: boolean, disabled: boolea
  * Space presses a control that is not a button on the web (react-native-web gives Space only to buttons, but a
  * checkbox or radio is toggled with it); Enter already presses every pressable.
  */
-export function spacePresses(onPress: (() => void) | undefined) {
+export function spacePresses(onPress: (() => void) | undefined, onArrow?: (step: 1 | -1) => void) {
   if (!web || !onPress) return {};
   return {
     onKeyDown: (event: { key: string; preventDefault: () => void }) => {
-      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      if (event.key === ' ' || event.key === 'Spacebar') {
+        event.preventDefault();
+        onPress();
+        return;
+      }
+      const step = onArrow ? ARROW_STEPS[event.key] : undefined;
+      if (step === undefined) return;
       event.preventDefault();
-      onPress();
+      onArrow!(step);
     },
   };
+}
+
+/** The arrow keys that move the choice of a radio group: on to the next option, or back to the one before. */
+const ARROW_STEPS: Readonly<Record<string, 1 | -1>> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+
+/**
+ * Whether Tab stops on a control (web only). A radio group is one stop, at its chosen option, and the arrow
+ * keys move within it; Android's screen reader keeps every option in its own order.
+ */
+export function tabStop(stops: boolean) {
+  return web ? { tabIndex: stops ? (0 as const) : (-1 as const) } : {};
 }
 
 /** Role of the row that holds choices: a radiogroup for exclusive options, a group otherwise. */
