@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context, Service } from './context';
 import { whenUnlocked, writeTransaction } from './db';
-import { HttpError, readBody, sendJson, type Request } from './http';
+import { drained, HttpError, readBody, sendJson, type Request } from './http';
 import type { Principal } from './auth';
 import { FILE_ID } from './ids';
 import { TRANSFER_LIMITS, transfers } from './transfers';
@@ -36,19 +36,6 @@ function mediaType(header: string | undefined): string {
   const type = (header ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
   if (!MEDIA_TYPE.test(type)) throw new HttpError(415, 'Informe o Content-Type do arquivo.');
   return type;
-}
-
-/** Until the connection has taken what was written, or has closed. */
-function drained(res: ServerResponse): Promise<void> {
-  return new Promise((resume) => {
-    const go = () => {
-      res.off('close', go);
-      res.off('drain', go);
-      resume();
-    };
-    res.once('drain', go);
-    res.once('close', go);
-  });
 }
 
 /** Whether the connection has closed since this was called. */

@@ -58,6 +58,19 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   res.end(text);
 }
 
+/** Until the connection has taken what was written, or has closed. */
+export function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resume) => {
+    const go = () => {
+      res.off('close', go);
+      res.off('drain', go);
+      resume();
+    };
+    res.once('drain', go);
+    res.once('close', go);
+  });
+}
+
 export function sendEmpty(res: ServerResponse, status: number): void {
   res.writeHead(status, { 'cache-control': 'no-store' });
   res.end();

@@ -4,7 +4,7 @@ import type { WriteAnswer } from '../core/session';
 import type { Principal } from './auth';
 import type { Context, Service } from './context';
 import { whenUnlocked, writeTransaction, type Db } from './db';
-import { HttpError, isPlainObject, readJson, sendJson, type Request } from './http';
+import { drained, HttpError, isPlainObject, readJson, sendJson, type Request } from './http';
 import { payloadDigest } from './ids';
 
 export const RECORDS_BODY_LIMIT = 4 * 1024 * 1024;
@@ -140,17 +140,7 @@ async function sendInPieces(res: ServerResponse, body: string | Buffer[]): Promi
   for (const part of parts) {
     for (let at = 0; at < part.length; at += SEND_BYTES) {
       if (res.destroyed) return;
-      if (!res.write(part.subarray(at, at + SEND_BYTES))) {
-        await new Promise<void>((resume) => {
-          const go = () => {
-            res.off('drain', go);
-            res.off('close', go);
-            resume();
-          };
-          res.once('drain', go);
-          res.once('close', go);
-        });
-      }
+      if (!res.write(part.subarray(at, at + SEND_BYTES))) await drained(res);
     }
   }
   res.end();
