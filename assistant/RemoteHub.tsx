@@ -1,13 +1,13 @@
 // The remote hub: credits and their ledger, a new conversation or activity plan request, the account's jobs
 // on the server with their state, cost and results, and the controls for this phone and for the account.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { onThisPlatform } from '../core/platformTexts';
 import type { Session } from '../core/session';
 import { makeId } from '../core/values';
-import { Button, Card, colors, Field, s } from '../shell/kit';
+import { Button, Card, colors, Field, s, spacePresses, tabStop, useRoving } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import { AccountControls } from './AccountControls';
 import type { Job, JobList } from './answers';
@@ -49,6 +49,11 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
   // The connection key is the current session's origin, known at once: the session is held in memory.
   const [key, setKey] = useState<string | null>(deviceOrigin);
   const [tab, setTab] = useState<ProposalKind>(initial);
+  const tabRow = useRoving(
+    PROPOSAL_TABS.length,
+    PROPOSAL_TABS.findIndex(({ kind }) => kind === tab),
+    (at) => setTab(PROPOSAL_TABS[at]!.kind),
+  );
   const [text, setText] = useState(initialPrompt);
   const [list, setList] = useState<JobList | null>(null);
   const generation = useRef(0);
@@ -166,8 +171,17 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
           {list ? <Balance list={list} /> : null}
           <Card>
             <View role="tablist" aria-label="Tipo de pedido" style={{ flexDirection: 'row', gap: 10 }}>
-              <TabChoice label="Conversa" chosen={tab === 'chat'} onPress={() => setTab('chat')} />
-              <TabChoice label="Treino" chosen={tab === 'training'} onPress={() => setTab('training')} />
+              {PROPOSAL_TABS.map(({ kind, label }, at) => (
+                <TabChoice
+                  key={kind}
+                  ref={tabRow.ref(at)}
+                  label={label}
+                  chosen={tab === kind}
+                  tabStops={at === tabRow.stopAt}
+                  onArrow={(step) => tabRow.move(at, step)}
+                  onPress={() => setTab(kind)}
+                />
+              ))}
             </View>
             <Field
               label={tab === 'chat' ? 'Seu pedido' : 'Objetivos, tempo disponível e restrições'}
@@ -242,13 +256,29 @@ function Balance({ list }: { list: JobList }) {
 }
 
 /** One tab of the request card: the chosen one is drawn as the primary button. */
-function TabChoice({ label, chosen, onPress }: { label: string; chosen: boolean; onPress: () => void }) {
+const PROPOSAL_TABS: readonly { kind: ProposalKind; label: string }[] = [
+  { kind: 'chat', label: 'Conversa' },
+  { kind: 'training', label: 'Treino' },
+];
+
+type TabChoiceProps = {
+  label: string;
+  chosen: boolean;
+  tabStops: boolean;
+  onArrow: (step: 1 | -1) => void;
+  onPress: () => void;
+};
+
+const TabChoice = forwardRef<View, TabChoiceProps>(function TabChoice({ label, chosen, tabStops, onArrow, onPress }, ref) {
   return (
     <Pressable
+      ref={ref}
       role="tab"
       accessibilityLabel={label}
       aria-selected={chosen}
       accessibilityState={{ selected: chosen }}
+      {...spacePresses(onPress, onArrow)}
+      {...tabStop(tabStops)}
       onPress={onPress}
       style={({ pressed }) => [
         s.button,
@@ -262,7 +292,7 @@ function TabChoice({ label, chosen, onPress }: { label: string; chosen: boolean;
       <Text style={[s.body, { fontWeight: '700', color: chosen ? colors.dark : colors.text }]}>{label}</Text>
     </Pressable>
   );
-}
+});
 
 type JobCardProps = {
   job: Job;

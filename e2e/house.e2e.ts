@@ -197,6 +197,21 @@ describeBrowser('the house area', () => {
     await openTab(page, 'Lista de compras');
     await page.getByText('1 un · A comprar').waitFor();
 
+    // The tab row is one Tab stop: the arrow keys open the next tab or the one before, round the ends.
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+    await tab('Lista de compras').focus();
+    expect(await tab('Despensa').getAttribute('tabindex')).toBe('-1');
+    await page.keyboard.press('ArrowRight');
+    await page.getByRole('heading', { name: 'Despensa' }).waitFor();
+    expect(await tab('Despensa').getAttribute('aria-selected')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Despensa');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    expect(await tab('Lista de compras').getAttribute('aria-selected')).toBe('false');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-selected'))).toBe('true');
+    await page.keyboard.press('ArrowRight');
+    await page.getByRole('heading', { name: 'Lista de compras' }).waitFor();
+
     // A document pasted in becomes a task with its due day and amount.
     // By keyboard alone: a tab and a choice.
     await page.getByRole('tab', { name: 'Documentos e mensagens' }).focus();

@@ -142,5 +142,16 @@ describeBrowser('the app with the keyboard alone', () => {
     await page.getByRole('heading', { name: 'Minhas metas' }).waitFor();
     await page.keyboard.press('Escape');
     await page.getByText('Precisa de você').waitFor();
+
+    // The tab bar is one Tab stop, at the open section; the arrow keys open the next section or the one before.
+    await page.getByRole('tab', { name: 'Início' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.getByRole('heading', { name: 'Minhas metas' }).waitFor();
+    expect(await page.getByRole('tab', { name: 'Metas' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Metas');
+    expect(await page.getByRole('tab', { name: 'Início' }).getAttribute('tabindex')).toBe('-1');
+    await page.keyboard.press('ArrowLeft');
+    await page.getByText('Precisa de você').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Início');
   });
 });

@@ -1,11 +1,11 @@
 // The house area: one screen with six tabs over one Snapshot. The frame shows the tab row, the message and the
 // retry of a send whose answer was lost; the panels draw the collections and write only through `commit`.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
-import { Button, colors, minTouch, s, spacePresses } from '../shell/kit';
+import { Button, colors, minTouch, s, spacePresses, tabStop, useRoving } from '../shell/kit';
 import { ListPanel } from './ListPanel';
 import { makeAttempt, type PanelProps } from './parts';
 import { PantryPanel } from './PantryPanel';
@@ -87,6 +87,7 @@ function HouseScreen({
     setVisit((n) => n + 1);
     setMessage('');
   };
+  const roving = useRoving(HOUSE_TABS.length, HOUSE_TABS.indexOf(tab), (at) => choose(HOUSE_TABS[at]!));
 
   const attempt = useMemo(() => makeAttempt(setMessage), [setMessage]);
   const toTop = useCallback(() => onViewChange?.(), [onViewChange]);
@@ -121,8 +122,16 @@ function HouseScreen({
       </Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8, paddingVertical: 2 }}>
         <View accessibilityRole="tablist" style={{ flexDirection: 'row', gap: 8 }}>
-          {HOUSE_TABS.map((key) => (
-            <TabButton key={key} label={houseTexts.tabs[key]} selected={key === tab} onPress={() => choose(key)} />
+          {HOUSE_TABS.map((key, at) => (
+            <TabButton
+              key={key}
+              ref={roving.ref(at)}
+              label={houseTexts.tabs[key]}
+              selected={key === tab}
+              tabStops={at === roving.stopAt}
+              onArrow={(step) => roving.move(at, step)}
+              onPress={() => choose(key)}
+            />
           ))}
         </View>
       </ScrollView>
@@ -149,13 +158,23 @@ function HouseScreen({
   );
 }
 
-function TabButton({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+type TabButtonProps = {
+  label: string;
+  selected: boolean;
+  tabStops: boolean;
+  onArrow: (step: 1 | -1) => void;
+  onPress: () => void;
+};
+
+const TabButton = forwardRef<View, TabButtonProps>(function TabButton({ label, selected, tabStops, onArrow, onPress }, ref) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="tab"
       accessibilityLabel={label}
       aria-selected={selected}
-      {...spacePresses(onPress)}
+      {...spacePresses(onPress, onArrow)}
+      {...tabStop(tabStops)}
       onPress={onPress}
       style={({ pressed }) => ({
         minHeight: minTouch,
@@ -171,4 +190,4 @@ function TabButton({ label, selected, onPress }: { label: string; selected: bool
       <Text style={[s.body, { color: selected ? colors.violet : colors.text, fontWeight: selected ? '700' : '500' }]}>{label}</Text>
     </Pressable>
   );
-}
+});

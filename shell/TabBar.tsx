@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { colors, Icon } from './kit';
+import { colors, Icon, spacePresses, tabStop, useRoving } from './kit';
 import { tabs, type Section } from './navigation';
 
 export type TabBarProps = {
@@ -9,6 +9,11 @@ export type TabBarProps = {
 };
 
 export function TabBar({ current, onOpen }: TabBarProps) {
+  const roving = useRoving(
+    tabs.length,
+    tabs.findIndex((tab) => tab.section === current),
+    (at) => onOpen(tabs[at]!.section),
+  );
   return (
     <View
       accessibilityRole="tablist"
@@ -21,16 +26,20 @@ export function TabBar({ current, onOpen }: TabBarProps) {
         paddingVertical: 4,
       }}
     >
-      {tabs.map((tab) => {
+      {tabs.map((tab, at) => {
         const selected = tab.section === current;
         const tint = selected ? colors.violet : colors.muted;
+        const open = () => onOpen(tab.section);
         return (
           <Pressable
             key={tab.section}
+            ref={roving.ref(at)}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             aria-selected={selected}
-            onPress={() => onOpen(tab.section)}
+            {...spacePresses(open, (step) => roving.move(at, step))}
+            {...tabStop(at === roving.stopAt)}
+            onPress={open}
             style={({ pressed }) => ({
               flex: 1,
               minHeight: 56,

@@ -87,31 +87,45 @@ export type RadioChipsProps<T> = {
  * round the ends, taking the focus with them.
  */
 export function RadioChips<T>({ label, options, value, onChange, disabled = false }: RadioChipsProps<T>) {
-  const chips = useRef<(View | null)[]>([]);
   const chosenAt = options.findIndex((option) => option.value === value);
-  const move = (from: number, step: 1 | -1) => {
-    const next = (from + step + options.length) % options.length;
-    onChange(options[next]!.value);
-    chips.current[next]?.focus();
-  };
+  const roving = useRoving(options.length, chosenAt, (at) => onChange(options[at]!.value));
   return (
     <ChipGroup label={label}>
       {options.map((option, at) => (
         <Chip
           key={option.label}
-          ref={(chip) => {
-            chips.current[at] = chip;
-          }}
+          ref={roving.ref(at)}
           label={option.label}
           chosen={at === chosenAt}
           disabled={disabled}
-          tabStops={at === Math.max(chosenAt, 0)}
-          onArrow={(step) => move(at, step)}
+          tabStops={at === roving.stopAt}
+          onArrow={(step) => roving.move(at, step)}
           onPress={() => onChange(option.value)}
         />
       ))}
     </ChipGroup>
   );
+}
+
+/**
+ * A row of exclusive items that is one Tab stop on the web (a radio group, a row of tabs): the chosen item is
+ * the stop (the first while none is), and the arrow keys choose the next item or the one before, round the
+ * ends, taking the focus with them. Give each item `ref(at)`, Tab only at `stopAt`, and `move` for its arrows
+ * (`spacePresses(onPress, (step) => move(at, step))`, `tabStop(at === stopAt)`).
+ */
+export function useRoving(count: number, chosenAt: number, choose: (at: number) => void) {
+  const items = useRef<(View | null)[]>([]);
+  return {
+    stopAt: Math.max(chosenAt, 0),
+    ref: (at: number) => (item: View | null) => {
+      items.current[at] = item;
+    },
+    move: (from: number, step: 1 | -1) => {
+      const next = (from + step + count) % count;
+      choose(next);
+      items.current[next]?.focus();
+    },
+  };
 }
 
 export type CheckboxProps = {

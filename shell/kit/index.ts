@@ -12,9 +12,10 @@ export {
   Chip,
   ChipGroup,
   RadioChips,
+  useRoving,
   type CheckboxProps,
   type ChipGroupProps,
   type ChipProps,
   type RadioChipsProps,
 } from './Choice';
-export { choiceGroupProps, choiceProps, namedByContent, spacePresses, type ChoiceKind } from './a11y';
+export { choiceGroupProps, choiceProps, namedByContent, spacePresses, tabStop, type ChoiceKind } from './a11y';
