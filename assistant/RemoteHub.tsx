@@ -1,13 +1,13 @@
 // The remote hub: credits and their ledger, a new conversation or activity plan request, the account's jobs
 // on the server with their state, cost and results, and the controls for this phone and for the account.
-import { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { onThisPlatform } from '../core/platformTexts';
 import type { Session } from '../core/session';
 import { makeId } from '../core/values';
-import { Button, Card, colors, Field, s, spacePresses, tabStop, useRoving } from '../shell/kit';
+import { Button, Card, colors, Field, s, useRoving, type RovingItem } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import { AccountControls } from './AccountControls';
 import type { Job, JobList } from './answers';
@@ -174,11 +174,9 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
               {PROPOSAL_TABS.map(({ kind, label }, at) => (
                 <TabChoice
                   key={kind}
-                  ref={tabRow.ref(at)}
                   label={label}
                   chosen={tab === kind}
-                  tabStops={at === tabRow.stopAt}
-                  onArrow={(step) => tabRow.move(at, step)}
+                  roving={tabRow.item(at, () => setTab(kind))}
                   onPress={() => setTab(kind)}
                 />
               ))}
@@ -255,30 +253,22 @@ function Balance({ list }: { list: JobList }) {
   );
 }
 
-/** One tab of the request card: the chosen one is drawn as the primary button. */
 const PROPOSAL_TABS: readonly { kind: ProposalKind; label: string }[] = [
   { kind: 'chat', label: 'Conversa' },
   { kind: 'training', label: 'Treino' },
 ];
 
-type TabChoiceProps = {
-  label: string;
-  chosen: boolean;
-  tabStops: boolean;
-  onArrow: (step: 1 | -1) => void;
-  onPress: () => void;
-};
+type TabChoiceProps = { label: string; chosen: boolean; roving: RovingItem; onPress: () => void };
 
-const TabChoice = forwardRef<View, TabChoiceProps>(function TabChoice({ label, chosen, tabStops, onArrow, onPress }, ref) {
+/** One tab of the request card: the chosen one is drawn as the primary button. */
+function TabChoice({ label, chosen, roving, onPress }: TabChoiceProps) {
   return (
     <Pressable
-      ref={ref}
+      {...roving}
       role="tab"
       accessibilityLabel={label}
       aria-selected={chosen}
       accessibilityState={{ selected: chosen }}
-      {...spacePresses(onPress, onArrow)}
-      {...tabStop(tabStops)}
       onPress={onPress}
       style={({ pressed }) => [
         s.button,
@@ -292,7 +282,7 @@ const TabChoice = forwardRef<View, TabChoiceProps>(function TabChoice({ label, c
       <Text style={[s.body, { fontWeight: '700', color: chosen ? colors.dark : colors.text }]}>{label}</Text>
     </Pressable>
   );
-});
+}
 
 type JobCardProps = {
   job: Job;

@@ -116,40 +116,8 @@ async function lockPart(server: DevServer, cert: string, sessions: DevSession[],
   console.log(`  check               nothing lost, nothing applied twice: revisions 1..n per owner, snapshots agree: ok`);
 }
 
-/** Four clients reading the large store in a loop, in a process of their own, until told to stop. */
-async function largeReaders(): Promise<void> {
-  const [origin, token] = process.argv.slice(3) as [string, string];
-  const http = client(process.env.KELVO_BENCH_CA as string, 8);
-  let reading = true;
-  let reads = 0;
-  process.on('message', () => (reading = false));
-  process.send?.('ready');
-  await Promise.all(
-    Array.from({ length: 4 }, async () => {
-      while (reading) {
-        const reply = await http.send(`${origin}/v1/personal/records`, 'GET', token);
-        if (reply.status !== 200) fail(`large read answered ${reply.status}`);
-        reads += 1;
-      }
-    }),
-  );
-  process.send?.({ reads }, () => process.exit(0));
-}
-
-/** The large reads beside the small ones: in this process, or in a process of their own. */
-function startLargeReads(apart: boolean, origin: string, cert: string, token: string, http: ReturnType<typeof client>) {
-  if (apart) {
-    const child = fork(__filename, ['readers', origin, token], { execArgv: process.execArgv, env: { ...process.env, KELVO_BENCH_CA: cert } });
-    const ready = new Promise<void>((resolve) => child.once('message', () => resolve()));
-    return {
-      ready,
-      stop: () =>
-        new Promise<number>((resolve) => {
-          child.on('message', (answer) => resolve((answer as { reads: number }).reads));
-          child.send('stop');
-        }),
-    };
-  }
+/** Four clients reading the large store in a loop until `stop`, which gives how many reads were made. */
+function readLoop(http: ReturnType<typeof client>, origin: string, token: string) {
   let reading = true;
   let reads = 0;
   const readers = Array.from({ length: 4 }, async () => {
@@ -159,13 +127,36 @@ function startLargeReads(apart: boolean, origin: string, cert: string, token: st
       reads += 1;
     }
   });
+  return async () => {
+    reading = false;
+    await Promise.all(readers);
+    return reads;
+  };
+}
+
+/** The read loop in a process of its own, until told to stop. */
+async function largeReaders(): Promise<void> {
+  const [origin, token] = process.argv.slice(3) as [string, string];
+  const stop = readLoop(client(process.env.KELVO_BENCH_CA as string, 8), origin, token);
+  const told = new Promise((resolve) => process.once('message', resolve));
+  process.send?.('ready');
+  await told;
+  const reads = await stop();
+  await new Promise((sent) => process.send?.({ reads }, sent));
+}
+
+/** The large reads beside the small ones: in this process, or in a process of their own. */
+function startLargeReads(apart: boolean, origin: string, cert: string, token: string, http: ReturnType<typeof client>) {
+  if (!apart) return { ready: Promise.resolve(), stop: readLoop(http, origin, token) };
+  const child = fork(__filename, ['readers', origin, token], { execArgv: process.execArgv, env: { ...process.env, KELVO_BENCH_CA: cert } });
+  const ready = new Promise<void>((resolve) => child.once('message', () => resolve()));
   return {
-    ready: Promise.resolve(),
-    stop: async () => {
-      reading = false;
-      await Promise.all(readers);
-      return reads;
-    },
+    ready,
+    stop: () =>
+      new Promise<number>((resolve) => {
+        child.on('message', (answer) => resolve((answer as { reads: number }).reads));
+        child.send('stop');
+      }),
   };
 }
 

@@ -1,11 +1,11 @@
 // The house area: one screen with six tabs over one Snapshot. The frame shows the tab row, the message and the
 // retry of a send whose answer was lost; the panels draw the collections and write only through `commit`.
-import { forwardRef, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
-import { Button, colors, minTouch, s, spacePresses, tabStop, useRoving } from '../shell/kit';
+import { Button, colors, minTouch, s, useRoving, type RovingItem } from '../shell/kit';
 import { ListPanel } from './ListPanel';
 import { makeAttempt, type PanelProps } from './parts';
 import { PantryPanel } from './PantryPanel';
@@ -125,11 +125,9 @@ function HouseScreen({
           {HOUSE_TABS.map((key, at) => (
             <TabButton
               key={key}
-              ref={roving.ref(at)}
               label={houseTexts.tabs[key]}
               selected={key === tab}
-              tabStops={at === roving.stopAt}
-              onArrow={(step) => roving.move(at, step)}
+              roving={roving.item(at, () => choose(key))}
               onPress={() => choose(key)}
             />
           ))}
@@ -158,23 +156,15 @@ function HouseScreen({
   );
 }
 
-type TabButtonProps = {
-  label: string;
-  selected: boolean;
-  tabStops: boolean;
-  onArrow: (step: 1 | -1) => void;
-  onPress: () => void;
-};
+type TabButtonProps = { label: string; selected: boolean; roving: RovingItem; onPress: () => void };
 
-const TabButton = forwardRef<View, TabButtonProps>(function TabButton({ label, selected, tabStops, onArrow, onPress }, ref) {
+function TabButton({ label, selected, roving, onPress }: TabButtonProps) {
   return (
     <Pressable
-      ref={ref}
+      {...roving}
       accessibilityRole="tab"
       accessibilityLabel={label}
       aria-selected={selected}
-      {...spacePresses(onPress, onArrow)}
-      {...tabStop(tabStops)}
       onPress={onPress}
       style={({ pressed }) => ({
         minHeight: minTouch,
@@ -190,4 +180,4 @@ const TabButton = forwardRef<View, TabButtonProps>(function TabButton({ label, s
       <Text style={[s.body, { color: selected ? colors.violet : colors.text, fontWeight: selected ? '700' : '500' }]}>{label}</Text>
     </Pressable>
   );
-});
+}

@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { colors, Icon, spacePresses, tabStop, useRoving } from './kit';
+import { colors, Icon, useRoving } from './kit';
 import { tabs, type Section } from './navigation';
 
 export type TabBarProps = {
@@ -33,12 +33,10 @@ export function TabBar({ current, onOpen }: TabBarProps) {
         return (
           <Pressable
             key={tab.section}
-            ref={roving.ref(at)}
+            {...roving.item(at, open)}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             aria-selected={selected}
-            {...spacePresses(open, (step) => roving.move(at, step))}
-            {...tabStop(at === roving.stopAt)}
             onPress={open}
             style={({ pressed }) => ({
               flex: 1,

@@ -1,4 +1,4 @@
-import { forwardRef, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { choiceGroupProps, choiceProps, spacePresses, tabStop, type ChoiceKind } from './a11y';
@@ -13,22 +13,16 @@ export type ChipProps = {
   /** "radio" when the chip is one of exclusive options (the default), "checkbox" when it turns on and off. */
   kind?: ChoiceKind;
   disabled?: boolean;
-  /** In a radio group: whether Tab stops here (the chosen option), and where the arrow keys go from here. */
-  tabStops?: boolean;
-  onArrow?: (step: 1 | -1) => void;
+  /** In a row that is one Tab stop (`useRoving`): its keys, Tab stop and focus, in place of the chip's own keys. */
+  roving?: RovingItem;
 };
 
 /** A choice drawn as a pill. Its label is its accessible name; its state is announced as the kind says. */
-export const Chip = forwardRef<View, ChipProps>(function Chip(
-  { label, onPress, chosen, kind = 'radio', disabled = false, tabStops = true, onArrow },
-  ref,
-) {
+export function Chip({ label, onPress, chosen, kind = 'radio', disabled = false, roving }: ChipProps) {
   return (
     <Pressable
-      ref={ref}
       {...choiceProps(kind, chosen, disabled)}
-      {...spacePresses(disabled ? undefined : onPress, onArrow)}
-      {...tabStop(tabStops && !disabled)}
+      {...(roving ?? spacePresses(disabled ? undefined : onPress))}
       accessibilityLabel={label}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
@@ -52,7 +46,7 @@ export const Chip = forwardRef<View, ChipProps>(function Chip(
       <Text style={[s.body, chosen ? { color: colors.violet, fontWeight: '700' } : null]}>{label}</Text>
     </Pressable>
   );
-});
+}
 
 export type ChipGroupProps = {
   children: ReactNode;
@@ -94,12 +88,10 @@ export function RadioChips<T>({ label, options, value, onChange, disabled = fals
       {options.map((option, at) => (
         <Chip
           key={option.label}
-          ref={roving.ref(at)}
           label={option.label}
           chosen={at === chosenAt}
           disabled={disabled}
-          tabStops={at === roving.stopAt}
-          onArrow={(step) => roving.move(at, step)}
+          roving={roving.item(at, () => onChange(option.value), disabled)}
           onPress={() => onChange(option.value)}
         />
       ))}
@@ -107,24 +99,30 @@ export function RadioChips<T>({ label, options, value, onChange, disabled = fals
   );
 }
 
+/** What `useRoving` gives one item: spread it on the item's Pressable. */
+export type RovingItem = ReturnType<ReturnType<typeof useRoving>['item']>;
+
 /**
  * A row of exclusive items that is one Tab stop on the web (a radio group, a row of tabs): the chosen item is
- * the stop (the first while none is), and the arrow keys choose the next item or the one before, round the
- * ends, taking the focus with them. Give each item `ref(at)`, Tab only at `stopAt`, and `move` for its arrows
- * (`spacePresses(onPress, (step) => move(at, step))`, `tabStop(at === stopAt)`).
+ * the stop (the first while none is), Space presses an item, and the arrow keys choose the next item or the one
+ * before, round the ends, taking the focus with them. `item(at, onPress)` gives the props of item `at`.
  */
 export function useRoving(count: number, chosenAt: number, choose: (at: number) => void) {
   const items = useRef<(View | null)[]>([]);
+  const stopAt = Math.max(chosenAt, 0);
+  const move = (from: number, step: 1 | -1) => {
+    const next = (from + step + count) % count;
+    choose(next);
+    items.current[next]?.focus();
+  };
   return {
-    stopAt: Math.max(chosenAt, 0),
-    ref: (at: number) => (item: View | null) => {
-      items.current[at] = item;
-    },
-    move: (from: number, step: 1 | -1) => {
-      const next = (from + step + count) % count;
-      choose(next);
-      items.current[next]?.focus();
-    },
+    item: (at: number, onPress: () => void, disabled = false) => ({
+      ref: (item: View | null) => {
+        items.current[at] = item;
+      },
+      ...tabStop(at === stopAt && !disabled),
+      ...spacePresses(disabled ? undefined : onPress, (step) => move(at, step)),
+    }),
   };
 }
 

@@ -17,5 +17,6 @@ export {
   type ChipGroupProps,
   type ChipProps,
   type RadioChipsProps,
+  type RovingItem,
 } from './Choice';
-export { choiceGroupProps, choiceProps, namedByContent, spacePresses, tabStop, type ChoiceKind } from './a11y';
+export { choiceGroupProps, choiceProps, namedByContent, spacePresses, type ChoiceKind } from './a11y';
