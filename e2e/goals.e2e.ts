@@ -211,6 +211,7 @@ describeBrowser('a check-in notice in the browser', () => {
     await page.keyboard.press('ArrowRight');
     expect(await checked()).toEqual([false, true, false]);
     expect(await focused()).toBe('semanal');
+    await screenshot(page, 'goals-frequency-keyboard');
     expect(await radio('diária').getAttribute('tabindex')).toBe('-1');
     expect(await radio('semanal').getAttribute('tabindex')).toBe('0');
     await page.keyboard.press('ArrowLeft');

@@ -205,6 +205,7 @@ describeBrowser('the house area', () => {
     await page.getByRole('heading', { name: 'Despensa' }).waitFor();
     expect(await tab('Despensa').getAttribute('aria-selected')).toBe('true');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Despensa');
+    await look(page, 'house-tabs-keyboard');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
     expect(await tab('Lista de compras').getAttribute('aria-selected')).toBe('false');

@@ -120,7 +120,14 @@ function HouseScreen({
       <Text accessibilityRole="header" style={s.heading}>
         {houseTexts.tabs[tab]}
       </Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8, paddingVertical: 2 }}>
+      {/* Room for the focus ring (3 px, 2 px off the tab) inside the scrolling row, which clips it; the
+          margins keep the row in line with the rest of the screen. */}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={{ marginHorizontal: -6, marginVertical: -4 }}
+        contentContainerStyle={{ gap: 8, paddingHorizontal: 6, paddingVertical: 6 }}
+      >
         <View accessibilityRole="tablist" style={{ flexDirection: 'row', gap: 8 }}>
           {HOUSE_TABS.map((key, at) => (
             <TabButton
