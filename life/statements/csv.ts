@@ -146,8 +146,15 @@ function isBlank(c: number): boolean {
   );
 }
 
-/** The text from `from` to `to` without its blanks at either end, sliced once. */
+/**
+ * The text from `from` to `to` without its blanks at either end, sliced once. Most cells start and end with a
+ * printable ASCII character, which the first test settles without a call (an interpreter pays for each).
+ */
 function between(text: string, from: number, to: number): string {
+  if (from === to) return '';
+  const first = text.charCodeAt(from);
+  const last = text.charCodeAt(to - 1);
+  if (first > 32 && first < 0x7f && last > 32 && last < 0x7f) return text.slice(from, to);
   while (from < to && isBlank(text.charCodeAt(from))) from++;
   while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
   return from === to ? '' : text.slice(from, to);
@@ -156,7 +163,11 @@ function between(text: string, from: number, to: number): string {
 /** A cell put together from quoted parts, trimmed; as it is when it has no blank at either end. */
 function trimmedCell(cell: string): string {
   const n = cell.length;
-  if (n === 0 || (!isBlank(cell.charCodeAt(0)) && !isBlank(cell.charCodeAt(n - 1)))) return cell;
+  if (n === 0) return cell;
+  const first = cell.charCodeAt(0);
+  const last = cell.charCodeAt(n - 1);
+  if (first > 32 && first < 0x7f && last > 32 && last < 0x7f) return cell;
+  if (!isBlank(first) && !isBlank(last)) return cell;
   return between(cell, 0, n);
 }
 
