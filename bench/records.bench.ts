@@ -4,8 +4,8 @@
 // reference in another process: a bare HTTPS server that answers at once, sent exactly the requests the round
 // against the dev server sent (each client's same methods and bodies in the same order, as concurrently).
 // Rounds interleave the two, the reference right after the round it replays; each round's ratio compares
-// neighbours in time, and the figures are the median of the rounds with their min and max. Every round's owners are new, and their
-// stores are checked against what was applied.
+// neighbours in time, and the figures are the median of the rounds with their min and max. Every round's owners
+// are new, and their stores are checked against what was applied.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
