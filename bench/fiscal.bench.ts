@@ -1,13 +1,14 @@
 // The browser's fiscal reader, measured in Chromium on generated documents:
 // - text recognition of the receipt photo with tesseract.js (Portuguese) against Debian's `tesseract` command
-//   with its Portuguese data on the same image: time and character accuracy against the ground truth
-//   (targets: within 2× of the native time; accuracy no more than 2 points below native);
+//   with its Portuguese data on the same image, on one thread as the browser's worker: warm against warm and cold
+//   against cold, and character accuracy against the ground truth (targets: warm within 2× of native; accuracy
+//   no more than 2 points below native);
 // - code decoding per photo and per DANFE page with zxing-wasm and @zxing/library on the same pixels;
 // - the first screen's JavaScript, with the bytes the readers add to it told apart by the source map: the
 //   libraries must stay out of it and the glue under 5% of it.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
@@ -28,21 +29,41 @@ async function evaluate<T>(page: Page, call: string): Promise<T> {
   return page.evaluate(call) as Promise<T>;
 }
 
-/** Debian's command on the image; `tessdata` points it at another model folder, `threads` caps its threads. */
-function nativeTesseract(image: string, options: { tessdata?: string; threads?: number } = {}): { ms: number; text: string } | null {
+/**
+ * Debian's command on the image, on the browser worker's one thread unless `threads` says otherwise; `tessdata`
+ * points it at another model folder. Cold: a process for one image, with its start and model load, as the
+ * browser's first reading starts its worker and loads its model. Warm: what one more image costs a running
+ * process (a list of 1 + RUNS images against a list of 1), as the browser's later readings reuse their worker.
+ */
+function nativeTesseract(
+  image: string,
+  work: string,
+  options: { tessdata?: string; threads?: number } = {},
+): { cold: number; warm: number; text: string } | null {
   const probe = spawnSync('tesseract', ['--list-langs'], { encoding: 'utf8' });
   if (probe.status !== 0 || !/\bpor\b/.test(probe.stdout)) return null;
   const extra = options.tessdata ? ['--tessdata-dir', options.tessdata] : [];
-  const env = options.threads ? { ...process.env, OMP_THREAD_LIMIT: String(options.threads) } : process.env;
-  const times: number[] = [];
-  let text = '';
-  for (let run = 0; run < RUNS; run += 1) {
+  const env = { ...process.env, OMP_THREAD_LIMIT: String(options.threads ?? 1) };
+  const one = path.join(work, 'native-one.txt');
+  const many = path.join(work, 'native-many.txt');
+  writeFileSync(one, `${image}\n`);
+  writeFileSync(many, `${image}\n`.repeat(1 + RUNS));
+  const timed = (input: string) => {
     const started = performance.now();
-    const result = spawnSync('tesseract', [image, 'stdout', '-l', 'por', '--oem', '1', ...extra], { encoding: 'utf8', env });
-    times.push(performance.now() - started);
-    text = result.stdout;
+    const result = spawnSync('tesseract', [input, 'stdout', '-l', 'por', '--oem', '1', ...extra], { encoding: 'utf8', env });
+    return { ms: performance.now() - started, text: result.stdout };
+  };
+  const colds: number[] = [];
+  const warms: number[] = [];
+  let text = '';
+  // Rounds interleave the single runs and the lists, so a busy moment of the machine falls on both.
+  for (let run = 0; run < RUNS; run += 1) {
+    const single = timed(image);
+    colds.push(single.ms);
+    text = single.text;
+    warms.push((timed(many).ms - timed(one).ms) / RUNS);
   }
-  return { ms: median(times), text };
+  return { cold: median(colds), warm: median(warms), text };
 }
 
 const VLQ = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -157,28 +178,35 @@ async function main(): Promise<void> {
       warm.push(answer.ms);
       browserText = answer.value.text;
     }
-    const native = nativeTesseract(photoFile);
+    const native = nativeTesseract(photoFile, work);
     const browserAccuracy = characterAccuracy(browserText, truth) * 100;
     console.log('text recognition of the receipt photo (1200×1700 JPEG, %d KiB):', Math.round(photo.length / 1024));
-    console.log(`  tesseract.js in Chromium: first reading ${fmt(cold.ms)} (with start), then ${fmt(median(warm))}; accuracy ${browserAccuracy.toFixed(1)}%`);
+    console.log(`  tesseract.js in Chromium (one worker thread): first reading ${fmt(cold.ms)} (with start), then ${fmt(median(warm))}; accuracy ${browserAccuracy.toFixed(1)}%`);
     if (native) {
       const nativeAccuracy = characterAccuracy(native.text, truth) * 100;
-      console.log(`  native tesseract 5 (por): ${fmt(native.ms)} per run (a process per run); accuracy ${nativeAccuracy.toFixed(1)}%`);
       console.log(
-        `  ratio browser/native: ${(median(warm) / native.ms).toFixed(2)}× (target ≤ 2×); accuracy difference ${(browserAccuracy - nativeAccuracy).toFixed(1)} points (target ≥ −2)`,
+        `  native tesseract 5 (por), one thread: ${fmt(native.cold)} for a process on one image (with start and model load), ` +
+          `${fmt(native.warm)} for one more image in a running process; accuracy ${nativeAccuracy.toFixed(1)}%`,
       );
-      // What the difference is made of: the model the browser is given, and the threads the command may use.
+      const ratio = median(warm) / native.warm;
+      console.log(
+        `  warm: browser/native ${ratio.toFixed(2)}× (target ≤ 2×, ${ratio <= 2 ? 'met' : 'missed'}); ` +
+          `cold: browser/native ${(cold.ms / native.cold).toFixed(2)}×; accuracy difference ${(browserAccuracy - nativeAccuracy).toFixed(1)} points (target ≥ −2)`,
+      );
+      // What the rest of the difference is made of: the model the browser is given, and the threads the command may use.
       const model = path.join(work, 'browser-model');
       mkdirSync(model);
       writeFileSync(
         path.join(model, 'por.traineddata'),
         gunzipSync(readFileSync(require.resolve('@tesseract.js-data/por/4.0.0_best_int/por.traineddata.gz'))),
       );
-      const sameModel = nativeTesseract(photoFile, { tessdata: model });
-      const oneThread = nativeTesseract(photoFile, { tessdata: model, threads: 1 });
-      if (sameModel && oneThread) {
+      const sameModel = nativeTesseract(photoFile, work, { tessdata: model });
+      const allThreads = nativeTesseract(photoFile, work, { threads: os.availableParallelism() });
+      if (sameModel && allThreads) {
         console.log(
-          `  native with the browser's model: ${fmt(sameModel.ms)} (${(median(warm) / sameModel.ms).toFixed(2)}×); and on one thread, as the browser's worker runs: ${fmt(oneThread.ms)} (${(median(warm) / oneThread.ms).toFixed(2)}×)`,
+          `  native with the browser's model, one thread: warm ${fmt(sameModel.warm)} (browser ${(median(warm) / sameModel.warm).toFixed(2)}×), ` +
+            `cold ${fmt(sameModel.cold)} (browser ${(cold.ms / sameModel.cold).toFixed(2)}×); ` +
+            `Debian's model on ${os.availableParallelism()} threads: warm ${fmt(allThreads.warm)}, cold ${fmt(allThreads.cold)}`,
         );
       }
     } else {

@@ -55,7 +55,16 @@ export function percentile(sorted: number[], p: number): number {
 
 /** A dev server on `dataDir` in its own process (bench/devServerChild.ts), once it listens. */
 export function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; origin: string; cert: string }> {
-  const child = spawn(process.execPath, [...process.execArgv, join(__dirname, 'devServerChild.ts'), dataDir], {
+  return startChild('devServerChild.ts', [dataDir]);
+}
+
+/** The bare HTTPS server that answers at once (bench/bareServerChild.ts), in its own process, once it listens. */
+export function startBareServerProcess(): Promise<{ child: ChildProcess; origin: string; cert: string }> {
+  return startChild('bareServerChild.ts', []);
+}
+
+function startChild(script: string, args: string[]): Promise<{ child: ChildProcess; origin: string; cert: string }> {
+  const child = spawn(process.execPath, [...process.execArgv, join(__dirname, script), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

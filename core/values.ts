@@ -105,11 +105,20 @@ export function isoDay(value: string): string {
   const match = /^([0-9]{2})\/([0-9]{2})\/([0-9]{4})$/.exec(trimmed(value));
   if (!match) throw new Error(VALUE_MESSAGES.dayFormat);
   const [, dd, mm, yyyy] = match as unknown as [string, string, string, string];
-  const day = `${yyyy}-${mm}-${dd}`;
-  // The Date constructor reads years 0-99 as 1900-1999, so those years fail here too, on purpose.
-  const noon = new Date(Number(yyyy), Number(mm) - 1, Number(dd), 12);
-  if (today(noon) !== day) throw new Error(VALUE_MESSAGES.dayInvalid);
-  return day;
+  // Years before 0100 are refused: two-digit years are too easily a typing slip, and a date library reads
+  // them as 1900-1999. The check is plain arithmetic on the Gregorian calendar, with no Date made.
+  const year = Number(yyyy);
+  const month = Number(mm);
+  const date = Number(dd);
+  if (year < 100 || month < 1 || month > 12 || date < 1 || date > daysInMonth(year, month)) {
+    throw new Error(VALUE_MESSAGES.dayInvalid);
+  }
+  return `${yyyy}-${mm}-${dd}`;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /** A typed "HH:MM" from 00:00 to 23:59 as minutes after midnight. */

@@ -7,7 +7,14 @@ import { rowsOf, exportStatementCsv } from '../../life/statements/csv';
 import { decodeStatement, windows1252Table } from '../../life/statements/decode';
 import { parseStatement } from '../../life/statements/parse';
 import type { StatementEntry, StatementPreview } from '../../life/statements/preview';
-import { bankCsv, BIG_ROWS, FINGERPRINT, latin1Bytes, ofxText, random, ROWS, utf8Bytes, WORDS } from './inputs';
+import { bankCsv, BIG_ROWS, FINGERPRINT, latin1Bytes, ofxText, PER_DAY, random, ROWS, utf8Bytes, WORDS } from './inputs';
+
+/**
+ * papaparse as it is given what our reader knows of a bank file: the separator and the line break. Left to
+ * itself it guesses both, by trial parses and a replace over the whole text, which is work ours never does.
+ */
+const TOLD = { delimiter: ';', newline: '\r\n' } as const;
+const PAPA = 'papaparse (";" and CRLF given)';
 
 export type Subject = { name: string; run: () => unknown };
 /** `ours` over `reference`, each the name of a subject; a target is the most the median ratio may be. */
@@ -77,22 +84,24 @@ export function csvCase(engine: Engine): Case {
   const decode = engine.windows1252 ?? windows1252Table;
   return {
     id: 'csv',
-    title: `bank CSV, ${ROWS} rows, ";" between cells, 8% of rows with a quoted cell, Windows-1252`,
+    title:
+      `bank CSV, ${ROWS} rows over ${Math.ceil(ROWS / PER_DAY)} days, ";" between cells, text cells quoted, Windows-1252; ` +
+      `decode: ${engine.windows1252 ? 'TextDecoder for the reference' : 'the same table for both'}`,
     bytes: bytes.length,
     subjects: [
-      { name: 'papaparse', run: () => Papa.parse<string[]>(text) },
+      { name: PAPA, run: () => Papa.parse<string[]>(text, TOLD) },
       { name: 'rowsOf', run: () => rowsOf(text, ';') },
       { name: 'parseStatement', run: () => parseStatement(text, 'csv', FINGERPRINT, 'extrato.csv') },
-      { name: 'decode + papaparse', run: () => Papa.parse<string[]>(decode(bytes)) },
+      { name: `decode + ${PAPA}`, run: () => Papa.parse<string[]>(decode(bytes), TOLD) },
       { name: 'decode + parseStatement', run: () => parseStatement(decodeStatement(bytes), 'csv', FINGERPRINT, 'extrato.csv') },
     ],
     comparisons: [
-      { label: 'CSV: parseStatement / papaparse', ours: 'parseStatement', reference: 'papaparse', target: 3 },
-      { label: 'CSV: decode + parseStatement / decode + papaparse', ours: 'decode + parseStatement', reference: 'decode + papaparse', target: 3 },
-      { label: 'CSV: rowsOf / papaparse (20000 rows)', ours: 'rowsOf', reference: 'papaparse', target: null },
+      { label: `CSV: parseStatement / ${PAPA}`, ours: 'parseStatement', reference: PAPA, target: null },
+      { label: `CSV: decode + parseStatement / decode + ${PAPA}`, ours: 'decode + parseStatement', reference: `decode + ${PAPA}`, target: 1.5 },
+      { label: `CSV: rowsOf / ${PAPA} (${ROWS} rows)`, ours: 'rowsOf', reference: PAPA, target: null },
     ],
     check: (r) => {
-      check((r['papaparse'] as Papa.ParseResult<string[]>).data.length === ROWS + 1, 'papaparse row count');
+      check((r[PAPA] as Papa.ParseResult<string[]>).data.length === ROWS + 1, 'papaparse row count');
       check((r['rowsOf'] as string[][]).length === ROWS + 1, 'rowsOf row count');
       for (const name of ['parseStatement', 'decode + parseStatement']) {
         const preview = r[name] as StatementPreview;
@@ -107,23 +116,23 @@ export function rowsCase(): Case {
   const text = bankCsv(BIG_ROWS);
   return {
     id: 'rows',
-    title: `bank CSV of ${BIG_ROWS} rows (under 8 MiB), cells only`,
+    title: `bank CSV of ${BIG_ROWS} rows (under 8 MiB), text cells quoted, cells only`,
     bytes: text.length,
     subjects: [
       { name: 'charCodeAt scan', run: () => scan(text) },
-      { name: 'papaparse', run: () => Papa.parse<string[]>(text) },
-      { name: 'papaparse greedy', run: () => Papa.parse<string[]>(text, { skipEmptyLines: 'greedy' }) },
+      { name: PAPA, run: () => Papa.parse<string[]>(text, TOLD) },
+      { name: `${PAPA} greedy`, run: () => Papa.parse<string[]>(text, { ...TOLD, skipEmptyLines: 'greedy' }) },
       { name: 'rowsOf', run: () => rowsOf(text, ';') },
     ],
     comparisons: [
-      { label: 'rowsOf / papaparse (8 MiB)', ours: 'rowsOf', reference: 'papaparse', target: 1 },
-      { label: "rowsOf / papaparse skipEmptyLines 'greedy'", ours: 'rowsOf', reference: 'papaparse greedy', target: null },
+      { label: `rowsOf / ${PAPA} (8 MiB)`, ours: 'rowsOf', reference: PAPA, target: 1 },
+      { label: `rowsOf / ${PAPA}, skipEmptyLines 'greedy'`, ours: 'rowsOf', reference: `${PAPA} greedy`, target: null },
       { label: 'rowsOf / bare charCodeAt scan (the floor)', ours: 'rowsOf', reference: 'charCodeAt scan', target: null },
-      { label: 'papaparse / bare charCodeAt scan', ours: 'papaparse', reference: 'charCodeAt scan', target: null },
+      { label: `${PAPA} / bare charCodeAt scan`, ours: PAPA, reference: 'charCodeAt scan', target: null },
     ],
     check: (r) => {
       check((r['rowsOf'] as string[][]).length === BIG_ROWS + 1, 'rowsOf row count');
-      check((r['papaparse'] as Papa.ParseResult<string[]>).data.length === BIG_ROWS + 1, 'papaparse row count');
+      check((r[PAPA] as Papa.ParseResult<string[]>).data.length === BIG_ROWS + 1, 'papaparse row count');
     },
   };
 }
@@ -141,7 +150,7 @@ export function ofxCase(engine: Engine, closing: 'all' | 'aggregates' | 'none', 
   const ours = () => parseStatement(decodeStatement(bytes), 'ofx', FINGERPRINT, 'extrato.ofx');
   const base: Case = {
     id: `ofx-${closing}`,
-    title: `OFX, ${rows} transactions, ${OFX_TITLES[closing]}, Windows-1252`,
+    title: `OFX, ${rows} transactions, ${OFX_TITLES[closing]}, Windows-1252; decode: ${engine.windows1252 ? "TextDecoder for the reference" : "the same table for both"}`,
     bytes: bytes.length,
     subjects: [{ name: 'decode + parseStatement', run: ours }],
     comparisons: [],
@@ -198,12 +207,12 @@ export function exportCase(): Case {
     subjects: [
       { name: 'Papa.unparse', run: () => Papa.unparse(cells, { delimiter: ';', newline: '\r\n', quotes: [true, false, true] }) },
       { name: 'exportStatementCsv', run: () => exportStatementCsv(entries) },
-      { name: 'papaparse', run: () => Papa.parse<string[]>(text, { delimiter: ';' }) },
+      { name: PAPA, run: () => Papa.parse<string[]>(text, TOLD) },
       { name: 'parseStatement', run: () => parseStatement(text, 'csv', FINGERPRINT, 'kelvo.csv') },
     ],
     comparisons: [
       { label: 'export: exportStatementCsv / Papa.unparse', ours: 'exportStatementCsv', reference: 'Papa.unparse', target: null },
-      { label: 'export read-back: parseStatement / papaparse', ours: 'parseStatement', reference: 'papaparse', target: 3 },
+      { label: `export read-back: parseStatement / ${PAPA}`, ours: 'parseStatement', reference: PAPA, target: 3 },
     ],
     check: (r) => {
       const read = (r['parseStatement'] as StatementPreview).rows;
@@ -215,7 +224,7 @@ export function exportCase(): Case {
 
 /** Every case id, in the order they run; the core ones are those the interpreter runs too. */
 export const CASE_IDS = ['decode', 'csv', 'rows', 'ofx-all', 'ofx-aggregates', 'ofx-none', 'export'] as const;
-export const CORE_IDS = ['csv', 'ofx-all', 'ofx-aggregates', 'ofx-none'] as const;
+export const CORE_IDS = ['csv', 'rows', 'ofx-all', 'ofx-aggregates', 'ofx-none'] as const;
 
 /** `ofxRows`: transactions of the OFX files, fewer where a reference takes too long over the full count. */
 export function caseOf(id: string, engine: Engine, ofxRows = ROWS): Case | null {

@@ -3,7 +3,9 @@
 export const FINGERPRINT = 'a3f1c9e0b7d24e6f8a1b2c3d4e5f60718293a4b5c6d7e8f90112233445566778';
 export const ROWS = 20000;
 /** Rows of the 8 MiB bank CSV that only the row splitter reads (past the entry limit of a statement). */
-export const BIG_ROWS = 98000;
+export const BIG_ROWS = 94000;
+/** Movements on each day of the generated statements: 20000 rows span about 2000 distinct days. */
+export const PER_DAY = 10;
 
 /** A small deterministic generator, so every run measures the same files. */
 export function random(seed: number): () => number {
@@ -24,21 +26,23 @@ function reais(cents: number): string {
   return `${sign}${grouped},${String(abs % 100).padStart(2, '0')}`;
 }
 
+/** The day of the `index`-th movement, newest first, counting back from the last day of 2026. */
 function day(index: number): string {
-  const date = new Date(2024, 0, 1 + Math.floor(index / 60), 12);
+  const date = new Date(2026, 11, 31 - Math.floor(index / PER_DAY), 12);
   return `${String(date.getDate()).padStart(2, '0')}/${String(date.getMonth() + 1).padStart(2, '0')}/${date.getFullYear()}`;
 }
 
 const HISTORIES = ['COMPRA CARTAO DEB', 'PIX ENVIADO', 'PIX RECEBIDO', 'TED RECEBIDA', 'PAGTO BOLETO', 'TARIFA PACOTE'];
 
 /**
- * A bank statement as banks export it, newest first, whose balances agree: ";" between cells, a cell quoted only
- * where its text holds a ";" or a quote (about one row in twelve), `rows` movements. Accented letters as the
- * bank writes them; the caller encodes the text.
+ * A bank statement as banks export it, newest first, whose balances agree: ";" between cells, the history and
+ * the description quoted on every row (a ";" inside one in 20 rows, doubled quotes in one in 33), dates and
+ * amounts bare, `PER_DAY` movements a day, `rows` movements. Accented letters as the bank writes them; the
+ * caller encodes the text.
  */
 export function bankCsv(rows: number): string {
   const next = random(rows + 11);
-  const lines = ['Data;Histórico;Descrição;Valor;Saldo'];
+  const lines = ['"Data";"Histórico";"Descrição";"Valor";"Saldo"'];
   const values: number[] = [];
   for (let i = 0; i < rows; i++) values.push(Math.round((next() - 0.6) * 200000) || 1);
   let balance = 1000000;
@@ -55,8 +59,8 @@ export function bankCsv(rows: number): string {
     let description: string;
     if (pick < 0.05) description = `"${shop} Centro; loja ${i % 400}"`;
     else if (pick < 0.08) description = `"${shop} ""Bom Preço"" ${i % 400}"`;
-    else description = `${shop} Centro loja ${i % 400} SAO PAULO BR`;
-    lines.push(`${day(rows - i)};${history};${description};${reais(values[i]!)};${reais(balances[i]!)}`);
+    else description = `"${shop} Centro loja ${i % 400} SAO PAULO BR"`;
+    lines.push(`${day(i)};"${history}";${description};${reais(values[i]!)};${reais(balances[i]!)}`);
   }
   return lines.join('\r\n');
 }

@@ -47,6 +47,9 @@ describe('rowsOf', () => {
     ['a row keeps its empty cells', 'a;;c;', [['a', '', 'c', '']]],
     ['the other separator is text', 'a,b;c', [['a,b', 'c']]],
     ['commas as separator', '1,"2,5",3', [['1', '2,5', '3']]],
+    ['blanks of every kind are trimmed, inside quotes too', '\u00a0a\t;" \u00a0b\u3000";\ufeffc\u2028', [['a', 'b', 'c']]],
+    ['a row of empty quoted cells is dropped; quotes around blanks keep the cell empty', '"";""\r\n" ";x\r\n', [['', 'x']]],
+    ['text before, between and after quoted parts joins them', ' a"b;" c "d""e" ;f', [['ab; c d"e', 'f']]],
   ])('%s', (_, text, rows) => {
     expect(rowsOf(text, text.includes(';') || !text.includes(',') ? ';' : ',')).toEqual(rows);
   });
@@ -57,7 +60,7 @@ describe('rowsOf', () => {
 
   it('agrees with a reading one character at a time on any text', () => {
     const texts = fc
-      .array(fc.constantFrom(';', ',', '"', '""', '\r', '\n', '\r\n', ' ', 'a', 'bc', 'é'), { maxLength: 40 })
+      .array(fc.constantFrom(';', ',', '"', '""', '\r', '\n', '\r\n', ' ', '\t', '\u00a0', '\ufeff', '\u2028', 'a', 'bc', 'é'), { maxLength: 40 })
       .map((parts) => parts.join(''));
     fc.assert(
       fc.property(texts, fc.constantFrom(';', ','), (text, separator) => {

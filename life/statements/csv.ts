@@ -55,8 +55,11 @@ export class CsvRows {
     let quoteAt = this.quoteAt;
     let row: string[] = [];
     let filled = false;
+    // Where the current cell starts. A cell without quotes is sliced once, between its bounds with the blanks
+    // left out; only a cell with a quote is put together in `cell`, from `run` on.
+    let start = i;
+    let quoted = false;
     let cell = '';
-    // Start of the unquoted run not yet copied into the cell; runs are sliced whole, never char by char.
     let run = i;
     for (;;) {
       if (sepAt < i) sepAt = this.sepText === '' ? n : positionOf(text, this.sepText, i, n);
@@ -70,13 +73,16 @@ export class CsvRows {
       if (next >= n) break;
       i = next;
       const c = text.charCodeAt(i);
-      if (i > run) cell += text.slice(run, i);
       if (c === QUOTE) {
+        if (!quoted) {
+          quoted = true;
+          cell = i > start ? text.slice(start, i) : '';
+        } else if (i > run) cell += text.slice(run, i);
         let from = i + 1;
         for (;;) {
           const close = text.indexOf('"', from);
           if (close < 0) throw new Error('Há aspas abertas no CSV.');
-          if (close > from) cell += text.slice(from, close);
+          if (close > from) cell = cell === '' ? text.slice(from, close) : cell + text.slice(from, close);
           if (text.charCodeAt(close + 1) === QUOTE) {
             cell += '"';
             from = close + 2;
@@ -88,10 +94,15 @@ export class CsvRows {
         run = i;
         continue;
       }
-      const value = cell.trim();
+      let value: string;
+      if (quoted) {
+        if (i > run) cell += text.slice(run, i);
+        value = trimmedCell(cell);
+        cell = '';
+        quoted = false;
+      } else value = between(text, start, i);
       row.push(value);
       if (value !== '') filled = true;
-      cell = '';
       if (c !== sep) {
         if (c === CR && text.charCodeAt(i + 1) === LF) i++;
         i++;
@@ -108,15 +119,56 @@ export class CsvRows {
       } else {
         i++;
       }
+      start = i;
       run = i;
     }
     // The end of the text ends the last row; past it there is nothing more to read.
     this.at = n + 1;
-    if (n > run) cell += text.slice(run, n);
-    const last = cell.trim();
+    let last: string;
+    if (quoted) {
+      if (n > run) cell += text.slice(run, n);
+      last = trimmedCell(cell);
+    } else last = between(text, start, n);
     row.push(last);
     return filled || last !== '' ? row : null;
   }
+}
+
+/**
+ * Whether String.prototype.trim drops the character: the white space and line terminators of the language.
+ * Below 0x80 only tab to CR and the space are.
+ */
+function isBlank(c: number): boolean {
+  if (c < 0xa0) return c === 32 || (c >= 9 && c <= 13);
+  return (
+    c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f ||
+    c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+/**
+ * The text from `from` to `to` without its blanks at either end, sliced once. Most cells start and end with a
+ * printable ASCII character, which the first test settles without a call (an interpreter pays for each).
+ */
+function between(text: string, from: number, to: number): string {
+  if (from === to) return '';
+  const first = text.charCodeAt(from);
+  const last = text.charCodeAt(to - 1);
+  if (first > 32 && first < 0x7f && last > 32 && last < 0x7f) return text.slice(from, to);
+  while (from < to && isBlank(text.charCodeAt(from))) from++;
+  while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
+  return from === to ? '' : text.slice(from, to);
+}
+
+/** A cell put together from quoted parts, trimmed; as it is when it has no blank at either end. */
+function trimmedCell(cell: string): string {
+  const n = cell.length;
+  if (n === 0) return cell;
+  const first = cell.charCodeAt(0);
+  const last = cell.charCodeAt(n - 1);
+  if (first > 32 && first < 0x7f && last > 32 && last < 0x7f) return cell;
+  if (!isBlank(first) && !isBlank(last)) return cell;
+  return between(cell, 0, n);
 }
 
 /** Where `character` next stands at or after `from`, or `n` (the text's length) where it does not. */

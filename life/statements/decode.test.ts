@@ -81,6 +81,12 @@ describe('decodeStatement', () => {
     // The engine's decoder where it reads these bytes right, and the table used where it does not.
     expect(windows1252(bytes)).toBe(expected);
     expect(windows1252Table(bytes)).toBe(expected);
+    // Chunks with no byte of 80-9F beside chunks with one at their first or last byte.
+    const mixed = new Uint8Array(4 * 8192 + 3).map((_, i) => 0x20 + (i % 0xe0));
+    for (let i = 0; i < mixed.length; i++) if (mixed[i]! >= 0x80 && mixed[i]! < 0xa0) mixed[i] = 0x41;
+    mixed[8192] = 0x80;
+    mixed[3 * 8192 - 1] = 0x9f;
+    expect(windows1252Table(mixed)).toBe(Array.from(mixed, char).join(''));
   });
 
   it('finds a byte of 80-9F wherever it stands in a view, and none just outside the range', () => {

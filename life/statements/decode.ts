@@ -195,15 +195,24 @@ export function windows1252(bytes: Uint8Array): string {
   return platform ? platform(bytes) : windows1252Table(bytes);
 }
 
-/** Windows-1252 by the table, for engines without a decoder of their own (Hermes). */
+/**
+ * Windows-1252 by the table, for engines without a decoder of their own (Hermes). Bytes below 80 are their own
+ * character and so are A0-FF: a chunk without a byte in 80-9F is copied into the codes whole, by the engine, and
+ * only a chunk with one is read byte by byte.
+ */
 export function windows1252Table(bytes: Uint8Array): string {
   const parts: string[] = [];
   const codes = new Uint16Array(CHUNK);
   for (let start = 0; start < bytes.length; start += CHUNK) {
     const end = Math.min(start + CHUNK, bytes.length);
-    for (let i = start; i < end; i++) {
-      const b = bytes[i]!;
-      codes[i - start] = b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80]! : b;
+    const chunk = bytes.subarray(start, end);
+    if (!hasC1(chunk)) {
+      codes.set(chunk);
+    } else {
+      for (let i = start; i < end; i++) {
+        const b = bytes[i]!;
+        codes[i - start] = b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80]! : b;
+      }
     }
     fromCodes(codes, end - start, parts);
   }
