@@ -5,14 +5,9 @@ import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { clearVeltSession, getVeltSession } from '../core/velt';
 import { AccountApp } from '../shell/AccountApp';
 import { startAssistantSim, type AssistantSim } from './fixtures/assistantServer';
+import { testSettings } from '../core/testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 let fake: FakePlatform;
 let sim: AssistantSim;
@@ -20,7 +15,7 @@ let sim: AssistantSim;
 beforeEach(async () => {
   fake = installFakePlatform();
   sim = await startAssistantSim(fake);
-  mockOrigin = sim.origin;
+  testSettings.origin = sim.origin;
   await sim.signIn(fake);
 });
 

@@ -6,14 +6,9 @@ import { clearVeltSession } from '../core/velt';
 import { CommandBar } from './CommandBar';
 import { startAssistantSim, type AssistantSim } from './fixtures/assistantServer';
 import { fakeIntervalsOnly, settle, until } from './fixtures/intervals';
+import { testSettings } from '../core/testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 let fake: FakePlatform;
 let sim: AssistantSim;
@@ -21,7 +16,7 @@ let sim: AssistantSim;
 beforeEach(async () => {
   fake = installFakePlatform();
   sim = await startAssistantSim(fake);
-  mockOrigin = sim.origin;
+  testSettings.origin = sim.origin;
   await sim.signIn(fake);
 });
 

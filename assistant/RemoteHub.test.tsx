@@ -7,6 +7,7 @@ import { clearVeltSession, getVeltSession } from '../core/velt';
 import { startAssistantSim, type AssistantSim } from './fixtures/assistantServer';
 import { fakeIntervalsOnly, settle, until } from './fixtures/intervals';
 import { RemoteHub } from './RemoteHub';
+import { testSettings } from '../core/testing/settings';
 
 // Writes pass through here so a test can fail one after the store applied it, as a lost answer does.
 const mockWrites: { calls: { requestId: string; base: number }[]; loseNext: boolean } = { calls: [], loseNext: false };
@@ -26,13 +27,7 @@ jest.mock('../core/records', () => {
   };
 });
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 let fake: FakePlatform;
 let sim: AssistantSim;
@@ -41,7 +36,7 @@ let workspace: TemporaryWorkspace;
 beforeEach(async () => {
   fake = installFakePlatform();
   sim = await startAssistantSim(fake);
-  mockOrigin = sim.origin;
+  testSettings.origin = sim.origin;
   workspace = createTemporaryWorkspace();
   mockWrites.calls = [];
   mockWrites.loseNext = false;

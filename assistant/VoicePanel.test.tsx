@@ -8,14 +8,9 @@ import { createFakeAudio, type FakeAudio } from './fixtures/fakeAudio';
 import { startVoiceScript, type VoiceConnection, type VoiceScript } from './fixtures/voiceServer';
 import { VOICE_TEXTS as T } from './voice';
 import { VoicePanel } from './VoicePanel';
+import { testSettings } from '../core/testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 let fake: FakePlatform;
 let audio: FakeAudio;
@@ -32,7 +27,7 @@ afterAll(() => voice.close());
 async function setUp(withAudio = true) {
   audio = createFakeAudio();
   fake = installFakePlatform({ audio: withAudio ? audio.module : null });
-  mockOrigin = KELVO_ORIGIN;
+  testSettings.origin = KELVO_ORIGIN;
   const kelvo = scriptKelvo(fake);
   const scripted = fake.platform.http.send;
   capability = { available: true, maxSeconds: 120 };

@@ -7,13 +7,9 @@ import { makeGoal } from './fixtures/goals';
 import { KELVO_ORIGIN, scriptKelvo } from './fixtures/kelvoServer';
 import { GoalReminder } from './GoalReminder';
 import { noticeIdentifier, noticeQueueIdle } from './reminders';
+import { testSettings } from '../core/testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 const NOW = Date.parse('2027-03-10T10:00:00-03:00');
 const DAY = 86400000;
@@ -22,7 +18,7 @@ let session: VeltSession;
 
 beforeEach(async () => {
   fake = installFakePlatform({ now: NOW });
-  mockOrigin = KELVO_ORIGIN;
+  testSettings.origin = KELVO_ORIGIN;
   const server = scriptKelvo(fake);
   server.sessionTtl = 30 * DAY;
   session = await server.signIn();

@@ -10,6 +10,7 @@ import { PendingShelfContext, type PendingShelf } from '../shell/useRecordBatche
 import { GOALS_COPIED_EVENT, GoalsHub } from './GoalsHub';
 import type { Goal } from './model';
 import { noticeQueueIdle } from './reminders';
+import { testSettings } from '../core/testing/settings';
 
 // Writes and reads pass through here so a test can hold them, fail them, or fail after the store applied them.
 type Call = { requestId: string; base: number; changes: readonly RecordChange[] };
@@ -36,12 +37,7 @@ jest.mock('../core/records', () => {
   };
 });
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 const NOW = Date.parse('2027-03-10T10:00:00-03:00');
 let fake: FakePlatform;
@@ -53,7 +49,7 @@ beforeEach(() => {
   mockStore.write = null;
   mockStore.read = null;
   mockStore.writes = [];
-  mockOrigin = undefined;
+  testSettings.origin = undefined;
 });
 
 afterEach(() => {
@@ -509,7 +505,7 @@ describe('moving between views', () => {
 
 describe('with a Velt session', () => {
   it('sends the usage events, reads copied goals in, and offers the reminder', async () => {
-    mockOrigin = KELVO_ORIGIN;
+    testSettings.origin = KELVO_ORIGIN;
     const server = scriptKelvo(fake);
     const session = await server.signIn();
     render(<GoalsHub session={session} createGoalFirst />);
@@ -541,7 +537,7 @@ describe('with a Velt session', () => {
   });
 
   it('on the first step, copied goals open the list only while no area is chosen', async () => {
-    mockOrigin = KELVO_ORIGIN;
+    testSettings.origin = KELVO_ORIGIN;
     const server = scriptKelvo(fake);
     const session = await server.signIn();
     render(<GoalsHub session={session} createGoalFirst />);
@@ -558,7 +554,7 @@ describe('with a Velt session', () => {
   });
 
   it('a complete goal without a notice shows no reminder card', async () => {
-    mockOrigin = KELVO_ORIGIN;
+    testSettings.origin = KELVO_ORIGIN;
     const server = scriptKelvo(fake);
     const session = await server.signIn();
     const done = makeGoal({ id: 'g1', title: 'Feita', from: '2027-03-01', until: '2027-12-31' });

@@ -12,13 +12,9 @@ import { KELVO_ORIGIN, scriptKelvo } from '../goals/fixtures/kelvoServer';
 import { base64FromBytes, readTemporaryFile, temporaryBytes } from '../purchases/sourceFiles';
 import { CloudLifeHub } from './CloudLifeHub';
 import type { AgendaEntry, FinanceEntry, LifeEntry, MealEntry } from './model';
+import { testSettings } from '../core/testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 const NOW = Date.parse('2027-03-10T10:00:00-03:00');
 const TODAY = '2027-03-10';
@@ -57,7 +53,7 @@ beforeEach(() => {
   files = new Map();
   pdfTexts = new Map();
   saved = [];
-  mockOrigin = undefined;
+  testSettings.origin = undefined;
 });
 
 afterEach(() => {
@@ -184,7 +180,7 @@ describe('meal photos', () => {
     let fileAnswer: number;
 
     async function signedIn() {
-      mockOrigin = KELVO_ORIGIN;
+      testSettings.origin = KELVO_ORIGIN;
       const script = scriptKelvo(fake);
       const scripted = fake.platform.http.send.bind(fake.platform.http);
       order = [];

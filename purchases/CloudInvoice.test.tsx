@@ -12,6 +12,7 @@ import { keyOnly, purchase } from './fixtures/purchases';
 import { base64FromBytes, readTemporaryFile, sourceFile } from './sourceFiles';
 import { invoiceTexts as T, lookupTexts as L } from './texts';
 import type { PurchaseRecord } from './types';
+import { testSettings } from '../core/testing/settings';
 
 // A loaded machine renders these whole screens slowly; the waits allow for it.
 configure({ asyncUtilTimeout: 5000 });
@@ -35,13 +36,7 @@ jest.mock('../core/records', () => {
   };
 });
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: { national: 'portal.test', rsDfe: 'rs.test', rsConsumer: 'cpf.rs.test' },
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule({ national: 'portal.test', rsDfe: 'rs.test', rsConsumer: 'cpf.rs.test' }));
 
 const actual = jest.requireActual<typeof import('../core/records')>('../core/records');
 const NOW = Date.parse('2026-06-15T12:00:00-03:00');
@@ -56,7 +51,7 @@ beforeEach(() => {
   workspace = createTemporaryWorkspace();
   mockStore.write = null;
   mockStore.writes = [];
-  mockOrigin = undefined;
+  testSettings.origin = undefined;
 });
 afterEach(() => {
   discardTemporaryWorkspace(workspace);
@@ -390,7 +385,7 @@ describe('with a Velt session', () => {
   let server: KelvoScript;
   let files: ReturnType<typeof withPrivateFiles>;
   beforeEach(() => {
-    mockOrigin = KELVO_ORIGIN;
+    testSettings.origin = KELVO_ORIGIN;
     server = scriptKelvo(fake);
     files = withPrivateFiles(fake, KELVO_ORIGIN, server.requests);
   });

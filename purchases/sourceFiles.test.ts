@@ -29,14 +29,9 @@ import {
   writeWithTemporaryFiles,
   type SourceFile,
 } from './sourceFiles';
+import { testSettings } from '../core/testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 const ascii = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
 const bytes = (...parts: (string | number[])[]) =>
@@ -260,7 +255,7 @@ describe('private file storage on the dev server', () => {
   afterAll(() => server.close());
 
   async function signIn(account: string, kind: 'sign_in' | 'sign_up' = 'sign_up'): Promise<VeltSession> {
-    mockOrigin = server.origin;
+    testSettings.origin = server.origin;
     fake.browser.answer = async (url) => ({ type: 'success', url: await completeBrowserPage(url, account, kind) });
     const session = await signInVelt(kind);
     if (!session) throw new Error('no session');
@@ -319,7 +314,7 @@ describe('private file answers that fail their checks', () => {
   });
   afterAll(() => server.close());
   beforeEach(() => {
-    mockOrigin = server.origin;
+    testSettings.origin = server.origin;
   });
 
   const headers = (over: Record<string, string | undefined> = {}) => {

@@ -5,14 +5,9 @@ import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import type { RecordChange } from '../core/session';
 import { clearVeltSession, signInVelt } from '../core/velt';
 import { AccountApp } from './AccountApp';
+import { testSettings } from '../core/testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 // The shell on its own: sections show their placeholders and there is no command bar.
 jest.mock('./areaScreens', () => ({ __esModule: true, ...jest.requireActual('./areaScreens'), areaScreens: {}, commandBar: null }));
@@ -87,7 +82,7 @@ let server: ReturnType<typeof accountsServer>;
 beforeEach(() => {
   fake = installFakePlatform();
   server = accountsServer(fake);
-  mockOrigin = ORIGIN;
+  testSettings.origin = ORIGIN;
   server.records.set(server.owner('a'), [{ collection: 'tasks', id: 't1', value: { title: 'Pagar a luz' } }]);
 });
 

@@ -27,14 +27,9 @@ import { bearer, startTestServer } from '../testing';
 import { DELETION_NOTE } from './account';
 import { FOLLOW_UPS, GOALS_FOLLOW_UP_CAP, HELP } from './intents';
 import { TRAINING_FORMAT } from './training';
+import { testSettings } from '../../core/testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('../../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../../core/settings', () => jest.requireActual<typeof import('../../core/testing/settings')>('../../core/testing/settings').testSettingsModule());
 
 const QUEUE_MS = 1000;
 const RUN_MS = 2000;
@@ -62,7 +57,7 @@ beforeAll(async () => {
       retentionDays: 15,
     },
   });
-  mockOrigin = server.origin;
+  testSettings.origin = server.origin;
 });
 afterAll(() => server.close());
 
