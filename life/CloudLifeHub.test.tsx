@@ -4,15 +4,15 @@ import path from 'node:path';
 import { Text } from 'react-native';
 
 import type { HttpRequest, KelvoMedia, MediaViewProps } from '../bridges';
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
-import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot, writeChanges } from '../core/records';
+import type { FakePlatform } from '../bridges/fake';
+import { readSnapshot, writeChanges } from '../core/records';
 import type { RecordChange, Session, TemporaryWorkspace } from '../core/session';
-import { clearVeltSession } from '../core/velt';
 import { KELVO_ORIGIN, scriptKelvo } from '../goals/fixtures/kelvoServer';
 import { base64FromBytes, readTemporaryFile, temporaryBytes } from '../purchases/sourceFiles';
 import { CloudLifeHub } from './CloudLifeHub';
 import type { AgendaEntry, FinanceEntry, LifeEntry, MealEntry } from './model';
 import { testSettings } from '../core/testing/settings';
+import { closeRoom, openRoom } from '../core/testing/room';
 
 jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
@@ -48,19 +48,14 @@ const media: KelvoMedia = {
 };
 
 beforeEach(() => {
-  fake = installFakePlatform({ now: NOW, media, mediaView: PhotoView });
-  workspace = createTemporaryWorkspace();
+  ({ fake, workspace } = openRoom({ now: NOW, media, mediaView: PhotoView }));
   files = new Map();
   pdfTexts = new Map();
   saved = [];
   testSettings.origin = undefined;
 });
 
-afterEach(() => {
-  discardTemporaryWorkspace(workspace);
-  clearVeltSession();
-  fake.restore();
-});
+afterEach(closeRoom);
 
 const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) => fireEvent.press(button(name));
