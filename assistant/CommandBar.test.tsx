@@ -5,8 +5,9 @@ import type { KelvoLocalDictation } from '../bridges';
 import { clearVeltSession } from '../core/velt';
 import { CommandBar } from './CommandBar';
 import { startAssistantSim, type AssistantSim } from './fixtures/assistantServer';
-import { fakeIntervalsOnly, settle, until } from './fixtures/intervals';
+import { fakeIntervalsOnly, settle, until } from '../shell/testing/waits';
 import { testSettings } from '../core/testing/settings';
+import { button, press } from '../shell/testing/screen';
 
 jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
@@ -45,8 +46,6 @@ async function show(element: React.ReactElement) {
 
 /** The job the conversation asked for (the others were made by the test). */
 const asked = () => sim.jobs.find((job) => job.id.startsWith('job-'))!;
-const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
 
 async function ask(text: string) {
   const [home] = screen.getAllByLabelText('Pedido ao Kelvo');

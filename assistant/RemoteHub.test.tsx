@@ -5,9 +5,10 @@ import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot, writ
 import type { TemporaryWorkspace } from '../core/session';
 import { clearVeltSession, getVeltSession } from '../core/velt';
 import { startAssistantSim, type AssistantSim } from './fixtures/assistantServer';
-import { fakeIntervalsOnly, settle, until } from './fixtures/intervals';
+import { fakeIntervalsOnly, settle, until } from '../shell/testing/waits';
 import { RemoteHub } from './RemoteHub';
 import { testSettings } from '../core/testing/settings';
+import { button, press, type } from '../shell/testing/screen';
 
 // Writes pass through here so a test can fail one after the store applied it, as a lost answer does.
 const mockWrites: { calls: { requestId: string; base: number }[]; loseNext: boolean } = { calls: [], loseNext: false };
@@ -49,10 +50,6 @@ afterEach(async () => {
   fake.restore();
   await sim.close();
 });
-
-const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 
 async function opened() {
   render(<RemoteHub session={workspace} />);

@@ -3,12 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { SocketLike } from '../bridges';
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { clearVeltSession } from '../core/velt';
-import { KELVO_ORIGIN, scriptKelvo } from '../goals/fixtures/kelvoServer';
+import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoScript';
 import { createFakeAudio, type FakeAudio } from './fixtures/fakeAudio';
 import { startVoiceScript, type VoiceConnection, type VoiceScript } from './fixtures/voiceServer';
 import { VOICE_TEXTS as T } from './voice';
 import { VoicePanel } from './VoicePanel';
 import { testSettings } from '../core/testing/settings';
+import { button } from '../shell/testing/screen';
 
 jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
@@ -56,7 +57,6 @@ afterEach(() => {
   fake.restore();
 });
 
-const button = (name: string) => screen.getByRole('button', { name });
 const noButton = (name: string) => expect(screen.queryByRole('button', { name })).toBeNull();
 
 /** Lets sockets and promises move without relying on timers, which some tests fake. */

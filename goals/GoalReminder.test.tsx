@@ -4,10 +4,11 @@ import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import type { VeltSession } from '../core/session';
 import { clearVeltSession } from '../core/velt';
 import { makeGoal } from './fixtures/goals';
-import { KELVO_ORIGIN, scriptKelvo } from './fixtures/kelvoServer';
+import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoScript';
 import { GoalReminder } from './GoalReminder';
 import { noticeIdentifier, noticeQueueIdle } from './reminders';
 import { testSettings } from '../core/testing/settings';
+import { button } from '../shell/testing/screen';
 
 jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
@@ -29,7 +30,6 @@ afterEach(() => {
 });
 
 const goal = makeGoal({ id: 'g1', from: '2027-03-01', until: '2027-12-31', frequency: 'semanal' });
-const button = (name: string) => screen.getByRole('button', { name });
 const settle = () => act(() => noticeQueueIdle());
 
 // Lets real macrotasks (the digests of the identifiers) run between checks, inside act.

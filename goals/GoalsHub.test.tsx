@@ -4,7 +4,7 @@ import type { FakePlatform } from '../bridges/fake';
 import { readSnapshot } from '../core/records';
 import type { RecordChange, Session, TemporaryWorkspace, WriteAnswer } from '../core/session';
 import { makeGoal } from './fixtures/goals';
-import { KELVO_ORIGIN, scriptKelvo } from './fixtures/kelvoServer';
+import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoScript';
 import { PendingShelfContext, type PendingShelf } from '../shell/useRecordBatches';
 import { GOALS_COPIED_EVENT, GoalsHub } from './GoalsHub';
 import type { Goal } from './model';
@@ -12,6 +12,7 @@ import { noticeQueueIdle } from './reminders';
 import { testSettings } from '../core/testing/settings';
 import { storeRecorder } from '../core/testing/storeRecorder';
 import { closeRoom, openRoom } from '../core/testing/room';
+import { button, deferred, header, press, type } from '../shell/testing/screen';
 
 // Writes and reads pass through the recorder so a test can hold them, fail them, or fail after the store applied them.
 jest.mock('../core/records', () => jest.requireActual<typeof import('../core/testing/storeRecorder')>('../core/testing/storeRecorder').recordedStoreModule());
@@ -29,19 +30,6 @@ beforeEach(() => {
 });
 
 afterEach(closeRoom);
-
-const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
-const header = (name: string) => screen.getByRole('header', { name });
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((yes) => {
-    resolve = yes;
-  });
-  return { promise, resolve };
-}
 
 // Seeding goes around the recorder.
 const actual = jest.requireActual<typeof import('../core/records')>('../core/records');

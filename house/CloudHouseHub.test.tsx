@@ -8,6 +8,7 @@ import { CloudHouseHub, TEMPORARY_CHECK_MS } from './CloudHouseHub';
 import { lot, lotRow, row } from './fixtures/rows';
 import { storeRecorder } from '../core/testing/storeRecorder';
 import { closeRoom, openRoom } from '../core/testing/room';
+import { button, deferred, press, type } from '../shell/testing/screen';
 
 // Writes and reads pass through the recorder so a test can hold them, fail them, or fail after the store applied them.
 jest.mock('../core/records', () => jest.requireActual<typeof import('../core/testing/storeRecorder')>('../core/testing/storeRecorder').recordedStoreModule());
@@ -26,9 +27,6 @@ beforeEach(() => {
 
 afterEach(closeRoom);
 
-const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const shows = (text: string) => screen.findByText(text);
 
 async function seed(changes: RecordChange[]) {
@@ -38,14 +36,6 @@ async function seed(changes: RecordChange[]) {
 
 async function stored(collection: string): Promise<RecordChange[]> {
   return (await actual.readSnapshot(workspace)).changes.filter((change) => change.collection === collection);
-}
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((yes) => {
-    resolve = yes;
-  });
-  return { promise, resolve };
 }
 
 async function open(tab = 'lists', extra: { initialText?: string } = {}, rows: RecordChange[] = []) {

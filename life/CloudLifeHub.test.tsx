@@ -7,12 +7,13 @@ import type { HttpRequest, KelvoMedia, MediaViewProps } from '../bridges';
 import type { FakePlatform } from '../bridges/fake';
 import { readSnapshot, writeChanges } from '../core/records';
 import type { RecordChange, Session, TemporaryWorkspace } from '../core/session';
-import { KELVO_ORIGIN, scriptKelvo } from '../goals/fixtures/kelvoServer';
+import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoScript';
 import { base64FromBytes, readTemporaryFile, temporaryBytes } from '../purchases/sourceFiles';
 import { CloudLifeHub } from './CloudLifeHub';
 import type { AgendaEntry, FinanceEntry, LifeEntry, MealEntry } from './model';
 import { testSettings } from '../core/testing/settings';
 import { closeRoom, openRoom } from '../core/testing/room';
+import { button, press, type } from '../shell/testing/screen';
 
 jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
@@ -57,9 +58,6 @@ beforeEach(() => {
 
 afterEach(closeRoom);
 
-const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const back = () => {
   let taken = false;
   act(() => {

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { EntryForm } from './EntryForm';
 import type { AgendaEntry, FinanceEntry } from './model';
+import { press, type } from '../shell/testing/screen';
 
 const NOW = Date.parse('2027-01-31T10:00:00-03:00');
 let fake: FakePlatform;
@@ -11,9 +12,6 @@ beforeEach(() => {
   fake = installFakePlatform({ now: NOW });
 });
 afterEach(() => fake.restore());
-
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 
 describe('EntryForm', () => {
   it('finds foods of the table as the person types, and adds up the meal', async () => {

@@ -3,7 +3,7 @@ import { act, configure, fireEvent, render, screen, waitFor, within } from '@tes
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { discardTemporaryWorkspace, readSnapshot } from '../core/records';
 import type { RecordChange, Session, TemporaryWorkspace } from '../core/session';
-import { KELVO_ORIGIN, scriptKelvo, type KelvoScript } from '../goals/fixtures/kelvoServer';
+import { KELVO_ORIGIN, scriptKelvo, type KelvoScript } from '../core/testing/kelvoScript';
 import { CloudInvoice } from './CloudInvoice';
 import { fakeFiscal, fileTag, jpegBytes, withPrivateFiles, type FakeFiscal } from './fixtures/fiscalFake';
 import { det, invoiceXml, RS_NFE_KEY, SP_NFCE_KEY } from './fixtures/invoices';
@@ -14,6 +14,7 @@ import type { PurchaseRecord } from './types';
 import { testSettings } from '../core/testing/settings';
 import { storeRecorder } from '../core/testing/storeRecorder';
 import { closeRoom, openRoom } from '../core/testing/room';
+import { button, press } from '../shell/testing/screen';
 
 // A loaded machine renders these whole screens slowly; the waits allow for it.
 configure({ asyncUtilTimeout: 5000 });
@@ -39,8 +40,6 @@ beforeEach(() => {
 afterEach(closeRoom);
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
-const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
 const heading = (name: string) => screen.findByRole('header', { name });
 
 const XML = invoiceXml({

@@ -1,4 +1,4 @@
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { configure, render, screen, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
@@ -9,6 +9,7 @@ import { keyOnly, purchase } from './fixtures/purchases';
 import { FiscalLookup } from './FiscalLookup';
 import { lookupTexts as T } from './texts';
 import type { PurchaseDraft, PurchaseRecord } from './types';
+import { press } from '../shell/testing/screen';
 
 // A loaded machine renders these whole screens slowly; the waits allow for it.
 configure({ asyncUtilTimeout: 5000 });
@@ -57,7 +58,6 @@ function show(initial: string, purchases: PurchaseRecord[] = [], fiscal: KelvoFi
 }
 
 const button = (name: string) => screen.queryByRole('button', { name });
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const settled = () => screen.findByText(/O dígito verificador confere|Encontrada|XML encontrado|Não foi possível ler a fonte/);
 
 describe('identification', () => {

@@ -11,6 +11,7 @@ import { sourceFile } from './sourceFiles';
 import { captureTexts, receiptTexts, scanTexts } from './texts';
 import type { PurchaseDraft, ReceiptOrigin } from './types';
 import { Viewer } from './Viewer';
+import { press } from '../shell/testing/screen';
 
 // A loaded machine renders these whole screens slowly; the waits allow for it.
 configure({ asyncUtilTimeout: 5000 });
@@ -19,7 +20,6 @@ const NOW = Date.parse('2026-06-15T12:00:00-03:00');
 let fake: FakePlatform;
 afterEach(() => fake?.restore());
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string, at = 0) => fireEvent.changeText(screen.getAllByLabelText(label)[at]!, text);
 
 type CameraSetup = { fails?: boolean; picture?: string | Error } | null;

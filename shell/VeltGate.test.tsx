@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { clearVeltSession, getVeltSession, type VeltSession } from '../core/velt';
 import { VeltGate } from './VeltGate';
 import { testSettings } from '../core/testing/settings';
+import { button } from './testing/screen';
 
 jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
@@ -77,8 +78,6 @@ afterEach(() => {
   fake.restore();
   jest.useRealTimers();
 });
-
-const button = (name: string) => screen.getByRole('button', { name });
 
 describe('VeltGate', () => {
   it('without a configured server waits for the setup and offers no buttons', async () => {
