@@ -4,31 +4,12 @@ import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import type { KelvoFiscal } from '../bridges/types';
 import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot, writeChanges } from '../core/records';
 import type { TemporaryWorkspace, VeltSession } from '../core/session';
-import { clearVeltSession, getVeltSession, signInVelt } from '../core/velt';
+import { clearVeltSession, getVeltSession } from '../core/velt';
 import { json, signInForTest, startVeltTestServer, type VeltTestServer } from '../core/veltTestKit';
-import { completeBrowserPage } from '../devserver/devClient';
 import type { DevServer } from '../devserver/server';
-import { startTestServer } from '../devserver/testing';
+import { signInOnDevPage, startTestServer } from '../devserver/testing';
 import { SP_NFCE_KEY, RS_NFE_KEY } from './fixtures/invoices';
-import {
-  base64FromBytes,
-  fetchSource,
-  MAX_FILE_BYTES,
-  MAX_XML_BYTES,
-  readSource,
-  readTemporaryFile,
-  receiptMime,
-  renderSource,
-  sharedXmlBytes,
-  SOURCE_MESSAGES as M,
-  sourceFile,
-  sourceKeys,
-  sourceReceipt,
-  temporaryBytes,
-  uploadSource,
-  writeWithTemporaryFiles,
-  type SourceFile,
-} from './sourceFiles';
+import { base64FromBytes, fetchSource, MAX_FILE_BYTES, MAX_XML_BYTES, readSource, readTemporaryFile, receiptMime, renderSource, sharedXmlBytes, SOURCE_MESSAGES as M, sourceFile, sourceKeys, sourceReceipt, temporaryBytes, uploadSource, writeWithTemporaryFiles, type SourceFile } from './sourceFiles';
 import { testSettings } from '../core/testing/settings';
 
 jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
@@ -256,10 +237,7 @@ describe('private file storage on the dev server', () => {
 
   async function signIn(account: string, kind: 'sign_in' | 'sign_up' = 'sign_up'): Promise<VeltSession> {
     testSettings.origin = server.origin;
-    fake.browser.answer = async (url) => ({ type: 'success', url: await completeBrowserPage(url, account, kind) });
-    const session = await signInVelt(kind);
-    if (!session) throw new Error('no session');
-    return session;
+    return signInOnDevPage(fake, account, kind);
   }
 
   it('stores a file and reads the very bytes back; another account cannot read it', async () => {
