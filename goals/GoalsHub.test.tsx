@@ -23,11 +23,7 @@ const NOW = Date.parse('2027-03-10T10:00:00-03:00');
 let fake: FakePlatform;
 let workspace: TemporaryWorkspace;
 
-beforeEach(() => {
-  ({ fake, workspace } = openRoom({ now: NOW }));
-  storeRecorder.reset();
-  testSettings.origin = undefined;
-});
+beforeEach(() => ({ fake, workspace } = openRoom({ now: NOW })));
 
 afterEach(closeRoom);
 

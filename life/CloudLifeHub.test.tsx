@@ -53,7 +53,6 @@ beforeEach(() => {
   files = new Map();
   pdfTexts = new Map();
   saved = [];
-  testSettings.origin = undefined;
 });
 
 afterEach(closeRoom);

@@ -34,8 +34,6 @@ let workspace: TemporaryWorkspace;
 beforeEach(() => {
   fiscal = fakeFiscal();
   ({ fake, workspace } = openRoom({ now: NOW, fiscal }));
-  storeRecorder.reset();
-  testSettings.origin = undefined;
 });
 afterEach(closeRoom);
 
