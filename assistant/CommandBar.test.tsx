@@ -1,12 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
+import { type FakePlatform } from '../bridges/fake';
 import type { KelvoLocalDictation } from '../bridges';
-import { clearVeltSession } from '../core/velt';
 import { CommandBar } from './CommandBar';
-import { startAssistantSim, type AssistantSim } from './fixtures/assistantServer';
+import { closeSimRoom, openSimRoom, type AssistantSim } from './fixtures/assistantServer';
 import { fakeIntervalsOnly, settle, until } from '../shell/testing/waits';
-import { testSettings } from '../core/testing/settings';
 import { button, press } from '../shell/testing/screen';
 
 jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
@@ -14,18 +12,8 @@ jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/te
 let fake: FakePlatform;
 let sim: AssistantSim;
 
-beforeEach(async () => {
-  fake = installFakePlatform();
-  sim = await startAssistantSim(fake);
-  testSettings.origin = sim.origin;
-  await sim.signIn(fake);
-});
-
-afterEach(async () => {
-  clearVeltSession();
-  fake.restore();
-  await sim.close();
-});
+beforeEach(async () => ({ fake, sim } = await openSimRoom()));
+afterEach(closeSimRoom);
 
 const props = () => ({
   session: { kind: 'temporary', id: 'unused' } as never,

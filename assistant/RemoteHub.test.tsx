@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
-import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot, writeChanges } from '../core/records';
+import { type FakePlatform } from '../bridges/fake';
+import { readSnapshot, writeChanges } from '../core/records';
 import type { TemporaryWorkspace } from '../core/session';
-import { clearVeltSession, getVeltSession } from '../core/velt';
-import { startAssistantSim, type AssistantSim } from './fixtures/assistantServer';
+import { getVeltSession } from '../core/velt';
+import { closeSimRoom, openSimRoom, type AssistantSim } from './fixtures/assistantServer';
 import { fakeIntervalsOnly, settle, until } from '../shell/testing/waits';
 import { RemoteHub } from './RemoteHub';
-import { testSettings } from '../core/testing/settings';
 import { button, press, type } from '../shell/testing/screen';
 
 // Writes pass through here so a test can fail one after the store applied it, as a lost answer does.
@@ -35,21 +34,11 @@ let sim: AssistantSim;
 let workspace: TemporaryWorkspace;
 
 beforeEach(async () => {
-  fake = installFakePlatform();
-  sim = await startAssistantSim(fake);
-  testSettings.origin = sim.origin;
-  workspace = createTemporaryWorkspace();
   mockWrites.calls = [];
   mockWrites.loseNext = false;
-  await sim.signIn(fake);
+  ({ fake, workspace, sim } = await openSimRoom());
 });
-
-afterEach(async () => {
-  discardTemporaryWorkspace(workspace);
-  clearVeltSession();
-  fake.restore();
-  await sim.close();
-});
+afterEach(closeSimRoom);
 
 async function opened() {
   render(<RemoteHub session={workspace} />);
