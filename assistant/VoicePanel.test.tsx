@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { SocketLike } from '../bridges';
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
-import { clearVeltSession } from '../core/velt';
+import type { FakePlatform } from '../bridges/fake';
 import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoScript';
 import { createFakeAudio, type FakeAudio } from './fixtures/fakeAudio';
 import { startVoiceScript, type VoiceConnection, type VoiceScript } from './fixtures/voiceServer';
@@ -10,6 +9,7 @@ import { VOICE_TEXTS as T } from './voice';
 import { VoicePanel } from './VoicePanel';
 import { testSettings } from '../core/testing/settings';
 import { button } from '../shell/testing/screen';
+import { closeRoom, openRoom } from '../core/testing/room';
 
 jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
@@ -27,7 +27,7 @@ afterAll(() => voice.close());
 
 async function setUp(withAudio = true) {
   audio = createFakeAudio();
-  fake = installFakePlatform({ audio: withAudio ? audio.module : null });
+  ({ fake } = openRoom({ audio: withAudio ? audio.module : null }));
   testSettings.origin = KELVO_ORIGIN;
   const kelvo = scriptKelvo(fake);
   const scripted = fake.platform.http.send;
@@ -53,8 +53,7 @@ async function setUp(withAudio = true) {
 
 afterEach(() => {
   jest.useRealTimers();
-  clearVeltSession();
-  fake.restore();
+  closeRoom();
 });
 
 const noButton = (name: string) => expect(screen.queryByRole('button', { name })).toBeNull();
@@ -118,7 +117,7 @@ describe('checking', () => {
   });
 
   it('goes straight to offline without the audio module, asking nothing of the server', async () => {
-    fake.restore();
+    closeRoom();
     await setUp(false);
     render(<VoicePanel />);
     await shown(T.noAudio);

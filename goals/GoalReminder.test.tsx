@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
+import type { FakePlatform } from '../bridges/fake';
 import type { VeltSession } from '../core/session';
-import { clearVeltSession } from '../core/velt';
 import { makeGoal } from './fixtures/goals';
 import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoScript';
 import { GoalReminder } from './GoalReminder';
 import { noticeIdentifier, noticeQueueIdle } from './reminders';
 import { testSettings } from '../core/testing/settings';
 import { button } from '../shell/testing/screen';
+import { closeRoom, openRoom } from '../core/testing/room';
 
 jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
@@ -18,16 +18,13 @@ let fake: FakePlatform;
 let session: VeltSession;
 
 beforeEach(async () => {
-  fake = installFakePlatform({ now: NOW });
+  ({ fake } = openRoom({ now: NOW }));
   testSettings.origin = KELVO_ORIGIN;
   const server = scriptKelvo(fake);
   server.sessionTtl = 30 * DAY;
   session = await server.signIn();
 });
-afterEach(() => {
-  clearVeltSession();
-  fake.restore();
-});
+afterEach(closeRoom);
 
 const goal = makeGoal({ id: 'g1', from: '2027-03-01', until: '2027-12-31', frequency: 'semanal' });
 const settle = () => act(() => noticeQueueIdle());

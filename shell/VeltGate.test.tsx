@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import type { HttpRequest, HttpResponse } from '../bridges';
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
+import type { FakePlatform } from '../bridges/fake';
 import { clearVeltSession, getVeltSession, type VeltSession } from '../core/velt';
 import { VeltGate } from './VeltGate';
 import { testSettings } from '../core/testing/settings';
 import { button } from './testing/screen';
+import { closeRoom, openRoom } from '../core/testing/room';
 
 jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
@@ -69,13 +70,12 @@ const signedInText = `Área de ${OWNER}`;
 let fake: FakePlatform;
 let server: ReturnType<typeof scriptServer>;
 beforeEach(() => {
-  fake = installFakePlatform();
+  ({ fake } = openRoom());
   server = scriptServer(fake);
   testSettings.origin = ORIGIN;
 });
 afterEach(() => {
-  clearVeltSession();
-  fake.restore();
+  closeRoom();
   jest.useRealTimers();
 });
 
