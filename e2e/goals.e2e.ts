@@ -6,23 +6,9 @@ import type { Page, Request } from 'playwright-core';
 
 import { devSignIn, json } from '../devserver/devClient';
 import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { eventually, storedRows } from './records';
 
 type UsageEvent = { event: string; id: string; status: number; authorization: boolean; cookie: boolean };
-
-/** Checks `read()` until `check` passes, for up to `ms`. */
-async function eventually<T>(read: () => T | Promise<T>, check: (value: T) => void, ms = 8000): Promise<void> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    try {
-      check(value);
-      return;
-    } catch (failure) {
-      if (Date.now() > until) throw failure;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 /** Follows the usage events the page sends and what the server answered. */
 function watchUsageEvents(page: Page): UsageEvent[] {
@@ -48,12 +34,6 @@ function watchUsageEvents(page: Page): UsageEvent[] {
     if (sent) seen.push({ ...(await sent), status: response.status() });
   });
   return seen;
-}
-
-async function storedRows(account: string) {
-  const session = await devSignIn(appUrl(), account, 'sign_in');
-  const answer = await fetch(`${appUrl()}/v1/personal/records`, { headers: { authorization: `Bearer ${session.token}` } });
-  return ((await json(answer)) as { changes: { collection: string; id: string; value: Record<string, unknown> | null }[] }).changes;
 }
 
 describeBrowser('the goals area', () => {

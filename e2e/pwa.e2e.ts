@@ -10,22 +10,9 @@ import type { Page } from 'playwright-core';
 
 import { det, invoiceXml, RS_NFE_KEY, SP_NFCE_KEY } from '../purchases/fixtures/invoices';
 import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { eventually } from './records';
 
 const lifeFixture = (name: string) => readFileSync(path.resolve(__dirname, '../life/fixtures', name));
-
-async function eventually<T>(read: () => T | Promise<T>, check: (value: T) => void, ms = 8000): Promise<void> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    try {
-      check(value);
-      return;
-    } catch (failure) {
-      if (Date.now() > until) throw failure;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 async function look(page: Page, name: string) {
   await screenshot(page, name);
