@@ -1,10 +1,8 @@
-// Test helpers: a dev server in memory on a free loopback port, small request shortcuts, and the app's client
-// signed in on it.
-import type { FakePlatform } from '../bridges/fake';
-import type { VeltSession } from '../core/session';
+// Test helpers: a dev server in memory on a free loopback port, with accounts, and small request shortcuts.
+// (The app's client signed in on it is in `testingClient.ts`: it loads the client modules, which some tests
+// load only once the server has its port.)
 import { testCertificate } from '../core/testing/loopbackHttps';
-import { signInVelt } from '../core/velt';
-import { completeBrowserPage, devAccount, type DevSession } from './devClient';
+import { devAccount, type DevSession } from './devClient';
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
 
 export async function startTestServer(options: DevServerOptions = {}): Promise<DevServer> {
@@ -21,21 +19,6 @@ export async function postJson(url: string, body: unknown, headers: Record<strin
     headers: { 'content-type': 'application/json', ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-}
-
-/**
- * Signs the app's client in as `account` through the server's development Velt page, as the fake browser
- * would; the client then holds the session, which is also given. The origin setting must name the server.
- */
-export async function signInOnDevPage(
-  fake: FakePlatform,
-  account: string,
-  kind: 'sign_in' | 'sign_up' = 'sign_up',
-): Promise<VeltSession> {
-  fake.browser.answer = async (url) => ({ type: 'success', url: await completeBrowserPage(url, account, kind) });
-  const session = await signInVelt(kind);
-  if (!session) throw new Error('no session');
-  return session;
 }
 
 /** A test server with one account signed up on it per name, in the order given. */
