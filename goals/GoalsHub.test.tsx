@@ -12,7 +12,8 @@ import { noticeQueueIdle } from './reminders';
 import { testSettings } from '../core/testing/settings';
 import { storeRecorder } from '../core/testing/storeRecorder';
 import { closeRoom, openRoom } from '../core/testing/room';
-import { button, deferred, header, press, type } from '../shell/testing/screen';
+import { button, header, press, type } from '../shell/testing/screen';
+import { deferred } from '../core/testing/deferred';
 
 // Writes and reads pass through the recorder so a test can hold them, fail them, or fail after the store applied them.
 jest.mock('../core/records', () => jest.requireActual<typeof import('../core/testing/storeRecorder')>('../core/testing/storeRecorder').recordedStoreModule());

@@ -8,7 +8,8 @@ import { CloudHouseHub, TEMPORARY_CHECK_MS } from './CloudHouseHub';
 import { lot, lotRow, row } from './fixtures/rows';
 import { storeRecorder } from '../core/testing/storeRecorder';
 import { closeRoom, openRoom } from '../core/testing/room';
-import { button, deferred, press, type } from '../shell/testing/screen';
+import { button, press, type } from '../shell/testing/screen';
+import { deferred } from '../core/testing/deferred';
 
 // Writes and reads pass through the recorder so a test can hold them, fail them, or fail after the store applied them.
 jest.mock('../core/records', () => jest.requireActual<typeof import('../core/testing/storeRecorder')>('../core/testing/storeRecorder').recordedStoreModule());

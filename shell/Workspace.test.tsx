@@ -8,7 +8,8 @@ import { createTemporaryWorkspace, discardTemporaryWorkspace, randomUUID, writeC
 import type { RecordChange, TemporaryWorkspace } from '../core/session';
 import type { AreaScreen, AreaSection, SectionContext } from './areaScreens';
 import { Workspace } from './Workspace';
-import { deferred, press } from './testing/screen';
+import { press } from './testing/screen';
+import { deferred } from '../core/testing/deferred';
 
 // Lets a test hold the home read or make it fail; otherwise the real temporary-workspace read runs.
 const mockRead: { hold: Promise<void> | null; fail: Error | null; calls: number } = { hold: null, fail: null, calls: 0 };

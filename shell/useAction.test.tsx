@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { failureMessage, useAction } from './useAction';
-import { deferred } from './testing/screen';
+import { deferred } from '../core/testing/deferred';
 
 describe('useAction', () => {
   it('runs one action at a time behind a busy mark and gives its result', async () => {
