@@ -6,6 +6,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { devSignIn, json } from '../devserver/devClient';
 import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { lastMorning } from './clock';
 import { eventually, storedRows } from './records';
 
 type UsageEvent = { event: string; id: string; status: number; authorization: boolean; cookie: boolean };
@@ -159,13 +160,7 @@ describeBrowser('a check-in notice in the browser', () => {
         };
       `,
     });
-    // 08:50 in São Paulo (UTC−3) on the latest day that is not in the future, so the session stays valid.
-    const now = Date.now();
-    const local = new Date(now - 3 * 3600000);
-    let start = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate(), 11, 50);
-    if (start > now) start -= 86400000;
-    const day = new Date(start - 3 * 3600000);
-    const today = `${String(day.getUTCDate()).padStart(2, '0')}/${String(day.getUTCMonth() + 1).padStart(2, '0')}/${day.getUTCFullYear()}`;
+    const { start, today } = lastMorning();
     await page.clock.install({ time: start });
 
     await page.goto(appUrl());

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { det, invoiceXml, RS_NFE_KEY, SP_NFCE_KEY } from '../purchases/fixtures/invoices';
 import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { lastMorning } from './clock';
 import { eventually } from './records';
 
 const lifeFixture = (name: string) => readFileSync(path.resolve(__dirname, '../life/fixtures', name));
@@ -213,13 +214,7 @@ describeBrowser('a check-in notice of the installed web app', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await context.grantPermissions(['notifications'], { origin: appUrl() });
-    // 08:50 in São Paulo (UTC−3) on the latest day that is not in the future, so the session stays valid.
-    const now = Date.now();
-    const local = new Date(now - 3 * 3600000);
-    let start = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate(), 11, 50);
-    if (start > now) start -= 86400000;
-    const day = new Date(start - 3 * 3600000);
-    const today = `${String(day.getUTCDate()).padStart(2, '0')}/${String(day.getUTCMonth() + 1).padStart(2, '0')}/${day.getUTCFullYear()}`;
+    const { start, today } = lastMorning();
     await page.clock.install({ time: start });
 
     await page.goto(appUrl());
