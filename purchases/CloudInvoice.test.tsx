@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { discardTemporaryWorkspace, readSnapshot } from '../core/records';
@@ -15,9 +15,6 @@ import { testSettings } from '../core/testing/settings';
 import { storeRecorder } from '../core/testing/storeRecorder';
 import { closeRoom, openRoom } from '../core/testing/room';
 import { button, press } from '../shell/testing/screen';
-
-// A loaded machine renders these whole screens slowly; the waits allow for it.
-configure({ asyncUtilTimeout: 5000 });
 
 // Writes and reads pass through the recorder so a test can hold them, fail them, or fail after the store applied them.
 jest.mock('../core/records', () => jest.requireActual<typeof import('../core/testing/storeRecorder')>('../core/testing/storeRecorder').recordedStoreModule());

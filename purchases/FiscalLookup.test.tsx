@@ -1,4 +1,4 @@
-import { configure, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 
 import type { FakePlatform } from '../bridges/fake';
@@ -11,9 +11,6 @@ import { lookupTexts as T } from './texts';
 import type { PurchaseDraft, PurchaseRecord } from './types';
 import { press } from '../shell/testing/screen';
 import { closeRoom, openRoom } from '../core/testing/room';
-
-// A loaded machine renders these whole screens slowly; the waits allow for it.
-configure({ asyncUtilTimeout: 5000 });
 
 const keyOf = (first43: string) => first43 + accessKeyCheckDigit(first43);
 /** An NF-e of SP: the NFC-e key with model 55. */

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { FakePlatform } from '../bridges/fake';
 import type { KelvoMedia } from '../bridges/types';
@@ -13,9 +13,6 @@ import type { PurchaseDraft, ReceiptOrigin } from './types';
 import { Viewer } from './Viewer';
 import { press } from '../shell/testing/screen';
 import { closeRoom, openRoom } from '../core/testing/room';
-
-// A loaded machine renders these whole screens slowly; the waits allow for it.
-configure({ asyncUtilTimeout: 5000 });
 
 const NOW = Date.parse('2026-06-15T12:00:00-03:00');
 let fake: FakePlatform;
