@@ -7,7 +7,8 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 import { devAccount } from '../devserver/devClient';
-import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { appUrl, describeBrowser, expectAccessible, screenshot, signInThroughVelt } from './harness';
+import { browserForBlock, pageErrors } from './browserForBlock';
 import { stored, writeElsewhere } from './records';
 
 async function look(page: Page, name: string) {
@@ -30,16 +31,11 @@ async function openHub(page: Page) {
 }
 
 describeBrowser('the assistant', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('command bar, list change, credits, training plan, devices and account deletion', async () => {
     const { page } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const account = `Kelvo ${randomUUID().slice(0, 8)}`;
     const elsewhere = await devAccount(appUrl(), account);
     await writeElsewhere(elsewhere, [

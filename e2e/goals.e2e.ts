@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import type { Page, Request } from 'playwright-core';
 
 import { devSignIn, json } from '../devserver/devClient';
-import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { appUrl, describeBrowser, expectAccessible, screenshot, signInThroughVelt } from './harness';
+import { browserForBlock, pageErrors } from './browserForBlock';
 import { lastMorning } from './clock';
 import { eventually, storedRows } from './records';
 
@@ -38,16 +39,11 @@ function watchUsageEvents(page: Page): UsageEvent[] {
 }
 
 describeBrowser('the goals area', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('creates a goal from an example, records a measurement, and keeps both across a new sign-in', async () => {
     const { page } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const usage = watchUsageEvents(page);
     const account = `Metas ${randomUUID().slice(0, 8)}`;
 
@@ -134,16 +130,11 @@ describeBrowser('the goals area', () => {
 });
 
 describeBrowser('a check-in notice in the browser', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('is scheduled from the goal and shown by the Notification API at its moment', async () => {
     const { page, context } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     await context.grantPermissions(['notifications'], { origin: appUrl() });
     // Every notice the page shows is also written down here. Given as text: the test's own code is transpiled,
     // and a transpiled class would lean on helpers the page does not have.
@@ -223,16 +214,11 @@ describeBrowser('a check-in notice in the browser', () => {
 });
 
 describeBrowser('a goal write in the browser that does not come back', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('keeps the batch pending, lands once on the retry, and a change made elsewhere asks to reload', async () => {
     const { page } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const account = `Pendente ${randomUUID().slice(0, 8)}`;
 
     await page.goto(appUrl());

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { devSignIn } from '../devserver/devClient';
 import { manyPagesPdf } from '../life/fixtures/pdfBills';
 import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { browserForBlock, pageErrors } from './browserForBlock';
 import { storedRows, type Row } from './records';
 
 const fixtures = path.resolve(__dirname, '../life/fixtures');
@@ -55,16 +56,11 @@ function todayText(): string {
 }
 
 describeBrowser('the life area', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('keeps entries of every kind, imports statements in batches, exports and reads back, refuses bad files', async () => {
     const { page } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const account = `Vida ${randomUUID().slice(0, 8)}`;
     const button = (name: string) => page.getByRole('button', { name, exact: true });
     // Rows are named by their title followed by their detail.
@@ -379,8 +375,7 @@ describeBrowser('a meal photo taken with the camera', () => {
 
   test('is captured as JPEG, stored privately with the meal, and shown again', async () => {
     const { page } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const account = `Foto ${randomUUID().slice(0, 8)}`;
     const button = (name: string) => page.getByRole('button', { name, exact: true });
 

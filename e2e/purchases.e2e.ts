@@ -14,7 +14,8 @@ import { devAccount, type DevSession } from '../devserver/devClient';
 import { accessKeyCheckDigit } from '../purchases/accessKey';
 import { det, invoiceXml, RS_NFE_KEY, SP_NFCE_KEY } from '../purchases/fixtures/invoices';
 import { qrPng, y4mOf } from './fiscalFixtures';
-import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { appUrl, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { browserForBlock, pageErrors } from './browserForBlock';
 import { stored, type Row } from './records';
 
 /** The account's rows as the server holds them. */
@@ -80,16 +81,11 @@ async function receiptPdf(lines: string[]): Promise<Buffer> {
 }
 
 describeBrowser('the purchases area', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('a QR text, an NF-e XML with its pantry lots and original, a typed purchase and a key alone, kept to their account', async () => {
     const { page } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const account = `Compras ${randomUUID().slice(0, 8)}`;
 
     await page.goto(appUrl());

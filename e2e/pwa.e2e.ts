@@ -9,7 +9,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { det, invoiceXml, RS_NFE_KEY, SP_NFCE_KEY } from '../purchases/fixtures/invoices';
-import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { appUrl, describeBrowser, expectAccessible, screenshot, signInThroughVelt } from './harness';
+import { browserForBlock, pageErrors } from './browserForBlock';
 import { lastMorning } from './clock';
 import { eventually } from './records';
 
@@ -93,16 +94,11 @@ const XML = invoiceXml({
 });
 
 describeBrowser('the installed web app', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser({ serviceWorkers: 'allow' });
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock({ serviceWorkers: 'allow' });
 
   test('installs from its manifest, keeps only the static bundle, starts offline, takes shares and follows the back button', async () => {
     const { page, context } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const account = `Instalado ${randomUUID().slice(0, 8)}`;
 
     await page.goto(appUrl());
@@ -203,16 +199,11 @@ describeBrowser('the installed web app', () => {
 });
 
 describeBrowser('a check-in notice of the installed web app', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser({ serviceWorkers: 'allow' });
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock({ serviceWorkers: 'allow' });
 
   test('is shown through the service worker registration at its moment', async () => {
     const { page, context } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     await context.grantPermissions(['notifications'], { origin: appUrl() });
     const { start, today } = lastMorning();
     await page.clock.install({ time: start });
