@@ -1,34 +1,16 @@
 // The whole app: a device whose access ended on the server goes back to the sign-in screen from the command bar.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
-import { clearVeltSession, getVeltSession } from '../core/velt';
+import { getVeltSession } from '../core/velt';
 import { AccountApp } from '../shell/AccountApp';
-import { startAssistantSim, type AssistantSim } from './fixtures/assistantServer';
+import { closeSimRoom, openSimRoom, type AssistantSim } from './fixtures/assistantServer';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
-let fake: FakePlatform;
 let sim: AssistantSim;
 
-beforeEach(async () => {
-  fake = installFakePlatform();
-  sim = await startAssistantSim(fake);
-  mockOrigin = sim.origin;
-  await sim.signIn(fake);
-});
-
-afterEach(async () => {
-  clearVeltSession();
-  fake.restore();
-  await sim.close();
-});
+beforeEach(async () => ({ sim } = await openSimRoom()));
+afterEach(closeSimRoom);
 
 test('a revoked token met by the command bar ends the session and the sign-in screen returns', async () => {
   render(<AccountApp />);

@@ -1,35 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
+import { type FakePlatform } from '../bridges/fake';
 import type { KelvoLocalDictation } from '../bridges';
-import { clearVeltSession } from '../core/velt';
 import { CommandBar } from './CommandBar';
-import { startAssistantSim, type AssistantSim } from './fixtures/assistantServer';
-import { fakeIntervalsOnly, settle, until } from './fixtures/intervals';
+import { closeSimRoom, openSimRoom, type AssistantSim } from './fixtures/assistantServer';
+import { fakeIntervalsOnly, settle, until } from '../shell/testing/waits';
+import { button, press } from '../shell/testing/screen';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 let fake: FakePlatform;
 let sim: AssistantSim;
 
-beforeEach(async () => {
-  fake = installFakePlatform();
-  sim = await startAssistantSim(fake);
-  mockOrigin = sim.origin;
-  await sim.signIn(fake);
-});
-
-afterEach(async () => {
-  clearVeltSession();
-  fake.restore();
-  await sim.close();
-});
+beforeEach(async () => ({ fake, sim } = await openSimRoom()));
+afterEach(closeSimRoom);
 
 const props = () => ({
   session: { kind: 'temporary', id: 'unused' } as never,
@@ -50,8 +34,6 @@ async function show(element: React.ReactElement) {
 
 /** The job the conversation asked for (the others were made by the test). */
 const asked = () => sim.jobs.find((job) => job.id.startsWith('job-'))!;
-const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
 
 async function ask(text: string) {
   const [home] = screen.getAllByLabelText('Pedido ao Kelvo');

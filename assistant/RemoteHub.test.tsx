@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
-import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot, writeChanges } from '../core/records';
+import { type FakePlatform } from '../bridges/fake';
+import { readSnapshot, writeChanges } from '../core/records';
 import type { TemporaryWorkspace } from '../core/session';
-import { clearVeltSession, getVeltSession } from '../core/velt';
-import { startAssistantSim, type AssistantSim } from './fixtures/assistantServer';
-import { fakeIntervalsOnly, settle, until } from './fixtures/intervals';
+import { getVeltSession } from '../core/velt';
+import { closeSimRoom, openSimRoom, type AssistantSim } from './fixtures/assistantServer';
+import { fakeIntervalsOnly, settle, until } from '../shell/testing/waits';
 import { RemoteHub } from './RemoteHub';
+import { button, press, type } from '../shell/testing/screen';
 
 // Writes pass through here so a test can fail one after the store applied it, as a lost answer does.
 const mockWrites: { calls: { requestId: string; base: number }[]; loseNext: boolean } = { calls: [], loseNext: false };
@@ -26,38 +27,18 @@ jest.mock('../core/records', () => {
   };
 });
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 let fake: FakePlatform;
 let sim: AssistantSim;
 let workspace: TemporaryWorkspace;
 
 beforeEach(async () => {
-  fake = installFakePlatform();
-  sim = await startAssistantSim(fake);
-  mockOrigin = sim.origin;
-  workspace = createTemporaryWorkspace();
   mockWrites.calls = [];
   mockWrites.loseNext = false;
-  await sim.signIn(fake);
+  ({ fake, workspace, sim } = await openSimRoom());
 });
-
-afterEach(async () => {
-  discardTemporaryWorkspace(workspace);
-  clearVeltSession();
-  fake.restore();
-  await sim.close();
-});
-
-const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+afterEach(closeSimRoom);
 
 async function opened() {
   render(<RemoteHub session={workspace} />);

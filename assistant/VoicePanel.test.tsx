@@ -1,21 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { SocketLike } from '../bridges';
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
-import { clearVeltSession } from '../core/velt';
-import { KELVO_ORIGIN, scriptKelvo } from '../goals/fixtures/kelvoServer';
+import type { FakePlatform } from '../bridges/fake';
+import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoScript';
 import { createFakeAudio, type FakeAudio } from './fixtures/fakeAudio';
 import { startVoiceScript, type VoiceConnection, type VoiceScript } from './fixtures/voiceServer';
 import { VOICE_TEXTS as T } from './voice';
 import { VoicePanel } from './VoicePanel';
+import { testSettings } from '../core/testing/settings';
+import { button } from '../shell/testing/screen';
+import { closeRoom, openRoom } from '../core/testing/room';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 let fake: FakePlatform;
 let audio: FakeAudio;
@@ -31,8 +27,8 @@ afterAll(() => voice.close());
 
 async function setUp(withAudio = true) {
   audio = createFakeAudio();
-  fake = installFakePlatform({ audio: withAudio ? audio.module : null });
-  mockOrigin = KELVO_ORIGIN;
+  ({ fake } = openRoom({ audio: withAudio ? audio.module : null }));
+  testSettings.origin = KELVO_ORIGIN;
   const kelvo = scriptKelvo(fake);
   const scripted = fake.platform.http.send;
   capability = { available: true, maxSeconds: 120 };
@@ -57,11 +53,9 @@ async function setUp(withAudio = true) {
 
 afterEach(() => {
   jest.useRealTimers();
-  clearVeltSession();
-  fake.restore();
+  closeRoom();
 });
 
-const button = (name: string) => screen.getByRole('button', { name });
 const noButton = (name: string) => expect(screen.queryByRole('button', { name })).toBeNull();
 
 /** Lets sockets and promises move without relying on timers, which some tests fake. */
@@ -123,7 +117,7 @@ describe('checking', () => {
   });
 
   it('goes straight to offline without the audio module, asking nothing of the server', async () => {
-    fake.restore();
+    closeRoom();
     await setUp(false);
     render(<VoicePanel />);
     await shown(T.noAudio);

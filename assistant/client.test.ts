@@ -23,14 +23,9 @@ import {
   revokeAllDevices,
   revokeDevice,
 } from './client';
+import { testSettings } from '../core/testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 const TOKEN_A = 'A'.repeat(43);
 const TOKEN_B = 'B'.repeat(43);
@@ -86,7 +81,7 @@ beforeAll(async () => {
     }
     response.end(reply.raw ?? JSON.stringify(reply.json ?? {}));
   });
-  mockOrigin = server.origin;
+  testSettings.origin = server.origin;
 });
 
 afterAll(() => server.close());

@@ -16,13 +16,9 @@ import { TransportError } from './request';
 import { COLLECTIONS, type RecordChange, type TemporaryWorkspace } from './session';
 import { clearVeltSession, getVeltSession } from './velt';
 import { json, signInForTest, startVeltTestServer, type VeltTestServer } from './veltTestKit';
+import { testSettings } from './testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('./settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-}));
+jest.mock('./settings', () => jest.requireActual<typeof import('./testing/settings')>('./testing/settings').testSettingsModule());
 
 const ENDED = 'A sessão temporária terminou.';
 const goal = (id: string, value: RecordChange['value'] = { title: id }): RecordChange => ({
@@ -227,7 +223,7 @@ describe('the record store over HTTPS', () => {
   afterAll(() => server.close());
 
   beforeEach(() => {
-    mockOrigin = server.origin;
+    testSettings.origin = server.origin;
     server.expiresAt = () => fake.clock.now + 3600000;
     hold = null;
     answer = (response) => json(response, 200, { revision: 4, changes: [goal('a')] });

@@ -15,13 +15,9 @@ import {
   type PendingSignIn,
 } from './velt';
 import { json, returnLinkFor, signInForTest, startVeltTestServer, tokenText, type VeltTestServer } from './veltTestKit';
+import { testSettings } from './testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('./settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-}));
+jest.mock('./settings', () => jest.requireActual<typeof import('./testing/settings')>('./testing/settings').testSettingsModule());
 
 describe('kelvoApiOrigin', () => {
   it.each([
@@ -106,7 +102,7 @@ describe('sign-in, session and sign-out over HTTPS', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     fake = installFakePlatform();
-    mockOrigin = server.origin;
+    testSettings.origin = server.origin;
     server.handle = null;
     server.expiresAt = () => fake.clock.now + 3600000;
   });
@@ -157,7 +153,7 @@ describe('sign-in, session and sign-out over HTTPS', () => {
   });
 
   it('without a configured origin fails and sends nothing', async () => {
-    mockOrigin = 'http://kelvo.example';
+    testSettings.origin = 'http://kelvo.example';
     const before = server.requests.length;
     await expect(signInVelt()).rejects.toThrow('A API do Kelvo ainda precisa ser configurada neste ambiente.');
     expect(server.requests.length).toBe(before);
@@ -391,9 +387,9 @@ describe('sign-in, session and sign-out over HTTPS', () => {
 
     const next = await signInForTest(fake, server);
     told.mockClear();
-    mockOrigin = 'https://kelvo.example';
+    testSettings.origin = 'https://kelvo.example';
     expect(getVeltSession()).toBeNull();
-    mockOrigin = server.origin;
+    testSettings.origin = server.origin;
     expect(getVeltSession()).toBeNull();
     expect(next).not.toBe(session);
     expect(told).not.toHaveBeenCalled();

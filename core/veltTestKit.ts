@@ -1,8 +1,6 @@
 // Test support: a loopback HTTPS server that speaks the auth requests honestly, and a sign-in through it,
 // so that protocol and screen tests get a real VeltSession without reaching into the session module.
-// Tests that use it mock the build setting so that the origin is the server's:
-//   let mockOrigin: string | undefined;
-//   jest.mock('./settings', () => ({ get kelvoApiOriginSetting() { return mockOrigin; } }));
+// Tests that use it replace the build settings (`testing/settings.ts`) and set the origin to the server's.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 

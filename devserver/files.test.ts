@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { MIGRATIONS, openDb } from './db';
 import { devAccount, json, type DevSession } from './devClient';
 import type { DevServer } from './server';
-import { bearer, startTestServer } from './testing';
+import { bearer, startTestServer, startWithAccounts } from './testing';
 import { TOO_MANY_TRANSFERS, transfers } from './transfers';
 
 let server: DevServer;
@@ -17,9 +17,7 @@ let ana: DevSession;
 let bia: DevSession;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  ana = await devAccount(server.origin, 'ana');
-  bia = await devAccount(server.origin, 'bia');
+  ({ server, accounts: [ana, bia] } = await startWithAccounts(['ana', 'bia']));
 });
 
 afterAll(() => server.close());

@@ -11,16 +11,14 @@ import { payloadDigest } from './ids';
 import { recordsStorage } from './records';
 import { devAccount, json, type DevSession } from './devClient';
 import type { DevServer } from './server';
-import { bearer, postJson, startTestServer } from './testing';
+import { bearer, postJson, startWithAccounts } from './testing';
 
 let server: DevServer;
 let ana: DevSession;
 let bia: DevSession;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  ana = await devAccount(server.origin, 'ana');
-  bia = await devAccount(server.origin, 'bia');
+  ({ server, accounts: [ana, bia] } = await startWithAccounts(['ana', 'bia']));
 });
 
 afterAll(() => server.close());

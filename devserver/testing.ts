@@ -1,5 +1,8 @@
-// Test helpers: a dev server in memory on a free loopback port, and small request shortcuts.
+// Test helpers: a dev server in memory on a free loopback port, with accounts, and small request shortcuts.
+// (The app's client signed in on it is in `testingClient.ts`: it loads the client modules, which some tests
+// load only once the server has its port.)
 import { testCertificate } from '../core/testing/loopbackHttps';
+import { devAccount, type DevSession } from './devClient';
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
 
 export async function startTestServer(options: DevServerOptions = {}): Promise<DevServer> {
@@ -16,4 +19,15 @@ export async function postJson(url: string, body: unknown, headers: Record<strin
     headers: { 'content-type': 'application/json', ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
+}
+
+/** A test server with one account signed up on it per name, in the order given. */
+export async function startWithAccounts<const Names extends readonly string[]>(
+  names: Names,
+  options: DevServerOptions = {},
+): Promise<{ server: DevServer; accounts: { [K in keyof Names]: DevSession } }> {
+  const server = await startTestServer(options);
+  const accounts: DevSession[] = [];
+  for (const name of names) accounts.push(await devAccount(server.origin, name));
+  return { server, accounts: accounts as { [K in keyof Names]: DevSession } };
 }

@@ -6,25 +6,10 @@ import { randomUUID } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { devAccount, json, type DevSession } from '../devserver/devClient';
-import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
-
-type Row = { collection: string; id: string; value: Record<string, unknown> | null };
-
-async function stored(who: DevSession): Promise<{ revision: number; changes: Row[] }> {
-  const answer = await fetch(`${appUrl()}/v1/personal/records`, { headers: { authorization: `Bearer ${who.token}` } });
-  return (await json(answer)) as { revision: number; changes: Row[] };
-}
-
-async function writeElsewhere(who: DevSession, changes: Row[]) {
-  const { revision } = await stored(who);
-  const answer = await fetch(`${appUrl()}/v1/personal/records`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${who.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ requestId: randomUUID(), base: revision, changes }),
-  });
-  if (answer.status !== 200) throw new Error(`writing answered ${answer.status}`);
-}
+import { devAccount } from '../devserver/devClient';
+import { appUrl, describeBrowser, expectAccessible, screenshot, signInThroughVelt } from './harness';
+import { browserForBlock, pageErrors } from './browserForBlock';
+import { stored, writeElsewhere } from './records';
 
 async function look(page: Page, name: string) {
   await screenshot(page, name);
@@ -46,16 +31,11 @@ async function openHub(page: Page) {
 }
 
 describeBrowser('the assistant', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('command bar, list change, credits, training plan, devices and account deletion', async () => {
     const { page } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const account = `Kelvo ${randomUUID().slice(0, 8)}`;
     const elsewhere = await devAccount(appUrl(), account);
     await writeElsewhere(elsewhere, [

@@ -5,19 +5,15 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, unconfiguredAppUrl } from './harness';
+import { appUrl, describeBrowser, expectAccessible, screenshot, unconfiguredAppUrl } from './harness';
+import { browserForBlock, pageErrors } from './browserForBlock';
 
 describeBrowser('the sign-in gate', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('built without a server origin, waits for the setup and offers no sign-in', async () => {
     const { page } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     await page.goto(unconfiguredAppUrl());
     await page.getByText('O login aguarda a configuração da API do Kelvo neste ambiente.').waitFor();
     await page.getByRole('heading', { name: 'Sua conta pessoal' }).waitFor();

@@ -5,24 +5,12 @@ import { randomUUID } from 'node:crypto';
 import type { Page, Request } from 'playwright-core';
 
 import { devSignIn, json } from '../devserver/devClient';
-import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { appUrl, describeBrowser, expectAccessible, screenshot, signInThroughVelt } from './harness';
+import { browserForBlock, pageErrors } from './browserForBlock';
+import { lastMorning } from './clock';
+import { eventually, storedRows } from './records';
 
 type UsageEvent = { event: string; id: string; status: number; authorization: boolean; cookie: boolean };
-
-/** Checks `read()` until `check` passes, for up to `ms`. */
-async function eventually<T>(read: () => T | Promise<T>, check: (value: T) => void, ms = 8000): Promise<void> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    try {
-      check(value);
-      return;
-    } catch (failure) {
-      if (Date.now() > until) throw failure;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 /** Follows the usage events the page sends and what the server answered. */
 function watchUsageEvents(page: Page): UsageEvent[] {
@@ -50,23 +38,12 @@ function watchUsageEvents(page: Page): UsageEvent[] {
   return seen;
 }
 
-async function storedRows(account: string) {
-  const session = await devSignIn(appUrl(), account, 'sign_in');
-  const answer = await fetch(`${appUrl()}/v1/personal/records`, { headers: { authorization: `Bearer ${session.token}` } });
-  return ((await json(answer)) as { changes: { collection: string; id: string; value: Record<string, unknown> | null }[] }).changes;
-}
-
 describeBrowser('the goals area', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('creates a goal from an example, records a measurement, and keeps both across a new sign-in', async () => {
     const { page } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const usage = watchUsageEvents(page);
     const account = `Metas ${randomUUID().slice(0, 8)}`;
 
@@ -153,16 +130,11 @@ describeBrowser('the goals area', () => {
 });
 
 describeBrowser('a check-in notice in the browser', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('is scheduled from the goal and shown by the Notification API at its moment', async () => {
     const { page, context } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     await context.grantPermissions(['notifications'], { origin: appUrl() });
     // Every notice the page shows is also written down here. Given as text: the test's own code is transpiled,
     // and a transpiled class would lean on helpers the page does not have.
@@ -179,13 +151,7 @@ describeBrowser('a check-in notice in the browser', () => {
         };
       `,
     });
-    // 08:50 in São Paulo (UTC−3) on the latest day that is not in the future, so the session stays valid.
-    const now = Date.now();
-    const local = new Date(now - 3 * 3600000);
-    let start = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate(), 11, 50);
-    if (start > now) start -= 86400000;
-    const day = new Date(start - 3 * 3600000);
-    const today = `${String(day.getUTCDate()).padStart(2, '0')}/${String(day.getUTCMonth() + 1).padStart(2, '0')}/${day.getUTCFullYear()}`;
+    const { start, today } = lastMorning();
     await page.clock.install({ time: start });
 
     await page.goto(appUrl());
@@ -248,16 +214,11 @@ describeBrowser('a check-in notice in the browser', () => {
 });
 
 describeBrowser('a goal write in the browser that does not come back', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('keeps the batch pending, lands once on the retry, and a change made elsewhere asks to reload', async () => {
     const { page } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const account = `Pendente ${randomUUID().slice(0, 8)}`;
 
     await page.goto(appUrl());

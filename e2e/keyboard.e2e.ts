@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot } from './harness';
+import { appUrl, describeBrowser, expectAccessible, screenshot } from './harness';
+import { browserForBlock } from './browserForBlock';
 
 type Focused = {
   name: string;
@@ -77,11 +78,7 @@ function expectReadingOrder(stops: Focused[]): void {
 }
 
 describeBrowser('the app with the keyboard alone', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('signs up, creates a goal from an example and opens its detail, and Escape goes back', async () => {
     const { page } = session;

@@ -8,20 +8,17 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
-import { devSignIn, json } from '../devserver/devClient';
+import { devSignIn } from '../devserver/devClient';
 import { manyPagesPdf } from '../life/fixtures/pdfBills';
 import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { browserForBlock, pageErrors } from './browserForBlock';
+import { storedRows, type Row } from './records';
 
 const fixtures = path.resolve(__dirname, '../life/fixtures');
 const fixture = (name: string) => readFileSync(path.join(fixtures, name));
 
-type Row = { collection: string; id: string; value: Record<string, unknown> | null };
-
-async function storedRows(account: string): Promise<Row[]> {
-  const session = await devSignIn(appUrl(), account, 'sign_in');
-  const answer = await fetch(`${appUrl()}/v1/personal/records`, { headers: { authorization: `Bearer ${session.token}` } });
-  return ((await json(answer)) as { changes: Row[] }).changes.filter((row) => row.value !== null);
-}
+/** The rows `account` holds now (deleted ones left out). */
+const liveRows = async (account: string): Promise<Row[]> => (await storedRows(account)).filter((row) => row.value !== null);
 
 /** A small real JPEG: a warm plate on a dark table. */
 function mealJpeg(): Buffer {
@@ -59,16 +56,11 @@ function todayText(): string {
 }
 
 describeBrowser('the life area', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('keeps entries of every kind, imports statements in batches, exports and reads back, refuses bad files', async () => {
     const { page } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const account = `Vida ${randomUUID().slice(0, 8)}`;
     const button = (name: string) => page.getByRole('button', { name, exact: true });
     // Rows are named by their title followed by their detail.
@@ -264,7 +256,7 @@ describeBrowser('the life area', () => {
     await look(page, 'life-import-again');
 
     // Bad files: each says why, and nothing is written.
-    const before = (await storedRows(account)).length;
+    const before = (await liveRows(account)).length;
     const bad: [string, string, Buffer, string][] = [
       ['grande.csv', 'text/csv', Buffer.alloc(9 * 1048576, 0x41), 'Use um CSV ou OFX de até 8 MiB.'],
       ['foto.csv', 'text/csv', Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64)]), 'O arquivo selecionado precisa ser um extrato CSV, OFX ou PDF.'],
@@ -276,7 +268,7 @@ describeBrowser('the life area', () => {
       await page.getByText(message).waitFor();
       await page.getByText('Lançamentos 1 a 4 de 4').waitFor();
     }
-    expect((await storedRows(account)).length).toBe(before);
+    expect((await liveRows(account)).length).toBe(before);
 
     // Card bills in PDF, read by pdf.js in the page: the columns of a two-page table, a scan, a locked file.
     await pick(page, () => button('Trocar extrato').click(), {
@@ -317,7 +309,7 @@ describeBrowser('the life area', () => {
     });
     await page.getByText('Não foi possível ler o PDF. Confira a permissão, a senha e o limite de 16 MiB e 200 páginas.').waitFor();
     await page.getByText('Lançamentos 1 a 36 de 36').waitFor();
-    expect((await storedRows(account)).length).toBe(before);
+    expect((await liveRows(account)).length).toBe(before);
 
     await button('Voltar às finanças').click();
     await button('Exportar CSV · todos (7)').waitFor();
@@ -349,7 +341,7 @@ describeBrowser('the life area', () => {
     await button('Voltar às finanças').click();
     await button('Exportar CSV · todos (7)').waitFor();
 
-    const rows = await storedRows(account);
+    const rows = await liveRows(account);
     const finance = rows.filter((row) => row.collection === 'finance');
     expect(finance).toHaveLength(7);
     expect(finance.find((row) => row.value?.title === 'Pacote de serviços – março')?.value?.cents).toBe(1243);
@@ -383,8 +375,7 @@ describeBrowser('a meal photo taken with the camera', () => {
 
   test('is captured as JPEG, stored privately with the meal, and shown again', async () => {
     const { page } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const account = `Foto ${randomUUID().slice(0, 8)}`;
     const button = (name: string) => page.getByRole('button', { name, exact: true });
 
@@ -411,7 +402,7 @@ describeBrowser('a meal photo taken with the camera', () => {
     await page.getByText('Salvo na sua conta.').waitFor();
     await page.getByText(/Calorias a conferir · Com foto$/).waitFor();
 
-    const meal = (await storedRows(account)).find((row) => row.value?.kind === 'meals');
+    const meal = (await liveRows(account)).find((row) => row.value?.kind === 'meals');
     expect(meal?.value).toMatchObject({ title: 'Refeição fotografada', foods: [] });
     const stored = await devSignIn(appUrl(), account, 'sign_in');
     const file = await fetch(`${appUrl()}/v1/personal/files/${String(meal?.value?.photoFile)}`, {

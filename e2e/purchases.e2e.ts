@@ -10,18 +10,16 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 
-import { devAccount, json, type DevSession } from '../devserver/devClient';
+import { devAccount, type DevSession } from '../devserver/devClient';
 import { accessKeyCheckDigit } from '../purchases/accessKey';
 import { det, invoiceXml, RS_NFE_KEY, SP_NFCE_KEY } from '../purchases/fixtures/invoices';
 import { qrPng, y4mOf } from './fiscalFixtures';
-import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { appUrl, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { browserForBlock, pageErrors } from './browserForBlock';
+import { stored, type Row } from './records';
 
-type Row = { collection: string; id: string; value: Record<string, unknown> | null };
-
-async function stored(who: DevSession): Promise<Row[]> {
-  const answer = await fetch(`${appUrl()}/v1/personal/records`, { headers: { authorization: `Bearer ${who.token}` } });
-  return ((await json(answer)) as { changes: Row[] }).changes;
-}
+/** The account's rows as the server holds them. */
+const storedChanges = async (who: DevSession): Promise<Row[]> => (await stored(who)).changes;
 
 const sha = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
 const grouped = (key: string) => key.match(/\d{4}/g)!.join(' ');
@@ -83,16 +81,11 @@ async function receiptPdf(lines: string[]): Promise<Buffer> {
 }
 
 describeBrowser('the purchases area', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('a QR text, an NF-e XML with its pantry lots and original, a typed purchase and a key alone, kept to their account', async () => {
     const { page } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const account = `Compras ${randomUUID().slice(0, 8)}`;
 
     await page.goto(appUrl());
@@ -192,7 +185,7 @@ describeBrowser('the purchases area', () => {
 
     // What the store holds: one batch wrote the purchase and its two lots, without the XML text.
     const owner = await devAccount(appUrl(), account);
-    const rows = await stored(owner);
+    const rows = await storedChanges(owner);
     const purchase = rows.find((row) => row.collection === 'purchases' && row.id === RS_NFE_KEY)?.value;
     expect(purchase).toMatchObject({ source: 'xml', stockLocation: 'Armário da cozinha', merchant: 'Atacado Gaúcho Ltda' });
     expect(purchase).not.toHaveProperty('originalXml');
@@ -204,7 +197,7 @@ describeBrowser('the purchases area', () => {
 
     // Another account sees none of it, and asking for the file by its id answers as for a missing file.
     const other = await devAccount(appUrl(), `Outra ${randomUUID().slice(0, 8)}`);
-    expect(await stored(other)).toEqual([]);
+    expect(await storedChanges(other)).toEqual([]);
     const foreign = await fetch(`${appUrl()}/v1/personal/files/${String(purchase?.sourceFile)}`, {
       headers: { authorization: `Bearer ${other.token}` },
     });
@@ -251,7 +244,7 @@ describeBrowser('the purchases area', () => {
     await backToStart(page);
 
     const owner = await devAccount(appUrl(), account);
-    expect(await stored(owner)).toEqual([]);
+    expect(await storedChanges(owner)).toEqual([]);
   });
 
   test('a receipt PDF: its text read into a receipt to review, then its destinations', async () => {

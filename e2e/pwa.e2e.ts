@@ -9,23 +9,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { det, invoiceXml, RS_NFE_KEY, SP_NFCE_KEY } from '../purchases/fixtures/invoices';
-import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { appUrl, describeBrowser, expectAccessible, screenshot, signInThroughVelt } from './harness';
+import { browserForBlock, pageErrors } from './browserForBlock';
+import { lastMorning } from './clock';
+import { eventually } from './records';
 
 const lifeFixture = (name: string) => readFileSync(path.resolve(__dirname, '../life/fixtures', name));
-
-async function eventually<T>(read: () => T | Promise<T>, check: (value: T) => void, ms = 8000): Promise<void> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    try {
-      check(value);
-      return;
-    } catch (failure) {
-      if (Date.now() > until) throw failure;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 async function look(page: Page, name: string) {
   await screenshot(page, name);
@@ -105,16 +94,11 @@ const XML = invoiceXml({
 });
 
 describeBrowser('the installed web app', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser({ serviceWorkers: 'allow' });
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock({ serviceWorkers: 'allow' });
 
   test('installs from its manifest, keeps only the static bundle, starts offline, takes shares and follows the back button', async () => {
     const { page, context } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const account = `Instalado ${randomUUID().slice(0, 8)}`;
 
     await page.goto(appUrl());
@@ -215,24 +199,13 @@ describeBrowser('the installed web app', () => {
 });
 
 describeBrowser('a check-in notice of the installed web app', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser({ serviceWorkers: 'allow' });
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock({ serviceWorkers: 'allow' });
 
   test('is shown through the service worker registration at its moment', async () => {
     const { page, context } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     await context.grantPermissions(['notifications'], { origin: appUrl() });
-    // 08:50 in São Paulo (UTC−3) on the latest day that is not in the future, so the session stays valid.
-    const now = Date.now();
-    const local = new Date(now - 3 * 3600000);
-    let start = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate(), 11, 50);
-    if (start > now) start -= 86400000;
-    const day = new Date(start - 3 * 3600000);
-    const today = `${String(day.getUTCDate()).padStart(2, '0')}/${String(day.getUTCMonth() + 1).padStart(2, '0')}/${day.getUTCFullYear()}`;
+    const { start, today } = lastMorning();
     await page.clock.install({ time: start });
 
     await page.goto(appUrl());

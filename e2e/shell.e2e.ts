@@ -3,7 +3,8 @@
 import { randomUUID } from 'node:crypto';
 
 import { devAccount, json } from '../devserver/devClient';
-import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { appUrl, describeBrowser, expectAccessible, screenshot, signInThroughVelt } from './harness';
+import { browserForBlock, pageErrors } from './browserForBlock';
 
 async function seed(account: string) {
   const session = await devAccount(appUrl(), account);
@@ -24,16 +25,11 @@ async function seed(account: string) {
 }
 
 describeBrowser('the shell', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('signs in to the home counts, switches sections with the tab bar and signs out from the account', async () => {
     const { page } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const account = `Casa ${randomUUID().slice(0, 8)}`;
     await seed(account);
 

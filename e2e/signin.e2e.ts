@@ -2,14 +2,11 @@
 import { randomUUID } from 'node:crypto';
 
 import { devSignIn, json } from '../devserver/devClient';
-import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
+import { appUrl, describeBrowser, expectAccessible, screenshot, signInThroughVelt } from './harness';
+import { browserForBlock, pageErrors } from './browserForBlock';
 
 describeBrowser('the development Velt page', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('hands the return link to the app window that opened it, and the handoff finishes the sign-in', async () => {
     const { page } = session;
@@ -55,8 +52,7 @@ describeBrowser('the development Velt page', () => {
 
   test('signs up in the browser, and after a reload signs in again to the same account and its data', async () => {
     const { page } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const account = `Conta ${randomUUID().slice(0, 8)}`;
 
     await page.goto(appUrl());

@@ -1,16 +1,12 @@
-import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot } from './harness';
+import { appUrl, describeBrowser, expectAccessible, screenshot } from './harness';
+import { browserForBlock, pageErrors } from './browserForBlock';
 
 describeBrowser('the web app', () => {
-  let session: BrowserSession;
-  beforeAll(async () => {
-    session = await openBrowser();
-  });
-  afterAll(() => session?.close());
+  const session = browserForBlock();
 
   test('opens and shows its root in pt-BR', async () => {
     const { page } = session;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     await page.goto(appUrl());
     await page.getByText('Kelvo').first().waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');

@@ -1,19 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
+import type { FakePlatform } from '../bridges/fake';
 import type { VeltSession } from '../core/session';
-import { clearVeltSession } from '../core/velt';
 import { makeGoal } from './fixtures/goals';
-import { KELVO_ORIGIN, scriptKelvo } from './fixtures/kelvoServer';
+import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoScript';
 import { GoalReminder } from './GoalReminder';
 import { noticeIdentifier, noticeQueueIdle } from './reminders';
+import { testSettings } from '../core/testing/settings';
+import { button } from '../shell/testing/screen';
+import { closeRoom, openRoom } from '../core/testing/room';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 const NOW = Date.parse('2027-03-10T10:00:00-03:00');
 const DAY = 86400000;
@@ -21,19 +18,15 @@ let fake: FakePlatform;
 let session: VeltSession;
 
 beforeEach(async () => {
-  fake = installFakePlatform({ now: NOW });
-  mockOrigin = KELVO_ORIGIN;
+  ({ fake } = openRoom({ now: NOW }));
+  testSettings.origin = KELVO_ORIGIN;
   const server = scriptKelvo(fake);
   server.sessionTtl = 30 * DAY;
   session = await server.signIn();
 });
-afterEach(() => {
-  clearVeltSession();
-  fake.restore();
-});
+afterEach(closeRoom);
 
 const goal = makeGoal({ id: 'g1', from: '2027-03-01', until: '2027-12-31', frequency: 'semanal' });
-const button = (name: string) => screen.getByRole('button', { name });
 const settle = () => act(() => noticeQueueIdle());
 
 // Lets real macrotasks (the digests of the identifiers) run between checks, inside act.

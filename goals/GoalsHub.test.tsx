@@ -1,79 +1,32 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
-import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot } from '../core/records';
+import type { FakePlatform } from '../bridges/fake';
+import { readSnapshot } from '../core/records';
 import type { RecordChange, Session, TemporaryWorkspace, WriteAnswer } from '../core/session';
-import { clearVeltSession } from '../core/velt';
 import { makeGoal } from './fixtures/goals';
-import { KELVO_ORIGIN, scriptKelvo } from './fixtures/kelvoServer';
+import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoScript';
 import { PendingShelfContext, type PendingShelf } from '../shell/useRecordBatches';
 import { GOALS_COPIED_EVENT, GoalsHub } from './GoalsHub';
 import type { Goal } from './model';
 import { noticeQueueIdle } from './reminders';
+import { testSettings } from '../core/testing/settings';
+import { storeRecorder } from '../core/testing/storeRecorder';
+import { closeRoom, openRoom } from '../core/testing/room';
+import { button, header, press, type } from '../shell/testing/screen';
+import { deferred } from '../core/testing/deferred';
 
-// Writes and reads pass through here so a test can hold them, fail them, or fail after the store applied them.
-type Call = { requestId: string; base: number; changes: readonly RecordChange[] };
-const mockStore: {
-  write: ((real: () => Promise<WriteAnswer>, call: Call) => Promise<WriteAnswer>) | null;
-  read: ((real: () => Promise<unknown>) => Promise<unknown>) | null;
-  writes: Call[];
-} = { write: null, read: null, writes: [] };
+// Writes and reads pass through the recorder so a test can hold them, fail them, or fail after the store applied them.
+jest.mock('../core/records', () => jest.requireActual<typeof import('../core/testing/storeRecorder')>('../core/testing/storeRecorder').recordedStoreModule());
 
-jest.mock('../core/records', () => {
-  const actual = jest.requireActual('../core/records');
-  return {
-    ...actual,
-    readSnapshot: (session: Session) => {
-      const real = () => actual.readSnapshot(session);
-      return mockStore.read ? mockStore.read(real) : real();
-    },
-    writeChanges: (session: Session, requestId: string, base: number, changes: readonly RecordChange[]) => {
-      const call = { requestId, base, changes };
-      const real = () => actual.writeChanges(session, requestId, base, changes);
-      mockStore.writes.push(call);
-      return mockStore.write ? mockStore.write(real, call) : real();
-    },
-  };
-});
-
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 const NOW = Date.parse('2027-03-10T10:00:00-03:00');
 let fake: FakePlatform;
 let workspace: TemporaryWorkspace;
 
-beforeEach(() => {
-  fake = installFakePlatform({ now: NOW });
-  workspace = createTemporaryWorkspace();
-  mockStore.write = null;
-  mockStore.read = null;
-  mockStore.writes = [];
-  mockOrigin = undefined;
-});
+beforeEach(() => ({ fake, workspace } = openRoom({ now: NOW })));
 
-afterEach(() => {
-  discardTemporaryWorkspace(workspace);
-  clearVeltSession();
-  fake.restore();
-});
-
-const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
-const header = (name: string) => screen.getByRole('header', { name });
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((yes) => {
-    resolve = yes;
-  });
-  return { promise, resolve };
-}
+afterEach(closeRoom);
 
 // Seeding goes around the recorder.
 const actual = jest.requireActual<typeof import('../core/records')>('../core/records');
@@ -128,8 +81,8 @@ describe('creating a goal', () => {
     expect(screen.getByText('10/03/2027 · Meta criada')).toBeTruthy();
     expect(screen.getByText('Alvo de R$\u00a0500 · 0%')).toBeTruthy();
 
-    expect(mockStore.writes).toHaveLength(1);
-    const [batch] = mockStore.writes;
+    expect(storeRecorder.writes).toHaveLength(1);
+    const [batch] = storeRecorder.writes;
     expect(batch?.base).toBe(0);
     expect(batch?.changes.map((row) => row.collection)).toEqual(['goals', 'goal_history']);
     const goal = batch?.changes[0]?.value as Goal;
@@ -164,7 +117,7 @@ describe('creating a goal', () => {
     expect(screen.getByText('O Kelvo somará os registros do período ao valor inicial.')).toBeTruthy();
     expect(button('Criar meta')).toBeDisabled();
     press('Criar meta');
-    expect(mockStore.writes).toHaveLength(0);
+    expect(storeRecorder.writes).toHaveLength(0);
 
     const confirm = screen.getByRole('checkbox', { name: 'Usar estes dados para esta meta' });
     expect(confirm).not.toBeChecked();
@@ -173,7 +126,7 @@ describe('creating a goal', () => {
     expect(button('Criar meta')).toBeEnabled();
     press('Criar meta');
     await screen.findByText('Histórico');
-    expect(mockStore.writes[0]?.changes[0]?.value).toMatchObject({ source: 'minutes', unit: 'min', target: 120, category: 'Saúde' });
+    expect(storeRecorder.writes[0]?.changes[0]?.value).toMatchObject({ source: 'minutes', unit: 'min', target: 120, category: 'Saúde' });
     expect(screen.getByText('Minutos de atividade física')).toBeTruthy();
   });
 
@@ -243,7 +196,7 @@ describe('revising and measuring', () => {
     press('Revisar plano');
     press('Confirmar revisão');
     await screen.findByText('10/03/2027 · Plano revisado');
-    const [batch] = mockStore.writes;
+    const [batch] = storeRecorder.writes;
     expect(batch?.changes[0]?.value).toEqual({ ...goal, target: 150, until: '2027-06-30', copyBatchId: 'copy-1' });
     expect(batch?.changes[1]?.value).toMatchObject({
       kind: 'revised',
@@ -264,7 +217,7 @@ describe('revising and measuring', () => {
     type('Dia (DD/MM/AAAA)', '11/03/2027');
     press('Salvar no histórico');
     expect(screen.getByText('Escolha um dia da meta até hoje.')).toBeTruthy();
-    expect(mockStore.writes).toHaveLength(0);
+    expect(storeRecorder.writes).toHaveLength(0);
     type('Dia (DD/MM/AAAA)', '09/03/2027');
     type('Observação (opcional)', ' extrato ');
     press('Salvar no histórico');
@@ -272,7 +225,7 @@ describe('revising and measuring', () => {
     expect(screen.getAllByText('R$\u00a042,50')).toHaveLength(2);
     expect(screen.getByText('extrato')).toBeTruthy();
     expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 43 });
-    expect(mockStore.writes[0]?.changes.map((row) => row.collection)).toEqual(['goal_history']);
+    expect(storeRecorder.writes[0]?.changes.map((row) => row.collection)).toEqual(['goal_history']);
   });
 
   it('offers an adjustment on a hybrid goal and none on a goal that only reads records', async () => {
@@ -309,7 +262,7 @@ describe('a write that does not land', () => {
   it('keeps the batch; the retry sends the same request id and changes, and the store gives the same revision', async () => {
     const onChanged = await openDetail(goal);
     let answered: WriteAnswer | undefined;
-    mockStore.write = async (real) => {
+    storeRecorder.write = async (real) => {
       answered = await real();
       throw new Error('O servidor demorou demais para responder.');
     };
@@ -320,12 +273,12 @@ describe('a write that does not land', () => {
     expect(screen.getByText('O servidor demorou demais para responder.')).toBeTruthy();
     expect(onChanged).not.toHaveBeenCalled();
 
-    mockStore.write = null;
+    storeRecorder.write = null;
     let again: WriteAnswer | undefined;
-    mockStore.write = async (real) => (again = await real());
+    storeRecorder.write = async (real) => (again = await real());
     press('Conferir e tentar novamente');
     await screen.findByText('10/03/2027 · Medição manual');
-    const [first, second] = mockStore.writes;
+    const [first, second] = storeRecorder.writes;
     expect(second).toEqual(first);
     expect(again).toEqual(answered);
     // Applied once: the store holds one event.
@@ -346,7 +299,7 @@ describe('a write that does not land', () => {
     await screen.findByRole('button', { name: goal.title });
     press(goal.title);
     await screen.findByText('Histórico');
-    mockStore.write = async () => {
+    storeRecorder.write = async () => {
       throw new Error('Sem conexão.');
     };
     press('Registrar medição');
@@ -359,10 +312,10 @@ describe('a write that does not land', () => {
     expect([...shelf.keys()]).toEqual(['goals']);
     render(hub());
     await screen.findByText('Confirmação pendente');
-    mockStore.write = null;
+    storeRecorder.write = null;
     press('Conferir e tentar novamente');
     await screen.findByText('10/03/2027 · Medição manual');
-    const [first, second] = mockStore.writes;
+    const [first, second] = storeRecorder.writes;
     expect(second).toEqual(first);
     expect(shelf.size).toBe(0);
     const stored = await readSnapshot(workspace);
@@ -381,7 +334,7 @@ describe('a write that does not land', () => {
     press(goal.title);
     await screen.findByText('Histórico');
     const held = deferred();
-    mockStore.write = async (real) => {
+    storeRecorder.write = async (real) => {
       await held.promise;
       return real();
     };
@@ -408,13 +361,13 @@ describe('a write that does not land', () => {
     press('Recarregar metas');
     await screen.findByRole('header', { name: 'Minhas metas' });
     expect(button('Outra meta')).toBeTruthy();
-    expect(mockStore.writes).toHaveLength(1);
+    expect(storeRecorder.writes).toHaveLength(1);
   });
 
   it('the back button during "Salvando…" does nothing', async () => {
     await openDetail(goal);
     const held = deferred();
-    mockStore.write = async (real) => {
+    storeRecorder.write = async (real) => {
       await held.promise;
       return real();
     };
@@ -483,12 +436,12 @@ describe('the list', () => {
   });
 
   it('says so when the goals cannot be read, and reads again', async () => {
-    mockStore.read = async () => {
+    storeRecorder.read = async () => {
       throw new Error('');
     };
     render(<GoalsHub session={workspace} />);
     await screen.findByText('Não foi possível carregar as metas.');
-    mockStore.read = null;
+    storeRecorder.read = null;
     press('Tentar novamente');
     await screen.findByText('Escolha um objetivo e acompanhe o progresso por aqui.');
   });
@@ -509,7 +462,7 @@ describe('moving between views', () => {
 
 describe('with a Velt session', () => {
   it('sends the usage events, reads copied goals in, and offers the reminder', async () => {
-    mockOrigin = KELVO_ORIGIN;
+    testSettings.origin = KELVO_ORIGIN;
     const server = scriptKelvo(fake);
     const session = await server.signIn();
     render(<GoalsHub session={session} createGoalFirst />);
@@ -541,7 +494,7 @@ describe('with a Velt session', () => {
   });
 
   it('on the first step, copied goals open the list only while no area is chosen', async () => {
-    mockOrigin = KELVO_ORIGIN;
+    testSettings.origin = KELVO_ORIGIN;
     const server = scriptKelvo(fake);
     const session = await server.signIn();
     render(<GoalsHub session={session} createGoalFirst />);
@@ -558,7 +511,7 @@ describe('with a Velt session', () => {
   });
 
   it('a complete goal without a notice shows no reminder card', async () => {
-    mockOrigin = KELVO_ORIGIN;
+    testSettings.origin = KELVO_ORIGIN;
     const server = scriptKelvo(fake);
     const session = await server.signIn();
     const done = makeGoal({ id: 'g1', title: 'Feita', from: '2027-03-01', until: '2027-12-31' });

@@ -3,13 +3,9 @@ import type { HttpRequest } from '../bridges/types';
 import { createTemporaryWorkspace, discardTemporaryWorkspace } from '../core/records';
 import { startLoopbackHttps, type LoopbackServer } from '../core/testing/loopbackHttps';
 import { campaignEvent, sessionCampaignEvent } from './campaign';
+import { testSettings } from '../core/testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 let server: LoopbackServer;
 let status = 204;
@@ -25,7 +21,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   fake = installFakePlatform();
-  mockOrigin = server.origin;
+  testSettings.origin = server.origin;
   status = 204;
   server.requests.length = 0;
 });
@@ -49,7 +45,7 @@ describe('campaignEvent', () => {
 
   it.each([
     ['the server refuses it', () => void (status = 500)],
-    ['the server cannot be reached', () => void (mockOrigin = 'https://127.0.0.1:1')],
+    ['the server cannot be reached', () => void (testSettings.origin = 'https://127.0.0.1:1')],
   ])('settles quietly when %s', async (_name, arrange) => {
     arrange();
     await expect(campaignEvent('onboarding_started', 'x')).resolves.toBeUndefined();
@@ -59,7 +55,7 @@ describe('campaignEvent', () => {
     const workspace = createTemporaryWorkspace();
     await sessionCampaignEvent(workspace, 'goal_created', 'g-1');
     discardTemporaryWorkspace(workspace);
-    mockOrigin = undefined;
+    testSettings.origin = undefined;
     await campaignEvent('goal_created', 'g-1');
     expect(server.requests).toHaveLength(0);
   });

@@ -15,13 +15,9 @@ import {
   scheduledCheckIn,
   watchGoalNoticeAccount,
 } from './reminders';
+import { testSettings } from '../core/testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 const hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const HOUR = 3600000;
@@ -32,7 +28,7 @@ let session: VeltSession;
 
 beforeAll(async () => {
   server = await startVeltTestServer();
-  mockOrigin = server.origin;
+  testSettings.origin = server.origin;
 });
 afterAll(() => server.close());
 

@@ -1,31 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
+import type { FakePlatform } from '../bridges/fake';
 import { MESSAGES } from '../core/batch';
 import { createTemporaryWorkspace, discardTemporaryWorkspace } from '../core/records';
-import type { RecordChange, RecordValue, Session, TemporaryWorkspace, WriteAnswer } from '../core/session';
+import type { RecordChange, RecordValue, TemporaryWorkspace, WriteAnswer } from '../core/session';
 import { CloudHouseHub, TEMPORARY_CHECK_MS } from './CloudHouseHub';
 import { lot, lotRow, row } from './fixtures/rows';
+import { storeRecorder } from '../core/testing/storeRecorder';
+import { closeRoom, openRoom } from '../core/testing/room';
+import { button, press, type } from '../shell/testing/screen';
+import { deferred } from '../core/testing/deferred';
 
-// Writes and reads pass through here so a test can hold them, fail them, or fail after the store applied them.
-type Call = { requestId: string; base: number; changes: readonly RecordChange[] };
-const mockStore: {
-  write: ((real: () => Promise<WriteAnswer>, call: Call) => Promise<WriteAnswer>) | null;
-  writes: Call[];
-} = { write: null, writes: [] };
-
-jest.mock('../core/records', () => {
-  const actual = jest.requireActual('../core/records');
-  return {
-    ...actual,
-    writeChanges: (session: Session, requestId: string, base: number, changes: readonly RecordChange[]) => {
-      const call = { requestId, base, changes };
-      const real = () => actual.writeChanges(session, requestId, base, changes);
-      mockStore.writes.push(call);
-      return mockStore.write ? mockStore.write(real, call) : real();
-    },
-  };
-});
+// Writes and reads pass through the recorder so a test can hold them, fail them, or fail after the store applied them.
+jest.mock('../core/records', () => jest.requireActual<typeof import('../core/testing/storeRecorder')>('../core/testing/storeRecorder').recordedStoreModule());
 
 // Seeding and reading back go around the recorder.
 const actual = jest.requireActual<typeof import('../core/records')>('../core/records');
@@ -34,21 +21,10 @@ const NOW = Date.parse('2027-03-10T10:00:00-03:00');
 let fake: FakePlatform;
 let workspace: TemporaryWorkspace;
 
-beforeEach(() => {
-  fake = installFakePlatform({ now: NOW });
-  workspace = createTemporaryWorkspace();
-  mockStore.write = null;
-  mockStore.writes = [];
-});
+beforeEach(() => ({ fake, workspace } = openRoom({ now: NOW })));
 
-afterEach(() => {
-  discardTemporaryWorkspace(workspace);
-  fake.restore();
-});
+afterEach(closeRoom);
 
-const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const shows = (text: string) => screen.findByText(text);
 
 async function seed(changes: RecordChange[]) {
@@ -60,19 +36,11 @@ async function stored(collection: string): Promise<RecordChange[]> {
   return (await actual.readSnapshot(workspace)).changes.filter((change) => change.collection === collection);
 }
 
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((yes) => {
-    resolve = yes;
-  });
-  return { promise, resolve };
-}
-
 async function open(tab = 'lists', extra: { initialText?: string } = {}, rows: RecordChange[] = []) {
   if (rows.length > 0) await seed(rows);
   const view = render(<CloudHouseHub session={workspace} initialTab={tab} initialText={extra.initialText ?? ''} />);
   await waitFor(() => expect(screen.queryByText('Buscando seus registros…')).toBeNull());
-  mockStore.writes = [];
+  storeRecorder.writes = [];
   return view;
 }
 
@@ -130,14 +98,14 @@ describe('the frame', () => {
       expect(screen.queryByText('Leite')).toBeNull();
 
       const held = deferred();
-      mockStore.write = async (real) => {
+      storeRecorder.write = async (real) => {
         await held.promise;
         return real();
       };
       addItem('Café', '1', 'kg');
       view.unmount();
       await act(async () => held.resolve());
-      expect(mockStore.writes).toHaveLength(1);
+      expect(storeRecorder.writes).toHaveLength(1);
     } finally {
       discardTemporaryWorkspace(other);
     }
@@ -150,7 +118,7 @@ describe('the commit routine', () => {
       name: 'a double press sends one batch',
       act: async () => {
         const held = deferred();
-        mockStore.write = async (real) => {
+        storeRecorder.write = async (real) => {
           await held.promise;
           return real();
         };
@@ -165,10 +133,10 @@ describe('the commit routine', () => {
     {
       name: 'a lost answer retried with "Verificar o último envio" lands once',
       act: async () => {
-        mockStore.write = lostAnswer;
+        storeRecorder.write = lostAnswer;
         addItem('Arroz', '1', 'kg');
         await shows('A conexão caiu.');
-        mockStore.write = null;
+        storeRecorder.write = null;
         press('Verificar o último envio');
       },
       writes: 2,
@@ -177,10 +145,10 @@ describe('the commit routine', () => {
     {
       name: 'a lost answer retried by pressing the same button again lands once',
       act: async () => {
-        mockStore.write = lostAnswer;
+        storeRecorder.write = lostAnswer;
         addItem('Arroz', '1', 'kg');
         await shows('A conexão caiu.');
-        mockStore.write = null;
+        storeRecorder.write = null;
         press('Adicionar item');
       },
       writes: 2,
@@ -193,9 +161,9 @@ describe('the commit routine', () => {
     await run();
     await shows('Lista atualizada.');
     expect(onChanged).toHaveBeenCalledTimes(1);
-    expect(mockStore.writes).toHaveLength(writes);
-    if (sameId) expect(new Set(mockStore.writes.map((call) => call.requestId)).size).toBe(1);
-    expect(new Set(mockStore.writes.map((call) => call.base)).size).toBe(1);
+    expect(storeRecorder.writes).toHaveLength(writes);
+    if (sameId) expect(new Set(storeRecorder.writes.map((call) => call.requestId)).size).toBe(1);
+    expect(new Set(storeRecorder.writes.map((call) => call.base)).size).toBe(1);
     // Added in "sum" mode, so a batch applied twice would show 2 kg.
     expect((await stored('lists')).map((change) => change.value)).toEqual([{ name: 'Arroz', unit: 'kg', qty: 1, done: false }]);
     expect(screen.getByText('1 kg · A comprar')).toBeTruthy();
@@ -208,12 +176,12 @@ describe('the commit routine', () => {
 
   it('keeps the form after a lost answer; "Atualizar dados" drops the pending send and shows what landed', async () => {
     await open();
-    mockStore.write = lostAnswer;
+    storeRecorder.write = lostAnswer;
     addItem('Arroz', '1', 'kg');
     await shows('A conexão caiu.');
     expect(screen.getByLabelText('Produto').props.value).toBe('Arroz');
     expect(button('Verificar o último envio')).toBeEnabled();
-    mockStore.write = null;
+    storeRecorder.write = null;
     press('Atualizar dados');
     await shows('Dados atualizados.');
     expect(screen.queryByRole('button', { name: 'Verificar o último envio' })).toBeNull();
@@ -222,7 +190,7 @@ describe('the commit routine', () => {
 
   it('a failure without a message reads "Falha ao salvar."', async () => {
     await open();
-    mockStore.write = () => Promise.reject(new Error(''));
+    storeRecorder.write = () => Promise.reject(new Error(''));
     addItem('Arroz', '1', 'kg');
     await shows('Falha ao salvar.');
     expect(await stored('lists')).toEqual([]);
@@ -284,7 +252,7 @@ describe('shopping list', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Remover' })[1]!);
     expect(screen.getByRole('header', { name: 'Remover da lista?' })).toBeTruthy();
     press('Cancelar');
-    expect(mockStore.writes).toHaveLength(2);
+    expect(storeRecorder.writes).toHaveLength(2);
     fireEvent.press(screen.getAllByRole('button', { name: 'Remover' })[1]!);
     // The confirmation stands where the line's buttons were: the last "Remover" is its own.
     fireEvent.press(screen.getAllByRole('button', { name: 'Remover' }).at(-1)!);
@@ -302,7 +270,7 @@ describe('shopping list', () => {
     await open();
     addItem(product, qty, unit);
     await shows(message);
-    expect(mockStore.writes).toHaveLength(0);
+    expect(storeRecorder.writes).toHaveLength(0);
   });
 
   it('keeps "Adicionar item" disabled for a blank product', async () => {
@@ -332,7 +300,7 @@ describe('pantry', () => {
     type('Quantidade atual', 'um pouco');
     press('Salvar conferência');
     await shows('Confira a quantidade. Use até quatro casas decimais.');
-    expect(mockStore.writes).toHaveLength(0);
+    expect(storeRecorder.writes).toHaveLength(0);
 
     type('Quantidade atual', '1,25');
     fireEvent.press(screen.getByRole('button', { name: 'Estimada' }));
@@ -450,10 +418,10 @@ describe('recipes', () => {
     await seed([lotRow('["arroz","kg","despensa"]', lot('Arroz', 'kg', 0.9))]);
     press('Atualizar dados');
     await shows('Dados atualizados.');
-    mockStore.writes = [];
+    storeRecorder.writes = [];
     press('Preparar e baixar estoque');
     await shows('Compare o estoque novamente.');
-    expect(mockStore.writes).toHaveLength(0);
+    expect(storeRecorder.writes).toHaveLength(0);
   });
 
   it('refuses to undo once a lot changed after the cooking, and restores nothing', async () => {
@@ -467,11 +435,11 @@ describe('recipes', () => {
     await seed([lotRow('["feijão","kg","despensa"]', lot('Feijão', 'kg', 3.6))]);
     press('Atualizar dados');
     await shows('Dados atualizados.');
-    mockStore.writes = [];
+    storeRecorder.writes = [];
     press('Desfazer preparo');
     await shows('O estoque mudou depois do preparo. Confira a quantidade antes de restaurar.');
     expect(screen.queryByRole('header', { name: 'Restaurar ingredientes?' })).toBeNull();
-    expect(mockStore.writes).toHaveLength(0);
+    expect(storeRecorder.writes).toHaveLength(0);
     expect((await stored('inventory'))[2]?.value?.quantity).toBe(3.6);
   });
 
@@ -486,7 +454,7 @@ describe('recipes', () => {
     type('Ingredientes · produto | quantidade | unidade', ingredients);
     press('Salvar receita');
     await shows(message);
-    expect(mockStore.writes).toHaveLength(0);
+    expect(storeRecorder.writes).toHaveLength(0);
   });
 
   it('a 10000-character name is refused', async () => {
@@ -495,7 +463,7 @@ describe('recipes', () => {
     type('Ingredientes · produto | quantidade | unidade', 'Arroz | 1 | kg');
     press('Salvar receita');
     await shows('Confira o texto informado.');
-    expect(mockStore.writes).toHaveLength(0);
+    expect(storeRecorder.writes).toHaveLength(0);
   });
 });
 
@@ -539,10 +507,10 @@ describe('documents and messages', () => {
     type('Origem ou remetente', 'Saneamento');
     type('Texto original', bill);
     fireEvent.press(screen.getByRole('button', { name: 'Documento' }));
-    mockStore.writes = [];
+    storeRecorder.writes = [];
     press('Guardar e revisar');
     expect(await screen.findByRole('header', { name: 'Transformar em pendência' })).toBeTruthy();
-    expect(mockStore.writes).toHaveLength(0);
+    expect(storeRecorder.writes).toHaveLength(0);
     press('Confirmar pendência');
     await shows('Já existe uma pendência vinculada a esta origem.');
     expect(await stored('sources')).toHaveLength(1);
@@ -568,7 +536,7 @@ describe('documents and messages', () => {
     await shows('Confira o texto informado.');
     type('Texto original', '   ');
     expect(button('Guardar e revisar')).toBeDisabled();
-    expect(mockStore.writes).toHaveLength(0);
+    expect(storeRecorder.writes).toHaveLength(0);
   });
 });
 
@@ -586,7 +554,7 @@ describe('routines', () => {
       press('Autorizar rotina');
       await shows('Confira o horário.');
     }
-    expect(mockStore.writes).toHaveLength(0);
+    expect(storeRecorder.writes).toHaveLength(0);
 
     type('Horário (HH:MM)', '18:30');
     fireEvent.press(screen.getByRole('button', { name: 'Qua' }));

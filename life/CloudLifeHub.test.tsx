@@ -4,21 +4,18 @@ import path from 'node:path';
 import { Text } from 'react-native';
 
 import type { HttpRequest, KelvoMedia, MediaViewProps } from '../bridges';
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
-import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot, writeChanges } from '../core/records';
+import type { FakePlatform } from '../bridges/fake';
+import { readSnapshot, writeChanges } from '../core/records';
 import type { RecordChange, Session, TemporaryWorkspace } from '../core/session';
-import { clearVeltSession } from '../core/velt';
-import { KELVO_ORIGIN, scriptKelvo } from '../goals/fixtures/kelvoServer';
+import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoScript';
 import { base64FromBytes, readTemporaryFile, temporaryBytes } from '../purchases/sourceFiles';
 import { CloudLifeHub } from './CloudLifeHub';
 import type { AgendaEntry, FinanceEntry, LifeEntry, MealEntry } from './model';
+import { testSettings } from '../core/testing/settings';
+import { closeRoom, openRoom } from '../core/testing/room';
+import { button, press, type } from '../shell/testing/screen';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 const NOW = Date.parse('2027-03-10T10:00:00-03:00');
 const TODAY = '2027-03-10';
@@ -52,23 +49,14 @@ const media: KelvoMedia = {
 };
 
 beforeEach(() => {
-  fake = installFakePlatform({ now: NOW, media, mediaView: PhotoView });
-  workspace = createTemporaryWorkspace();
+  ({ fake, workspace } = openRoom({ now: NOW, media, mediaView: PhotoView }));
   files = new Map();
   pdfTexts = new Map();
   saved = [];
-  mockOrigin = undefined;
 });
 
-afterEach(() => {
-  discardTemporaryWorkspace(workspace);
-  clearVeltSession();
-  fake.restore();
-});
+afterEach(closeRoom);
 
-const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const back = () => {
   let taken = false;
   act(() => {
@@ -184,7 +172,7 @@ describe('meal photos', () => {
     let fileAnswer: number;
 
     async function signedIn() {
-      mockOrigin = KELVO_ORIGIN;
+      testSettings.origin = KELVO_ORIGIN;
       const script = scriptKelvo(fake);
       const scripted = fake.platform.http.send.bind(fake.platform.http);
       order = [];

@@ -1,19 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { EntryForm } from './EntryForm';
 import type { AgendaEntry, FinanceEntry } from './model';
+import { press, type } from '../shell/testing/screen';
+import { closeRoom, openRoom } from '../core/testing/room';
 
 const NOW = Date.parse('2027-01-31T10:00:00-03:00');
-let fake: FakePlatform;
-beforeEach(() => {
-  fake = installFakePlatform({ now: NOW });
-});
-afterEach(() => fake.restore());
-
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+beforeEach(() => openRoom({ now: NOW }));
+afterEach(closeRoom);
 
 describe('EntryForm', () => {
   it('finds foods of the table as the person types, and adds up the meal', async () => {

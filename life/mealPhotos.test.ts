@@ -6,14 +6,9 @@ import { clearVeltSession, getVeltSession } from '../core/velt';
 import { json, signInForTest, startVeltTestServer, type VeltTestServer } from '../core/veltTestKit';
 import { base64FromBytes, writeWithTemporaryFiles } from '../purchases/sourceFiles';
 import { PHOTO_MESSAGES as M, storedMealPhoto, temporaryMealPhoto, uploadMealPhoto, type PickedPhoto } from './mealPhotos';
+import { testSettings } from '../core/testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 const ID = '0f1e2d3c-4b5a-4968-8776-5a4b3c2d1e0f';
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
@@ -34,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   fake = installFakePlatform();
-  mockOrigin = server.origin;
+  testSettings.origin = server.origin;
 });
 afterEach(() => {
   clearVeltSession();

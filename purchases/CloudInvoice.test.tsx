@@ -1,10 +1,9 @@
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
-import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot } from '../core/records';
-import type { RecordChange, Session, TemporaryWorkspace, WriteAnswer } from '../core/session';
-import { clearVeltSession } from '../core/velt';
-import { KELVO_ORIGIN, scriptKelvo, type KelvoScript } from '../goals/fixtures/kelvoServer';
+import { discardTemporaryWorkspace, readSnapshot } from '../core/records';
+import type { RecordChange, Session, TemporaryWorkspace } from '../core/session';
+import { KELVO_ORIGIN, scriptKelvo, type KelvoScript } from '../core/testing/kelvoScript';
 import { CloudInvoice } from './CloudInvoice';
 import { fakeFiscal, fileTag, jpegBytes, withPrivateFiles, type FakeFiscal } from './fixtures/fiscalFake';
 import { det, invoiceXml, RS_NFE_KEY, SP_NFCE_KEY } from './fixtures/invoices';
@@ -12,36 +11,15 @@ import { keyOnly, purchase } from './fixtures/purchases';
 import { base64FromBytes, readTemporaryFile, sourceFile } from './sourceFiles';
 import { invoiceTexts as T, lookupTexts as L } from './texts';
 import type { PurchaseRecord } from './types';
+import { testSettings } from '../core/testing/settings';
+import { storeRecorder } from '../core/testing/storeRecorder';
+import { closeRoom, openRoom } from '../core/testing/room';
+import { button, press } from '../shell/testing/screen';
 
-// A loaded machine renders these whole screens slowly; the waits allow for it.
-configure({ asyncUtilTimeout: 5000 });
+// Writes and reads pass through the recorder so a test can hold them, fail them, or fail after the store applied them.
+jest.mock('../core/records', () => jest.requireActual<typeof import('../core/testing/storeRecorder')>('../core/testing/storeRecorder').recordedStoreModule());
 
-type Call = { requestId: string; base: number; changes: readonly RecordChange[] };
-const mockStore: {
-  write: ((real: () => Promise<WriteAnswer>, call: Call) => Promise<WriteAnswer>) | null;
-  writes: Call[];
-} = { write: null, writes: [] };
-
-jest.mock('../core/records', () => {
-  const actual = jest.requireActual('../core/records');
-  return {
-    ...actual,
-    writeChanges: (session: Session, requestId: string, base: number, changes: readonly RecordChange[]) => {
-      const call = { requestId, base, changes };
-      const real = () => actual.writeChanges(session, requestId, base, changes);
-      mockStore.writes.push(call);
-      return mockStore.write ? mockStore.write(real, call) : real();
-    },
-  };
-});
-
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: { national: 'portal.test', rsDfe: 'rs.test', rsConsumer: 'cpf.rs.test' },
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule({ national: 'portal.test', rsDfe: 'rs.test', rsConsumer: 'cpf.rs.test' }));
 
 const actual = jest.requireActual<typeof import('../core/records')>('../core/records');
 const NOW = Date.parse('2026-06-15T12:00:00-03:00');
@@ -52,21 +30,11 @@ let workspace: TemporaryWorkspace;
 
 beforeEach(() => {
   fiscal = fakeFiscal();
-  fake = installFakePlatform({ now: NOW, fiscal });
-  workspace = createTemporaryWorkspace();
-  mockStore.write = null;
-  mockStore.writes = [];
-  mockOrigin = undefined;
+  ({ fake, workspace } = openRoom({ now: NOW, fiscal }));
 });
-afterEach(() => {
-  discardTemporaryWorkspace(workspace);
-  clearVeltSession();
-  fake.restore();
-});
+afterEach(closeRoom);
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
-const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
 const heading = (name: string) => screen.findByRole('header', { name });
 
 const XML = invoiceXml({
@@ -120,8 +88,8 @@ describe('a purchase from an access key', () => {
     await register(T.saveKey);
     expect(screen.getByText('Compra registrada. 0 itens destinados ao estoque.')).toBeTruthy();
     expect(onSaved).toHaveBeenCalledTimes(1);
-    expect(mockStore.writes).toHaveLength(1);
-    expect(mockStore.writes[0]?.changes).toEqual([
+    expect(storeRecorder.writes).toHaveLength(1);
+    expect(storeRecorder.writes[0]?.changes).toEqual([
       {
         collection: 'purchases',
         id: SP_NFCE_KEY,
@@ -146,7 +114,7 @@ describe('a purchase from an access key', () => {
     press(T.register);
     expect(await screen.findByText(T.alreadyRegistered)).toBeTruthy();
     expect(screen.getByRole('header', { name: T.detailTitle })).toBeTruthy();
-    expect(mockStore.writes).toHaveLength(0);
+    expect(storeRecorder.writes).toHaveLength(0);
   });
 });
 
@@ -167,8 +135,8 @@ describe('a purchase from an XML', () => {
     expect(onSaved).toHaveBeenCalledTimes(1);
 
     const xmlFile = await sourceFile(utf8(XML), 'application/xml');
-    expect(mockStore.writes).toHaveLength(1);
-    const [row, ...lots] = mockStore.writes[0]?.changes ?? [];
+    expect(storeRecorder.writes).toHaveLength(1);
+    const [row, ...lots] = storeRecorder.writes[0]?.changes ?? [];
     expect(row).toMatchObject({ collection: 'purchases', id: SP_NFCE_KEY });
     expect(row?.value).toMatchObject({ source: 'xml', stockLocation: 'Armário', sourceFile: xmlFile.id, revision: 1 });
     expect(row?.value).not.toHaveProperty('originalXml');
@@ -202,7 +170,7 @@ describe('a purchase from an XML', () => {
     press(T.pick);
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByRole('button', { name: T.search })).toBeTruthy();
-    expect(mockStore.writes).toHaveLength(0);
+    expect(storeRecorder.writes).toHaveLength(0);
     if (message === T.tooBig) expect(fiscal.calls).toEqual([]);
   });
 
@@ -239,7 +207,7 @@ describe('a purchase from a photo or PDF', () => {
 
     const photoFile = await sourceFile(photo, 'image/jpeg');
     const xmlFile = await sourceFile(utf8(XML), 'application/xml');
-    expect(mockStore.writes[0]?.changes[0]?.value).toMatchObject({ sourceFile: photoFile.id, xmlFile: xmlFile.id });
+    expect(storeRecorder.writes[0]?.changes[0]?.value).toMatchObject({ sourceFile: photoFile.id, xmlFile: xmlFile.id });
     expect(readTemporaryFile(workspace, photoFile.id).mime).toBe('image/jpeg');
     expect(readTemporaryFile(workspace, xmlFile.id).mime).toBe('application/xml');
     expect(button(T.openOriginal)).toBeTruthy();
@@ -278,7 +246,7 @@ describe('a purchase from a photo or PDF', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: /^☐ Pão francês/ }));
     await register();
     expect(screen.getByText('Compra registrada. Um item adicionado ao estoque.')).toBeTruthy();
-    expect(mockStore.writes[0]?.changes[0]?.value).toMatchObject({ source: 'ocr', merchant: 'Padaria Sol', revision: 1 });
+    expect(storeRecorder.writes[0]?.changes[0]?.value).toMatchObject({ source: 'ocr', merchant: 'Padaria Sol', revision: 1 });
   });
 
   it('a photo shared by another app, and one taken with the camera, open as documents to read', async () => {
@@ -326,7 +294,7 @@ describe('saving', () => {
     expect(screen.getByText('R$ 40,00')).toBeTruthy();
     await register();
     // One correction: the draft's revision, 0 without one, plus one.
-    expect(mockStore.writes[0]?.changes[0]?.value).toMatchObject({ revision: 1, totalCents: 4000, source: 'xml' });
+    expect(storeRecorder.writes[0]?.changes[0]?.value).toMatchObject({ revision: 1, totalCents: 4000, source: 'xml' });
   });
 
   it('pressing save twice quickly writes once', async () => {
@@ -336,41 +304,41 @@ describe('saving', () => {
     fireEvent.press(save);
     fireEvent.press(save);
     await heading(T.detailTitle);
-    expect(mockStore.writes).toHaveLength(1);
+    expect(storeRecorder.writes).toHaveLength(1);
   });
 
   it('a write whose answer was lost is not applied twice when saved again', async () => {
     await open({ sharedXml: { text: XML } });
     await heading(T.reviewTitle);
-    mockStore.write = async (real) => {
+    storeRecorder.write = async (real) => {
       await real();
       throw new Error('Não foi possível conectar ao servidor. Confira a conexão.');
     };
     press(T.register);
     expect(await screen.findByText('Não foi possível conectar ao servidor. Confira a conexão.')).toBeTruthy();
     expect(screen.getByRole('header', { name: T.reviewTitle })).toBeTruthy();
-    mockStore.write = null;
+    storeRecorder.write = null;
     press(T.register);
     expect(await screen.findByText(T.alreadyRegistered)).toBeTruthy();
-    expect(mockStore.writes).toHaveLength(1);
+    expect(storeRecorder.writes).toHaveLength(1);
     expect((await readSnapshot(workspace)).changes.filter((row) => row.collection === 'purchases')).toHaveLength(1);
   });
 
   it('a write that did not land is sent again with the same request id; a changed batch draws a new one', async () => {
     await open({ sharedXml: { text: XML } });
     await heading(T.reviewTitle);
-    mockStore.write = async () => {
+    storeRecorder.write = async () => {
       throw new Error('O servidor demorou demais para responder.');
     };
     press(T.register);
     await screen.findByText('O servidor demorou demais para responder.');
     press(T.register);
-    await waitFor(() => expect(mockStore.writes).toHaveLength(2));
+    await waitFor(() => expect(storeRecorder.writes).toHaveLength(2));
     await screen.findByText('O servidor demorou demais para responder.');
     fireEvent.press(screen.getByRole('checkbox', { name: /^☐ Arroz/ }));
-    mockStore.write = null;
+    storeRecorder.write = null;
     await register();
-    const [first, second, third] = mockStore.writes;
+    const [first, second, third] = storeRecorder.writes;
     expect(second?.requestId).toBe(first?.requestId);
     expect(third?.requestId).not.toBe(first?.requestId);
   });
@@ -382,7 +350,7 @@ describe('saving', () => {
     await heading(T.reviewTitle);
     await register();
     const xmlFile = await sourceFile(utf8(XML), 'application/xml');
-    expect(mockStore.writes[0]?.changes[0]?.value).toMatchObject({ source: 'xml', sourceFile: photoId, xmlFile: xmlFile.id });
+    expect(storeRecorder.writes[0]?.changes[0]?.value).toMatchObject({ source: 'xml', sourceFile: photoId, xmlFile: xmlFile.id });
   });
 });
 
@@ -390,7 +358,7 @@ describe('with a Velt session', () => {
   let server: KelvoScript;
   let files: ReturnType<typeof withPrivateFiles>;
   beforeEach(() => {
-    mockOrigin = KELVO_ORIGIN;
+    testSettings.origin = KELVO_ORIGIN;
     server = scriptKelvo(fake);
     files = withPrivateFiles(fake, KELVO_ORIGIN, server.requests);
   });

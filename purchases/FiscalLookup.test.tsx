@@ -1,7 +1,7 @@
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
+import type { FakePlatform } from '../bridges/fake';
 import type { KelvoFiscal } from '../bridges/types';
 import { accessKeyCheckDigit } from './accessKey';
 import { invoiceXml, OTHER_SP_KEY, RS_NFE_KEY, SP_NFCE_KEY, det } from './fixtures/invoices';
@@ -9,9 +9,8 @@ import { keyOnly, purchase } from './fixtures/purchases';
 import { FiscalLookup } from './FiscalLookup';
 import { lookupTexts as T } from './texts';
 import type { PurchaseDraft, PurchaseRecord } from './types';
-
-// A loaded machine renders these whole screens slowly; the waits allow for it.
-configure({ asyncUtilTimeout: 5000 });
+import { press } from '../shell/testing/screen';
+import { closeRoom, openRoom } from '../core/testing/room';
 
 const keyOf = (first43: string) => first43 + accessKeyCheckDigit(first43);
 /** An NF-e of SP: the NFC-e key with model 55. */
@@ -20,7 +19,7 @@ const SP_NFE_KEY = keyOf(`${SP_NFCE_KEY.slice(0, 20)}55${SP_NFCE_KEY.slice(22, 4
 const RS_NFCE_KEY = keyOf(`${RS_NFE_KEY.slice(0, 20)}65${RS_NFE_KEY.slice(22, 43)}`);
 
 let fake: FakePlatform;
-afterEach(() => fake.restore());
+afterEach(closeRoom);
 
 type Folder = { connected?: boolean; lookup?: (key: string) => Promise<unknown>; select?: () => Promise<boolean> };
 
@@ -49,7 +48,7 @@ function folderModule({ connected = true, lookup, select }: Folder = {}): KelvoF
 }
 
 function show(initial: string, purchases: PurchaseRecord[] = [], fiscal: KelvoFiscal | null = null) {
-  fake = installFakePlatform({ fiscal });
+  ({ fake } = openRoom({ fiscal }));
   const onReview = jest.fn<void, [PurchaseDraft]>();
   const onImport = jest.fn<void, [string]>();
   render(<FiscalLookup lookupScope={randomUUID()} initial={initial} purchases={purchases} onReview={onReview} onImport={onImport} />);
@@ -57,7 +56,6 @@ function show(initial: string, purchases: PurchaseRecord[] = [], fiscal: KelvoFi
 }
 
 const button = (name: string) => screen.queryByRole('button', { name });
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const settled = () => screen.findByText(/O dígito verificador confere|Encontrada|XML encontrado|Não foi possível ler a fonte/);
 
 describe('identification', () => {

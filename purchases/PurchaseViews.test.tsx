@@ -1,6 +1,6 @@
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
+import type { FakePlatform } from '../bridges/fake';
 import type { KelvoMedia } from '../bridges/types';
 import { CapturePhoto } from './CapturePhoto';
 import { purchase } from './fixtures/purchases';
@@ -11,22 +11,20 @@ import { sourceFile } from './sourceFiles';
 import { captureTexts, receiptTexts, scanTexts } from './texts';
 import type { PurchaseDraft, ReceiptOrigin } from './types';
 import { Viewer } from './Viewer';
-
-// A loaded machine renders these whole screens slowly; the waits allow for it.
-configure({ asyncUtilTimeout: 5000 });
+import { press } from '../shell/testing/screen';
+import { closeRoom, openRoom } from '../core/testing/room';
 
 const NOW = Date.parse('2026-06-15T12:00:00-03:00');
 let fake: FakePlatform;
-afterEach(() => fake?.restore());
+afterEach(closeRoom);
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string, at = 0) => fireEvent.changeText(screen.getAllByLabelText(label)[at]!, text);
 
 type CameraSetup = { fails?: boolean; picture?: string | Error } | null;
 
 /** The platform with the media module given, and the fake camera preview set up (or none, for `null`). */
 function install(options: { media?: KelvoMedia | null; camera?: CameraSetup } = {}) {
-  fake = installFakePlatform({ now: NOW, media: options.media ?? null });
+  ({ fake } = openRoom({ now: NOW, media: options.media ?? null }));
   const { camera = {} } = options;
   if (camera === null) fake.platform.cameraView = null;
   else {
@@ -239,14 +237,14 @@ describe('Viewer', () => {
   });
 
   it('shows a PDF page by page, and the reader\'s failure when a page cannot be drawn', async () => {
-    fake = installFakePlatform({
+    ({ fake } = openRoom({
       fiscal: {
         cloudMedia: async (_bytes, _kind, _mode, page) => {
           if (page === 1) throw new Error('Esta página não existe no documento.');
           return { base64: '/9j/', width: 600, height: 800, pageCount: 2 };
         },
       },
-    });
+    }));
     render(<Viewer file={await sourceFile(new TextEncoder().encode('%PDF-1.4'), 'application/pdf')} />);
     expect(screen.getByText('Preparando a prévia…')).toBeTruthy();
     expect(await screen.findByLabelText('Documento, página 1')).toBeTruthy();
@@ -259,7 +257,7 @@ describe('Viewer', () => {
   });
 
   it('without the fiscal reader a photo has no preview', async () => {
-    fake = installFakePlatform({ fiscal: null });
+    ({ fake } = openRoom({ fiscal: null }));
     render(<Viewer file={await sourceFile(new Uint8Array([0xff, 0xd8, 0xff, 1]), 'image/jpeg')} />);
     expect(await screen.findByText('O APK precisa do leitor fiscal Android.')).toBeTruthy();
   });

@@ -13,6 +13,7 @@ import {
   resolveInvoice,
   rsConsumerPortal,
 } from './lookup';
+import { deferred } from '../core/testing/deferred';
 
 /** A key with a correct check digit from its first 43 digits. */
 const keyOf = (first43: string) => first43 + accessKeyCheckDigit(first43);
@@ -142,20 +143,10 @@ describe('fiscalFolder and lookupFolder', () => {
   let fake: FakePlatform | null = null;
   afterEach(() => fake?.restore());
 
-  function deferred() {
-    let resolve!: (value: unknown) => void;
-    let reject!: (reason: unknown) => void;
-    const promise = new Promise<unknown>((ok, fail) => {
-      resolve = ok;
-      reject = fail;
-    });
-    return { promise, resolve, reject };
-  }
-
   function withFolder() {
-    const pending: ReturnType<typeof deferred>[] = [];
+    const pending: ReturnType<typeof deferred<unknown>>[] = [];
     const localLookup = jest.fn((_key: string) => {
-      const search = deferred();
+      const search = deferred<unknown>();
       pending.push(search);
       return search.promise;
     });

@@ -4,39 +4,16 @@ import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import type { KelvoFiscal } from '../bridges/types';
 import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot, writeChanges } from '../core/records';
 import type { TemporaryWorkspace, VeltSession } from '../core/session';
-import { clearVeltSession, getVeltSession, signInVelt } from '../core/velt';
+import { clearVeltSession, getVeltSession } from '../core/velt';
 import { json, signInForTest, startVeltTestServer, type VeltTestServer } from '../core/veltTestKit';
-import { completeBrowserPage } from '../devserver/devClient';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
+import { signInOnDevPage } from '../devserver/testingClient';
 import { SP_NFCE_KEY, RS_NFE_KEY } from './fixtures/invoices';
-import {
-  base64FromBytes,
-  fetchSource,
-  MAX_FILE_BYTES,
-  MAX_XML_BYTES,
-  readSource,
-  readTemporaryFile,
-  receiptMime,
-  renderSource,
-  sharedXmlBytes,
-  SOURCE_MESSAGES as M,
-  sourceFile,
-  sourceKeys,
-  sourceReceipt,
-  temporaryBytes,
-  uploadSource,
-  writeWithTemporaryFiles,
-  type SourceFile,
-} from './sourceFiles';
+import { base64FromBytes, fetchSource, MAX_FILE_BYTES, MAX_XML_BYTES, readSource, readTemporaryFile, receiptMime, renderSource, sharedXmlBytes, SOURCE_MESSAGES as M, sourceFile, sourceKeys, sourceReceipt, temporaryBytes, uploadSource, writeWithTemporaryFiles, type SourceFile } from './sourceFiles';
+import { testSettings } from '../core/testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 const ascii = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
 const bytes = (...parts: (string | number[])[]) =>
@@ -260,11 +237,8 @@ describe('private file storage on the dev server', () => {
   afterAll(() => server.close());
 
   async function signIn(account: string, kind: 'sign_in' | 'sign_up' = 'sign_up'): Promise<VeltSession> {
-    mockOrigin = server.origin;
-    fake.browser.answer = async (url) => ({ type: 'success', url: await completeBrowserPage(url, account, kind) });
-    const session = await signInVelt(kind);
-    if (!session) throw new Error('no session');
-    return session;
+    testSettings.origin = server.origin;
+    return signInOnDevPage(fake, account, kind);
   }
 
   it('stores a file and reads the very bytes back; another account cannot read it', async () => {
@@ -319,7 +293,7 @@ describe('private file answers that fail their checks', () => {
   });
   afterAll(() => server.close());
   beforeEach(() => {
-    mockOrigin = server.origin;
+    testSettings.origin = server.origin;
   });
 
   const headers = (over: Record<string, string | undefined> = {}) => {

@@ -1,18 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { HttpRequest, HttpResponse } from '../bridges';
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
+import type { FakePlatform } from '../bridges/fake';
 import type { RecordChange } from '../core/session';
-import { clearVeltSession, signInVelt } from '../core/velt';
+import { signInVelt } from '../core/velt';
 import { AccountApp } from './AccountApp';
+import { testSettings } from '../core/testing/settings';
+import { closeRoom, openRoom } from '../core/testing/room';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 // The shell on its own: sections show their placeholders and there is no command bar.
 jest.mock('./areaScreens', () => ({ __esModule: true, ...jest.requireActual('./areaScreens'), areaScreens: {}, commandBar: null }));
@@ -85,16 +81,13 @@ let fake: FakePlatform;
 let server: ReturnType<typeof accountsServer>;
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  ({ fake } = openRoom());
   server = accountsServer(fake);
-  mockOrigin = ORIGIN;
+  testSettings.origin = ORIGIN;
   server.records.set(server.owner('a'), [{ collection: 'tasks', id: 't1', value: { title: 'Pagar a luz' } }]);
 });
 
-afterEach(() => {
-  clearVeltSession();
-  fake.restore();
-});
+afterEach(closeRoom);
 
 it('signs in to the home counts, starts afresh for another account, and signs out back to the gate', async () => {
   render(<AccountApp />);

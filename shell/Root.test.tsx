@@ -3,13 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { installFakePlatform } from '../bridges/fake';
 import Root from './Root';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 test('the root is the sign-in gate', async () => {
   const fake = installFakePlatform();

@@ -2,16 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import type { HttpRequest, HttpResponse } from '../bridges';
-import { installFakePlatform, type FakePlatform } from '../bridges/fake';
+import type { FakePlatform } from '../bridges/fake';
 import { clearVeltSession, getVeltSession, type VeltSession } from '../core/velt';
 import { VeltGate } from './VeltGate';
+import { testSettings } from '../core/testing/settings';
+import { button } from './testing/screen';
+import { closeRoom, openRoom } from '../core/testing/room';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 const ORIGIN = 'https://kelvo.example';
 const ID = '5b0e7e8a-3c1d-4f2a-9b6e-0a1b2c3d4e5f';
@@ -72,21 +70,18 @@ const signedInText = `Área de ${OWNER}`;
 let fake: FakePlatform;
 let server: ReturnType<typeof scriptServer>;
 beforeEach(() => {
-  fake = installFakePlatform();
+  ({ fake } = openRoom());
   server = scriptServer(fake);
-  mockOrigin = ORIGIN;
+  testSettings.origin = ORIGIN;
 });
 afterEach(() => {
-  clearVeltSession();
-  fake.restore();
+  closeRoom();
   jest.useRealTimers();
 });
 
-const button = (name: string) => screen.getByRole('button', { name });
-
 describe('VeltGate', () => {
   it('without a configured server waits for the setup and offers no buttons', async () => {
-    mockOrigin = 'https://kelvo.example/api';
+    testSettings.origin = 'https://kelvo.example/api';
     renderGate();
     expect(screen.getByText('Verificando sua sessão…')).toBeTruthy();
     expect(await screen.findByText('O login aguarda a configuração da API do Kelvo neste ambiente.')).toBeTruthy();

@@ -8,6 +8,8 @@ import { createTemporaryWorkspace, discardTemporaryWorkspace, randomUUID, writeC
 import type { RecordChange, TemporaryWorkspace } from '../core/session';
 import type { AreaScreen, AreaSection, SectionContext } from './areaScreens';
 import { Workspace } from './Workspace';
+import { press } from './testing/screen';
+import { deferred } from '../core/testing/deferred';
 
 // Lets a test hold the home read or make it fail; otherwise the real temporary-workspace read runs.
 const mockRead: { hold: Promise<void> | null; fail: Error | null; calls: number } = { hold: null, fail: null, calls: 0 };
@@ -70,17 +72,8 @@ const rows: RecordChange[] = [
   { collection: 'routines', id: 'r2', value: { title: 'Parada', enabled: false } },
 ];
 
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((yes) => {
-    resolve = yes;
-  });
-  return { promise, resolve };
-}
-
 const tab = (name: string) => screen.getByRole('tab', { name });
 const heading = (name: string) => screen.getByRole('header', { name });
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 describe('home', () => {
   it('reads "Carregando…" until the first read, then counts what is open', async () => {

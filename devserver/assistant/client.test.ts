@@ -2,39 +2,21 @@
 // real sign-in (the development Velt page), and the server's clock is the test's, so each status is seen.
 import { randomUUID } from 'node:crypto';
 
-import {
-  AccessRevoked,
-  act,
-  confirmAccountDeletion,
-  confirmPersonalAction,
-  deletionStatus,
-  forgetDevice,
-  getVoicePilot,
-  listCredits,
-  listJobs,
-  propose,
-  requestDeletion,
-  revokeAllDevices,
-  type Job,
-} from '../../assistant/client';
+import { AccessRevoked, act, confirmAccountDeletion, confirmPersonalAction, deletionStatus, forgetDevice, getVoicePilot, listCredits, listJobs, propose, requestDeletion, revokeAllDevices, type Job } from '../../assistant/client';
 import { installFakePlatform } from '../../bridges/fake';
 import { readSnapshot, writeChanges } from '../../core/records';
 import type { RecordChange, VeltSession } from '../../core/session';
-import { clearVeltSession, getVeltSession, signInVelt } from '../../core/velt';
-import { completeBrowserPage, devSignIn, trustingFetch } from '../devClient';
+import { clearVeltSession, getVeltSession } from '../../core/velt';
+import { devSignIn, trustingFetch } from '../devClient';
 import type { DevServer } from '../server';
 import { bearer, startTestServer } from '../testing';
+import { signInOnDevPage } from '../testingClient';
 import { DELETION_NOTE } from './account';
 import { FOLLOW_UPS, GOALS_FOLLOW_UP_CAP, HELP } from './intents';
 import { TRAINING_FORMAT } from './training';
+import { testSettings } from '../../core/testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('../../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../../core/settings', () => jest.requireActual<typeof import('../../core/testing/settings')>('../../core/testing/settings').testSettingsModule());
 
 const QUEUE_MS = 1000;
 const RUN_MS = 2000;
@@ -62,7 +44,7 @@ beforeAll(async () => {
       retentionDays: 15,
     },
   });
-  mockOrigin = server.origin;
+  testSettings.origin = server.origin;
 });
 afterAll(() => server.close());
 
@@ -75,17 +57,11 @@ afterEach(() => fake.restore());
 let accounts = 0;
 /** A fresh account, signed up on the development Velt page; the client holds its session. */
 async function signUp(name = `conta-${(accounts += 1)}-${randomUUID().slice(0, 8)}`): Promise<VeltSession> {
-  fake.browser.answer = async (url) => ({ type: 'success', url: await completeBrowserPage(url, name, 'sign_up') });
-  const session = await signInVelt('sign_up');
-  if (!session) throw new Error('no session');
-  return session;
+  return signInOnDevPage(fake, name, 'sign_up');
 }
 
 async function signInAgain(name: string): Promise<VeltSession> {
-  fake.browser.answer = async (url) => ({ type: 'success', url: await completeBrowserPage(url, name, 'sign_in') });
-  const session = await signInVelt('sign_in');
-  if (!session) throw new Error('no session');
-  return session;
+  return signInOnDevPage(fake, name, 'sign_in');
 }
 
 async function write(session: VeltSession, changes: RecordChange[]): Promise<number> {
