@@ -10,7 +10,7 @@ import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
 import { devSignIn, json } from '../devserver/devClient';
-import { manyPagesPdf } from '../life/fixtures/pdfBills';
+import { manyPagesPdf, twoColumnBillPdf } from '../life/fixtures/pdfBills';
 import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
 
 const fixtures = path.resolve(__dirname, '../life/fixtures');
@@ -520,6 +520,19 @@ describeBrowser('a statement imported again', () => {
       'PIX ENVIADO Padaria São João',
       'TED RECEBIDA Salário',
     ]);
+
+    // A card bill in two columns, read by pdf.js in the page: each text line holds a purchase of each side.
+    await pick(page, () => button('Trocar extrato').click(), {
+      name: 'fatura-duas-colunas.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await twoColumnBillPdf()),
+    });
+    await page.getByText('Fatura de cartão · 5 movimentações. Vencimento informado: 05/01/2027.').waitFor();
+    await page.getByText('14/10/2026 · Despesa · R$ 52,68').waitFor();
+    await page.getByText('26/12/2026 · Despesa · R$ 64,14').waitFor();
+    await page.getByRole('checkbox', { name: '☐ ESTORNO LOJA B' }).waitFor();
+    await button('Confirmar 4 lançamentos').waitFor();
+    await look(page, 'statements-two-column-bill');
 
     // Only the scheduled rent is still to pay; the received transfer is no debt.
     await button('Voltar às finanças').click();
