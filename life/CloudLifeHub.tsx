@@ -13,6 +13,7 @@ import { writeWithTemporaryFiles } from '../purchases/sourceFiles';
 import { Button, Card, Row, s } from '../shell/kit';
 import { areas, lifeKinds, type LifeKind } from './areas';
 import { CloudPhoto } from './CloudPhoto';
+import { undoChanges } from './csvImport';
 import { CsvForm } from './CsvForm';
 import { EntryForm } from './EntryForm';
 import { ConfirmPanel, ErrorText, Heading, NoticeText, RadioGroup, Stack, Title, Waiting } from './LifeParts';
@@ -29,7 +30,7 @@ import {
   type ListFilter,
 } from './lifeView';
 import { temporaryMealPhoto, uploadMealPhoto, type PickedPhoto } from './mealPhotos';
-import { collectionFor, details, journalChanges, summary, type AgendaEntry, type FinanceEntry, type LifeEntry } from './model';
+import { collectionFor, details, financeEntries, journalChanges, summary, type AgendaEntry, type FinanceEntry, type LifeEntry } from './model';
 import { exportStatementCsv, saveStatementCsv } from './statements';
 
 export type CloudLifeHubProps = {
@@ -284,6 +285,7 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
     for (const row of snapshot?.changes ?? []) if (row.collection === 'finance') ids.add(row.id);
     return ids;
   }, [snapshot]);
+  const financeStored = useMemo(() => (snapshot ? financeEntries(snapshot) : []), [snapshot]);
 
   const { view } = screen;
 
@@ -331,8 +333,14 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
       <CsvForm
         shared={screen.shared}
         existing={existing}
+        stored={financeStored}
         onExit={exit}
         onSave={(entries) => saved(entries, true, null, true)}
+        onUndo={(entries) => {
+          const held = latest.current.snapshot;
+          if (!held) throw new Error(t.loadFirst);
+          return confirm(undoChanges(entries, financeEntries(held)), null, true);
+        }}
       />
     );
   }

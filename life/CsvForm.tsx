@@ -1,6 +1,6 @@
 // The statement import: open a CSV, OFX or PDF bill, review what it holds against the records, correct a
 // line, and confirm the chosen lines in batches of at most 100. The caller writes them.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { platform } from '../bridges';
@@ -9,7 +9,9 @@ import { useAction } from '../shell/useAction';
 import { bytesFromBase64 } from '../purchases/sourceFiles';
 import {
   afterCommit,
+  afterUndo,
   applyReview,
+  canUndo,
   batchLines,
   chosenLines,
   confirmedNotice,
@@ -25,6 +27,7 @@ import {
   sharedName,
   SHOWN_STEP,
   startReview,
+  undoneNotice,
   type ImportState,
 } from './csvImport';
 import { ButtonRow, Caption, CheckLine, ConfirmPanel, ErrorText, Heading, NoticeText, RadioGroup, Stack, Title, Waiting } from './LifeParts';
@@ -48,6 +51,10 @@ export type CsvFormProps = {
   onExit: () => void;
   shared?: SharedStatement | null;
   existing?: ReadonlySet<string>;
+  /** The finance entries in the records: lines that match one are marked as already imported. */
+  stored?: readonly FinanceEntry[];
+  /** Removes the entries of a confirmation in one batch; the caller writes it and fails with a message. */
+  onUndo?: (entries: readonly FinanceEntry[]) => Promise<void>;
 };
 
 export const csvFormTexts = {
@@ -80,10 +87,12 @@ export const csvFormTexts = {
   pending: 'Situação: pendente',
   apply: 'Aplicar à revisão',
   discard: 'Voltar sem alterar',
+  undo: 'Desfazer importação',
 } as const;
 
 const t = csvFormTexts;
 const NO_IDS: ReadonlySet<string> = new Set();
+const NO_ENTRIES: readonly FinanceEntry[] = [];
 
 /** One character per byte, as the format test reads a file's head. */
 function headOf(bytes: Uint8Array): string {
@@ -105,7 +114,7 @@ async function readStatement(uri: string, name: string, type: string, size: numb
   return { format, text: format === 'pdf' ? await bankPdfText(uri) : decodeStatement(bytes) };
 }
 
-export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: CsvFormProps) {
+export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS, stored = NO_ENTRIES, onUndo }: CsvFormProps) {
   const [state, setState] = useState<ImportState>(emptyImport);
   const [notice, setNotice] = useState('');
   const [asking, setAsking] = useState<FinanceEntry | null>(null);
@@ -113,9 +122,12 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
   const busy = action.busy !== null;
   const lastShared = useRef('');
   const existingRef = useRef(existing);
+  const storedRef = useRef(stored);
   useLayoutEffect(() => {
     existingRef.current = existing;
+    storedRef.current = stored;
   });
+  const undoable = useMemo(() => onUndo !== undefined && canUndo(state.lastImport, stored), [onUndo, state.lastImport, stored]);
 
   const act = (task: (live: () => boolean) => Promise<void>) => {
     setNotice('');
@@ -128,7 +140,7 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
       const fingerprint = await platform().crypto.sha256Hex(text);
       if (!live()) return;
       const preview = parseStatement(text, format, fingerprint, name);
-      setState(opened(preview, name, existingRef.current));
+      setState(opened(preview, name, existingRef.current, storedRef.current));
     });
 
   const pick = async () => {
@@ -163,6 +175,17 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
       if (!live()) return;
       setState((now) => afterCommit(now, existingRef.current, chosen));
       setNotice(confirmedNotice(chosen.length));
+    });
+  };
+
+  const undo = () => {
+    const imported = state.lastImport;
+    if (!onUndo || imported.length === 0) return;
+    void act(async (live) => {
+      await onUndo(imported);
+      if (!live()) return;
+      setState(afterUndo);
+      setNotice(undoneNotice(imported.length));
     });
   };
 
@@ -292,7 +315,7 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
                   onPress={() => toggle(line)}
                 />
                 <Text style={s.caption}>{lineDetail(line)}</Text>
-                <Text style={[s.caption, { fontWeight: '700' }]}>{lineState(line, existing)}</Text>
+                <Text style={[s.caption, { fontWeight: '700' }]}>{lineState(state, line, existing)}</Text>
                 {stored ? null : (
                   <View style={{ alignItems: 'flex-start' }}>
                     <Button
@@ -321,6 +344,7 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
         </>
       ) : null}
       <NoticeText text={notice} />
+      {undoable ? <Button secondary label={t.undo} disabled={busy} onPress={undo} /> : null}
       <ErrorText text={action.error} />
       <Button secondary label={t.exit} disabled={busy} onPress={onExit} />
     </Stack>

@@ -160,6 +160,15 @@ export function lifeEntries(snapshot: Snapshot): LifeEntry[] {
   return entries;
 }
 
+/** The snapshot's finance entries in row order. */
+export function financeEntries(snapshot: Snapshot): FinanceEntry[] {
+  const entries: FinanceEntry[] = [];
+  for (const row of snapshot.changes) {
+    if (row.collection === 'finance' && isLifeEntry(row) && row.value.kind === 'finance') entries.push(row.value);
+  }
+  return entries;
+}
+
 // Plain data only: a batch never shares objects with the caller's entries.
 function copied<T>(value: T): T {
   if (Array.isArray(value)) return value.map(copied) as T;
