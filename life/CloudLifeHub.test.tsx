@@ -9,7 +9,7 @@ import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot, writ
 import type { RecordChange, Session, TemporaryWorkspace } from '../core/session';
 import { clearVeltSession } from '../core/velt';
 import { KELVO_ORIGIN, scriptKelvo } from '../goals/fixtures/kelvoServer';
-import { base64FromBytes, readTemporaryFile, temporaryBytes } from '../purchases/sourceFiles';
+import { base64FromBytes, readTemporaryFile, temporaryBytes } from '../core/privateFiles';
 import { CloudLifeHub } from './CloudLifeHub';
 import type { AgendaEntry, FinanceEntry, LifeEntry, MealEntry } from './model';
 

@@ -9,7 +9,7 @@ import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import { isTemporaryWorkspace, sessionKey, type RecordChange, type Session, type Snapshot, type WriteAnswer } from '../core/session';
 import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
 import { localDay } from '../core/values';
-import { writeWithTemporaryFiles } from '../purchases/sourceFiles';
+import { writeWithTemporaryFiles } from '../core/privateFiles';
 import { Button, Card, Row, s } from '../shell/kit';
 import { areas, lifeKinds, type LifeKind } from './areas';
 import { CloudPhoto } from './CloudPhoto';
