@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { SocketLike } from '../bridges';
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { clearVeltSession } from '../core/velt';
-import { KELVO_ORIGIN, scriptKelvo } from '../goals/fixtures/kelvoServer';
+import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoServer';
 import { createFakeAudio, type FakeAudio } from './fixtures/fakeAudio';
 import { startVoiceScript, type VoiceConnection, type VoiceScript } from './fixtures/voiceServer';
 import { VOICE_TEXTS as T } from './voice';

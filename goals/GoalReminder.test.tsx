@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import type { VeltSession } from '../core/session';
 import { clearVeltSession } from '../core/velt';
 import { makeGoal } from './fixtures/goals';
-import { KELVO_ORIGIN, scriptKelvo } from './fixtures/kelvoServer';
+import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoServer';
 import { GoalReminder } from './GoalReminder';
 import { noticeIdentifier, noticeQueueIdle } from './reminders';
 

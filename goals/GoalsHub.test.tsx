@@ -5,7 +5,7 @@ import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot } fro
 import type { RecordChange, Session, TemporaryWorkspace, WriteAnswer } from '../core/session';
 import { clearVeltSession } from '../core/velt';
 import { makeGoal } from './fixtures/goals';
-import { KELVO_ORIGIN, scriptKelvo } from './fixtures/kelvoServer';
+import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoServer';
 import { PendingShelfContext, type PendingShelf } from '../shell/useRecordBatches';
 import { GOALS_COPIED_EVENT, GoalsHub } from './GoalsHub';
 import type { Goal } from './model';

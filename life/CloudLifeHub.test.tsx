@@ -8,7 +8,7 @@ import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot, writeChanges } from '../core/records';
 import type { RecordChange, Session, TemporaryWorkspace } from '../core/session';
 import { clearVeltSession } from '../core/velt';
-import { KELVO_ORIGIN, scriptKelvo } from '../goals/fixtures/kelvoServer';
+import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoServer';
 import { base64FromBytes, readTemporaryFile, temporaryBytes } from '../core/privateFiles';
 import { CloudLifeHub } from './CloudLifeHub';
 import type { AgendaEntry, FinanceEntry, LifeEntry, MealEntry } from './model';

@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot } from '../core/records';
 import type { RecordChange, Session, TemporaryWorkspace, WriteAnswer } from '../core/session';
 import { clearVeltSession } from '../core/velt';
-import { KELVO_ORIGIN, scriptKelvo, type KelvoScript } from '../goals/fixtures/kelvoServer';
+import { KELVO_ORIGIN, scriptKelvo, type KelvoScript } from '../core/testing/kelvoServer';
 import { CloudInvoice } from './CloudInvoice';
 import { fakeFiscal, fileTag, jpegBytes, withPrivateFiles, type FakeFiscal } from './fixtures/fiscalFake';
 import { det, invoiceXml, RS_NFE_KEY, SP_NFCE_KEY } from './fixtures/invoices';
