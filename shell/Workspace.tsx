@@ -7,8 +7,9 @@ import { NOTICE_OPENED_EVENT, platform } from '../bridges';
 import { readSnapshot } from '../core/records';
 import type { Session } from '../core/session';
 import { signOutVelt } from '../core/velt';
-import { NOTICE_PREFIX } from '../goals/reminders';
-import { areaHeadings, areaScreens, commandBar as CommandBar, type AreaSection, type CommandBarContext, type SectionContext } from './areaScreens';
+import { areaHeadings, commandText, noticeSection, shareRoutes } from './areas';
+import { areaScreens, commandBar as CommandBar } from './areaScreens';
+import type { AreaSection, CommandBarContext, SectionContext } from './areaTypes';
 import { Header } from './Header';
 import { Home } from './Home';
 import { homeTexts } from './home';
@@ -146,10 +147,11 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
     () =>
       platform().events.on(NOTICE_OPENED_EVENT, (payload) => {
         const identifier = (payload as { identifier?: unknown } | null)?.identifier;
-        if (typeof identifier !== 'string' || !identifier.startsWith(NOTICE_PREFIX)) return;
-        if (!tabBarSections.has(section.current) || section.current === 'goals') return;
+        const opens = typeof identifier === 'string' ? noticeSection(identifier) : null;
+        if (opens === null) return;
+        if (!tabBarSections.has(section.current) || section.current === opens) return;
         clearError();
-        dispatch({ type: 'open', section: 'goals' });
+        dispatch({ type: 'open', section: opens });
       }),
     [clearError],
   );
@@ -169,7 +171,7 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
         }
         if (!open || items.length === 0) return;
         await sharedItems.clear().catch(() => {});
-        const route = routeSharedItems(items);
+        const route = routeSharedItems(items, shareRoutes);
         if (open && route) {
           clearError();
           dispatch({ type: 'shared', route });
@@ -281,7 +283,7 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
     session,
     visible: onHome,
     onFocusHome: () => scroll.current?.scrollTo({ y: 0, animated: false }),
-    open: (target, text) => go(shortcutMove(target, text)),
+    open: (target, text) => go(shortcutMove(target, text, commandText)),
     attach: () => go({ type: 'attach' }),
     voice: () => open('voice'),
     changed,

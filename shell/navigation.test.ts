@@ -1,4 +1,5 @@
 import { initialWorkspaceState, shortcutMove, workspaceReducer, type WorkspaceMove, type WorkspaceState } from './navigation';
+import { commandText, shareRoutes } from './areas';
 import { routeSharedItems } from './share';
 
 const key = '35240612345678000190650010000012341000012345';
@@ -31,11 +32,11 @@ describe('workspace moves', () => {
   });
 
   it('a shared file replaces what was held; a plain text keeps the held file', () => {
-    const pdf = routeSharedItems([{ value: 'content://n/x.pdf', shareType: 'file', mimeType: 'application/pdf' }])!;
+    const pdf = routeSharedItems([{ value: 'content://n/x.pdf', shareType: 'file', mimeType: 'application/pdf' }], shareRoutes)!;
     expect(run([{ type: 'shared', route: pdf }])).toMatchObject({ section: 'import', sharedFile: { uri: 'content://n/x.pdf' }, sharedXml: null, initialText: '', initialTab: 'tasks' });
-    const text = routeSharedItems([{ value: 'recado', shareType: 'text', mimeType: 'text/plain' }])!;
+    const text = routeSharedItems([{ value: 'recado', shareType: 'text', mimeType: 'text/plain' }], shareRoutes)!;
     expect(run([{ type: 'shared', route: text }])).toMatchObject({ section: 'house', initialTab: 'sources', initialText: 'recado', sharedFile: holding.sharedFile });
-    const xml = routeSharedItems([{ value: '<nfeProc>', shareType: 'text', mimeType: null }])!;
+    const xml = routeSharedItems([{ value: '<nfeProc>', shareType: 'text', mimeType: null }], shareRoutes)!;
     expect(run([{ type: 'shared', route: xml }], { ...initialWorkspaceState, sharedFile: holding.sharedFile })).toMatchObject({ section: 'fiscal', sharedXml: { text: '<nfeProc>' }, sharedFile: null });
   });
 });
@@ -53,6 +54,6 @@ describe('shortcutMove', () => {
     ['tasks', '', { type: 'section', tab: 'tasks', screen: 'house' }],
     ['recipes', '', { type: 'section', tab: 'recipes', screen: 'house' }],
   ])('%s with %j', (target, text, move) => {
-    expect(shortcutMove(target, text)).toEqual(move);
+    expect(shortcutMove(target, text, commandText)).toEqual(move);
   });
 });
