@@ -3,17 +3,16 @@
 // raises the first one broken; none returns more rows than one batch may hold.
 
 import type { Collection, RecordChange, RecordValue } from '../core/session';
+import { key, stockKey } from '../domain/pantry';
 import {
   COOKING_TYPE,
   type CookingStep,
   type IngredientLike,
   type Item,
-  key,
   measure,
   mergeMissing,
   parseAmount,
   planStockUse,
-  stockKey,
   validDay,
 } from './model';
 

@@ -6,7 +6,7 @@ import type { RecordValue } from '../core/session';
 import { today } from '../core/values';
 import { key, stockKey, type PantryLot } from '../domain/pantry';
 
-export { key, stockKey, type Certainty, type PantryLot } from '../domain/pantry';
+export type { Certainty, PantryLot } from '../domain/pantry';
 
 // ---------------------------------------------------------------------------------------------------
 // Record values

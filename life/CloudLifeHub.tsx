@@ -29,7 +29,8 @@ import {
   type ListFilter,
 } from './lifeView';
 import { temporaryMealPhoto, uploadMealPhoto, type PickedPhoto } from './mealPhotos';
-import { collectionFor, details, journalChanges, summary, type AgendaEntry, type FinanceEntry, type LifeEntry } from './model';
+import { collectionFor, journalChanges } from '../domain/lifeEntries';
+import { details, summary, type AgendaEntry, type FinanceEntry, type LifeEntry } from './model';
 import { exportStatementCsv, saveStatementCsv } from './statements';
 
 export type CloudLifeHubProps = {

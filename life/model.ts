@@ -1,31 +1,22 @@
 // The texts and sums the life screens show of the life entries; the entries themselves and their batch are
 // shared with the other areas (`domain/lifeEntries`). Pure.
 import { displayTime, fmt, mealKcal, money, today, waterMl } from '../core/values';
-import {
-  type DrinkEntry,
-  type LifeEntry,
-  type LifeKind,
-  type MealEntry,
-} from '../domain/lifeEntries';
+import type { DrinkEntry, LifeEntry, LifeKind, MealEntry } from '../domain/lifeEntries';
 
 export { areas, isLifeKind, lifeKinds, type LifeArea } from './areas';
-export {
-  collectionFor,
-  conflictMessage,
-  isLifeEntry,
-  journalChanges,
-  LIFE_MESSAGES,
-  lifeEntries,
-  type ActivityEntry,
-  type AgendaEntry,
-  type DrinkEntry,
-  type FinanceEntry,
-  type LifeCollection,
-  type LifeEntry,
-  type LifeKind,
-  type MealEntry,
-  type MealFood,
-  type StatementType,
+// The dev server's intents and the journal bench read the entries from here.
+export { isLifeEntry, journalChanges, lifeEntries } from '../domain/lifeEntries';
+export type {
+  ActivityEntry,
+  AgendaEntry,
+  DrinkEntry,
+  FinanceEntry,
+  LifeCollection,
+  LifeEntry,
+  LifeKind,
+  MealEntry,
+  MealFood,
+  StatementType,
 } from '../domain/lifeEntries';
 
 export type LifeSummary = { headline: string; caption: string };
