@@ -4,8 +4,6 @@ import { displayTime, fmt, mealKcal, money, today, waterMl } from '../core/value
 import type { DrinkEntry, LifeEntry, LifeKind, MealEntry } from '../domain/lifeEntries';
 
 export { areas, isLifeKind, lifeKinds, type LifeArea } from './areas';
-// The dev server's intents and the journal bench read the entries from here.
-export { isLifeEntry, journalChanges, lifeEntries } from '../domain/lifeEntries';
 export type {
   ActivityEntry,
   AgendaEntry,

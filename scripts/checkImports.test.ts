@@ -42,11 +42,10 @@ describe('the rules of the import graph', () => {
       'core/values.ts': 'export const v = 1;',
       'domain/pantry.ts': "import { v } from '../core/values';",
       'goals/area.ts': "import type { AreaRegistry } from '../shell/areaTypes';",
-      'goals/screens.tsx': "import { Hub } from './Hub';",
       'goals/Hub.tsx': "import { v } from '../core/values';\nimport { lot } from '../domain/pantry';",
       'shell/areaTypes.ts': 'export type AreaRegistry = {};',
       'shell/areas.ts': "import { goalsArea } from '../goals/area';",
-      'shell/areaScreens.tsx': "import { goalsScreens } from '../goals/screens';",
+      'shell/areaScreens.tsx': "import { Hub } from '../goals/Hub';",
       'shell/Workspace.tsx': "import { areaHeadings } from './areas';\nimport { areaScreens } from './areaScreens';",
     });
     expect(importFaults(readImportGraph(root))).toEqual([]);
@@ -59,13 +58,14 @@ describe('the rules of the import graph', () => {
       'purchases/merge.ts': "import { lot } from '../house/model';",
       'life/Hub.test.tsx': "import { lot } from '../house/model';",
       'shell/Workspace.tsx': "import { lot } from '../house/model';",
-      'shell/areaScreens.tsx': "import { houseArea } from '../house/area';",
+      'shell/areaScreens.tsx': "import { houseArea } from '../house/area';\nimport { lot } from '../house/model';",
     });
     expect(importFaults(readImportGraph(root)).sort()).toEqual([
       'life/Hub.test.tsx imports house/model.ts: an area never imports another area',
       'purchases/merge.ts imports house/model.ts: an area never imports another area',
       expect.stringMatching(/^shell\/Workspace\.tsx imports house\/model\.ts: the shell reaches an area only through/),
       expect.stringMatching(/^shell\/areaScreens\.tsx imports house\/area\.ts: the shell reaches an area only through/),
+      expect.stringMatching(/^shell\/areaScreens\.tsx imports house\/model\.ts: the shell reaches an area only through/),
     ]);
   });
 

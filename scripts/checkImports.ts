@@ -1,5 +1,5 @@
 // Reads the import graph of the source tree and checks its rules: no area imports another area, the shell
-// reaches an area only through the area's registries, and no files import each other in a circle (type
+// reaches an area only through its registry and its screens, and no files import each other in a circle (type
 // imports count: they tie the files as much as any other). `npm run lint` runs it; it prints each fault
 // and fails when there is one.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -10,8 +10,11 @@ export const AREAS = ['goals', 'house', 'purchases', 'life', 'assistant'] as con
 // Imports waiting for the pieces they use to move below the areas.
 const PENDING: readonly [from: string, to: string][] = [['purchases/', 'goals/GoalParts.tsx']];
 
-// Where the shell meets the areas: the light registries, and the screens.
-const SHELL_DOORS: Readonly<Record<string, string>> = { 'shell/areas.ts': 'area.ts', 'shell/areaScreens.tsx': 'screens.tsx' };
+// Where the shell meets the areas: `areas.ts` reads their light registries, `areaScreens.tsx` their screens.
+const SHELL_DOORS: Readonly<Record<string, (target: string) => boolean>> = {
+  'shell/areas.ts': (target) => target.endsWith('/area.ts'),
+  'shell/areaScreens.tsx': (target) => target.endsWith('.tsx'),
+};
 
 const SKIPPED = new Set(['node_modules', '.build', 'dist', '.expo', '.data', 'coverage', '.git']);
 const SOURCE = /\.(?:ts|tsx|js)$/;
@@ -150,8 +153,8 @@ export function importFaults(graph: ImportGraph): string[] {
       }
       if (file.startsWith('shell/') && !isTestFile(file)) {
         const door = SHELL_DOORS[file];
-        if (door === undefined || target !== `${other}/${door}`) {
-          faults.push(`${file} imports ${target}: the shell reaches an area only through shell/areas.ts (its area.ts) and shell/areaScreens.tsx (its screens.tsx)`);
+        if (!door?.(target)) {
+          faults.push(`${file} imports ${target}: the shell reaches an area only through shell/areas.ts (its area.ts) and shell/areaScreens.tsx (its screens)`);
         }
       }
     }

@@ -7,7 +7,7 @@ import { NOTICE_OPENED_EVENT, platform } from '../bridges';
 import { readSnapshot } from '../core/records';
 import type { Session } from '../core/session';
 import { signOutVelt } from '../core/velt';
-import { areaHeadings, commandText, noticeSection, shareRoutes } from './areas';
+import { areaHeadings, commandText, noticeSection, routeSharedItems } from './areas';
 import { areaScreens, commandBar as CommandBar } from './areaScreens';
 import type { AreaSection, CommandBarContext, SectionContext } from './areaTypes';
 import { Header } from './Header';
@@ -22,7 +22,6 @@ import {
   type Section,
   type WorkspaceMove,
 } from './navigation';
-import { routeSharedItems } from './share';
 import {
   AccountSection,
   ActivitiesSection,
@@ -171,7 +170,7 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
         }
         if (!open || items.length === 0) return;
         await sharedItems.clear().catch(() => {});
-        const route = routeSharedItems(items, shareRoutes);
+        const route = routeSharedItems(items);
         if (open && route) {
           clearError();
           dispatch({ type: 'shared', route });

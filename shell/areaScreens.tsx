@@ -1,13 +1,17 @@
-// Where each area plugs its screens into the workspace: each area exports its screens by section, and the
-// shell passes everything through the context, so no other shell file changes. A section without a screen
-// shows only its heading. What the shell reads of an area without a screen is in `areas.ts`.
+// Where each area's screens plug into the workspace: each is given the shell's context as its props, so no
+// other shell file changes. A section without a screen shows only its heading; what the shell reads of an
+// area without a screen (headings, shared items, notices) is its registry, read in `areas.ts`. Only the
+// screens are imported here, so that they can be loaded on demand.
 import type { ComponentType } from 'react';
 
-import { assistantScreens, CommandBar } from '../assistant/screens';
-import { goalsScreens } from '../goals/screens';
-import { houseScreens } from '../house/screens';
-import { lifeScreens } from '../life/screens';
-import { purchasesScreens } from '../purchases/screens';
+import { CommandBar } from '../assistant/CommandBar';
+import { RemoteHub } from '../assistant/RemoteHub';
+import { VoicePanel } from '../assistant/VoicePanel';
+import { GoalsHub } from '../goals/GoalsHub';
+import { CloudHouseHub } from '../house/CloudHouseHub';
+import { CloudLifeHub } from '../life/CloudLifeHub';
+import { CloudInvoice } from '../purchases/CloudInvoice';
+import { Scan } from '../purchases/Scan';
 import type { AreaSection, CommandBarContext, SectionContext } from './areaTypes';
 
 export type { AreaSection, CommandBarContext, SectionContext } from './areaTypes';
@@ -16,11 +20,40 @@ export type { AreaSection, CommandBarContext, SectionContext } from './areaTypes
 export type AreaScreen = ComponentType<SectionContext>;
 
 export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
-  ...goalsScreens,
-  ...purchasesScreens,
-  ...houseScreens,
-  ...lifeScreens,
-  ...assistantScreens,
+  goals: (c) => (
+    <GoalsHub session={c.session} createGoalFirst={c.createGoalFirst} onChanged={c.changed} onViewChange={c.scrollToTop} />
+  ),
+  scan: (c) => <Scan onRead={(text) => c.startFiscal(text)} onType={() => c.startFiscal()} />,
+  fiscal: (c) => (
+    <CloudInvoice
+      session={c.session}
+      initial={c.initialText}
+      shared={c.sharedFile}
+      sharedXml={c.sharedXml}
+      onSaved={c.changed}
+      onViewChange={c.scrollToTop}
+    />
+  ),
+  house: (c) => (
+    <CloudHouseHub
+      session={c.session}
+      initialTab={c.initialTab}
+      initialText={c.houseText}
+      onChanged={c.changed}
+      onViewChange={c.scrollToTop}
+    />
+  ),
+  life: (c) => (
+    <CloudLifeHub
+      session={c.session}
+      initial={c.initialTab}
+      shared={c.sharedFile}
+      onChanged={c.changed}
+      onViewChange={c.scrollToTop}
+    />
+  ),
+  remote: (c) => <RemoteHub session={c.session} initial="chat" initialPrompt="" />,
+  voice: (c) => <VoicePanel onText={c.goHome} />,
 };
 
 export type CommandBarSlot = ComponentType<CommandBarContext>;

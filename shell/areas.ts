@@ -1,6 +1,7 @@
 // The areas' light registries, as the shell reads them: headings, shared items, notices and command texts.
 // Nothing here loads a screen (the screens are plugged in `areaScreens.tsx`). An area with a new section,
 // share or notice adds it to its own registry; only a new area, or a new order of asking, changes this file.
+import type { SharedItem } from '../bridges/types';
 import { assistantArea } from '../assistant/area';
 import { goalsArea } from '../goals/area';
 import { houseArea } from '../house/area';
@@ -8,7 +9,7 @@ import { lifeArea } from '../life/area';
 import { purchasesArea } from '../purchases/area';
 import type { AreaRegistry, AreaSection } from './areaTypes';
 import type { Section } from './navigation';
-import type { ShareRoutes } from './share';
+import type { ShareRoute, ShareRoutes } from './share';
 
 const registries: readonly AreaRegistry[] = [goalsArea, purchasesArea, houseArea, lifeArea, assistantArea];
 
@@ -42,4 +43,26 @@ export function commandText(section: AreaSection, text: string): string {
     if (read) return read(text);
   }
   return '';
+}
+
+const fileReference = /^(?:content|file):/i;
+
+/** Routes the first of the pending shared items (the others are dropped); null when there is nothing to do. */
+export function routeSharedItems(items: readonly SharedItem[]): ShareRoute | null {
+  const item = items[0];
+  if (!item) return null;
+  if (fileReference.test(item.value)) {
+    const file = { uri: item.value, mime: item.mimeType ?? '' };
+    for (const route of shareRoutes.files) {
+      const found = route(file);
+      if (found) return found;
+    }
+    // A file no area takes: the import chooser asks what it is, holding it.
+    return { held: { sharedFile: file, sharedXml: null }, initialText: '', open: 'import' };
+  }
+  for (const route of shareRoutes.texts) {
+    const found = route(item);
+    if (found) return found;
+  }
+  return null;
 }

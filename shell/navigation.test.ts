@@ -1,6 +1,5 @@
 import { initialWorkspaceState, shortcutMove, workspaceReducer, type WorkspaceMove, type WorkspaceState } from './navigation';
-import { commandText, shareRoutes } from './areas';
-import { routeSharedItems } from './share';
+import { commandText, routeSharedItems } from './areas';
 
 const key = '35240612345678000190650010000012341000012345';
 const holding: WorkspaceState = {
@@ -32,11 +31,11 @@ describe('workspace moves', () => {
   });
 
   it('a shared file replaces what was held; a plain text keeps the held file', () => {
-    const pdf = routeSharedItems([{ value: 'content://n/x.pdf', shareType: 'file', mimeType: 'application/pdf' }], shareRoutes)!;
+    const pdf = routeSharedItems([{ value: 'content://n/x.pdf', shareType: 'file', mimeType: 'application/pdf' }])!;
     expect(run([{ type: 'shared', route: pdf }])).toMatchObject({ section: 'import', sharedFile: { uri: 'content://n/x.pdf' }, sharedXml: null, initialText: '', initialTab: 'tasks' });
-    const text = routeSharedItems([{ value: 'recado', shareType: 'text', mimeType: 'text/plain' }], shareRoutes)!;
+    const text = routeSharedItems([{ value: 'recado', shareType: 'text', mimeType: 'text/plain' }])!;
     expect(run([{ type: 'shared', route: text }])).toMatchObject({ section: 'house', initialTab: 'sources', initialText: 'recado', sharedFile: holding.sharedFile });
-    const xml = routeSharedItems([{ value: '<nfeProc>', shareType: 'text', mimeType: null }], shareRoutes)!;
+    const xml = routeSharedItems([{ value: '<nfeProc>', shareType: 'text', mimeType: null }])!;
     expect(run([{ type: 'shared', route: xml }], { ...initialWorkspaceState, sharedFile: holding.sharedFile })).toMatchObject({ section: 'fiscal', sharedXml: { text: '<nfeProc>' }, sharedFile: null });
   });
 });

@@ -1,6 +1,5 @@
 import type { SharedItem } from '../bridges/types';
-import { shareRoutes } from './areas';
-import { routeSharedItems } from './share';
+import { routeSharedItems } from './areas';
 
 const key = '35240612345678000190650010000012341000012345';
 
@@ -24,33 +23,33 @@ describe('routeSharedItems', () => {
     ['a content reference in mixed case', 'fiscal', undefined, item('Content://x/y.jpg', 'file', 'image/jpeg')],
     ['a key in an unknown kind of share', undefined, undefined, item(key, 'contact')],
   ])('%s opens %s', (_case, section, tab, shared) => {
-    const route = routeSharedItems([shared], shareRoutes);
+    const route = routeSharedItems([shared]);
     expect(route?.open).toBe(section);
     expect(route?.initialTab).toBe(tab);
   });
 
   it('holds the file, the XML or the text for the next screen', () => {
-    expect(routeSharedItems([item('content://d/r.pdf', 'file', 'application/pdf')], shareRoutes)).toEqual({
+    expect(routeSharedItems([item('content://d/r.pdf', 'file', 'application/pdf')])).toEqual({
       held: { sharedFile: { uri: 'content://d/r.pdf', mime: 'application/pdf' }, sharedXml: null },
       initialText: '',
       open: 'import',
     });
-    expect(routeSharedItems([item(nfeProc)], shareRoutes)).toEqual({
+    expect(routeSharedItems([item(nfeProc)])).toEqual({
       held: { sharedFile: null, sharedXml: { text: nfeProc } },
       initialText: '',
       open: 'fiscal',
     });
-    expect(routeSharedItems([item(key)], shareRoutes)).toEqual({ held: { sharedFile: null, sharedXml: null }, initialText: key, open: 'fiscal' });
-    expect(routeSharedItems([item('lembrar do gás')], shareRoutes)).toEqual({ initialText: 'lembrar do gás', initialTab: 'sources', open: 'house' });
+    expect(routeSharedItems([item(key)])).toEqual({ held: { sharedFile: null, sharedXml: null }, initialText: key, open: 'fiscal' });
+    expect(routeSharedItems([item('lembrar do gás')])).toEqual({ initialText: 'lembrar do gás', initialTab: 'sources', open: 'house' });
   });
 
   it('uses only the first of two items', () => {
-    const route = routeSharedItems([item('content://d/a.csv', 'file', 'text/csv'), item(key)], shareRoutes);
+    const route = routeSharedItems([item('content://d/a.csv', 'file', 'text/csv'), item(key)]);
     expect(route).toMatchObject({ open: 'life', held: { sharedFile: { uri: 'content://d/a.csv' } } });
   });
 
   it('does nothing without items or with an item of another kind', () => {
-    expect(routeSharedItems([], shareRoutes)).toBeNull();
-    expect(routeSharedItems([item('Maria', 'contact')], shareRoutes)).toBeNull();
+    expect(routeSharedItems([])).toBeNull();
+    expect(routeSharedItems([item('Maria', 'contact')])).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
-// What the shell makes of texts, links and files that other apps share into Kelvo: a file reference is
-// offered to the areas' file routes, anything else to their text routes, each in the shell's order.
+// What the shell holds of texts, links and files that other apps share into Kelvo, and where it takes them
+// (the routing itself asks the areas, in `areas.ts`).
 import type { SharedItem } from '../bridges/types';
 
 export type SharedFile = { uri: string; mime: string };
@@ -20,25 +20,3 @@ export type ShareRoutes = {
   files: readonly ((file: SharedFile) => ShareRoute | null)[];
   texts: readonly ((item: SharedItem) => ShareRoute | null)[];
 };
-
-const fileReference = /^(?:content|file):/i;
-
-/** Routes the first of the pending shared items (the others are dropped); null when there is nothing to do. */
-export function routeSharedItems(items: readonly SharedItem[], routes: ShareRoutes): ShareRoute | null {
-  const item = items[0];
-  if (!item) return null;
-  if (fileReference.test(item.value)) {
-    const file = { uri: item.value, mime: item.mimeType ?? '' };
-    for (const route of routes.files) {
-      const found = route(file);
-      if (found) return found;
-    }
-    // A file no area takes: the import chooser asks what it is, holding it.
-    return { held: { sharedFile: file, sharedXml: null }, initialText: '', open: 'import' };
-  }
-  for (const route of routes.texts) {
-    const found = route(item);
-    if (found) return found;
-  }
-  return null;
-}

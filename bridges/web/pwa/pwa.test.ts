@@ -1,6 +1,5 @@
 import appConfig from '../../../app.json';
-import { shareRoutes } from '../../../shell/areas';
-import { routeSharedItems } from '../../../shell/share';
+import { routeSharedItems } from '../../../shell/areas';
 import { keepable, requestRule, type RequestRule } from './cachePolicy';
 import { SHARE_TARGET_PATH, webManifest } from './manifest';
 import { sharedFileType, sharedItemsOf, type SharePost } from './sharedForm';
@@ -95,11 +94,11 @@ describe('a share from another app', () => {
     ['a plain text', post({ title: 'Recado', text: 'Pagar a conta de luz' }), { open: 'house', initialTab: 'sources', initialText: 'Pagar a conta de luz' }],
     ['a text and a link, as one text', post({ text: 'Receita de bolo', url: 'https://receitas.example/bolo' }), { open: 'house', initialText: 'Receita de bolo\nhttps://receitas.example/bolo' }],
   ])('%s goes where the phone sends it', (_name, share, route) => {
-    expect(routeSharedItems(sharedItemsOf(share, keep), shareRoutes)).toMatchObject(route);
+    expect(routeSharedItems(sharedItemsOf(share, keep))).toMatchObject(route);
   });
 
   test('an empty share gives nothing to route', () => {
-    expect(routeSharedItems(sharedItemsOf(post({ text: '  ', files: [file('', '')] }), keep), shareRoutes)).toBeNull();
+    expect(routeSharedItems(sharedItemsOf(post({ text: '  ', files: [file('', '')] }), keep))).toBeNull();
   });
 
   it.each([

@@ -2,7 +2,7 @@ import type { SharedItem } from '../bridges/types';
 import { invoiceXml, SP_NFCE_KEY } from './fixtures/invoices';
 import { parseInvoiceXml } from './invoiceXml';
 import { keyShapedRuns } from './accessKey';
-import { fiscalShare, looksLikeFiscalInput } from './share';
+import { fiscalShare, looksLikeFiscalInput } from './area';
 
 const key = '35240612345678000190650010000012341000012345';
 const grouped = (separator: string) => key.match(/\d{4}/g)!.join(separator);
