@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { platform } from '../bridges';
-import type { CommandBarContext } from '../shell/areaScreens';
+import type { CommandBarContext } from '../shell/areaTypes';
 import { colors, Icon, KeyboardViewport, minTouch, placeholderColor, s } from '../shell/kit';
 import type { Job } from './answers';
 import { act, listJobs, propose } from './client';

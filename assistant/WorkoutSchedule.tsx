@@ -7,7 +7,7 @@ import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import type { Session, Snapshot } from '../core/session';
 import { pendingBatch, type PendingBatch } from '../core/snapshot';
 import { getVeltSession } from '../core/velt';
-import { journalChanges } from '../life/model';
+import { journalChanges } from '../domain/lifeEntries';
 import { Button, Card, Checkbox, colors, Field, s } from '../shell/kit';
 import { failureMessage } from '../shell/useAction';
 import { planEntries, readTrainingPlan, reviewRows, savedText, TRAINING_MESSAGES, type ReviewRow } from './training';

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
-import type { Context, Service } from './context';
+import type { Context, Kind, Principal, Service } from './context';
 import { HttpError, TEXTS, bearerToken, isPlainObject, readBody, readJson, sendJson, type Request } from './http';
 import { LOWER_UUID, digest, isTokenText, newToken, sameDigest } from './ids';
 import { browserPage, errorPage, returnPage, sendHtml } from './authPage';
@@ -10,13 +10,6 @@ const AUTH_BODY_LIMIT = 16 * 1024;
 const RETURN_LINK = 'kxkelvoapp://login/complete';
 const ACCOUNT_NAME_MAX = 64;
 const PURGE_ROWS = 500;
-
-export interface Principal {
-  owner: string;
-  sessionId: string;
-  tokenDigest: string;
-  expiresAt: number;
-}
 
 interface SignInRow {
   id: string;
@@ -36,7 +29,6 @@ interface SessionRow {
   expires_at: number;
 }
 
-export type Kind = 'sign_in' | 'sign_up';
 
 /** Resolves a bearer token to its one owner, or refuses with 401. */
 export function makeAuthenticator(ctx: Context): (raw: IncomingMessage) => Principal {

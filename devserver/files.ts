@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Context, Service } from './context';
+import type { Context, Principal, Service } from './context';
 import { whenUnlocked, writeTransaction } from './db';
 import { drained, HttpError, readBody, sendJson, type Request } from './http';
-import type { Principal } from './auth';
 import { FILE_ID } from './ids';
 import { TRANSFER_LIMITS, transfers } from './transfers';
 

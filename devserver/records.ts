@@ -1,8 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { InvalidBatch, MESSAGES, PersonalConflict, applyBatch, type BatchStore, type StoredRequest } from '../core/batch';
 import type { WriteAnswer } from '../core/session';
-import type { Principal } from './auth';
-import type { Context, Service } from './context';
+import type { Context, Principal, Service } from './context';
 import { whenUnlocked, writeTransaction, type Db } from './db';
 import { drained, HttpError, isPlainObject, readJson, sendJson, type Request } from './http';
 import { payloadDigest } from './ids';

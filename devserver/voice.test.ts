@@ -4,7 +4,8 @@ import { VOICE_PROTOCOL } from '../bridges/common/socketProtocols';
 import { devAccount, json, type DevSession } from './devClient';
 import type { DevServer } from './server';
 import { bearer, postJson, startTestServer } from './testing';
-import { MAX_AUDIO_CHARS, espeakSynthesizer, replyText, type VoiceSettings } from './voice';
+import type { VoiceSettings } from './context';
+import { MAX_AUDIO_CHARS, espeakSynthesizer, replyText } from './voice';
 import { callVoice, newVoiceKey, type VoiceCall } from './voiceClient';
 
 let server: DevServer;

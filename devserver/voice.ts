@@ -13,30 +13,8 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { PCM_RATE, Resampler, floatToPcm16, pcm16Energy, readWav } from '../bridges/common/pcm16';
 import { VOICE_PROTOCOL, protocolsAsHeaders } from '../bridges/common/socketProtocols';
 import { fmt } from '../core/values';
-import type { Principal } from './auth';
-import type { Context, Service } from './context';
+import type { Context, Principal, Service, VoiceSettings } from './context';
 import { HttpError, TEXTS } from './http';
-
-export interface VoiceSettings {
-  /** Whether voice is on, and the longest conversation in seconds: what the capability offers, enforced here. */
-  enabled: boolean;
-  maxSeconds: number;
-  /** A socket that has not sent "start" by then is closed. */
-  startTimeoutMs: number;
-  /** Time allowed past the conversation's length before the server ends it, so the phone's own timer ends first. */
-  graceMs: number;
-  /** Trailing quiet that ends the caller's turn, and voiced audio a turn needs. */
-  pauseMs: number;
-  minSpeechMs: number;
-  /** Energy (16-bit RMS) above which a chunk counts as speech. */
-  speechEnergy: number;
-  /** The synthesiser's command; a missing one makes the replies a short tone with their transcript. */
-  synthesizer: string;
-  /** 1 sends a reply's pieces as fast as they are spoken; 0 sends them all at once (tests). */
-  pacing: number;
-  /** How often an open conversation checks its bearer again: a device disconnected or an account deleted ends it. */
-  recheckMs: number;
-}
 
 export const DEFAULT_VOICE_SETTINGS: Readonly<VoiceSettings> = {
   enabled: true,

@@ -5,7 +5,8 @@ import { View } from 'react-native';
 
 import { Button, Card, Field } from '../shell/kit';
 import { houseRows, item, mergeList, type HouseRow } from './changes';
-import { displayTitle, key } from './model';
+import { key } from '../domain/pantry';
+import { displayTitle } from './model';
 import { Actions, Caption, Confirm, Empty, Head, HouseList, Title, type PanelProps } from './parts';
 import { houseTexts as t } from './texts';
 

@@ -14,7 +14,8 @@ import {
   undoCook,
 } from './changes';
 import { lot, lotRow, pantry, recipe, row } from './fixtures/rows';
-import { measure, stockKey } from './model';
+import { stockKey } from '../domain/pantry';
+import { measure } from './model';
 
 /** The rows after a batch lands: a change replaces its row in place, a new one is appended. */
 function apply(rows: readonly RecordChange[], changes: readonly RecordChange[]): RecordChange[] {

@@ -4,17 +4,16 @@
 
 import { readCents } from '../core/amount';
 import type { Collection, RecordChange, RecordValue } from '../core/session';
+import { key, stockKey } from '../domain/pantry';
 import {
   COOKING_TYPE,
   type CookingStep,
   type IngredientLike,
   type Item,
-  key,
   measure,
   mergeMissing,
   parseAmount,
   planStockUse,
-  stockKey,
   validDay,
 } from './model';
 

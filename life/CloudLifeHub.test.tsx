@@ -8,7 +8,7 @@ import type { FakePlatform } from '../bridges/fake';
 import { readSnapshot, writeChanges } from '../core/records';
 import type { RecordChange, Session, TemporaryWorkspace } from '../core/session';
 import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoScript';
-import { base64FromBytes, readTemporaryFile, temporaryBytes } from '../purchases/sourceFiles';
+import { base64FromBytes, readTemporaryFile, temporaryBytes } from '../core/privateFiles';
 import { CloudLifeHub } from './CloudLifeHub';
 import type { AgendaEntry, FinanceEntry, LifeEntry, MealEntry } from './model';
 import { testSettings } from '../core/testing/settings';

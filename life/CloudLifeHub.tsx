@@ -9,7 +9,7 @@ import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import { isTemporaryWorkspace, sessionKey, type RecordChange, type Session, type Snapshot, type WriteAnswer } from '../core/session';
 import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
 import { localDay } from '../core/values';
-import { writeWithTemporaryFiles } from '../purchases/sourceFiles';
+import { writeWithTemporaryFiles } from '../core/privateFiles';
 import { Button, Card, Row, s } from '../shell/kit';
 import { areas, lifeKinds, type LifeKind } from './areas';
 import { CloudPhoto } from './CloudPhoto';
@@ -30,7 +30,8 @@ import {
   type ListFilter,
 } from './lifeView';
 import { temporaryMealPhoto, uploadMealPhoto, type PickedPhoto } from './mealPhotos';
-import { collectionFor, details, financeEntries, journalChanges, summary, type AgendaEntry, type FinanceEntry, type LifeEntry } from './model';
+import { collectionFor, financeEntries, journalChanges } from '../domain/lifeEntries';
+import { details, summary, type AgendaEntry, type FinanceEntry, type LifeEntry } from './model';
 import { exportStatementCsv, saveStatementCsv } from './statements';
 
 export type CloudLifeHubProps = {

@@ -6,7 +6,7 @@ import { platform } from '../bridges';
 import type { MediaViewProps } from '../bridges/types';
 import { randomUUID } from '../core/records';
 import { isTemporaryWorkspace, type Session } from '../core/session';
-import { CapturePhoto } from '../purchases/CapturePhoto';
+import { CapturePhoto } from '../shell/kit/CapturePhoto';
 import { Button, Card } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import { Caption, ErrorText, Title } from './LifeParts';

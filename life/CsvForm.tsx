@@ -6,7 +6,7 @@ import { Text, View } from 'react-native';
 import { platform } from '../bridges';
 import { Button, Card, Field, s } from '../shell/kit';
 import { useAction } from '../shell/useAction';
-import { bytesFromBase64 } from '../purchases/sourceFiles';
+import { bytesFromBase64 } from '../core/privateFiles';
 import {
   afterCommit,
   afterUndo,

@@ -6,13 +6,22 @@ import { Pressable, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { onThisPlatform } from '../core/platformTexts';
+import {
+  bytesFromBase64,
+  fetchSource,
+  readTemporaryFile,
+  sourceFile,
+  uploadSource,
+  writeWithTemporaryFiles,
+  type SourceFile,
+} from '../core/privateFiles';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
 import { Caption, Heading, Message, Stack, Status, Title } from '../goals/GoalParts';
 import type { SharedFile, SharedXml } from '../shell/share';
 import { Button, Card, colors, Field, minTouch, Row, s, spacePresses } from '../shell/kit';
+import { CapturePhoto } from '../shell/kit/CapturePhoto';
 import { useAction, type ActionGuard } from '../shell/useAction';
 import { useRecordBatches } from '../shell/useRecordBatches';
-import { CapturePhoto } from './CapturePhoto';
 import { FiscalLookup } from './FiscalLookup';
 import {
   initialInvoiceState,
@@ -30,19 +39,7 @@ import { DEFAULT_LOCATION, MAX_LOCATION_LENGTH } from './merge';
 import { parseInvoiceXml } from './invoiceXml';
 import { cloudPurchases, planCloudPurchase } from './plan';
 import { ReceiptReview } from './ReceiptReview';
-import {
-  bytesFromBase64,
-  fetchSource,
-  readSource,
-  readTemporaryFile,
-  sharedXmlBytes,
-  sourceFile,
-  sourceKeys,
-  sourceReceipt,
-  uploadSource,
-  writeWithTemporaryFiles,
-  type SourceFile,
-} from './sourceFiles';
+import { readSource, sharedXmlBytes, sourceKeys, sourceReceipt } from './sourceFiles';
 import {
   groupedKey,
   invoiceTexts as T,

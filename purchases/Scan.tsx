@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { Heading, Stack } from '../goals/GoalParts';
 import { Button, s } from '../shell/kit';
-import { cameraView, useCameraAccess, type CameraView } from './camera';
+import { cameraView, useCameraAccess, type CameraView } from '../shell/kit/camera';
 import { scanTexts as T } from './texts';
 
 export type ScanProps = {

@@ -5,7 +5,8 @@ import { Image, Text, View } from 'react-native';
 import { Caption, Message, Stack, Status, Title } from '../goals/GoalParts';
 import { Button, Card, s } from '../shell/kit';
 import { isXmlFile } from './invoiceFlow';
-import { renderSource, type SourceFile, type SourcePage } from './sourceFiles';
+import type { SourceFile } from '../core/privateFiles';
+import { renderSource, type SourcePage } from './sourceFiles';
 import { pageCaption, pageLabel, sliceCaption, viewerTexts as T } from './texts';
 
 export const XML_SLICE = 1800;

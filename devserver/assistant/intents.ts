@@ -4,7 +4,7 @@ import type { RecordChange, Snapshot } from '../../core/session';
 import { counted, displayTime, localDay, money, withUnit } from '../../core/values';
 import { evaluateGoal } from '../../goals/model';
 import { eventsIn, goalsIn } from '../../goals/plan';
-import { isLifeEntry, type AgendaEntry, type FinanceEntry } from '../../life/model';
+import { isLifeEntry, type AgendaEntry, type FinanceEntry } from '../../domain/lifeEntries';
 import type { Db } from '../db';
 import { recordsStorage } from '../records';
 import { TRAINING_USED, chatUse, plain, type Intents } from './brain';

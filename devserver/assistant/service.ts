@@ -1,8 +1,7 @@
 // The assistant service of the development server: jobs, credits, proposed list changes, devices, account
 // deletion and the voice capability, as the assistant client of the app expects them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Principal } from '../auth';
-import type { Context, Service } from '../context';
+import type { Context, Principal, Service } from '../context';
 import { HttpError, isPlainObject, readBody, readJson, sendJson, type Request } from '../http';
 import { LOWER_UUID } from '../ids';
 import { accountControl } from './account';

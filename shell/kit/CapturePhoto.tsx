@@ -1,13 +1,28 @@
 // A photo taken with the camera, held in memory and handed on as JPEG base64 text.
-import { useEffect, useRef, useState } from 'react';
-import { Text } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Text, View as Box } from 'react-native';
 
-import { platform } from '../bridges';
-import { Message, Stack } from '../goals/GoalParts';
-import { Button, s } from '../shell/kit';
+import { platform } from '../../bridges';
+import { onThisPlatform } from '../../core/platformTexts';
+import { Button } from './Button';
 import { cameraView, useCameraAccess, type CameraControl, type CameraView } from './camera';
-import { captureTexts as T } from './texts';
-import { onThisPlatform } from '../core/platformTexts';
+import { captureTexts as T } from './captureTexts';
+import { colors } from './colors';
+import { s } from './styles';
+
+function Stack({ children }: { children: ReactNode }) {
+  return <Box style={{ gap: 12 }}>{children}</Box>;
+}
+
+/** The last failure, in the error colour, announced politely. */
+function Message({ text }: { text: string }) {
+  if (!text) return null;
+  return (
+    <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
+      {text}
+    </Text>
+  );
+}
 
 export type CapturePhotoProps = {
   /** The photo as JPEG in base64 text. */
