@@ -3,9 +3,8 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { Button, Card, Field, s } from '../shell/kit';
+import { Button, Card, ConfirmDialog, Field, s } from '../shell/kit';
 import { confirmAccountDeletion, requestDeletion, revokeAllDevices } from './client';
-import { ConfirmDialog } from './parts';
 
 export const CONFIRM_WORD = 'EXCLUIR';
 

@@ -6,13 +6,12 @@ import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, Text, TextIn
 
 import { platform } from '../bridges';
 import type { CommandBarContext } from '../shell/areaScreens';
-import { colors, Icon, KeyboardViewport, minTouch, placeholderColor, s } from '../shell/kit';
+import { colors, ErrorText, Icon, KeyboardViewport, LinkButton, minTouch, placeholderColor, s } from '../shell/kit';
 import type { Job } from './answers';
 import { act, listJobs, propose } from './client';
 import { ContinuationReview } from './ContinuationReview';
 import { describeJob, isMoving, restoreChat, sponsoredChat, takeSponsoredSyntheses, type ChatMessage } from './jobs';
 import { MessageActions } from './MessageActions';
-import { LinkButton, LiveText } from './parts';
 import { PersonalActionReview } from './PersonalActionReview';
 import { appendDictated, MAX_DRAFT } from './texts';
 import { useDraftDictation } from './useDraftDictation';
@@ -494,7 +493,7 @@ function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, onFollowUp
           {reply}
         </Text>
       </View>
-      <LiveText text={entry.issue} />
+      <ErrorText text={entry.issue} />
       {entry.issue !== undefined && job === undefined ? (
         <LinkButton label={COMMAND_TEXTS.retry} onPress={onRetry} disabled={busy} />
       ) : null}

@@ -4,12 +4,11 @@ import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { failureMessage } from '../shell/useAction';
-import { Button, colors, s } from '../shell/kit';
+import { Button, colors, ErrorText, s } from '../shell/kit';
 import type { Continuation, Job } from './answers';
 import { act } from './client';
 import { sponsoredChat } from './jobs';
 import { followUpText } from './texts';
-import { LiveText } from './parts';
 
 const FAILED = 'Não foi possível atualizar a síntese.';
 
@@ -62,7 +61,7 @@ export function ContinuationReview({ continuation, child, onChange }: Continuati
           {followUpText(child, state)}
         </Text>
       )}
-      <LiveText text={failure} />
+      <ErrorText text={failure} />
     </View>
   );
 }

@@ -5,10 +5,9 @@ import { Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { failureMessage } from '../shell/useAction';
-import { Button, colors, s } from '../shell/kit';
+import { Button, colors, ErrorText, Notice, s } from '../shell/kit';
 import type { PersonalAction } from './answers';
 import { confirmPersonalAction } from './client';
-import { LiveText } from './parts';
 
 const FAILED = 'Não foi possível confirmar a atualização.';
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -84,9 +83,7 @@ export function PersonalActionReview({ action, onApplied }: { action: PersonalAc
         </Text>
       ))}
       {phase === 'applied' ? (
-        <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.aqua }]}>
-          Lista atualizada.
-        </Text>
+        <Notice text="Lista atualizada." />
       ) : expired ? (
         <Text style={s.caption}>O prazo desta proposta terminou.</Text>
       ) : (
@@ -96,7 +93,7 @@ export function PersonalActionReview({ action, onApplied }: { action: PersonalAc
           disabled={phase === 'confirming'}
         />
       )}
-      <LiveText text={failure} />
+      <ErrorText text={failure} />
     </View>
   );
 }

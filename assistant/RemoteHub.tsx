@@ -7,7 +7,7 @@ import { platform } from '../bridges';
 import { onThisPlatform } from '../core/platformTexts';
 import type { Session } from '../core/session';
 import { makeId } from '../core/values';
-import { Button, Card, colors, Field, s, useRoving, type RovingItem } from '../shell/kit';
+import { Button, Card, colors, ErrorText, Field, s, useRoving, type RovingItem } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import { AccountControls } from './AccountControls';
 import type { Job, JobList } from './answers';
@@ -19,7 +19,6 @@ import { sponsoredChat, takeSponsoredSyntheses } from './jobs';
 import { PersonalActionReview } from './PersonalActionReview';
 import { balanceTexts, costCaption, jobCaption, MAX_DRAFT, topLevelJobs } from './texts';
 import { WorkoutSchedule } from './WorkoutSchedule';
-import { LiveText } from './parts';
 
 export const HUB_TEXTS = {
   needSession: 'Sessão Velt necessária',
@@ -158,7 +157,7 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
       <Text role="heading" aria-level={1} style={s.heading}>
         {tab === 'chat' ? 'Conversa com Kelvo' : 'Plano de atividade'}
       </Text>
-      <LiveText text={action.error} />
+      <ErrorText text={action.error} />
       {key === null ? (
         <Card>
           <Text role="heading" style={s.title}>

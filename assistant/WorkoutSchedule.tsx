@@ -8,10 +8,9 @@ import type { Session, Snapshot } from '../core/session';
 import { pendingBatch, type PendingBatch } from '../core/snapshot';
 import { getVeltSession } from '../core/velt';
 import { journalChanges } from '../life/model';
-import { Button, Card, Checkbox, colors, Field, s } from '../shell/kit';
+import { Button, Card, Checkbox, colors, ErrorText, Field, Notice, s } from '../shell/kit';
 import { failureMessage } from '../shell/useAction';
 import { planEntries, readTrainingPlan, reviewRows, savedText, TRAINING_MESSAGES, type ReviewRow } from './training';
-import { LiveText } from './parts';
 
 export type WorkoutScheduleProps = { jobId: string; result: string; session?: Session | null };
 
@@ -149,8 +148,8 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
           <Button label="Voltar ao plano" secondary disabled={busy} onPress={() => setReviewing(false)} />
         </>
       )}
-      <LiveText text={failure} />
-      <LiveText text={success} tone={colors.aqua} />
+      <ErrorText text={failure} />
+      <Notice text={success} />
     </View>
   );
 }

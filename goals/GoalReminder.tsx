@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { platform } from '../bridges';
 import type { VeltSession } from '../core/session';
 import { today } from '../core/values';
-import { Button, Card, colors, s } from '../shell/kit';
+import { Button, Card, ErrorText, s } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import type { Goal } from './model';
 import { enableCheckIn, REMINDER_MESSAGES, revokeCheckIn, scheduledCheckIn } from './reminders';
@@ -114,11 +114,7 @@ export function GoalReminder({ session, goal, complete }: GoalReminderProps) {
         secondary
         disabled={disabled}
       />
-      {action.error ? (
-        <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
-          {action.error}
-        </Text>
-      ) : null}
+      <ErrorText text={action.error} />
     </Card>
   );
 }

@@ -7,7 +7,7 @@ import { platform } from '../bridges';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
 import { Button, colors, minTouch, s, useRoving, type RovingItem } from '../shell/kit';
 import { ListPanel } from './ListPanel';
-import { makeAttempt, type PanelProps } from './parts';
+import { makeAttempt, type PanelProps } from './panel';
 import { PantryPanel } from './PantryPanel';
 import { Recipes } from './Recipes';
 import { Routines } from './Routines';

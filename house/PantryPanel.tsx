@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { platform } from '../bridges';
-import { Button, Card, Field } from '../shell/kit';
+import { Button, Caption, Card, Empty, Field, List, RadioChips, Stack, Title } from '../shell/kit';
 import { houseRows, type HouseRow } from './changes';
 import { displayTitle, parseAmount, type Certainty } from './model';
-import { Caption, Choice, Empty, Head, HouseList, Title, type PanelProps } from './parts';
+import type { PanelProps } from './panel';
 import { houseTexts as t } from './texts';
 
 const CERTAINTIES: readonly { value: Certainty; label: string }[] = [
@@ -56,7 +56,7 @@ export function PantryPanel({ rows, commit, busy, attempt }: PanelProps) {
   if (lots.length === 0) return <Empty>{t.pantryEmpty}</Empty>;
 
   return (
-    <HouseList
+    <List
       label={t.tabs.inventory}
       data={lots}
       keyOf={(lot) => lot.id}
@@ -66,7 +66,7 @@ export function PantryPanel({ rows, commit, busy, attempt }: PanelProps) {
         const checking = check?.id === lot.id ? check : null;
         return (
           <Card>
-            <Head>
+            <Stack gap={4}>
               <Title>{displayTitle(lot.value)}</Title>
               <Caption>
                 {certainty === 'unknown'
@@ -76,7 +76,7 @@ export function PantryPanel({ rows, commit, busy, attempt }: PanelProps) {
               <Caption>
                 {t.lotCaption(textOr(lot.value.location, t.defaultLocation), textOr(lot.value.origin, t.defaultOrigin))}
               </Caption>
-            </Head>
+            </Stack>
             {checking ? (
               <View style={{ gap: 12 }}>
                 <Field
@@ -86,7 +86,7 @@ export function PantryPanel({ rows, commit, busy, attempt }: PanelProps) {
                   inputMode="decimal"
                   onChangeText={(quantity) => setCheck({ ...checking, quantity })}
                 />
-                <Choice
+                <RadioChips
                   label={t.certaintyGroup}
                   options={CERTAINTIES}
                   value={checking.certainty}

@@ -5,10 +5,10 @@ import { View } from 'react-native';
 
 import { platform } from '../bridges';
 import { randomUUID } from '../core/records';
-import { Button, Card, Field, Row } from '../shell/kit';
+import { Body, Button, Card, Empty, Field, List, RadioChips, Row, Title } from '../shell/kit';
 import { houseRows, suggestedAmount, suggestedDue, taskChange, title, type HouseRow } from './changes';
 import type { SourceKind } from './model';
-import { Body, Choice, Empty, HouseList, Title, useTopOnChange, type PanelProps } from './parts';
+import { useTopOnChange, type PanelProps } from './panel';
 import { houseTexts as t } from './texts';
 
 const KINDS: readonly { value: SourceKind; label: string }[] = [
@@ -98,7 +98,7 @@ export function Sources({ rows, commit, busy, attempt, toTop, initialText }: Pan
     <View style={{ gap: 12 }}>
       <Card>
         <Title>{t.keepSource}</Title>
-        <Choice label={t.kindGroup} options={KINDS} value={kind} onChange={setKind} />
+        <RadioChips label={t.kindGroup} options={KINDS} value={kind} onChange={setKind} />
         <Field label={t.origin} value={origin} maxLength={140} onChangeText={setOrigin} />
         <Field label={t.body} value={body} maxLength={24000} multiline style={{ minHeight: 160 }} onChangeText={setBody} />
         <Button
@@ -110,7 +110,7 @@ export function Sources({ rows, commit, busy, attempt, toTop, initialText }: Pan
       {sources.length === 0 ? (
         <Empty>{t.sourcesEmpty}</Empty>
       ) : (
-        <HouseList
+        <List
           label={t.tabs.sources}
           data={sources}
           keyOf={(row) => row.id}

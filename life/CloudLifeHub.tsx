@@ -10,12 +10,24 @@ import { isTemporaryWorkspace, sessionKey, type RecordChange, type Session, type
 import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
 import { localDay } from '../core/values';
 import { writeWithTemporaryFiles } from '../purchases/sourceFiles';
-import { Button, Card, Row, s } from '../shell/kit';
+import {
+  Button,
+  Card,
+  Confirm,
+  ErrorText,
+  Heading,
+  Notice,
+  RadioChips,
+  Row,
+  s,
+  Stack,
+  Title,
+  Waiting,
+} from '../shell/kit';
 import { areas, lifeKinds, type LifeKind } from './areas';
 import { CloudPhoto } from './CloudPhoto';
 import { CsvForm } from './CsvForm';
 import { EntryForm } from './EntryForm';
-import { ConfirmPanel, ErrorText, Heading, NoticeText, RadioGroup, Stack, Title, Waiting } from './LifeParts';
 import {
   backTarget,
   completedTraining,
@@ -290,7 +302,7 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
   if (conflict) {
     return (
       <Card>
-        <Title>{t.conflictTitle}</Title>
+        <Title level={3}>{t.conflictTitle}</Title>
         <Text style={s.body}>{t.conflictText}</Text>
         <Button label={t.reviewButton} onPress={() => void review()} />
         <ErrorText text={screen.error} />
@@ -311,8 +323,8 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
     const kinds = initial === 'health' ? HEALTH_KINDS : lifeKinds;
     return (
       <Stack>
-        <Heading>{initial === 'health' ? t.healthHeading : t.hubHeading}</Heading>
-        <NoticeText text={screen.notice} />
+        <Heading level={2} compact>{initial === 'health' ? t.healthHeading : t.hubHeading}</Heading>
+        <Notice text={screen.notice} />
         {kinds.map((kind) => (
           <Row
             key={kind}
@@ -371,9 +383,10 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
         />
         {agenda && agenda.workout === true && agenda.completed !== true ? (
           screen.asking === 'complete' ? (
-            <ConfirmPanel
+            <Confirm
+              look="card"
               title={t.completeTitle}
-              message={agenda.title}
+              lines={[agenda.title]}
               cancel={t.completeCancel}
               confirm={t.completeConfirm}
               onCancel={() => patch({ asking: null })}
@@ -385,9 +398,10 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
         ) : null}
         {entry ? (
           screen.asking === 'delete' ? (
-            <ConfirmPanel
+            <Confirm
+              look="card"
               title={temporary ? t.deleteTemporary : t.deleteAccount}
-              message={entry.title}
+              lines={[entry.title]}
               cancel={t.deleteCancel}
               confirm={t.deleteConfirm}
               onCancel={() => patch({ asking: null })}
@@ -412,10 +426,10 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
   const now = nowMs();
   return (
     <Stack>
-      <Heading>{area.title}</Heading>
-      <NoticeText text={screen.notice} />
+      <Heading level={2} compact>{area.title}</Heading>
+      <Notice text={screen.notice} />
       <ErrorText text={screen.error} />
-      <RadioGroup
+      <RadioChips
         label={t.period}
         options={[
           { value: 'today', label: t.today },

@@ -4,7 +4,23 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { platform } from '../bridges';
-import { Button, Card, Field, s } from '../shell/kit';
+import {
+  Button,
+  ButtonRow,
+  Caption,
+  Card,
+  CheckLine,
+  Confirm,
+  ErrorText,
+  Field,
+  Heading,
+  Notice,
+  RadioChips,
+  s,
+  Stack,
+  Title,
+  Waiting,
+} from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import { bytesFromBase64 } from '../purchases/sourceFiles';
 import {
@@ -27,7 +43,6 @@ import {
   startReview,
   type ImportState,
 } from './csvImport';
-import { ButtonRow, Caption, CheckLine, ConfirmPanel, ErrorText, Heading, NoticeText, RadioGroup, Stack, Title, Waiting } from './LifeParts';
 import type { FinanceEntry } from './model';
 import {
   bankPdfText,
@@ -170,9 +185,10 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
 
   if (asking) {
     return (
-      <ConfirmPanel
+      <Confirm
+        look="card"
         title={t.askTitle}
-        message={t.askText}
+        lines={[t.askText]}
         cancel={t.askCancel}
         confirm={t.askConfirm}
         onCancel={() => setAsking(null)}
@@ -190,11 +206,11 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
     const line = review.line;
     return (
       <Card>
-        <Title>{t.reviewTitle}</Title>
+        <Title level={3}>{t.reviewTitle}</Title>
         <Field label={t.description} value={review.title} onChangeText={(title) => edit({ title })} />
         <Field label={t.day} value={review.day} maxLength={10} onChangeText={(day) => edit({ day })} />
         <Field label={t.amount} value={review.amount} keyboardType="decimal-pad" onChangeText={(amount) => edit({ amount })} />
-        <RadioGroup
+        <RadioChips
           label={t.direction}
           options={[
             { value: 'income', label: t.income },
@@ -238,13 +254,13 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
 
   return (
     <Stack>
-      <Heading>{t.heading}</Heading>
+      <Heading level={2} compact>{t.heading}</Heading>
       <Caption>{t.intro}</Caption>
       <Button label={busy ? t.wait : preview ? t.change : t.choose} onPress={() => void pick()} disabled={busy} />
       {busy && !preview ? <Waiting text={t.reading} /> : null}
       {preview ? (
         <Card>
-          <Title>{state.sourceName}</Title>
+          <Title level={3}>{state.sourceName}</Title>
           <Text style={s.body}>{preview.summary}</Text>
           {preview.warnings.map((warning) => (
             <Caption key={warning}>{warning}</Caption>
@@ -253,7 +269,7 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
       ) : null}
       {lines.length > 0 ? (
         <>
-          <Title>{rangeTitle(state)}</Title>
+          <Title level={3}>{rangeTitle(state)}</Title>
           {total > batchSize ? (
             <ButtonRow>
               <Button
@@ -320,7 +336,7 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
           <Button label={confirmLabel(chosen)} disabled={busy || chosen === 0} onPress={commit} />
         </>
       ) : null}
-      <NoticeText text={notice} />
+      <Notice text={notice} />
       <ErrorText text={action.error} />
       <Button secondary label={t.exit} disabled={busy} onPress={onExit} />
     </Stack>

@@ -3,8 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 
 import { platform } from '../bridges';
-import { Message, Stack } from '../goals/GoalParts';
-import { Button, s } from '../shell/kit';
+import { Button, ErrorText, s, Stack } from '../shell/kit';
 import { cameraView, useCameraAccess, type CameraControl, type CameraView } from './camera';
 import { captureTexts as T } from './texts';
 import { onThisPlatform } from '../core/platformTexts';
@@ -98,7 +97,7 @@ function Capture({ onPhoto, onClose, jpeg, view: View }: CaptureProps) {
       {access === 'unknown' || access === 'requestFailed' ? (
         <Button label={T.allow} onPress={() => void request()} />
       ) : null}
-      <Message text={access === 'requestFailed' ? T.permissionFailed : shot.message} />
+      <ErrorText text={access === 'requestFailed' ? T.permissionFailed : shot.message} />
       <Button secondary label={T.close} onPress={onClose} />
     </Stack>
   );

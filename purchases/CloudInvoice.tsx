@@ -7,9 +7,24 @@ import { Pressable, Text, View } from 'react-native';
 import { platform } from '../bridges';
 import { onThisPlatform } from '../core/platformTexts';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
-import { Caption, Heading, Message, Stack, Status, Title } from '../goals/GoalParts';
 import type { SharedFile, SharedXml } from '../shell/share';
-import { Button, Card, colors, Field, minTouch, Row, s, spacePresses } from '../shell/kit';
+import {
+  Button,
+  Caption,
+  Card,
+  colors,
+  ErrorText,
+  Field,
+  Heading,
+  minTouch,
+  Notice,
+  Row,
+  s,
+  spacePresses,
+  Stack,
+  Status,
+  Title,
+} from '../shell/kit';
 import { useAction, type ActionGuard } from '../shell/useAction';
 import { useRecordBatches } from '../shell/useRecordBatches';
 import { CapturePhoto } from './CapturePhoto';
@@ -481,12 +496,8 @@ function InvoiceScreen({
       <Heading>{heading}</Heading>
       {temporary ? <Caption>{onThisPlatform(T.temporary)}</Caption> : null}
       {isBusy ? <Status busy>{T.busy}</Status> : null}
-      <Message text={error} />
-      {state.success ? (
-        <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.aqua }]}>
-          {state.success}
-        </Text>
-      ) : null}
+      <ErrorText text={error} />
+      <Notice text={state.success} />
       {stage !== 'start' ? loadButton : null}
       {content}
       {stage === 'start' ? loadButton : null}

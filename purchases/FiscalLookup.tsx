@@ -5,8 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { platform } from '../bridges';
-import { Caption, Message, Stack, Status, Title } from '../goals/GoalParts';
-import { Button, Card, s } from '../shell/kit';
+import { Button, Caption, Card, ErrorText, s, Stack, Status, Title } from '../shell/kit';
 import {
   fiscalFolder,
   identifyInvoice,
@@ -48,7 +47,7 @@ export function FiscalLookup({ lookupScope, initial, purchases, onReview, onImpo
     return (
       <Card>
         <Title>{T.checkKey}</Title>
-        <Message text={identified.error} />
+        <ErrorText text={identified.error} />
       </Card>
     );
   }
@@ -199,7 +198,7 @@ function InvoiceLookup({
           {resolution.message}
         </Text>
       ) : null}
-      <Message text={error} />
+      <ErrorText text={error} />
 
       {hasModule && idle ? (
         <Card>

@@ -4,8 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { platform } from '../bridges';
-import { Caption, Message, Stack, Title } from '../goals/GoalParts';
-import { Button, Card, Field, s } from '../shell/kit';
+import { Button, Caption, Card, ErrorText, Field, s, Stack, Title } from '../shell/kit';
 import { centsField, freshReceiptRow, receiptRowsOf } from './forms';
 import { MAX_RECEIPT_ITEMS, reviewReceipt, type ReceiptRow } from './receipt';
 import { itemTitle, receiptTexts as T, removeItem } from './texts';
@@ -108,7 +107,7 @@ export function ReceiptReview({ initial, onReview, original }: ReceiptReviewProp
           onPress={() => setForm((now) => ({ ...now, rows: [...now.rows, freshReceiptRow()] }))}
         />
       ) : null}
-      <Message text={form.error} />
+      <ErrorText text={form.error} />
       <Button label={T.submit} onPress={submit} />
     </Stack>
   );

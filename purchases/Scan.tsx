@@ -2,8 +2,7 @@
 import { useRef } from 'react';
 import { Text } from 'react-native';
 
-import { Heading, Stack } from '../goals/GoalParts';
-import { Button, s } from '../shell/kit';
+import { Button, Heading, s, Stack } from '../shell/kit';
 import { cameraView, useCameraAccess, type CameraView } from './camera';
 import { scanTexts as T } from './texts';
 
