@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { Button, Card, ConfirmDialog, Field, s } from '../shell/kit';
+import { Button, Card, ConfirmDialog, Field, s, Title } from '../shell/kit';
 import { confirmAccountDeletion, requestDeletion, revokeAllDevices } from './client';
 
 export const CONFIRM_WORD = 'EXCLUIR';
@@ -43,9 +43,7 @@ export function AccountControls({ busy, run, disconnected }: AccountControlsProp
 
   return (
     <Card>
-      <Text role="heading" style={s.title}>
-        Acesso e privacidade
-      </Text>
+      <Title>Acesso e privacidade</Title>
       <Button label="Desconectar todos os aparelhos" secondary disabled={busy} onPress={() => setAsking(true)} />
       <ConfirmDialog
         visible={asking}
@@ -60,9 +58,7 @@ export function AccountControls({ busy, run, disconnected }: AccountControlsProp
         <Button label="Solicitar exclusão da conta no servidor" secondary disabled={busy} onPress={askDeletion} />
       ) : (
         <View style={{ gap: 12 }}>
-          <Text role="heading" style={s.title}>
-            Excluir conta do piloto
-          </Text>
+          <Title>Excluir conta do piloto</Title>
           <Text style={s.body}>
             {`Todos os aparelhos serão desconectados. O Kelvo cancela a fila, encerra trabalhos em andamento e apaga pedidos, resultados e conversas do servidor. O extrato técnico de auditoria fica guardado por ${challenge.retentionDays} ${challenge.retentionDays === 1 ? "dia" : "dias"}. O protocolo permite acompanhar a remoção.`}
           </Text>

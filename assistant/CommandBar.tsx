@@ -6,7 +6,7 @@ import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, Text, TextIn
 
 import { platform } from '../bridges';
 import type { CommandBarContext } from '../shell/areaScreens';
-import { colors, ErrorText, Icon, KeyboardViewport, LinkButton, minTouch, placeholderColor, s } from '../shell/kit';
+import { colors, ErrorText, Icon, KeyboardViewport, LinkButton, minTouch, placeholderColor, s, Title } from '../shell/kit';
 import type { Job } from './answers';
 import { act, listJobs, propose } from './client';
 import { ContinuationReview } from './ContinuationReview';
@@ -267,9 +267,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
     <View style={s.card}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
         <Icon name="sparkles" color={colors.violet} />
-        <Text role="heading" style={s.title}>
-          {COMMAND_TEXTS.heading}
-        </Text>
+        <Title>{COMMAND_TEXTS.heading}</Title>
       </View>
       {composer(true)}
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>

@@ -7,7 +7,7 @@ import { platform } from '../bridges';
 import { onThisPlatform } from '../core/platformTexts';
 import type { Session } from '../core/session';
 import { makeId } from '../core/values';
-import { Button, Card, colors, ErrorText, Field, s, useRoving, type RovingItem } from '../shell/kit';
+import { Button, Card, colors, ErrorText, Field, Heading, s, Title, useRoving, type RovingItem } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import { AccountControls } from './AccountControls';
 import type { Job, JobList } from './answers';
@@ -154,15 +154,11 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
 
   return (
     <View style={{ gap: 12 }}>
-      <Text role="heading" aria-level={1} style={s.heading}>
-        {tab === 'chat' ? 'Conversa com Kelvo' : 'Plano de atividade'}
-      </Text>
+      <Heading level={1}>{tab === 'chat' ? 'Conversa com Kelvo' : 'Plano de atividade'}</Heading>
       <ErrorText text={action.error} />
       {key === null ? (
         <Card>
-          <Text role="heading" style={s.title}>
-            {HUB_TEXTS.needSession}
-          </Text>
+          <Title>{HUB_TEXTS.needSession}</Title>
           <Text style={s.body}>{HUB_TEXTS.needSessionDetail}</Text>
         </Card>
       ) : (
@@ -190,9 +186,7 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
             {list && !list.available ? <Text style={[s.caption, { color: colors.amber }]}>{HUB_TEXTS.unavailable}</Text> : null}
             <Button label={tab === 'chat' ? 'Enviar pedido' : 'Ver proposta'} disabled={!canSend} onPress={sendRequest} />
           </Card>
-          <Text role="heading" style={s.title}>
-            Histórico no servidor
-          </Text>
+          <Title>Histórico no servidor</Title>
           {list && list.jobs.length === 0 ? <Text style={s.caption}>{HUB_TEXTS.empty}</Text> : null}
           {list
             ? topLevelJobs(list.jobs).map((job) => (

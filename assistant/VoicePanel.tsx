@@ -8,7 +8,7 @@ import { ActivityIndicator, Text, View } from 'react-native';
 
 import { platform, type KelvoAudioSubscription, type SocketLike } from '../bridges';
 import { failureMessage } from '../shell/useAction';
-import { Button, Card, colors, s } from '../shell/kit';
+import { Button, Card, colors, s, Title } from '../shell/kit';
 import { getVoicePilot, type VoicePilot } from './client';
 import {
   CLOSE_MESSAGE,
@@ -265,9 +265,7 @@ export function VoicePanel({ onText }: VoicePanelProps) {
     <View style={{ gap: 12 }}>
       <Card>
         <Text style={[s.caption, { color: captionTone, fontWeight: '700' }]}>{caption}</Text>
-        <Text accessibilityRole="header" style={s.title}>
-          {T.heading}
-        </Text>
+        <Title>{T.heading}</Title>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
           {waiting ? <ActivityIndicator aria-hidden color={colors.violet} /> : null}
           <Text accessibilityLiveRegion="polite" style={[s.body, { flex: 1 }]}>

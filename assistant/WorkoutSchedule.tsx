@@ -8,7 +8,7 @@ import type { Session, Snapshot } from '../core/session';
 import { pendingBatch, type PendingBatch } from '../core/snapshot';
 import { getVeltSession } from '../core/velt';
 import { journalChanges } from '../life/model';
-import { Button, Card, Checkbox, colors, ErrorText, Field, Notice, s } from '../shell/kit';
+import { Button, Card, Checkbox, colors, ErrorText, Field, Notice, s, Title } from '../shell/kit';
 import { failureMessage } from '../shell/useAction';
 import { planEntries, readTrainingPlan, reviewRows, savedText, TRAINING_MESSAGES, type ReviewRow } from './training';
 
@@ -104,7 +104,7 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
           <Text style={s.caption}>Escolha as sessões, datas e horários. Salvar na agenda da sua conta é gratuito.</Text>
           {rows.map((row, index) => (
             <Card key={index} style={{ backgroundColor: colors.elevated }}>
-              <Text role="heading" style={s.title}>{`Sessão ${index + 1}`}</Text>
+              <Title>{`Sessão ${index + 1}`}</Title>
               <Checkbox
                 label={`Incluir sessão ${index + 1}`}
                 checked={row.selected}

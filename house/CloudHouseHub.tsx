@@ -5,7 +5,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
-import { Button, colors, minTouch, s, useRoving, type RovingItem } from '../shell/kit';
+import { Button, colors, Heading, minTouch, s, useRoving, type RovingItem } from '../shell/kit';
 import { ListPanel } from './ListPanel';
 import { makeAttempt, type PanelProps } from './panel';
 import { PantryPanel } from './PantryPanel';
@@ -117,9 +117,7 @@ function HouseScreen({
 
   return (
     <View style={{ gap: 12 }}>
-      <Text accessibilityRole="header" style={s.heading}>
-        {houseTexts.tabs[tab]}
-      </Text>
+      <Heading>{houseTexts.tabs[tab]}</Heading>
       {/* Room for the focus ring (3 px, 2 px off the tab) inside the scrolling row, which clips it; the
           margins keep the row in line with the rest of the screen. */}
       <ScrollView
