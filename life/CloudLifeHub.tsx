@@ -8,26 +8,13 @@ import { platform } from '../bridges';
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import { isTemporaryWorkspace, sessionKey, type RecordChange, type Session, type Snapshot, type WriteAnswer } from '../core/session';
 import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
-import { localDay } from '../core/values';
 import { writeWithTemporaryFiles } from '../purchases/sourceFiles';
-import {
-  Button,
-  Card,
-  Confirm,
-  ErrorText,
-  Heading,
-  Notice,
-  RadioChips,
-  Row,
-  s,
-  Stack,
-  Title,
-  Waiting,
-} from '../shell/kit';
-import { areas, lifeKinds, type LifeKind } from './areas';
+import { Button, Card, ErrorText, s, Stack, Title, Waiting } from '../shell/kit';
+import { lifeKinds, type LifeKind } from './areas';
 import { CloudPhoto } from './CloudPhoto';
 import { CsvForm } from './CsvForm';
 import { EntryForm } from './EntryForm';
+import { EntryQuestions, HubView, KindList } from './HubViews';
 import {
   backTarget,
   completedTraining,
@@ -41,7 +28,7 @@ import {
   type ListFilter,
 } from './lifeView';
 import { temporaryMealPhoto, uploadMealPhoto, type PickedPhoto } from './mealPhotos';
-import { collectionFor, details, journalChanges, summary, type AgendaEntry, type FinanceEntry, type LifeEntry } from './model';
+import { collectionFor, journalChanges, summary, type AgendaEntry, type FinanceEntry, type LifeEntry } from './model';
 import { exportStatementCsv, saveStatementCsv } from './statements';
 
 export type CloudLifeHubProps = {
@@ -72,14 +59,6 @@ export function CloudLifeHub({ session, initial = '', shared = null, onChanged, 
 
 const t = lifeTexts;
 
-// The tones the shell gives the life areas on "Minha vida".
-const kindTone: Record<LifeKind, string> = {
-  meals: '#f6a5bc',
-  drinks: '#f6a5bc',
-  activities: '#f6a5bc',
-  agenda: '#a5c4fd',
-  finance: '#82d5ba',
-};
 const nowMs = () => platform().clock.now();
 
 function failureText(error: unknown, fallback: string = t.failed): string {
@@ -320,21 +299,13 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
   }
 
   if (view.screen === 'hub') {
-    const kinds = initial === 'health' ? HEALTH_KINDS : lifeKinds;
     return (
-      <Stack>
-        <Heading level={2} compact>{initial === 'health' ? t.healthHeading : t.hubHeading}</Heading>
-        <Notice text={screen.notice} />
-        {kinds.map((kind) => (
-          <Row
-            key={kind}
-            title={areas[kind].title}
-            detail={areas[kind].hubLine}
-            accent={kindTone[kind]}
-            onPress={() => go({ screen: 'list', kind })}
-          />
-        ))}
-      </Stack>
+      <HubView
+        heading={initial === 'health' ? t.healthHeading : t.hubHeading}
+        kinds={initial === 'health' ? HEALTH_KINDS : lifeKinds}
+        notice={screen.notice}
+        onOpen={(kind) => go({ screen: 'list', kind })}
+      />
     );
   }
 
@@ -381,38 +352,18 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
               : undefined
           }
         />
-        {agenda && agenda.workout === true && agenda.completed !== true ? (
-          screen.asking === 'complete' ? (
-            <Confirm
-              look="card"
-              title={t.completeTitle}
-              lines={[agenda.title]}
-              cancel={t.completeCancel}
-              confirm={t.completeConfirm}
-              onCancel={() => patch({ asking: null })}
-              onConfirm={() => void editorWrite(() => saved(completedTraining(agenda)))}
-            />
-          ) : (
-            <Button secondary label={t.completeButton} disabled={busy} onPress={() => patch({ asking: 'complete' })} />
-          )
-        ) : null}
-        {entry ? (
-          screen.asking === 'delete' ? (
-            <Confirm
-              look="card"
-              title={temporary ? t.deleteTemporary : t.deleteAccount}
-              lines={[entry.title]}
-              cancel={t.deleteCancel}
-              confirm={t.deleteConfirm}
-              onCancel={() => patch({ asking: null })}
-              onConfirm={() =>
-                void editorWrite(() => confirm([{ collection: collectionFor(entry.kind), id: entry.id, value: null }], null, false))
-              }
-            />
-          ) : (
-            <Button secondary label={t.deleteButton} disabled={busy} onPress={() => patch({ asking: 'delete' })} />
-          )
-        ) : null}
+        <EntryQuestions
+          agenda={agenda}
+          entry={entry}
+          asking={screen.asking}
+          temporary={temporary}
+          busy={busy}
+          onAsk={(asking) => patch({ asking })}
+          onComplete={(done) => void editorWrite(() => saved(completedTraining(done)))}
+          onDelete={(gone) =>
+            void editorWrite(() => confirm([{ collection: collectionFor(gone.kind), id: gone.id, value: null }], null, false))
+          }
+        />
         <ErrorText text={screen.error} />
       </Stack>
     );
@@ -420,62 +371,30 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
 
   // The list of one kind.
   const { kind } = view;
-  const area = areas[kind];
   const listed = listedEntries(snapshot, kind, screen.filter, nowMs());
   const { headline, caption } = summary(kind, listed);
-  const now = nowMs();
   return (
-    <Stack>
-      <Heading level={2} compact>{area.title}</Heading>
-      <Notice text={screen.notice} />
-      <ErrorText text={screen.error} />
-      <RadioChips
-        label={t.period}
-        options={[
-          { value: 'today', label: t.today },
-          { value: 'all', label: t.all },
-        ]}
-        value={screen.filter}
-        onChange={(filter) => patch({ filter, visible: LIST_STEP })}
-      />
-      {listed.length > 0 ? (
-        <Card style={{ gap: 4 }}>
-          <Text style={[s.title, { fontSize: 24, lineHeight: 30 }]}>{headline}</Text>
-          <Text style={s.caption}>{caption}</Text>
-        </Card>
-      ) : null}
-      <Button label={area.newEntry} icon="circle-plus" onPress={() => go({ screen: 'editor', kind })} />
-      {kind === 'finance' ? (
-        <>
-          <Button secondary label={t.importStatement} disabled={busy} onPress={() => go({ screen: 'import', kind: 'finance' })} />
-          {listed.length > 0 ? (
-            <Button
-              secondary
-              label={t.exportCsv(screen.filter, listed.length)}
-              disabled={busy}
-              onPress={() => void exportFinance(listed)}
-            />
-          ) : null}
-        </>
-      ) : null}
-      {kind === 'activities' ? (
-        <Button secondary label={t.planWorkout} onPress={() => go({ screen: 'editor', kind: 'agenda', workout: true })} />
-      ) : null}
-      {listed.length === 0 ? <Text style={[s.body, { color: s.caption.color }]}>{t.empty}</Text> : null}
-      {listed.slice(0, screen.visible).map((entry) => (
-        <Row
-          key={entry.id}
-          title={entry.title}
-          detail={`${localDay(entry.day)} · ${details(entry, now)}`}
-          accent={kindTone[kind]}
-          onPress={() => go({ screen: 'editor', kind: entry.kind as LifeKind, entry })}
-        />
-      ))}
-      {listed.length > screen.visible ? (
-        <Button secondary label={t.more} onPress={() => patch({ visible: screen.visible + LIST_STEP })} />
-      ) : null}
-      <Button secondary label={t.refresh} onPress={() => void refresh()} />
-      {startsAtHub ? <Button secondary label={t.toHub} onPress={() => go({ screen: 'hub' })} /> : null}
-    </Stack>
+    <KindList
+      kind={kind}
+      listed={listed}
+      shown={screen.visible}
+      headline={headline}
+      caption={caption}
+      filter={screen.filter}
+      notice={screen.notice}
+      error={screen.error}
+      busy={busy}
+      now={nowMs()}
+      toHub={startsAtHub}
+      onFilter={(filter) => patch({ filter, visible: LIST_STEP })}
+      onNew={() => go({ screen: 'editor', kind })}
+      onImport={() => go({ screen: 'import', kind: 'finance' })}
+      onExport={() => void exportFinance(listed)}
+      onPlanWorkout={() => go({ screen: 'editor', kind: 'agenda', workout: true })}
+      onOpen={(entry) => go({ screen: 'editor', kind: entry.kind as LifeKind, entry })}
+      onMore={() => patch({ visible: screen.visible + LIST_STEP })}
+      onRefresh={() => void refresh()}
+      onHub={() => go({ screen: 'hub' })}
+    />
   );
 }
