@@ -6,7 +6,7 @@ import { Keyboard, Modal, Pressable, ScrollView, Text, TextInput, View } from 'r
 
 import { platform } from '../bridges';
 import type { CommandBarContext } from '../shell/areaScreens';
-import { colors, Icon, KeyboardViewport, LinkButton, minTouch, s, Title } from '../shell/kit';
+import { ButtonRow, colors, Icon, KeyboardViewport, LinkButton, minTouch, s, Title } from '../shell/kit';
 import type { Job } from './answers';
 import { act, listJobs, propose } from './client';
 import { describeJob, isMoving, restoreChat, sponsoredChat, takeSponsoredSyntheses, type ChatMessage } from './jobs';
@@ -245,7 +245,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
         <Title>{COMMAND_TEXTS.heading}</Title>
       </View>
       {composer(true)}
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <ButtonRow>
         {SHORTCUTS.map((item) => (
           <ShortcutChip
             key={item.key}
@@ -254,7 +254,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
             onPress={() => (item.key === 'fiscal' ? open('fiscal', draft) : open(item.key))}
           />
         ))}
-      </View>
+      </ButtonRow>
       {voiceLink}
       {messages.length > 0 ? (
         <Pressable
