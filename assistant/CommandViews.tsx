@@ -3,7 +3,7 @@
 import type { RefObject } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
-import { colors, ErrorText, Icon, LinkButton, minTouch, placeholderColor, s } from '../shell/kit';
+import { Body, colors, ErrorText, Icon, LinkButton, minTouch, placeholderColor, s } from '../shell/kit';
 import type { Job } from './answers';
 import { ContinuationReview } from './ContinuationReview';
 import { isMoving, sponsoredChat, type ChatMessage } from './jobs';
@@ -117,7 +117,7 @@ export function ShortcutChip({ label, onPress, disabled }: { label: string; onPr
         opacity: disabled ? 0.55 : pressed ? 0.8 : 1,
       })}
     >
-      <Text style={s.body}>{label}</Text>
+      <Body>{label}</Body>
     </Pressable>
   );
 }
@@ -141,9 +141,9 @@ export function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, onF
   return (
     <View style={{ gap: 8 }}>
       <View style={{ alignSelf: 'flex-end', maxWidth: '88%', backgroundColor: colors.dark, borderRadius: 16, padding: 12 }}>
-        <Text selectable style={s.body}>
+        <Body selectable>
           {entry.prompt}
-        </Text>
+        </Body>
       </View>
       <MessageActions kind="pergunta" text={entry.prompt} />
       <View style={{ alignSelf: 'flex-start', maxWidth: '94%', gap: 4 }}>

@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { failureMessage } from '../shell/useAction';
-import { Button, colors, ErrorText, Notice, s } from '../shell/kit';
+import { Button, Caption, colors, ErrorText, Notice, s } from '../shell/kit';
 import type { PersonalAction } from './answers';
 import { confirmPersonalAction } from './client';
 
@@ -85,7 +85,7 @@ export function PersonalActionReview({ action, onApplied }: { action: PersonalAc
       {phase === 'applied' ? (
         <Notice text="Lista atualizada." />
       ) : expired ? (
-        <Text style={s.caption}>O prazo desta proposta terminou.</Text>
+        <Caption>O prazo desta proposta terminou.</Caption>
       ) : (
         <Button
           label={phase === 'confirming' ? 'Confirmando…' : 'Confirmar alteração na lista'}

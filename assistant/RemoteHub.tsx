@@ -7,7 +7,20 @@ import { platform } from '../bridges';
 import { onThisPlatform } from '../core/platformTexts';
 import type { Session } from '../core/session';
 import { makeId } from '../core/values';
-import { Button, Card, colors, ErrorText, Field, Heading, s, Title, useRoving, type RovingItem } from '../shell/kit';
+import {
+  Body,
+  Button,
+  Caption,
+  Card,
+  colors,
+  ErrorText,
+  Field,
+  Heading,
+  s,
+  Title,
+  useRoving,
+  type RovingItem,
+} from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import { AccountControls } from './AccountControls';
 import type { Job, JobList } from './answers';
@@ -159,7 +172,7 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
       {key === null ? (
         <Card>
           <Title>{HUB_TEXTS.needSession}</Title>
-          <Text style={s.body}>{HUB_TEXTS.needSessionDetail}</Text>
+          <Body>{HUB_TEXTS.needSessionDetail}</Body>
         </Card>
       ) : (
         <>
@@ -187,7 +200,7 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
             <Button label={tab === 'chat' ? 'Enviar pedido' : 'Ver proposta'} disabled={!canSend} onPress={sendRequest} />
           </Card>
           <Title>Histórico no servidor</Title>
-          {list && list.jobs.length === 0 ? <Text style={s.caption}>{HUB_TEXTS.empty}</Text> : null}
+          {list && list.jobs.length === 0 ? <Caption>{HUB_TEXTS.empty}</Caption> : null}
           {list
             ? topLevelJobs(list.jobs).map((job) => (
                 <JobCard
@@ -238,9 +251,9 @@ function Balance({ list }: { list: JobList }) {
   const texts = balanceTexts(list.account);
   return (
     <Card>
-      <Text style={s.caption}>Créditos do piloto privado</Text>
+      <Caption>Créditos do piloto privado</Caption>
       <Text style={s.title}>{texts.title}</Text>
-      <Text style={s.caption}>{texts.caption}</Text>
+      <Caption>{texts.caption}</Caption>
       <CreditHistory />
     </Card>
   );
@@ -292,7 +305,7 @@ function JobCard({ job, jobs, busy, session, onAccept, onCancel, onFollowUp }: J
   const child = job.continuation ? jobs.find((other) => other.id === job.continuation?.jobId) : undefined;
   return (
     <Card>
-      <Text style={s.caption}>{jobCaption(job)}</Text>
+      <Caption>{jobCaption(job)}</Caption>
       <Text selectable style={[s.body, { fontWeight: '700' }]}>
         {job.prompt}
       </Text>
@@ -300,16 +313,16 @@ function JobCard({ job, jobs, busy, session, onAccept, onCancel, onFollowUp }: J
         done && job.kind === 'training' ? (
           <WorkoutSchedule jobId={job.id} result={job.result} session={session} />
         ) : (
-          <Text selectable style={s.body}>
+          <Body selectable>
             {job.result}
-          </Text>
+          </Body>
         )
       ) : null}
       {done && job.personalAction ? <PersonalActionReview key={job.personalAction.token} action={job.personalAction} /> : null}
       {done && job.continuation ? (
         <ContinuationReview key={job.continuation.jobId} continuation={job.continuation} child={child} onChange={onFollowUp} />
       ) : null}
-      <Text style={s.caption}>{costCaption(job)}</Text>
+      <Caption>{costCaption(job)}</Caption>
       {job.status === 'proposed' ? (
         <Button
           label={sponsoredChat(job) ? 'Iniciar pedido patrocinado' : 'Autorizar execução'}

@@ -8,7 +8,7 @@ import { ActivityIndicator, Text, View } from 'react-native';
 
 import { platform, type KelvoAudioSubscription, type SocketLike } from '../bridges';
 import { failureMessage } from '../shell/useAction';
-import { Button, Card, colors, s, Title } from '../shell/kit';
+import { Body, Button, Caption, Card, colors, s, Title } from '../shell/kit';
 import { getVoicePilot, type VoicePilot } from './client';
 import {
   CLOSE_MESSAGE,
@@ -272,14 +272,14 @@ export function VoicePanel({ onText }: VoicePanelProps) {
             {message}
           </Text>
         </View>
-        {phase === 'available' ? <Text style={s.caption}>{T.allowed(seconds)}</Text> : null}
+        {phase === 'available' ? <Caption>{T.allowed(seconds)}</Caption> : null}
       </Card>
       {transcript !== '' ? (
         <Card>
           <Text style={[s.caption, { fontWeight: '700' }]}>{T.transcriptTitle}</Text>
-          <Text selectable style={s.body}>
+          <Body selectable>
             {transcript}
-          </Text>
+          </Body>
         </Card>
       ) : null}
       {phase === 'available' ? <Button label={T.start} icon="mic" onPress={() => void start()} /> : null}

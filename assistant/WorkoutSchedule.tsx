@@ -8,7 +8,7 @@ import type { Session, Snapshot } from '../core/session';
 import { pendingBatch, type PendingBatch } from '../core/snapshot';
 import { getVeltSession } from '../core/velt';
 import { journalChanges } from '../life/model';
-import { Button, Card, Checkbox, colors, ErrorText, Field, Notice, s, Title } from '../shell/kit';
+import { Body, Button, Caption, Card, Checkbox, colors, ErrorText, Field, Notice, s, Title } from '../shell/kit';
 import { failureMessage } from '../shell/useAction';
 import { planEntries, readTrainingPlan, reviewRows, savedText, TRAINING_MESSAGES, type ReviewRow } from './training';
 
@@ -84,15 +84,15 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
 
   return (
     <View style={{ gap: 12 }}>
-      <Text selectable style={s.body}>
+      <Body selectable>
         {plan.plan}
-      </Text>
+      </Body>
       {!reviewing ? (
         <>
           {plan.sessions.map((session, index) => (
             <View key={index} style={{ gap: 2 }}>
               <Text style={[s.body, { fontWeight: '700' }]}>{`${session.title} · ${session.minutes} min`}</Text>
-              {session.notes ? <Text style={s.caption}>{session.notes}</Text> : null}
+              {session.notes ? <Caption>{session.notes}</Caption> : null}
             </View>
           ))}
           {rows.length > 0 ? (
@@ -101,7 +101,7 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
         </>
       ) : (
         <>
-          <Text style={s.caption}>Escolha as sessões, datas e horários. Salvar na agenda da sua conta é gratuito.</Text>
+          <Caption>Escolha as sessões, datas e horários. Salvar na agenda da sua conta é gratuito.</Caption>
           {rows.map((row, index) => (
             <Card key={index} style={{ backgroundColor: colors.elevated }}>
               <Title>{`Sessão ${index + 1}`}</Title>

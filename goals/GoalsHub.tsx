@@ -2,13 +2,12 @@
 // `useRecordBatches`, which holds the Snapshot, the pending batch and the conflict; the views only draw, and
 // this file wires them to the moves of hubState.ts.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
-import { Text } from 'react-native';
 
 import { platform } from '../bridges';
 import { randomUUID } from '../core/records';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
 import { today } from '../core/values';
-import { Button, Card, ErrorText, s, Stack, Status, Title } from '../shell/kit';
+import { Body, Button, Card, ErrorText, Stack, Status, Title } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import { sessionCampaignEvent } from './campaign';
 import { DetailView, ListView, MeasureView } from './GoalDetailViews';
@@ -245,7 +244,7 @@ function GoalsScreen({
       return (
         <Card>
           <Title>{goalTexts.conflictTitle}</Title>
-          <Text style={s.body}>{goalTexts.conflictText}</Text>
+          <Body>{goalTexts.conflictText}</Body>
           <ErrorText text={message} />
           <Button label={goalTexts.reload} onPress={() => void reload()} disabled={action.busy !== null} />
         </Card>

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
-import { Button, colors, Heading, minTouch, s, useRoving, type RovingItem } from '../shell/kit';
+import { Button, Caption, colors, Heading, minTouch, s, useRoving, type RovingItem } from '../shell/kit';
 import { ListPanel } from './ListPanel';
 import { makeAttempt, type PanelProps } from './panel';
 import { PantryPanel } from './PantryPanel';
@@ -97,7 +97,7 @@ function HouseScreen({
   }, [failed, message, toTop]);
 
   const panel = (() => {
-    if (!snapshot) return <Text style={s.caption}>{houseTexts.loading}</Text>;
+    if (!snapshot) return <Caption>{houseTexts.loading}</Caption>;
     const props: PanelProps = { rows: snapshot.changes, commit, busy, setMessage, attempt, toTop };
     switch (tab) {
       case 'lists':
@@ -146,7 +146,7 @@ function HouseScreen({
       </Text>
       {pending ? (
         <View style={{ gap: 8, borderRadius: 16, borderWidth: 1, borderColor: colors.amber, padding: 12 }}>
-          <Text style={s.caption}>{houseTexts.pendingNote}</Text>
+          <Caption>{houseTexts.pendingNote}</Caption>
           <Button
             label={houseTexts.resend}
             secondary

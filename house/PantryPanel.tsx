@@ -1,7 +1,6 @@
 // The pantry: one card per lot with its certainty, and the check of one lot at a time. Lots come from
 // purchases and leave through cooking; nothing here creates or deletes one.
 import { useState } from 'react';
-import { View } from 'react-native';
 
 import { platform } from '../bridges';
 import { Button, Caption, Card, Empty, Field, List, RadioChips, Stack, Title } from '../shell/kit';
@@ -78,7 +77,7 @@ export function PantryPanel({ rows, commit, busy, attempt }: PanelProps) {
               </Caption>
             </Stack>
             {checking ? (
-              <View style={{ gap: 12 }}>
+              <Stack>
                 <Field
                   label={t.currentQty}
                   value={checking.quantity}
@@ -94,7 +93,7 @@ export function PantryPanel({ rows, commit, busy, attempt }: PanelProps) {
                 />
                 <Button label={t.saveCheck} disabled={busy} onPress={() => void save(lot, checking)} />
                 <Button label={t.closeCheck} secondary onPress={() => setCheck(null)} />
-              </View>
+              </Stack>
             ) : (
               <Button label={t.checkLot} secondary onPress={() => open(lot)} />
             )}

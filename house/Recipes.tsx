@@ -3,7 +3,6 @@
 // or a transfer rests on the comparison the user saw: its JSON text is kept and must still be what the current
 // rows give, or nothing is written.
 import { useState } from 'react';
-import { View } from 'react-native';
 
 import { platform } from '../bridges';
 import { randomUUID } from '../core/records';
@@ -92,7 +91,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: Pane
 
   if (!recipe) {
     return (
-      <View style={{ gap: 12 }}>
+      <Stack>
         <Card>
           <Title>{form.editing !== null ? t.editRecipe : t.newRecipe}</Title>
           <Field label={t.recipeName} value={form.name} maxLength={140} onChangeText={(name) => setForm({ ...form, name })} />
@@ -130,7 +129,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: Pane
             )}
           />
         )}
-      </View>
+      </Stack>
     );
   }
 
@@ -218,7 +217,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: Pane
     });
 
   return (
-    <View style={{ gap: 12 }}>
+    <Stack>
       <Card>
         <Stack gap={4}>
           <Title>{displayTitle(recipe.value)}</Title>
@@ -304,6 +303,6 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: Pane
           toList();
         }}
       />
-    </View>
+    </Stack>
   );
 }

@@ -2,7 +2,6 @@
 // tasks each one created. The tasks themselves come from the server, or from this screen in a temporary
 // workspace.
 import { useState } from 'react';
-import { View } from 'react-native';
 
 import { platform } from '../bridges';
 import { randomUUID } from '../core/records';
@@ -64,7 +63,7 @@ export function Routines({ rows, commit, busy, attempt, temporary }: PanelProps 
     );
 
   return (
-    <View style={{ gap: 12 }}>
+    <Stack>
       <Card>
         <Title>{t.newRoutine}</Title>
         <Field label={t.remember} value={text} maxLength={120} onChangeText={setText} />
@@ -100,6 +99,6 @@ export function Routines({ rows, commit, busy, attempt, temporary }: PanelProps 
           }}
         />
       )}
-    </View>
+    </Stack>
   );
 }

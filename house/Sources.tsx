@@ -1,11 +1,10 @@
 // Documents and messages: texts received from others kept as they came, and one turned into a pending task
 // with the due day and amount its text suggests. A text shared into the app arrives in the form.
 import { useState } from 'react';
-import { View } from 'react-native';
 
 import { platform } from '../bridges';
 import { randomUUID } from '../core/records';
-import { Body, Button, Card, Empty, Field, List, RadioChips, Row, Title } from '../shell/kit';
+import { Body, Button, Card, Empty, Field, List, RadioChips, Row, Stack, Title } from '../shell/kit';
 import { houseRows, suggestedAmount, suggestedDue, taskChange, title, type HouseRow } from './changes';
 import type { SourceKind } from './model';
 import { useTopOnChange, type PanelProps } from './panel';
@@ -71,7 +70,7 @@ export function Sources({ rows, commit, busy, attempt, toTop, initialText }: Pan
   if (source) {
     const heading = text(source.value.origin) || text(source.value.title) || t.detailFallback;
     return (
-      <View style={{ gap: 12 }}>
+      <Stack>
         <Card>
           <Title>{heading}</Title>
           <Body selectable>{String(source.value.body ?? '')}</Body>
@@ -90,12 +89,12 @@ export function Sources({ rows, commit, busy, attempt, toTop, initialText }: Pan
           <Button label={t.confirmTask} disabled={busy} onPress={() => void confirmTask(source)} />
         </Card>
         <Button label={t.backToSources} secondary onPress={() => setShown(null)} />
-      </View>
+      </Stack>
     );
   }
 
   return (
-    <View style={{ gap: 12 }}>
+    <Stack>
       <Card>
         <Title>{t.keepSource}</Title>
         <RadioChips label={t.kindGroup} options={KINDS} value={kind} onChange={setKind} />
@@ -123,6 +122,6 @@ export function Sources({ rows, commit, busy, attempt, toTop, initialText }: Pan
           )}
         />
       )}
-    </View>
+    </Stack>
   );
 }

@@ -2,14 +2,13 @@
 // of the area (saved entries, a training registered as done, a deletion, confirmed statement lines), one at a
 // time, a failed batch sent again with its request id, a meal photo stored before the records.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Text } from 'react-native';
 
 import { platform } from '../bridges';
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import { isTemporaryWorkspace, sessionKey, type RecordChange, type Session, type Snapshot, type WriteAnswer } from '../core/session';
 import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
 import { writeWithTemporaryFiles } from '../purchases/sourceFiles';
-import { Button, Card, ErrorText, s, Stack, Title, Waiting } from '../shell/kit';
+import { Body, Button, Card, ErrorText, Stack, Title, Waiting } from '../shell/kit';
 import { lifeKinds, type LifeKind } from './areas';
 import { CloudPhoto } from './CloudPhoto';
 import { CsvForm } from './CsvForm';
@@ -282,7 +281,7 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
     return (
       <Card>
         <Title level={3}>{t.conflictTitle}</Title>
-        <Text style={s.body}>{t.conflictText}</Text>
+        <Body>{t.conflictText}</Body>
         <Button label={t.reviewButton} onPress={() => void review()} />
         <ErrorText text={screen.error} />
       </Card>

@@ -5,6 +5,7 @@ import { Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import {
+  Body,
   Button,
   ButtonRow,
   Caption,
@@ -261,7 +262,7 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
       {preview ? (
         <Card>
           <Title level={3}>{state.sourceName}</Title>
-          <Text style={s.body}>{preview.summary}</Text>
+          <Body>{preview.summary}</Body>
           {preview.warnings.map((warning) => (
             <Caption key={warning}>{warning}</Caption>
           ))}
@@ -307,7 +308,7 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
                   disabled={stored || busy}
                   onPress={() => toggle(line)}
                 />
-                <Text style={s.caption}>{lineDetail(line)}</Text>
+                <Caption>{lineDetail(line)}</Caption>
                 <Text style={[s.caption, { fontWeight: '700' }]}>{lineState(line, existing)}</Text>
                 {stored ? null : (
                   <View style={{ alignItems: 'flex-start' }}>

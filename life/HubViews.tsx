@@ -3,7 +3,7 @@
 import { Text } from 'react-native';
 
 import { localDay } from '../core/values';
-import { Button, Card, Confirm, ErrorText, Heading, Notice, RadioChips, Row, s, Stack } from '../shell/kit';
+import { Button, Caption, Card, Confirm, ErrorText, Heading, Notice, RadioChips, Row, s, Stack } from '../shell/kit';
 import { areas, type LifeKind } from './areas';
 import { lifeTexts as t, type ListFilter } from './lifeView';
 import { details, type AgendaEntry, type LifeEntry } from './model';
@@ -94,7 +94,7 @@ export function KindList(props: KindListProps) {
       {listed.length > 0 ? (
         <Card style={{ gap: 4 }}>
           <Text style={[s.title, { fontSize: 24, lineHeight: 30 }]}>{headline}</Text>
-          <Text style={s.caption}>{caption}</Text>
+          <Caption>{caption}</Caption>
         </Card>
       ) : null}
       <Button label={area.newEntry} icon="circle-plus" onPress={props.onNew} />

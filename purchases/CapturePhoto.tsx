@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 
 import { platform } from '../bridges';
-import { Button, ErrorText, s, Stack } from '../shell/kit';
+import { Body, Button, Caption, ErrorText, s, Stack } from '../shell/kit';
 import { cameraView, useCameraAccess, type CameraControl, type CameraView } from './camera';
 import { captureTexts as T } from './texts';
 import { onThisPlatform } from '../core/platformTexts';
@@ -19,7 +19,7 @@ export function CapturePhoto({ onPhoto, onClose }: CapturePhotoProps) {
   if (!media?.jpeg) {
     return (
       <Stack>
-        <Text style={s.caption}>{T.noModule}</Text>
+        <Caption>{T.noModule}</Caption>
         <Button secondary label={T.close} onPress={onClose} />
       </Stack>
     );
@@ -93,7 +93,7 @@ function Capture({ onPhoto, onClose, jpeg, view: View }: CaptureProps) {
           {T.unavailable}
         </Text>
       ) : null}
-      {access === 'refused' ? <Text style={s.body}>{onThisPlatform(T.refused)}</Text> : null}
+      {access === 'refused' ? <Body>{onThisPlatform(T.refused)}</Body> : null}
       {access === 'unknown' || access === 'requestFailed' ? (
         <Button label={T.allow} onPress={() => void request()} />
       ) : null}

@@ -2,7 +2,7 @@
 // none is at hand, the ways to get the XML (import it, the official portals, a message to the shop) or to
 // register the key alone.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import { platform } from '../bridges';
 import { Button, Caption, Card, ErrorText, s, Stack, Status, Title } from '../shell/kit';
@@ -214,7 +214,7 @@ function InvoiceLookup({
       ) : null}
 
       {idle ? (
-        <View style={{ gap: 12 }}>
+        <Stack>
           <Button label={T.importXml} onPress={() => onImport(info.key)} />
           {info.model === '55' ? (
             <Card>
@@ -245,7 +245,7 @@ function InvoiceLookup({
           ) : null}
           <Button secondary label={T.keyOnly} onPress={() => onReview(createManualDraft(info.key, '', []))} />
           {error !== '' ? <Button secondary label={T.retry} onPress={searchAgain} /> : null}
-        </View>
+        </Stack>
       ) : null}
 
       {hasModule && state.connected && !searching ? (

@@ -3,7 +3,7 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { onThisPlatform } from '../core/platformTexts';
-import { Button, Caption, Card, colors, Field, minTouch, Row, s, spacePresses, Stack, Title } from '../shell/kit';
+import { Body, Button, Caption, Card, colors, Field, minTouch, Row, s, spacePresses, Stack, Title } from '../shell/kit';
 import { identifyInvoice } from './lookup';
 import { MAX_LOCATION_LENGTH } from './merge';
 import type { SourceFile } from './sourceFiles';
@@ -89,7 +89,7 @@ export function MediaView({
           ))}
         </Card>
       ) : (
-        <Text style={s.body}>{onThisPlatform(T.checkDocument)}</Text>
+        <Body>{onThisPlatform(T.checkDocument)}</Body>
       )}
       <Button label={onThisPlatform(T.readText)} onPress={onReadText} disabled={busy} />
       <Viewer file={file} />
@@ -167,7 +167,7 @@ export function ReviewView({
 
 /** The registered purchases, the newest first. */
 export function HistoryView({ purchases, onOpen }: { purchases: readonly PurchaseRecord[]; onOpen: (purchase: PurchaseRecord) => void }) {
-  if (purchases.length === 0) return <Text style={s.body}>{T.empty}</Text>;
+  if (purchases.length === 0) return <Body>{T.empty}</Body>;
   return (
     <Stack>
       {[...purchases].reverse().map((purchase) => (
@@ -256,7 +256,7 @@ function ItemChoice({ label, caption, checked, disabled, onPress }: ItemChoicePr
       <Text style={{ fontSize: 28, lineHeight: 32, color: checked ? colors.violet : colors.muted }}>{mark}</Text>
       <View style={{ flex: 1, gap: 2 }}>
         <Text style={[s.body, checked ? { color: colors.violet, fontWeight: '700' } : null]}>{name}</Text>
-        <Text style={s.caption}>{caption}</Text>
+        <Caption>{caption}</Caption>
       </View>
     </Pressable>
   );

@@ -2,7 +2,7 @@
 import { useRef } from 'react';
 import { Text } from 'react-native';
 
-import { Button, Heading, s, Stack } from '../shell/kit';
+import { Body, Button, Heading, s, Stack } from '../shell/kit';
 import { cameraView, useCameraAccess, type CameraView } from './camera';
 import { scanTexts as T } from './texts';
 
@@ -31,7 +31,7 @@ function Scanner({ onRead, onType, view: View }: ScanProps & { view: CameraView 
   return (
     <Stack>
       <Heading>{T.heading}</Heading>
-      <Text style={s.body}>{T.aim}</Text>
+      <Body>{T.aim}</Body>
       {access === 'granted' && View ? (
         <View accessibilityLabel={T.view} height={310} onCode={onCode} onFailure={fail} />
       ) : null}
