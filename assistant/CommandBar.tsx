@@ -6,7 +6,7 @@ import { Keyboard, Modal, Pressable, ScrollView, Text, TextInput, View } from 'r
 
 import { platform } from '../bridges';
 import type { CommandBarContext } from '../shell/areaScreens';
-import { ButtonRow, colors, Icon, KeyboardViewport, LinkButton, minTouch, s, Title } from '../shell/kit';
+import { ButtonRow, Card, colors, Icon, KeyboardViewport, LinkButton, minTouch, s, Title } from '../shell/kit';
 import type { Job } from './answers';
 import { act, listJobs, propose } from './client';
 import { describeJob, isMoving, restoreChat, sponsoredChat, takeSponsoredSyntheses, type ChatMessage } from './jobs';
@@ -239,7 +239,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
   );
 
   return (
-    <View style={s.card}>
+    <Card>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
         <Icon name="sparkles" color={colors.violet} />
         <Title>{COMMAND_TEXTS.heading}</Title>
@@ -318,6 +318,6 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
           <View style={{ padding: 12, borderTopColor: colors.line, borderTopWidth: 1 }}>{composer(false)}</View>
         </KeyboardViewport>
       </Modal>
-    </View>
+    </Card>
   );
 }

@@ -3,7 +3,7 @@
 import type { RefObject } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
-import { Body, colors, ErrorText, Icon, LinkButton, minTouch, placeholderColor, s } from '../shell/kit';
+import { Body, colors, ErrorText, Icon, LinkButton, minTouch, placeholderColor, s, Stack } from '../shell/kit';
 import type { Job } from './answers';
 import { ContinuationReview } from './ContinuationReview';
 import { isMoving, sponsoredChat, type ChatMessage } from './jobs';
@@ -27,7 +27,7 @@ type ComposerProps = {
 export function Composer({ inputRef, draft, onDraft, onSend, busy, listening, notice, onFocus, onAttach, onMic }: ComposerProps) {
   const hasText = draft.trim() !== '';
   return (
-    <View style={{ gap: 6 }}>
+    <Stack gap={6}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
         <IconButton icon="paperclip" label={COMMAND_TEXTS.attach} onPress={onAttach} />
         <TextInput
@@ -61,7 +61,7 @@ export function Composer({ inputRef, draft, onDraft, onSend, busy, listening, no
           {notice}
         </Text>
       ) : null}
-    </View>
+    </Stack>
   );
 }
 
@@ -139,7 +139,7 @@ export function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, onF
   // Still on its way: the proposal not yet answered, or the job still moving on the server.
   const waiting = (job === undefined && entry.issue === undefined) || isMoving(job) || isMoving(entry.child);
   return (
-    <View style={{ gap: 8 }}>
+    <Stack gap={8}>
       <View style={{ alignSelf: 'flex-end', maxWidth: '88%', backgroundColor: colors.dark, borderRadius: 16, padding: 12 }}>
         <Body selectable>
           {entry.prompt}
@@ -181,6 +181,6 @@ export function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, onF
           onChange={onFollowUp}
         />
       ) : null}
-    </View>
+    </Stack>
   );
 }

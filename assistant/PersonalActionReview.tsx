@@ -1,11 +1,11 @@
 // A change to the user's list that a finished job proposes: shown item by item, confirmed before it expires.
 // The server applies it when it accepts the token; the phone writes nothing itself.
 import { useEffect, useRef, useState } from 'react';
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import { platform } from '../bridges';
 import { failureMessage } from '../shell/useAction';
-import { Button, Caption, colors, ErrorText, Notice, s } from '../shell/kit';
+import { Button, Caption, Card, colors, ErrorText, Notice, s } from '../shell/kit';
 import type { PersonalAction } from './answers';
 import { confirmPersonalAction } from './client';
 
@@ -75,7 +75,7 @@ export function PersonalActionReview({ action, onApplied }: { action: PersonalAc
   };
 
   return (
-    <View style={[s.card, { backgroundColor: colors.elevated }]}>
+    <Card style={{ backgroundColor: colors.elevated }}>
       <Text style={s.title}>{action.label}</Text>
       {action.items.map((item, index) => (
         <Text key={`${index}:${item.name}`} style={s.body}>
@@ -94,6 +94,6 @@ export function PersonalActionReview({ action, onApplied }: { action: PersonalAc
         />
       )}
       <ErrorText text={failure} />
-    </View>
+    </Card>
   );
 }

@@ -17,6 +17,7 @@ import {
   Field,
   Heading,
   s,
+  Stack,
   Title,
   useRoving,
   type RovingItem,
@@ -166,7 +167,7 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
   const canSend = !busy && text.trim() !== '' && list !== null && list.available;
 
   return (
-    <View style={{ gap: 12 }}>
+    <Stack>
       <Heading level={1}>{tab === 'chat' ? 'Conversa com Kelvo' : 'Plano de atividade'}</Heading>
       <ErrorText text={action.error} />
       {key === null ? (
@@ -243,7 +244,7 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
         </>
       )}
       <DeletionProtocol refreshKey={key} />
-    </View>
+    </Stack>
   );
 }
 

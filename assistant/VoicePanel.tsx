@@ -8,7 +8,7 @@ import { ActivityIndicator, Text, View } from 'react-native';
 
 import { platform, type KelvoAudioSubscription, type SocketLike } from '../bridges';
 import { failureMessage } from '../shell/useAction';
-import { Body, Button, Caption, Card, colors, s, Title } from '../shell/kit';
+import { Body, Button, Caption, Card, colors, s, Stack, Title } from '../shell/kit';
 import { getVoicePilot, type VoicePilot } from './client';
 import {
   CLOSE_MESSAGE,
@@ -262,7 +262,7 @@ export function VoicePanel({ onText }: VoicePanelProps) {
   const waiting = phase === 'checking' || phase === 'connecting';
 
   return (
-    <View style={{ gap: 12 }}>
+    <Stack>
       <Card>
         <Text style={[s.caption, { color: captionTone, fontWeight: '700' }]}>{caption}</Text>
         <Title>{T.heading}</Title>
@@ -291,6 +291,6 @@ export function VoicePanel({ onText }: VoicePanelProps) {
         <Button secondary label={T.check} onPress={check} />
       ) : null}
       {onText && !running ? <Button secondary label={T.text} onPress={onText} /> : null}
-    </View>
+    </Stack>
   );
 }

@@ -8,7 +8,7 @@ import type { Session, Snapshot } from '../core/session';
 import { pendingBatch, type PendingBatch } from '../core/snapshot';
 import { getVeltSession } from '../core/velt';
 import { journalChanges } from '../life/model';
-import { Body, Button, Caption, Card, Checkbox, colors, ErrorText, Field, Notice, s, Title } from '../shell/kit';
+import { Body, Button, Caption, Card, Checkbox, colors, ErrorText, Field, Notice, s, Stack, Title } from '../shell/kit';
 import { failureMessage } from '../shell/useAction';
 import { planEntries, readTrainingPlan, reviewRows, savedText, TRAINING_MESSAGES, type ReviewRow } from './training';
 
@@ -83,7 +83,7 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
     setRows((list) => list.map((row, at) => (at === index ? { ...row, ...change } : row)));
 
   return (
-    <View style={{ gap: 12 }}>
+    <Stack>
       <Body selectable>
         {plan.plan}
       </Body>
@@ -150,6 +150,6 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
       )}
       <ErrorText text={failure} />
       <Notice text={success} />
-    </View>
+    </Stack>
   );
 }

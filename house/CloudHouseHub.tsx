@@ -5,7 +5,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
-import { Button, Caption, colors, Heading, minTouch, s, useRoving, type RovingItem } from '../shell/kit';
+import { Button, Caption, colors, Heading, minTouch, s, Stack, useRoving, type RovingItem } from '../shell/kit';
 import { ListPanel } from './ListPanel';
 import { makeAttempt, type PanelProps } from './panel';
 import { PantryPanel } from './PantryPanel';
@@ -116,7 +116,7 @@ function HouseScreen({
   })();
 
   return (
-    <View style={{ gap: 12 }}>
+    <Stack>
       <Heading>{houseTexts.tabs[tab]}</Heading>
       {/* Room for the focus ring (3 px, 2 px off the tab) inside the scrolling row, which clips it; the
           margins keep the row in line with the rest of the screen. */}
@@ -157,7 +157,7 @@ function HouseScreen({
       ) : null}
       <Button label={houseTexts.refresh} secondary onPress={() => void refresh()} disabled={busy} />
       {panel}
-    </View>
+    </Stack>
   );
 }
 

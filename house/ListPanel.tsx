@@ -52,7 +52,7 @@ export function ListPanel({ rows, commit, busy, attempt }: PanelProps) {
     });
 
   return (
-    <View style={{ gap: 12 }}>
+    <Stack>
       <Card>
         <Title>{form.editing !== null ? t.listEdit : t.listAdd}</Title>
         <Field label={t.product} value={form.product} maxLength={100} onChangeText={(product) => setForm({ ...form, product })} />
@@ -118,6 +118,6 @@ export function ListPanel({ rows, commit, busy, attempt }: PanelProps) {
           }}
         />
       )}
-    </View>
+    </Stack>
   );
 }
