@@ -9,7 +9,7 @@ import { isTemporaryWorkspace, sessionKey, type RecordChange, type Session, type
 import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
 import { writeWithTemporaryFiles } from '../purchases/sourceFiles';
 import { Body, Button, Card, ErrorText, Stack, Title, Waiting } from '../shell/kit';
-import { lifeKinds, type LifeKind } from './areas';
+import { lifeKinds } from './areas';
 import { CloudPhoto } from './CloudPhoto';
 import { CsvForm } from './CsvForm';
 import { EntryForm } from './EntryForm';
@@ -385,15 +385,10 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
       busy={busy}
       now={nowMs()}
       toHub={startsAtHub}
-      onFilter={(filter) => patch({ filter, visible: LIST_STEP })}
-      onNew={() => go({ screen: 'editor', kind })}
-      onImport={() => go({ screen: 'import', kind: 'finance' })}
+      go={go}
+      patch={patch}
       onExport={() => void exportFinance(listed)}
-      onPlanWorkout={() => go({ screen: 'editor', kind: 'agenda', workout: true })}
-      onOpen={(entry) => go({ screen: 'editor', kind: entry.kind as LifeKind, entry })}
-      onMore={() => patch({ visible: screen.visible + LIST_STEP })}
       onRefresh={() => void refresh()}
-      onHub={() => go({ screen: 'hub' })}
     />
   );
 }

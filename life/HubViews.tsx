@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { localDay } from '../core/values';
 import { Button, Caption, Card, Confirm, ErrorText, Heading, Notice, RadioChips, Row, s, Stack } from '../shell/kit';
 import { areas, type LifeKind } from './areas';
-import { lifeTexts as t, type ListFilter } from './lifeView';
+import { LIST_STEP, lifeTexts as t, type LifeView, type ListFilter } from './lifeView';
 import { details, type AgendaEntry, type LifeEntry } from './model';
 
 // The tones the shell gives the life areas on "Minha vida".
@@ -61,19 +61,14 @@ export type KindListProps = {
   now: number;
   /** The hub is where the area started, so the list offers the way back to it. */
   toHub: boolean;
-  onFilter: (filter: ListFilter) => void;
-  onNew: () => void;
-  onImport: () => void;
+  go: (view: LifeView) => void;
+  patch: (change: { filter?: ListFilter; visible?: number }) => void;
   onExport: () => void;
-  onPlanWorkout: () => void;
-  onOpen: (entry: LifeEntry) => void;
-  onMore: () => void;
   onRefresh: () => void;
-  onHub: () => void;
 };
 
 export function KindList(props: KindListProps) {
-  const { kind, listed, shown, headline, caption, filter, busy, now } = props;
+  const { kind, listed, shown, headline, caption, filter, busy, now, go, patch } = props;
   const area = areas[kind];
   return (
     <Stack>
@@ -89,7 +84,7 @@ export function KindList(props: KindListProps) {
           { value: 'all', label: t.all },
         ]}
         value={filter}
-        onChange={props.onFilter}
+        onChange={(next) => patch({ filter: next, visible: LIST_STEP })}
       />
       {listed.length > 0 ? (
         <Card style={{ gap: 4 }}>
@@ -97,16 +92,16 @@ export function KindList(props: KindListProps) {
           <Caption>{caption}</Caption>
         </Card>
       ) : null}
-      <Button label={area.newEntry} icon="circle-plus" onPress={props.onNew} />
+      <Button label={area.newEntry} icon="circle-plus" onPress={() => go({ screen: 'editor', kind })} />
       {kind === 'finance' ? (
         <>
-            <Button secondary label={t.importStatement} disabled={busy} onPress={props.onImport} />
+            <Button secondary label={t.importStatement} disabled={busy} onPress={() => go({ screen: 'import', kind: 'finance' })} />
             {listed.length > 0 ? (
               <Button secondary label={t.exportCsv(filter, listed.length)} disabled={busy} onPress={props.onExport} />
             ) : null}
           </>
         ) : null}
-        {kind === 'activities' ? <Button secondary label={t.planWorkout} onPress={props.onPlanWorkout} /> : null}
+        {kind === 'activities' ? <Button secondary label={t.planWorkout} onPress={() => go({ screen: 'editor', kind: 'agenda', workout: true })} /> : null}
         {listed.length === 0 ? <Text style={[s.body, { color: s.caption.color }]}>{t.empty}</Text> : null}
         {listed.slice(0, shown).map((entry) => (
           <Row
@@ -114,12 +109,12 @@ export function KindList(props: KindListProps) {
             title={entry.title}
             detail={`${localDay(entry.day)} · ${details(entry, now)}`}
             accent={kindTone[kind]}
-            onPress={() => props.onOpen(entry)}
+            onPress={() => go({ screen: 'editor', kind: entry.kind as LifeKind, entry })}
           />
         ))}
-        {listed.length > shown ? <Button secondary label={t.more} onPress={props.onMore} /> : null}
+        {listed.length > shown ? <Button secondary label={t.more} onPress={() => patch({ visible: shown + LIST_STEP })} /> : null}
         <Button secondary label={t.refresh} onPress={props.onRefresh} />
-        {props.toHub ? <Button secondary label={t.toHub} onPress={props.onHub} /> : null}
+        {props.toHub ? <Button secondary label={t.toHub} onPress={() => go({ screen: 'hub' })} /> : null}
       </Stack>
     );
   }

@@ -286,12 +286,9 @@ function InvoiceScreen({
           busy={isBusy}
           registered={purchases.length}
           temporary={temporary}
-          onKeyText={(text) => move({ type: 'keyText', text })}
+          move={move}
           onLookUp={lookUp}
           onPick={() => pick(false, null)}
-          onPhoto={() => move({ type: 'stage', stage: 'photo' })}
-          onManual={() => move({ type: 'stage', stage: 'manual' })}
-          onHistory={() => move({ type: 'stage', stage: 'history' })}
         />
       );
       break;
@@ -337,9 +334,7 @@ function InvoiceScreen({
           place={state.place}
           selection={state.selection}
           busy={isBusy}
-          onPlace={(text) => move({ type: 'place', text })}
-          onToggle={(index) => move({ type: 'toggle', index })}
-          onCorrect={() => move({ type: 'stage', stage: 'correct' })}
+          move={move}
           onSave={save}
         />
       ) : null;

@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { onThisPlatform } from '../core/platformTexts';
 import { Body, Button, Caption, Card, colors, Field, minTouch, Row, s, spacePresses, Stack, Title } from '../shell/kit';
+import type { InvoiceMove } from './invoiceFlow';
 import { identifyInvoice } from './lookup';
 import { MAX_LOCATION_LENGTH } from './merge';
 import type { SourceFile } from './sourceFiles';
@@ -25,24 +26,18 @@ export function StartView({
   busy,
   registered,
   temporary,
-  onKeyText,
+  move,
   onLookUp,
   onPick,
-  onPhoto,
-  onManual,
-  onHistory,
 }: {
   keyText: string;
   busy: boolean;
   /** How many purchases are registered. */
   registered: number;
   temporary: boolean;
-  onKeyText: (text: string) => void;
+  move: (change: InvoiceMove) => void;
   onLookUp: (text: string) => void;
   onPick: () => void;
-  onPhoto: () => void;
-  onManual: () => void;
-  onHistory: () => void;
 }) {
   return (
     <Stack>
@@ -52,15 +47,19 @@ export function StartView({
           value={keyText}
           autoCapitalize="none"
           autoCorrect={false}
-          onChangeText={onKeyText}
+          onChangeText={(text) => move({ type: 'keyText', text })}
           onSubmitEditing={() => keyText.trim() !== '' && !busy && onLookUp(keyText.trim())}
         />
         <Button label={T.search} onPress={() => onLookUp(keyText.trim())} disabled={busy || keyText.trim() === ''} />
       </Card>
       <Button secondary label={T.pick} onPress={onPick} disabled={busy} />
-      <Button secondary label={T.photo} onPress={onPhoto} />
-      <Button secondary label={T.manual} onPress={onManual} />
-      <Row title={T.registered} detail={registeredDetail(registered, temporary)} onPress={onHistory} />
+      <Button secondary label={T.photo} onPress={() => move({ type: 'stage', stage: 'photo' })} />
+      <Button secondary label={T.manual} onPress={() => move({ type: 'stage', stage: 'manual' })} />
+      <Row
+        title={T.registered}
+        detail={registeredDetail(registered, temporary)}
+        onPress={() => move({ type: 'stage', stage: 'history' })}
+      />
     </Stack>
   );
 }
@@ -121,18 +120,14 @@ export function ReviewView({
   place,
   selection,
   busy,
-  onPlace,
-  onToggle,
-  onCorrect,
+  move,
   onSave,
 }: {
   draft: PurchaseDraft;
   place: string;
   selection: readonly number[];
   busy: boolean;
-  onPlace: (text: string) => void;
-  onToggle: (index: number) => void;
-  onCorrect: () => void;
+  move: (change: InvoiceMove) => void;
   onSave: () => void;
 }) {
   return (
@@ -141,7 +136,7 @@ export function ReviewView({
         <Title>{purchaseTitle(draft)}</Title>
         <Text style={[s.body, { fontWeight: '700' }]}>{totalText(draft.totalCents)}</Text>
         {draft.items.length > 0 ? (
-          <Field label={T.location} value={place} maxLength={MAX_LOCATION_LENGTH} onChangeText={onPlace} />
+          <Field label={T.location} value={place} maxLength={MAX_LOCATION_LENGTH} onChangeText={(text) => move({ type: 'place', text })} />
         ) : null}
       </Card>
       {draft.items.length > 0 ? (
@@ -154,10 +149,10 @@ export function ReviewView({
               caption={itemChoiceCaption(item)}
               checked={selection.includes(index)}
               disabled={busy}
-              onPress={() => onToggle(index)}
+              onPress={() => move({ type: 'toggle', index })}
             />
           ))}
-          <Button secondary label={T.correct} onPress={onCorrect} disabled={busy} />
+          <Button secondary label={T.correct} onPress={() => move({ type: 'stage', stage: 'correct' })} disabled={busy} />
         </Card>
       ) : null}
       <Button label={draft.source === 'key' ? T.saveKey : T.register} onPress={onSave} disabled={busy} />
