@@ -14,6 +14,8 @@ import { Composer, Entry, ShortcutChip } from './CommandViews';
 import { appendDictated, COMMAND_TEXTS } from './texts';
 import { useDraftDictation } from './useDraftDictation';
 
+const T = COMMAND_TEXTS;
+
 const SHORTCUTS = [
   { key: 'lists', label: 'Minha lista' },
   { key: 'agenda', label: 'Minha agenda' },
@@ -90,7 +92,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
       try {
         await action();
       } catch (error) {
-        patch(id, (entry) => ({ ...entry, issue: messageOf(error, COMMAND_TEXTS.failed) }));
+        patch(id, (entry) => ({ ...entry, issue: messageOf(error, T.failed) }));
       } finally {
         busyRef.current = false;
         if (alive.current) {
@@ -128,7 +130,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
     setDraft('');
     setChatOpen(true);
     const id = platform().crypto.randomUUID();
-    setMessages((list) => [...list, { id, created: platform().clock.now(), prompt, reply: COMMAND_TEXTS.asking }]);
+    setMessages((list) => [...list, { id, created: platform().clock.now(), prompt, reply: T.asking }]);
     void requestProposal(id, prompt);
   };
 
@@ -175,7 +177,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
             if (at >= 0) jobs[at] = accepted;
           } catch (error) {
             if (follow.parentJobId !== undefined) {
-              failures.set(follow.parentJobId, messageOf(error, COMMAND_TEXTS.synthesisFailed));
+              failures.set(follow.parentJobId, messageOf(error, T.synthesisFailed));
             }
           }
         }
@@ -229,7 +231,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
 
   const voiceLink = (
     <LinkButton
-      label={COMMAND_TEXTS.voice}
+      label={T.voice}
       disabled={busy}
       onPress={() => {
         closeChat();
@@ -242,7 +244,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
     <Card>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
         <Icon name="sparkles" color={colors.violet} />
-        <Title>{COMMAND_TEXTS.heading}</Title>
+        <Title>{T.heading}</Title>
       </View>
       {composer(true)}
       <ButtonRow>
@@ -259,14 +261,14 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
       {messages.length > 0 ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={COMMAND_TEXTS.resume}
+          accessibilityLabel={T.resume}
           onPress={() => setChatOpen(true)}
           style={({ pressed }) => [
             s.button,
             { backgroundColor: colors.elevated, borderColor: colors.line, borderWidth: 1, opacity: pressed ? 0.8 : 1 },
           ]}
         >
-          <Text style={[s.body, { fontWeight: '700' }]}>{COMMAND_TEXTS.resume}</Text>
+          <Text style={[s.body, { fontWeight: '700' }]}>{T.resume}</Text>
           <Icon name="chevron-right" size={20} />
         </Pressable>
       ) : null}
@@ -279,7 +281,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 6, borderBottomColor: colors.line, borderBottomWidth: 1 }}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={COMMAND_TEXTS.back}
+              accessibilityLabel={T.back}
               onPress={closeChat}
               style={{ minWidth: minTouch, minHeight: minTouch, alignItems: 'center', justifyContent: 'center' }}
             >
@@ -287,7 +289,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
             </Pressable>
             <Icon name="sparkles" color={colors.violet} />
             <Text role="heading" style={[s.title, { flex: 1 }]}>
-              {COMMAND_TEXTS.title}
+              {T.title}
             </Text>
             {voiceLink}
           </View>

@@ -11,6 +11,8 @@ import { MessageActions } from './MessageActions';
 import { PersonalActionReview } from './PersonalActionReview';
 import { authorise, COMMAND_TEXTS, MAX_DRAFT } from './texts';
 
+const T = COMMAND_TEXTS;
+
 type ComposerProps = {
   inputRef: RefObject<TextInput | null>;
   draft: string;
@@ -29,11 +31,11 @@ export function Composer({ inputRef, draft, onDraft, onSend, busy, listening, no
   return (
     <Stack gap={6}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
-        <IconButton icon="paperclip" label={COMMAND_TEXTS.attach} onPress={onAttach} />
+        <IconButton icon="paperclip" label={T.attach} onPress={onAttach} />
         <TextInput
           ref={inputRef}
-          accessibilityLabel={COMMAND_TEXTS.input}
-          placeholder={COMMAND_TEXTS.placeholder}
+          accessibilityLabel={T.input}
+          placeholder={T.placeholder}
           placeholderTextColor={placeholderColor}
           value={draft}
           onChangeText={onDraft}
@@ -47,13 +49,13 @@ export function Composer({ inputRef, draft, onDraft, onSend, busy, listening, no
         />
         <IconButton
           icon="mic"
-          label={listening ? COMMAND_TEXTS.cancelDictation : COMMAND_TEXTS.dictate}
+          label={listening ? T.cancelDictation : T.dictate}
           onPress={onMic}
           disabled={busy}
           pressed={listening}
         />
         {hasText ? (
-          <IconButton icon="send" label={COMMAND_TEXTS.send} onPress={onSend} disabled={busy || listening} primary />
+          <IconButton icon="send" label={T.send} onPress={onSend} disabled={busy || listening} primary />
         ) : null}
       </View>
       {notice ? (
@@ -134,7 +136,7 @@ type EntryProps = {
 
 export function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, onFollowUp }: EntryProps) {
   const { job } = entry;
-  const reply = entry.issue !== undefined && job === undefined ? COMMAND_TEXTS.noProposal : entry.reply;
+  const reply = entry.issue !== undefined && job === undefined ? T.noProposal : entry.reply;
   const done = job?.status === 'done';
   // Still on its way: the proposal not yet answered, or the job still moving on the server.
   const waiting = (job === undefined && entry.issue === undefined) || isMoving(job) || isMoving(entry.child);
@@ -157,16 +159,16 @@ export function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, onF
       </View>
       <ErrorText text={entry.issue} />
       {entry.issue !== undefined && job === undefined ? (
-        <LinkButton label={COMMAND_TEXTS.retry} onPress={onRetry} disabled={busy} />
+        <LinkButton label={T.retry} onPress={onRetry} disabled={busy} />
       ) : null}
       {job?.status === 'proposed' ? (
         <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 16 }}>
           <LinkButton
-            label={sponsoredChat(job) ? COMMAND_TEXTS.sponsored : authorise(job.cap)}
+            label={sponsoredChat(job) ? T.sponsored : authorise(job.cap)}
             onPress={() => onAccept(job)}
             disabled={busy}
           />
-          <LinkButton label={COMMAND_TEXTS.cancel} onPress={() => onCancel(job)} disabled={busy} tone={colors.muted} />
+          <LinkButton label={T.cancel} onPress={() => onCancel(job)} disabled={busy} tone={colors.muted} />
         </View>
       ) : null}
       {job ? <MessageActions kind="resposta" text={entry.reply} /> : null}

@@ -5,8 +5,10 @@ import { Text } from 'react-native';
 import { localDay } from '../core/values';
 import { Button, Caption, Card, Confirm, ErrorText, Heading, Notice, RadioChips, Row, s, Stack } from '../shell/kit';
 import { areas, type LifeKind } from './areas';
-import { LIST_STEP, lifeTexts as t, type LifeView, type ListFilter } from './lifeView';
+import { LIST_STEP, lifeTexts, type LifeView, type ListFilter } from './lifeView';
 import { details, type AgendaEntry, type LifeEntry } from './model';
+
+const t = lifeTexts;
 
 // The tones the shell gives the life areas on "Minha vida".
 const kindTone: Record<LifeKind, string> = {

@@ -42,7 +42,7 @@ import {
   writeWithTemporaryFiles,
   type SourceFile,
 } from './sourceFiles';
-import { invoiceTexts as T, savedText } from './texts';
+import { invoiceTexts, savedText } from './texts';
 import type { PurchaseDraft, PurchaseRecord } from './types';
 
 export type CloudInvoiceProps = {
@@ -63,6 +63,7 @@ export function CloudInvoice(props: CloudInvoiceProps) {
   return <InvoiceScreen key={sessionKey(props.session)} {...props} />;
 }
 
+const T = invoiceTexts;
 const utf8 = new TextDecoder('utf-8');
 const now = () => platform().clock.now();
 

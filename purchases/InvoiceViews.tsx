@@ -10,7 +10,7 @@ import { MAX_LOCATION_LENGTH } from './merge';
 import type { SourceFile } from './sourceFiles';
 import {
   groupedKey,
-  invoiceTexts as T,
+  invoiceTexts,
   itemChoice,
   itemChoiceCaption,
   itemDetail,
@@ -20,6 +20,8 @@ import {
 } from './texts';
 import type { PurchaseDraft, PurchaseRecord } from './types';
 import { Viewer } from './Viewer';
+
+const T = invoiceTexts;
 
 export function StartView({
   keyText,
