@@ -4,11 +4,9 @@ const expoConfig = require('eslint-config-expo/flat');
 const AREAS = ['goals', 'house', 'purchases', 'life', 'assistant'];
 
 // No area imports another: what two areas share lives below them (domain/, core/, shell/kit), or is passed in.
-// Purchases still draws with the goals' pieces until those move to the kit.
 const areaZones = AREAS.map((area) => ({
   target: `./${area}`,
   from: AREAS.filter((other) => other !== area).map((other) => `./${other}`),
-  ...(area === 'purchases' ? { except: ['./GoalParts.tsx'] } : {}),
   message: 'An area never imports another area.',
 }));
 // The foundations stay below what is built on them; the app never imports the dev server or the test rigs.

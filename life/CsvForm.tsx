@@ -4,7 +4,24 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { platform } from '../bridges';
-import { Button, Card, Field, s } from '../shell/kit';
+import {
+  Body,
+  Button,
+  ButtonRow,
+  Caption,
+  Card,
+  CheckLine,
+  Confirm,
+  ErrorText,
+  Field,
+  Heading,
+  Notice,
+  RadioChips,
+  s,
+  Stack,
+  Title,
+  Waiting,
+} from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import { bytesFromBase64 } from '../core/privateFiles';
 import {
@@ -30,7 +47,6 @@ import {
   undoneNotice,
   type ImportState,
 } from './csvImport';
-import { ButtonRow, Caption, CheckLine, ConfirmPanel, ErrorText, Heading, NoticeText, RadioGroup, Stack, Title, Waiting } from './LifeParts';
 import type { FinanceEntry } from './model';
 import {
   bankPdfText,
@@ -193,9 +209,10 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS, stor
 
   if (asking) {
     return (
-      <ConfirmPanel
+      <Confirm
+        look="card"
         title={t.askTitle}
-        message={t.askText}
+        lines={[t.askText]}
         cancel={t.askCancel}
         confirm={t.askConfirm}
         onCancel={() => setAsking(null)}
@@ -213,11 +230,11 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS, stor
     const line = review.line;
     return (
       <Card>
-        <Title>{t.reviewTitle}</Title>
+        <Title level={3}>{t.reviewTitle}</Title>
         <Field label={t.description} value={review.title} onChangeText={(title) => edit({ title })} />
         <Field label={t.day} value={review.day} maxLength={10} onChangeText={(day) => edit({ day })} />
         <Field label={t.amount} value={review.amount} keyboardType="decimal-pad" onChangeText={(amount) => edit({ amount })} />
-        <RadioGroup
+        <RadioChips
           label={t.direction}
           options={[
             { value: 'income', label: t.income },
@@ -261,14 +278,14 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS, stor
 
   return (
     <Stack>
-      <Heading>{t.heading}</Heading>
+      <Heading level={2} compact>{t.heading}</Heading>
       <Caption>{t.intro}</Caption>
       <Button label={busy ? t.wait : preview ? t.change : t.choose} onPress={() => void pick()} disabled={busy} />
       {busy && !preview ? <Waiting text={t.reading} /> : null}
       {preview ? (
         <Card>
-          <Title>{state.sourceName}</Title>
-          <Text style={s.body}>{preview.summary}</Text>
+          <Title level={3}>{state.sourceName}</Title>
+          <Body>{preview.summary}</Body>
           {preview.warnings.map((warning) => (
             <Caption key={warning}>{warning}</Caption>
           ))}
@@ -276,7 +293,7 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS, stor
       ) : null}
       {lines.length > 0 ? (
         <>
-          <Title>{rangeTitle(state)}</Title>
+          <Title level={3}>{rangeTitle(state)}</Title>
           {total > batchSize ? (
             <ButtonRow>
               <Button
@@ -314,7 +331,7 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS, stor
                   disabled={stored || busy}
                   onPress={() => toggle(line)}
                 />
-                <Text style={s.caption}>{lineDetail(line)}</Text>
+                <Caption>{lineDetail(line)}</Caption>
                 <Text style={[s.caption, { fontWeight: '700' }]}>{lineState(state, line, existing)}</Text>
                 {stored ? null : (
                   <View style={{ alignItems: 'flex-start' }}>
@@ -343,7 +360,7 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS, stor
           <Button label={confirmLabel(chosen)} disabled={busy || chosen === 0} onPress={commit} />
         </>
       ) : null}
-      <NoticeText text={notice} />
+      <Notice text={notice} />
       {undoable ? <Button secondary label={t.undo} disabled={busy} onPress={undo} /> : null}
       <ErrorText text={action.error} />
       <Button secondary label={t.exit} disabled={busy} onPress={onExit} />

@@ -7,9 +7,6 @@ import path from 'node:path';
 
 export const AREAS = ['goals', 'house', 'purchases', 'life', 'assistant'] as const;
 
-// Imports waiting for the pieces they use to move below the areas.
-const PENDING: readonly [from: string, to: string][] = [['purchases/', 'goals/GoalParts.tsx']];
-
 // Where the shell meets the areas: `areas.ts` reads their light registries, `areaScreens.tsx` their screens.
 const SHELL_DOORS: Readonly<Record<string, (target: string) => boolean>> = {
   'shell/areas.ts': (target) => target.endsWith('/area.ts'),
@@ -148,7 +145,6 @@ export function importFaults(graph: ImportGraph): string[] {
       const other = areaOf(target);
       if (other === null) continue;
       if (area !== null && other !== area) {
-        if (PENDING.some(([from, to]) => file.startsWith(from) && target === to)) continue;
         faults.push(`${file} imports ${target}: an area never imports another area`);
       }
       if (file.startsWith('shell/') && !isTestFile(file)) {

@@ -1,28 +1,16 @@
 // A photo taken with the camera, held in memory and handed on as JPEG base64 text.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Text, View as Box } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Text } from 'react-native';
 
 import { platform } from '../../bridges';
 import { onThisPlatform } from '../../core/platformTexts';
 import { Button } from './Button';
+import { ErrorText } from './Live';
+import { Stack } from './Layout';
+import { s } from './styles';
+import { Body, Caption } from './Text';
 import { cameraView, useCameraAccess, type CameraControl, type CameraView } from './camera';
 import { captureTexts as T } from './captureTexts';
-import { colors } from './colors';
-import { s } from './styles';
-
-function Stack({ children }: { children: ReactNode }) {
-  return <Box style={{ gap: 12 }}>{children}</Box>;
-}
-
-/** The last failure, in the error colour, announced politely. */
-function Message({ text }: { text: string }) {
-  if (!text) return null;
-  return (
-    <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
-      {text}
-    </Text>
-  );
-}
 
 export type CapturePhotoProps = {
   /** The photo as JPEG in base64 text. */
@@ -35,7 +23,7 @@ export function CapturePhoto({ onPhoto, onClose }: CapturePhotoProps) {
   if (!media?.jpeg) {
     return (
       <Stack>
-        <Text style={s.caption}>{T.noModule}</Text>
+        <Caption>{T.noModule}</Caption>
         <Button secondary label={T.close} onPress={onClose} />
       </Stack>
     );
@@ -109,11 +97,11 @@ function Capture({ onPhoto, onClose, jpeg, view: View }: CaptureProps) {
           {T.unavailable}
         </Text>
       ) : null}
-      {access === 'refused' ? <Text style={s.body}>{onThisPlatform(T.refused)}</Text> : null}
+      {access === 'refused' ? <Body>{onThisPlatform(T.refused)}</Body> : null}
       {access === 'unknown' || access === 'requestFailed' ? (
         <Button label={T.allow} onPress={() => void request()} />
       ) : null}
-      <Message text={access === 'requestFailed' ? T.permissionFailed : shot.message} />
+      <ErrorText text={access === 'requestFailed' ? T.permissionFailed : shot.message} />
       <Button secondary label={T.close} onPress={onClose} />
     </Stack>
   );
