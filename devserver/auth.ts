@@ -4,7 +4,8 @@ import type { Context, Service } from './context';
 import { HttpError, TEXTS, bearerToken, isPlainObject, readBody, readJson, sendJson, type Request } from './http';
 import { LOWER_UUID, digest, isTokenText, newToken, sameDigest } from './ids';
 import { browserPage, errorPage, returnPage, sendHtml } from './authPage';
-import { isBusy, whenUnlocked, writeTransaction } from './db';
+import { backgroundLoop } from './background';
+import { whenUnlocked, writeTransaction } from './db';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
 const RETURN_LINK = 'kxkelvoapp://login/complete';
@@ -250,29 +251,18 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
   }
 
   /** Deletes what has expired, a few hundred rows at a time, yielding to requests between the rounds. */
-  function purgeExpired(): () => void {
-    let stopped = false;
-    let timer: NodeJS.Timeout | undefined;
-    const round = () => {
-      if (stopped) return;
-      const now = ctx.now();
-      let removed = 0;
-      try {
-        removed = q.purgeSignIns.run(now, PURGE_ROWS).changes + q.purgeSessions.run(now, PURGE_ROWS).changes;
-      } catch (error) {
-        // Another process holds the write lock: the next round will do it.
-        if (!isBusy(error)) throw error;
-      }
-      timer = setTimeout(round, removed > 0 ? 0 : ctx.settings.purgeEveryMs);
-      timer.unref();
-    };
-    timer = setTimeout(round, 0);
-    timer.unref();
-    return () => {
-      stopped = true;
-      clearTimeout(timer);
-    };
-  }
+  const purgeExpired = () =>
+    backgroundLoop({
+      name: 'expiry purge',
+      // While a round removes some, the next one follows on the next timer turn.
+      round: () => {
+        const now = ctx.now();
+        return q.purgeSignIns.run(now, PURGE_ROWS).changes + q.purgeSessions.run(now, PURGE_ROWS).changes > 0;
+      },
+      everyMs: ctx.settings.purgeEveryMs,
+      log: ctx.log,
+      runAtStart: true,
+    });
 
   return {
     start: purgeExpired,

@@ -215,6 +215,12 @@ export function isBusy(error: unknown): boolean {
   return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED');
 }
 
+/** The disk (or the file system's quota) has no room for what SQLite must write. */
+export function isFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT');
+}
+
 /** The lock could not be had in time; the request may be sent again. */
 export class DatabaseBusy extends Error {
   constructor() {

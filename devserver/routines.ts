@@ -9,6 +9,7 @@ import { applyBatch } from '../core/batch';
 import type { RecordChange } from '../core/session';
 import { dueTemporaryRoutines, skippedRoutines } from '../house/routines';
 import type { Context, Service } from './context';
+import { backgroundLoop } from './background';
 import { writeTransaction, type Db } from './db';
 import { batchStores } from './records';
 
@@ -80,22 +81,9 @@ export function routineTicker({ db, now, log, intervalMs = ROUTINE_TICK_MS }: Ro
     return written;
   }
 
-  function safeTick(): void {
-    try {
-      tick();
-    } catch (error) {
-      log(`routine tick failed (${error instanceof Error ? error.name : typeof error})`);
-    }
-  }
-
   return {
     tick,
-    start() {
-      safeTick();
-      const timer = setInterval(safeTick, intervalMs);
-      timer.unref?.();
-      return () => clearInterval(timer);
-    },
+    start: () => backgroundLoop({ name: 'routine tick', round: () => void tick(), everyMs: intervalMs, log, runAtStart: true }),
   };
 }
 

@@ -10,7 +10,7 @@ import { HttpError } from '../http';
 import { newToken } from '../ids';
 import { ledger, type CreditAccount, type CreditMovement, type Ledger } from './ledger';
 import type { AssistantSettings } from './settings';
-import { writeTransaction } from '../db';
+import { isBusy, isFull, writeTransaction } from '../db';
 
 export type JobKind = 'chat' | 'training';
 export type JobStatus =
@@ -151,6 +151,7 @@ export interface JobStore {
 export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): JobStore {
   const credits = ledger(db);
   const q = {
+    known: db.prepare<[string], { owner: string }>('SELECT owner FROM assistant_accounts WHERE owner = ?'),
     seeAccount: db.prepare<[string, number]>('INSERT OR IGNORE INTO assistant_accounts (owner, created_at) VALUES (?, ?)'),
     byId: db.prepare<[string, string], JobRow>('SELECT * FROM assistant_jobs WHERE owner = ? AND id = ?'),
     byClient: db.prepare<[string, string], JobRow>('SELECT * FROM assistant_jobs WHERE owner = ? AND client = ?'),
@@ -201,6 +202,8 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
   }
 
   function seeAccount(owner: string, now: number): void {
+    // A known account needs no write, so reading goes on while another process holds the write lock.
+    if (q.known.get(owner)) return;
     if (q.seeAccount.run(owner, now).changes === 1 && settings.grantKx > 0) {
       credits.add(owner, 'grant', settings.grantKx, now);
     }
@@ -276,13 +279,31 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
     }
   });
 
+  /**
+   * A job whose step threw for a reason of its own (its answer could not be made): it ends as failed with
+   * nothing charged, so that it is not tried again on every round and no other job waits behind it.
+   */
+  const abandon = writeTransaction(db, (due: JobRow, now: number): void => {
+    const row = reread(due);
+    if (!row || !LIVE.includes(row.status)) return;
+    end({ ...row, status: 'uncertain' }, 'failed', now);
+  });
+
   function advance(now: number): number {
     let steps = 0;
     // Timings of 0 let one job pass several steps at once; the bound only guards against a loop.
     for (let round = 0; round < 8; round += 1) {
       const due = q.due.all(now);
       if (due.length === 0) break;
-      for (const row of due) step(row, now);
+      for (const row of due) {
+        try {
+          step(row, now);
+        } catch (error) {
+          // The data file locked or the disk full: nothing was written, the next round tries again.
+          if (isBusy(error) || isFull(error)) throw error;
+          abandon(row, now);
+        }
+      }
       steps += due.length;
     }
     return steps;

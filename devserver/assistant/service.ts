@@ -5,6 +5,8 @@ import type { Principal } from '../auth';
 import type { Context, Service } from '../context';
 import { HttpError, isPlainObject, readBody, readJson, sendJson, type Request } from '../http';
 import { LOWER_UUID } from '../ids';
+import { backgroundLoop } from '../background';
+import { isBusy, isFull } from '../db';
 import { accountControl } from './account';
 import { personalActions } from './actions';
 import { developmentBrain } from './brain';
@@ -73,7 +75,12 @@ export function assistantService(
     const who = authenticate(req.raw);
     const now = ctx.now();
     jobs.seeAccount(who.owner, now);
-    jobs.advance(now);
+    try {
+      jobs.advance(now);
+    } catch (error) {
+      // The runner cannot write just now (locked data file, full disk): the request goes on, the runner retries.
+      if (!isBusy(error) && !isFull(error)) throw error;
+    }
     return { owner: who.owner, now };
   }
 
@@ -172,11 +179,28 @@ export function assistantService(
       { method: 'POST', path: '/account/deletion-status', handler: deletionStatus },
     ],
     start: () => {
-      jobs.recover(ctx.now());
-      if (settings.tickMs === 0) return () => {};
-      const timer = setInterval(tick, settings.tickMs);
-      timer.unref();
-      return () => clearInterval(timer);
+      // Jobs left running by the last process are marked uncertain before anything moves them on; while the
+      // data file cannot be written, the runner's rounds try again.
+      let recovered = false;
+      const recover = () => {
+        if (!recovered) jobs.recover(ctx.now());
+        recovered = true;
+      };
+      if (settings.tickMs === 0) {
+        recover();
+        return () => {};
+      }
+      return backgroundLoop({
+        name: 'assistant runner',
+        round: () => {
+          recover();
+          tick();
+        },
+        everyMs: settings.tickMs,
+        log: ctx.log,
+        runAtStart: true,
+      });
+
     },
   };
 }
