@@ -57,6 +57,19 @@ export function makeAuthenticator(ctx: Context): (raw: IncomingMessage) => Princ
   };
 }
 
+/**
+ * Checks again that a session still holds, where a request acts after waiting (for its body, for the write
+ * lock): called inside the write transaction, so that nothing is written for a session that has ended.
+ */
+export function sessionGuard(ctx: Context): (who: Principal) => void {
+  const live = ctx.db.prepare<[string, number], { n: number }>(
+    'SELECT 1 AS n FROM sessions WHERE token_digest = ? AND expires_at > ?',
+  );
+  return (who) => {
+    if (!live.get(who.tokenDigest, ctx.now())) throw new HttpError(401, TEXTS.unauthorized);
+  };
+}
+
 /** Account names are compared without regard to case or Unicode form. */
 export function accountKey(name: string): string {
   return name.normalize('NFC').toLocaleLowerCase('pt-BR');
@@ -247,6 +260,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     const who = authenticate(req.raw);
     await readBody(req.raw, AUTH_BODY_LIMIT);
     await whenUnlocked(() => q.dropSession.run(who.tokenDigest));
+    ctx.access.token(who.tokenDigest);
     sendJson(res, 200, {});
   }
 

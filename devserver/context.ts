@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { AccessEnds } from './access';
 import type { Db } from './db';
 import type { Route } from './http';
 import type { TransferLimits } from './transfers';
@@ -32,6 +33,8 @@ export interface Context {
   origin: () => string;
   /** Request log; lines never carry tokens, proofs, handoffs, queries or bodies. */
   log: (line: string) => void;
+  /** Told when sessions end, so that transfers of theirs still under way stop. */
+  access: AccessEnds;
 }
 
 /**

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
+import { accessEnds } from './access';
 import { assistantService } from './assistant/service';
 import { assistantSettings, type AssistantSettings } from './assistant/settings';
 import { authService, makeAuthenticator, type Principal } from './auth';
@@ -137,6 +138,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     settings,
     origin: () => origin,
     log: options.log ?? (() => {}),
+    access: accessEnds(),
   };
   const authenticate = makeAuthenticator(context);
   const services = [

@@ -1,17 +1,20 @@
 // What the server survives: background work meeting a locked data file or a job that cannot be answered,
 // requests that were under way when access ended, and deleted accounts leaving nothing in the data files.
 import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { ClientRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { testCertificate } from '../core/testing/loopbackHttps';
 import { backgroundLoop } from './background';
 import { openDb } from './db';
-import { devAccount, json } from './devClient';
+import { devAccount, devSignIn, json } from './devClient';
 import { developmentBrain } from './assistant/brain';
 import { jobStore } from './assistant/jobs';
-import { assistantSettings } from './assistant/settings';
+import { INSTANT, assistantSettings } from './assistant/settings';
 import { startDevServer, type DevServer } from './server';
 import { bearer, postJson } from './testing';
 
@@ -124,5 +127,97 @@ describe('background work that fails', () => {
     expect(store.find('velt-ana', small.id)).toMatchObject({ status: 'done', charged: 1 });
     expect(store.ledger.account('velt-ana')).toEqual({ available: 99, reserved: 0, used: 1, refunded: 0 });
     db.close();
+  });
+});
+
+/** A request whose body is sent in two parts: the first now, the rest when `finish` is called. */
+function halfSent(url: string, method: string, headers: Record<string, string>, body: Buffer) {
+  const cut = Math.floor(body.length / 2);
+  let req!: ClientRequest;
+  const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+    req = httpsRequest(url, { method, headers: { ...headers, 'content-length': String(body.length) } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.write(body.subarray(0, cut));
+  });
+  return { answer, finish: () => req.end(body.subarray(cut)) };
+}
+
+describe('requests under way when access ends', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startDevServer({ database: ':memory:', port: 0, certificate: await testCertificate(), assistant: INSTANT });
+  });
+  afterAll(() => server.close());
+
+  const filesOf = (owner: string) =>
+    (server.db.prepare('SELECT COUNT(*) AS n FROM files WHERE owner = ?').get(owner) as { n: number }).n;
+
+  it('a half-sent upload and a half-sent batch of revoked devices write nothing', async () => {
+    const ana = await devAccount(server.origin, 'revogada');
+    const file = randomUUID();
+    const upload = halfSent(`${server.origin}/v1/personal/files/${file}`, 'PUT', bearer(ana.token, { 'content-type': 'image/png' }), Buffer.alloc(600_000, 7));
+    const batch = Buffer.from(JSON.stringify({ requestId: randomUUID(), base: 0, changes: [{ collection: 'notes', id: 'n', value: { t: 'x'.repeat(5000) } }] }));
+    const write = halfSent(`${server.origin}/v1/personal/records`, 'POST', bearer(ana.token, { 'content-type': 'application/json' }), batch);
+    await pause(50);
+    const revoked = await postJson(`${server.origin}/devices/revoke`, { confirm: true }, bearer(ana.token));
+    expect(revoked.status).toBe(200);
+    upload.finish();
+    write.finish();
+    expect((await upload.answer).status).toBe(401);
+    expect((await write.answer).status).toBe(401);
+    expect(filesOf(ana.owner)).toBe(0);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM records WHERE owner = ?').get(ana.owner)).toEqual({ n: 0 });
+  });
+
+  it('an upload under way when the account is deleted is refused, and signing up again gives a new owner', async () => {
+    const name = `excluida-${randomUUID().slice(0, 6)}`;
+    const ana = await devAccount(server.origin, name);
+    const upload = halfSent(`${server.origin}/v1/personal/files/${randomUUID()}`, 'PUT', bearer(ana.token, { 'content-type': 'image/png' }), Buffer.alloc(600_000, 9));
+    await pause(50);
+    const { challenge } = (await json(await postJson(`${server.origin}/account/deletion-challenge`, {}, bearer(ana.token)))) as { challenge: string };
+    expect((await postJson(`${server.origin}/account/delete`, { challenge, confirmation: 'EXCLUIR' }, bearer(ana.token))).status).toBe(200);
+    upload.finish();
+    expect((await upload.answer).status).toBe(401);
+    expect(filesOf(ana.owner)).toBe(0);
+    const again = await devSignIn(server.origin, name, 'sign_in');
+    expect(again.owner).not.toBe(ana.owner);
+    expect(again.owner).toMatch(/^velt-[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('a paused download ends when its devices are revoked', async () => {
+    const ana = await devAccount(server.origin, 'baixando');
+    const file = randomUUID();
+    const put = await fetch(`${server.origin}/v1/personal/files/${file}`, {
+      method: 'PUT',
+      headers: bearer(ana.token, { 'content-type': 'application/octet-stream' }),
+      body: new Uint8Array(8 * 1024 * 1024),
+    });
+    expect(put.status).toBe(200);
+    const size = 8 * 1024 * 1024;
+    const ended = new Promise<{ bytes: number; complete: boolean }>((resolve) => {
+      const req = httpsRequest(`${server.origin}/v1/personal/files/${file}`, { headers: bearer(ana.token) }, (res) => {
+        // Read nothing until the revoke has landed: the download waits on the connection meanwhile.
+        res.pause();
+        let bytes = 0;
+        void pause(100)
+          .then(() => postJson(`${server.origin}/devices/revoke`, { confirm: true }, bearer(ana.token)))
+          .then(() => pause(100))
+          .then(() => {
+            res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+            res.resume();
+          });
+        res.on('close', () => resolve({ bytes, complete: res.complete }));
+      });
+      req.on('error', () => undefined);
+      req.end();
+    });
+    const got = await ended;
+    expect(got.complete).toBe(false);
+    expect(got.bytes).toBeLessThan(size);
   });
 });

@@ -139,7 +139,10 @@ export function assistantService(
 
   async function revokeDevices(req: Request, res: ServerResponse): Promise<void> {
     const body = await bodyOf(req);
-    sendJson(res, 200, account.revokeDevices(authenticate(req.raw).owner, body));
+    const { owner } = authenticate(req.raw);
+    const answer = account.revokeDevices(owner, body);
+    ctx.access.owner(owner);
+    sendJson(res, 200, answer);
   }
 
   async function deletionChallenge(req: Request, res: ServerResponse): Promise<void> {
@@ -150,7 +153,10 @@ export function assistantService(
 
   async function deleteAccount(req: Request, res: ServerResponse): Promise<void> {
     const body = await bodyOf(req);
-    sendJson(res, 200, account.remove(authenticate(req.raw).owner, body, ctx.now()));
+    const { owner } = authenticate(req.raw);
+    const answer = account.remove(owner, body, ctx.now());
+    ctx.access.owner(owner);
+    sendJson(res, 200, answer);
   }
 
   /** Without a token: the phone asks after it has forgotten its session. */
