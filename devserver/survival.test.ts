@@ -2,7 +2,7 @@
 // requests that were under way when access ended, and deleted accounts leaving nothing in the data files.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -161,7 +161,7 @@ describe('requests under way when access ends', () => {
     const ana = await devAccount(server.origin, 'revogada');
     const file = randomUUID();
     const upload = halfSent(`${server.origin}/v1/personal/files/${file}`, 'PUT', bearer(ana.token, { 'content-type': 'image/png' }), Buffer.alloc(600_000, 7));
-    const batch = Buffer.from(JSON.stringify({ requestId: randomUUID(), base: 0, changes: [{ collection: 'notes', id: 'n', value: { t: 'x'.repeat(5000) } }] }));
+    const batch = Buffer.from(JSON.stringify({ requestId: randomUUID(), base: 0, changes: [{ collection: 'goals', id: 'n', value: { t: 'x'.repeat(5000) } }] }));
     const write = halfSent(`${server.origin}/v1/personal/records`, 'POST', bearer(ana.token, { 'content-type': 'application/json' }), batch);
     await pause(50);
     const revoked = await postJson(`${server.origin}/devices/revoke`, { confirm: true }, bearer(ana.token));
@@ -219,5 +219,38 @@ describe('requests under way when access ends', () => {
     const got = await ended;
     expect(got.complete).toBe(false);
     expect(got.bytes).toBeLessThan(size);
+  });
+});
+
+describe('a deleted account in the data files', () => {
+  it('leaves none of its notes, prompts or files in the data file or its log', async () => {
+    const { server, dataDir } = await fileServer({ assistant: INSTANT });
+    try {
+      const ana = await devAccount(server.origin, 'apagada');
+      const note = 'NOTA-SECRETA-QX7';
+      const batch = { requestId: randomUUID(), base: 0, changes: [{ collection: 'goals', id: 'n1', value: { text: note.repeat(200) } }] };
+      expect((await postJson(`${server.origin}/v1/personal/records`, batch, bearer(ana.token))).status).toBe(200);
+      const prompt = 'treino PROMPT-SECRETO-QX7 3 vezes por semana';
+      const made = await postJson(`${server.origin}/jobs`, { kind: 'training', prompt, client: 't' }, bearer(ana.token));
+      expect(made.status).toBe(200);
+      const xml = `<nfeProc><infNFe><emit><xNome>EMITENTE-SECRETO-QX7</xNome></emit></infNFe></nfeProc>`.repeat(2000);
+      const put = await fetch(`${server.origin}/v1/personal/files/${randomUUID()}`, {
+        method: 'PUT',
+        headers: bearer(ana.token, { 'content-type': 'application/xml' }),
+        body: xml,
+      });
+      expect(put.status).toBe(200);
+      const { challenge } = (await json(await postJson(`${server.origin}/account/deletion-challenge`, {}, bearer(ana.token)))) as { challenge: string };
+      expect((await postJson(`${server.origin}/account/delete`, { challenge, confirmation: 'EXCLUIR' }, bearer(ana.token))).status).toBe(200);
+      const file = join(dataDir, 'kelvo.sqlite');
+      const found = () =>
+        [file, `${file}-wal`].flatMap((path) => {
+          const bytes = existsSync(path) ? readFileSync(path) : Buffer.alloc(0);
+          return ['NOTA-SECRETA', 'PROMPT-SECRETO', 'EMITENTE-SECRETO'].filter((mark) => bytes.includes(mark)).map((mark) => `${mark} in ${path}`);
+        });
+      expect(found()).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });

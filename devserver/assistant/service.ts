@@ -6,7 +6,7 @@ import type { Context, Service } from '../context';
 import { HttpError, isPlainObject, readBody, readJson, sendJson, type Request } from '../http';
 import { LOWER_UUID } from '../ids';
 import { backgroundLoop } from '../background';
-import { isBusy, isFull } from '../db';
+import { isBusy, isFull, truncateLog } from '../db';
 import { accountControl } from './account';
 import { personalActions } from './actions';
 import { developmentBrain } from './brain';
@@ -156,6 +156,7 @@ export function assistantService(
     const { owner } = authenticate(req.raw);
     const answer = account.remove(owner, body, ctx.now());
     ctx.access.owner(owner);
+    truncateLog(ctx.db, ctx.log);
     sendJson(res, 200, answer);
   }
 
