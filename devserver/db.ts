@@ -171,6 +171,10 @@ export const MIGRATIONS: readonly string[] = [
   FROM pieces p JOIN files f ON f.owner = p.owner AND f.id = p.id;
   UPDATE files SET data = x'';
   `,
+  // One collection of an owner is read by index, in pages, without reading the rest of the store.
+  `
+  CREATE INDEX records_collection ON records(owner, collection, seq);
+  `,
 ];
 
 /**

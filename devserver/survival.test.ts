@@ -10,7 +10,12 @@ import { join } from 'node:path';
 
 import { testCertificate } from '../core/testing/loopbackHttps';
 import { backgroundLoop } from './background';
-import { openDb } from './db';
+import { MAX_BATCH_CHANGES } from '../core/batch';
+import type { RecordChange } from '../core/session';
+import { makeEvent, makeGoal } from '../goals/fixtures/goals';
+import { openDb, type Db } from './db';
+import { recordsStorage } from './records';
+import { developmentIntents } from './assistant/intents';
 import { devAccount, devSignIn, json } from './devClient';
 import { developmentBrain } from './assistant/brain';
 import { jobStore } from './assistant/jobs';
@@ -252,5 +257,62 @@ describe('a deleted account in the data files', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('answers over a large store', () => {
+  const OWNER = 'velt-grande';
+  function seeded(changes: RecordChange[]): Db {
+    const db = openDb(':memory:');
+    const storage = recordsStorage(db);
+    for (let at = 0; at < changes.length; at += MAX_BATCH_CHANGES) {
+      storage.write(OWNER, { requestId: randomUUID(), base: storage.revision(OWNER), changes: changes.slice(at, at + MAX_BATCH_CHANGES) });
+    }
+    return db;
+  }
+  const settings = assistantSettings({ timeZone: 'America/Sao_Paulo' });
+  const now = Date.parse('2027-01-05T12:00:00-03:00');
+
+  it('reads the list in pages, letting other work in between, and names the first twelve', async () => {
+    const lines = Array.from({ length: 3000 }, (_, i): RecordChange => ({
+      collection: 'lists',
+      id: `l${i}`,
+      value: { name: `item ${i}`, qty: 1, unit: 'un', done: i % 3 === 0 },
+    }));
+    const notes = Array.from({ length: 2000 }, (_, i): RecordChange => ({ collection: 'goals', id: `x${i}`, value: { big: 'x'.repeat(200) } }));
+    const db = seeded([...notes, ...lines]);
+    let turns = 0;
+    const count = () => {
+      turns += 1;
+      if (!finished) setImmediate(count);
+    };
+    let finished = false;
+    setImmediate(count);
+    const answer = await developmentIntents(db, settings).compose(OWNER, 'chat', 'o que falta na lista?', false, now);
+    finished = true;
+    expect(turns).toBeGreaterThan(5);
+    expect(answer.result).toContain('Na sua lista de compras há 2.000 itens a comprar: item 1 (1 un), item 2 (1 un), item 4 (1 un)');
+    expect(answer.result).toContain('item 17 (1 un) e mais 1988.');
+    db.close();
+  });
+
+  it('evaluates thousands of goals with their histories, each goal with its own', async () => {
+    const goal = (i: number): RecordChange => ({
+      collection: 'goals',
+      id: `g${i}`,
+      value: { ...makeGoal({ id: `g${i}`, title: `Meta ${i}`, from: '2027-01-01', until: '2027-12-31' }) },
+    });
+    const event = (i: number): RecordChange => ({
+      collection: 'goal_history',
+      id: `e${i}`,
+      value: { ...makeEvent({ id: `e${i}`, goalId: `g${i}`, value: i % 100, date: '2027-01-03' }) },
+    });
+    const count = 3000;
+    const db = seeded([...Array.from({ length: count }, (_, i) => goal(i)), ...Array.from({ length: count }, (_, i) => event(i))]);
+    const answer = await developmentIntents(db, settings).compose(OWNER, 'chat', 'como vão as metas?', false, now);
+    expect(answer.result).toMatch(/^Você tem 3.000 metas: Meta 0 — 0% \([^)]+\); Meta 1 — 1% /);
+    expect(answer.result).toContain('Meta 11 — 11%');
+    expect(answer.result).toContain('mais 2988.');
+    db.close();
   });
 });

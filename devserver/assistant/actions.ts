@@ -2,7 +2,7 @@
 // as any write (one batch, a new revision), once. A second confirmation answers as the first and applies
 // nothing more; an expired proposal or another account's token is refused.
 import { MAX_BATCH_CHANGES } from '../../core/batch';
-import type { Snapshot } from '../../core/session';
+import type { RecordChange } from '../../core/session';
 import { mergeList } from '../../house/changes';
 import type { Db } from '../db';
 import { HttpError, isPlainObject } from '../http';
@@ -35,18 +35,23 @@ export function personalActions(db: Db): (owner: string, body: unknown, now: num
   const records = recordsStorage(db);
   const find = db.prepare<[string, string], ActionRow>('SELECT * FROM personal_actions WHERE token = ? AND owner = ?');
   const mark = db.prepare<[number, string]>('UPDATE personal_actions SET revision = ? WHERE token = ?');
+  // The list lines are all the merge reads: never the whole store.
+  const lines = db.prepare<[string], { row: string }>(
+    "SELECT row FROM records WHERE owner = ? AND collection = 'lists' ORDER BY seq",
+  );
 
   const apply = writeTransaction(db, (row: ActionRow): ActionAnswer => {
-    const snapshot = JSON.parse(records.snapshotText(row.owner)) as Snapshot;
+    const base = records.revision(row.owner);
+    const stored = lines.all(row.owner).map((line) => JSON.parse(line.row) as RecordChange);
     let changes;
     try {
-      changes = mergeList(snapshot.changes, JSON.parse(row.items) as ActionItem[], 'sum');
+      changes = mergeList(stored, JSON.parse(row.items) as ActionItem[], 'sum');
     } catch (error) {
       // The stored list holds a line the merge cannot add to; nothing is written.
       throw new HttpError(409, error instanceof Error ? error.message : ACTION_TEXTS.unknown);
     }
     if (changes.length === 0 || changes.length > MAX_BATCH_CHANGES) throw new HttpError(409, ACTION_TEXTS.unknown);
-    const { revision } = records.write(row.owner, { requestId: row.request_id, base: snapshot.revision, changes });
+    const { revision } = records.write(row.owner, { requestId: row.request_id, base, changes });
     mark.run(revision, row.token);
     return { applied: true, revision };
   });

@@ -84,7 +84,8 @@ export interface Outcome {
 /** The assistant's own behaviour, kept apart from the bookkeeping here. */
 export interface Brain {
   price(kind: JobKind, prompt: string, followUp: boolean): Pricing;
-  compose(owner: string, job: Job, now: number): Outcome;
+  /** A promise for an answer read from a store in pages; the job is finished when it comes. */
+  compose(owner: string, job: Job, now: number): Outcome | Promise<Outcome>;
 }
 
 export interface Proposal {
@@ -139,8 +140,12 @@ export interface JobStore {
   credits(owner: string): CreditMovement[];
   propose(owner: string, proposal: Proposal, now: number): Job;
   act(owner: string, id: string, action: 'accept' | 'cancel', now: number): Job;
-  /** Moves every job whose next step is due; gives how many steps were taken. */
+  /**
+   * Moves every job whose next step is due; gives how many steps were taken. A run whose answer is read in
+   * pages finishes later, off the request; `idle` waits for those of one owner.
+   */
   advance(now: number): number;
+  idle(owner: string): Promise<void>;
   /** After a restart: jobs that were running cannot be known any more. */
   recover(now: number): number;
   find(owner: string, id: string): Job | undefined;
@@ -233,9 +238,7 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
     q.finish.run(status, null, charged, null, null, row.id);
   }
 
-  function complete(row: JobRow, now: number): void {
-    const job = toJob(row);
-    const outcome = brain.compose(row.owner, job, now);
+  function complete(row: JobRow, outcome: Outcome, now: number): void {
     const reserved = row.sponsored === 1 ? 0 : row.cap;
     const used = Math.max(0, Math.min(reserved, Math.floor(outcome.used)));
     if (reserved > 0) settle(row, used, now);
@@ -262,8 +265,8 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
     );
   }
 
-  /** One step of a due job. */
-  const step = writeTransaction(db, (due: JobRow, now: number): void => {
+  /** One step of a due job; a run whose answer is still being read gives that answer to wait for. */
+  const step = writeTransaction(db, (due: JobRow, now: number): { later: Promise<Outcome> } | void => {
     const row = reread(due);
     if (!row || row.status !== due.status || row.due_at === null || row.due_at > now) return;
     const fate = brain.price(row.kind, row.prompt, row.parent_job_id !== null).fate;
@@ -273,7 +276,11 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
       else q.move.run('running', row.due_at + settings.runMs, row.id);
     } else if (row.status === 'running') {
       if (fate === 'failed') end(row, 'failed', now);
-      else complete(row, now);
+      else {
+        const outcome = brain.compose(row.owner, toJob(row), now);
+        if (outcome instanceof Promise) return { later: outcome };
+        complete(row, outcome, now);
+      }
     } else if (row.status === 'uncertain') {
       end(row, 'failed', now);
     }
@@ -289,15 +296,46 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
     end({ ...row, status: 'uncertain' }, 'failed', now);
   });
 
+  /** The answer has come: the run ends with it, unless the job was ended meanwhile (a deletion, say). */
+  const finishRun = writeTransaction(db, (due: JobRow, outcome: Outcome, now: number): void => {
+    const row = reread(due);
+    if (!row || row.status !== 'running') return;
+    complete(row, outcome, now);
+  });
+
+  /** Runs whose answers are being read (page by page, between other requests), by job id. */
+  const reading = new Map<string, { owner: string; done: Promise<void> }>();
+
+  function readLater(row: JobRow, later: Promise<Outcome>, now: number): void {
+    const done = (async () => {
+      try {
+        finishRun(row, await later, now);
+      } catch (error) {
+        // The data file locked or the disk full: still running, a later round reads it again.
+        if (!isBusy(error) && !isFull(error)) {
+          try {
+            abandon(row, now);
+          } catch {
+            // the data file cannot be written now; a later round settles it
+          }
+        }
+      } finally {
+        reading.delete(row.id);
+      }
+    })();
+    reading.set(row.id, { owner: row.owner, done });
+  }
+
   function advance(now: number): number {
     let steps = 0;
     // Timings of 0 let one job pass several steps at once; the bound only guards against a loop.
     for (let round = 0; round < 8; round += 1) {
-      const due = q.due.all(now);
+      const due = q.due.all(now).filter((row) => !reading.has(row.id));
       if (due.length === 0) break;
       for (const row of due) {
         try {
-          step(row, now);
+          const pending = step(row, now);
+          if (pending) readLater(row, pending.later, now);
         } catch (error) {
           // The data file locked or the disk full: nothing was written, the next round tries again.
           if (isBusy(error) || isFull(error)) throw error;
@@ -363,6 +401,13 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
     propose,
     act,
     advance,
+    async idle(owner) {
+      for (;;) {
+        const mine = [...reading.values()].filter((read) => read.owner === owner);
+        if (mine.length === 0) return;
+        await Promise.all(mine.map((read) => read.done));
+      }
+    },
     recover: (now) => q.running.run(now + settings.reconcileMs).changes,
     endAll: writeTransaction(db, (owner: string, now: number) => {
       for (const row of q.unfinished.all(owner)) {

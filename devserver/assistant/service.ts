@@ -71,16 +71,20 @@ export function assistantService(
   const account = accountControl(ctx.db, settings, jobs);
 
   /** Every personal call: the caller, its account seen (and granted once), and what is due moved on. */
-  function caller(req: Request): { owner: string; now: number } {
-    const who = authenticate(req.raw);
+  async function caller(req: Request): Promise<{ owner: string; now: number }> {
+    const first = authenticate(req.raw);
     const now = ctx.now();
-    jobs.seeAccount(who.owner, now);
+    jobs.seeAccount(first.owner, now);
     try {
       jobs.advance(now);
     } catch (error) {
       // The runner cannot write just now (locked data file, full disk): the request goes on, the runner retries.
       if (!isBusy(error) && !isFull(error)) throw error;
     }
+    // The caller's own runs whose answers are still being read, so that it sees them done.
+    await jobs.idle(first.owner);
+    // Checked again after the wait: what the request writes next is written at once, with no wait between.
+    const who = authenticate(req.raw);
     return { owner: who.owner, now };
   }
 
@@ -94,14 +98,14 @@ export function assistantService(
     return readJson(req.raw, ASSISTANT_BODY_LIMIT);
   }
 
-  function listJobs(req: Request, res: ServerResponse): void {
-    const { owner } = caller(req);
+  async function listJobs(req: Request, res: ServerResponse): Promise<void> {
+    const { owner } = await caller(req);
     sendJson(res, 200, jobs.list(owner));
   }
 
   async function propose(req: Request, res: ServerResponse): Promise<void> {
     const body = await bodyOf(req);
-    const { owner, now } = caller(req);
+    const { owner, now } = await caller(req);
     const proposal = readProposal(body);
     sendJson(res, 200, jobs.propose(owner, proposal, now));
   }
@@ -109,7 +113,7 @@ export function assistantService(
   async function act(req: Request, res: ServerResponse): Promise<void> {
     authenticate(req.raw);
     await readBody(req.raw, ASSISTANT_BODY_LIMIT);
-    const { owner, now } = caller(req);
+    const { owner, now } = await caller(req);
     const id = jobId(req);
     if (id === undefined) throw new HttpError(404, 'Tarefa não encontrada.');
     const action = req.params[1];
@@ -117,8 +121,8 @@ export function assistantService(
     sendJson(res, 200, jobs.act(owner, id, action, now));
   }
 
-  function listCredits(req: Request, res: ServerResponse): void {
-    const { owner } = caller(req);
+  async function listCredits(req: Request, res: ServerResponse): Promise<void> {
+    const { owner } = await caller(req);
     sendJson(res, 200, { movements: jobs.credits(owner) });
   }
 
@@ -133,7 +137,7 @@ export function assistantService(
 
   async function confirm(req: Request, res: ServerResponse): Promise<void> {
     const body = await bodyOf(req);
-    const { owner, now } = caller(req);
+    const { owner, now } = await caller(req);
     sendJson(res, 200, confirmAction(owner, body, now));
   }
 
