@@ -11,7 +11,7 @@ import type { Context, Service, Settings } from './context';
 import { claimDataFile, DatabaseBusy, isBusy, openDb, openReader, type Db } from './db';
 import { eventsService } from './events';
 import { filesService } from './files';
-import { HttpError, RequestAborted, TEXTS, sendEmpty, sendJson, type Request, type Route } from './http';
+import { DEFAULT_STALL_MS, HttpError, RequestAborted, TEXTS, sendEmpty, sendJson, setStallLimit, type Request, type Route } from './http';
 import { recordsService } from './records';
 import { routinesService } from './routines';
 import { createCertificate, loadOrCreateCertificate, type Certificate } from './tls';
@@ -94,7 +94,14 @@ const API_PREFIXES = ['/auth/', '/v1/'];
  * with nothing to do closes after 10 s; and no more than 400 connections are open at once, well under the usual
  * limit of 1024 descriptors, so idle or slow clients cannot starve the server of them.
  */
-export const CONNECTION_LIMITS = { headersMs: 20_000, requestMs: 180_000, idleMs: 10_000, maxConnections: 400 };
+export const CONNECTION_LIMITS = {
+  headersMs: 20_000,
+  requestMs: 180_000,
+  idleMs: 10_000,
+  maxConnections: 400,
+  /** A body that sends nothing, or a response that nobody takes, for this long loses its connection. */
+  stallMs: DEFAULT_STALL_MS,
+};
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const inMemory = options.database === ':memory:';
@@ -224,6 +231,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const onRequest = (raw: IncomingMessage, res: ServerResponse): void => {
     const started = performance.now();
+    setStallLimit(raw, limits.stallMs);
     // Only the method and the path: queries carry sign-in tickets, and no header or body is ever written.
     const path = (raw.url ?? '/').split('?')[0];
     res.on('finish', () => {

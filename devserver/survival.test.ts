@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,6 +22,7 @@ import { developmentBrain } from './assistant/brain';
 import { jobStore } from './assistant/jobs';
 import { INSTANT, assistantSettings } from './assistant/settings';
 import { startDevServer, type DevServer } from './server';
+import { transfers } from './transfers';
 import { bearer, postJson } from './testing';
 
 const folders: string[] = [];
@@ -314,5 +316,102 @@ describe('answers over a large store', () => {
     expect(answer.result).toContain('Meta 11 — 11%');
     expect(answer.result).toContain('mais 2988.');
     db.close();
+  });
+});
+
+describe('slow clients', () => {
+  /** A raw TLS connection to the server, and a promise of its close with the bytes it was sent. */
+  function connect(server: DevServer, localAddress?: string) {
+    const socket = tlsConnect({ host: '127.0.0.1', port: server.port, ca: server.ca, ...(localAddress ? { localAddress } : {}) });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    const closed = new Promise<string>((done) => socket.on('close', () => done(received)));
+    socket.on('error', () => undefined);
+    const ready = new Promise<void>((done) => socket.once('secureConnect', () => done()));
+    return { socket, closed, ready };
+  }
+  const within = <T>(promise: Promise<T>, ms: number) =>
+    Promise.race([promise, new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`not within ${ms} ms`)), ms))]);
+
+  it('drops a body that stops coming after the stall limit, with 408', async () => {
+    const server = await startDevServer({ database: ':memory:', port: 0, certificate: await testCertificate(), connections: { stallMs: 200 } });
+    try {
+      const ana = await devAccount(server.origin, 'lenta');
+      const slow = connect(server);
+      await slow.ready;
+      slow.socket.write(
+        `POST /v1/personal/records HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nAuthorization: Bearer ${ana.token}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"requestId":',
+      );
+      const answer = await within(slow.closed, 3000);
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(answer).toContain('O envio parou por tempo demais.');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('takes the turns of downloads nobody reads, so that another account can upload', async () => {
+    const server = await startDevServer({
+      database: ':memory:',
+      port: 0,
+      certificate: await testCertificate(),
+      transfers: { perAccount: 2, total: 4, waitMs: 5000 },
+      connections: { stallMs: 300 },
+    });
+    try {
+      const readers = [await devAccount(server.origin, 'leitora-1'), await devAccount(server.origin, 'leitora-2')];
+      const size = 16 * 1024 * 1024;
+      const held: ClientRequest[] = [];
+      for (const reader of readers) {
+        const file = randomUUID();
+        const put = await fetch(`${server.origin}/v1/personal/files/${file}`, {
+          method: 'PUT',
+          headers: bearer(reader.token, { 'content-type': 'application/octet-stream' }),
+          body: new Uint8Array(size),
+        });
+        expect(put.status).toBe(200);
+        for (let i = 0; i < 2; i += 1) {
+          await new Promise<void>((started) => {
+            const req = httpsRequest(`${server.origin}/v1/personal/files/${file}`, { headers: bearer(reader.token), agent: false }, (res) => {
+              // Takes nothing: its turn is held while the connection is full.
+              res.pause();
+              started();
+            });
+            req.on('error', () => undefined);
+            req.end();
+            held.push(req);
+          });
+        }
+      }
+      const other = await devAccount(server.origin, 'enviando');
+      const upload = await fetch(`${server.origin}/v1/personal/files/${randomUUID()}`, {
+        method: 'PUT',
+        headers: bearer(other.token, { 'content-type': 'image/png' }),
+        body: new Uint8Array(1000),
+      });
+      expect(upload.status).toBe(200);
+      for (const req of held) req.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('gives a freed turn to the account holding the fewest', async () => {
+    const turns = transfers({ perAccount: 3, total: 3, waitMs: 1000 });
+    const held = [await turns.acquire('a'), await turns.acquire('a'), await turns.acquire('b')];
+    const order: string[] = [];
+    const waiting = [
+      turns.acquire('a').then((done) => (order.push('a'), done)),
+      turns.acquire('c').then((done) => (order.push('c'), done)),
+    ];
+    held[0]!();
+    await pause(10);
+    expect(order).toEqual(['c']);
+    held[1]!();
+    const done = await Promise.all(waiting);
+    expect(order).toEqual(['c', 'a']);
+    for (const release of [...done, held[2]!]) release();
+    expect(turns.running()).toBe(0);
   });
 });

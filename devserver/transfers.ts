@@ -35,14 +35,17 @@ export function transfers(limits: TransferLimits = TRANSFER_LIMITS): Transfers {
     const left = (perOwner.get(owner) ?? 1) - 1;
     if (left === 0) perOwner.delete(owner);
     else perOwner.set(owner, left);
-    // The first waiting transfer that fits now goes, in the order they came.
+    // The waiting transfer that fits and whose account holds the fewest turns goes; among equals, the first
+    // that came. So one account's many transfers never keep another's first one waiting.
+    let best = -1;
     for (let i = 0; i < waiting.length; i += 1) {
       const next = waiting[i]!;
       if (!fits(next.owner)) continue;
-      waiting.splice(i, 1);
-      next.go();
-      return;
+      if (best < 0 || (perOwner.get(next.owner) ?? 0) < (perOwner.get(waiting[best]!.owner) ?? 0)) best = i;
     }
+    if (best < 0) return;
+    const [next] = waiting.splice(best, 1);
+    next!.go();
   }
 
   function ticket(owner: string): () => void {
