@@ -23,6 +23,7 @@ import { jobStore } from './assistant/jobs';
 import { INSTANT, assistantSettings } from './assistant/settings';
 import { startDevServer, type DevServer } from './server';
 import { transfers } from './transfers';
+import { callVoice, newVoiceKey } from './voiceClient';
 import { bearer, postJson } from './testing';
 
 const folders: string[] = [];
@@ -413,5 +414,67 @@ describe('slow clients', () => {
     expect(order).toEqual(['c', 'a']);
     for (const release of [...done, held[2]!]) release();
     expect(turns.running()).toBe(0);
+  });
+});
+
+describe('connections of one address and voice sockets of one account', () => {
+  function rawConnect(server: DevServer, localAddress: string) {
+    const socket = tlsConnect({ host: '127.0.0.1', port: server.port, ca: server.ca, localAddress });
+    const closed = new Promise<void>((done) => socket.on('close', () => done()));
+    socket.on('error', () => undefined);
+    const ready = new Promise<boolean>((done) => {
+      socket.once('secureConnect', () => done(true));
+      socket.once('close', () => done(false));
+    });
+    return { socket, closed, ready };
+  }
+
+  it('one address holding its share of slow connections leaves the rest to everyone else', async () => {
+    const server = await startDevServer({
+      database: ':memory:',
+      port: 0,
+      certificate: await testCertificate(),
+      connections: { perAddress: 3, maxConnections: 5 },
+    });
+    try {
+      // Headers begun and never finished, from one address of the loopback network.
+      const slow = Array.from({ length: 6 }, () => rawConnect(server, '127.0.0.2'));
+      const opened = await Promise.all(slow.map((c) => c.ready));
+      expect(opened.filter(Boolean)).toHaveLength(3);
+      for (const c of slow) if (!c.socket.destroyed) c.socket.write('GET /auth/session HTTP/1.1\r\n');
+      expect((await fetch(`${server.origin}/auth/session`)).status).toBe(401);
+      for (const c of slow) c.socket.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('an account may hold two voice conversations at once, and a silent one ends', async () => {
+    const server = await startDevServer({
+      database: ':memory:',
+      port: 0,
+      certificate: await testCertificate(),
+      voice: { idleMs: 200, pacing: 0 },
+    });
+    try {
+      const [ana, bia] = [await devAccount(server.origin, 'ana'), await devAccount(server.origin, 'bia')];
+      const open = (who: typeof ana) => callVoice({ origin: server.origin, ca: server.ca, bearer: who.token, key: newVoiceKey() });
+      const calls = [open(ana), open(ana)];
+      expect(await Promise.all(calls.map((c) => c.opened))).toEqual([true, true]);
+      const third = open(ana);
+      expect(await third.opened).toBe(false);
+      expect(third.refused).toBe(429);
+      const other = open(bia);
+      expect(await other.opened).toBe(true);
+      // Started, then nothing at all: it ends, and the account may open another.
+      calls[0]!.send({ type: 'start', sponsored: true, maxSeconds: 120 });
+      await calls[0]!.next('ready');
+      expect(await calls[0]!.ended).toBe(1000);
+      const again = open(ana);
+      expect(await again.opened).toBe(true);
+      for (const c of [calls[1]!, other, again]) c.socket.close();
+    } finally {
+      await server.close();
+    }
   });
 });

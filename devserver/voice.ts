@@ -36,6 +36,11 @@ export interface VoiceSettings {
   pacing: number;
   /** How often an open conversation checks its bearer again: a device disconnected or an account deleted ends it. */
   recheckMs: number;
+  /** A conversation that sends nothing for this long is over ("done"): a phone streams audio all along. */
+  idleMs: number;
+  /** Conversations open at once per account and in all. */
+  perAccount: number;
+  total: number;
 }
 
 export const DEFAULT_VOICE_SETTINGS: Readonly<VoiceSettings> = {
@@ -49,6 +54,9 @@ export const DEFAULT_VOICE_SETTINGS: Readonly<VoiceSettings> = {
   synthesizer: 'espeak-ng',
   pacing: 1,
   recheckMs: 1_000,
+  idleMs: 10_000,
+  perAccount: 2,
+  total: 100,
 };
 
 export function voiceSettings(given: Partial<VoiceSettings> = {}): VoiceSettings {
@@ -148,6 +156,7 @@ function tone(): Uint8Array {
 }
 
 type Conversation = {
+  owner: string;
   socket: WebSocket;
   end(code: number, message?: Record<string, unknown>): void;
 };
@@ -205,13 +214,18 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
       answer(400, 'Bad Request', 'Envie a chave de idempotência da conversa.');
       return true;
     }
+    const open = [...live].filter((conversation) => conversation.owner === who.owner).length;
+    if (open >= settings.perAccount || live.size >= settings.total) {
+      answer(429, 'Too Many Requests', 'Há conversas por voz demais abertas. Encerre uma e tente de novo.');
+      return true;
+    }
     if (!rememberKey(who.owner, key)) {
       answer(409, 'Conflict', 'Esta conversa já foi iniciada.');
       return true;
     }
     wss.handleUpgrade(raw, socket, head, (ws) => {
       ctx.log(`GET /v1/voice 101 ${Math.round(performance.now() - started)}ms`);
-      converse(ws, () => {
+      converse(ws, who.owner, () => {
         try {
           authenticate({ headers: { authorization: bearer } } as IncomingMessage);
           return true;
@@ -223,7 +237,7 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
     return true;
   }
 
-  function converse(socket: WebSocket, stillSignedIn: () => boolean): void {
+  function converse(socket: WebSocket, owner: string, stillSignedIn: () => boolean): void {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const later = (ms: number, run: () => void) => {
       const timer = setTimeout(() => {
@@ -244,6 +258,7 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
       if (!over && socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
     };
     const conversation: Conversation = {
+      owner,
       socket,
       end(code, message) {
         if (over) return;
@@ -271,6 +286,22 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
         else refuseMessage('unauthorized');
       });
     recheck();
+    // Every message from the caller moves this on; a caller that goes quiet altogether has left.
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const heardFrom = () => {
+      if (idle) {
+        clearTimeout(idle);
+        timers.delete(idle);
+      }
+      idle = setTimeout(() => {
+        if (idle) timers.delete(idle);
+        // The caller may well be quiet while the assistant speaks.
+        if (speaking) heardFrom();
+        else if (started) conversation.end(CLOSE.normal, { type: 'done' });
+      }, settings.idleMs);
+      timers.add(idle);
+    };
+    heardFrom();
 
     async function reply() {
       speaking = true;
@@ -318,6 +349,7 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
 
     socket.on('message', (data: RawData, binary: boolean) => {
       if (over) return;
+      heardFrom();
       let message: unknown;
       try {
         if (binary) throw new Error('binary');
