@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { connect as tlsConnect } from 'node:tls';
+import { connect as tlsConnect, type ConnectionOptions } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -419,7 +419,9 @@ describe('slow clients', () => {
 
 describe('connections of one address and voice sockets of one account', () => {
   function rawConnect(server: DevServer, localAddress: string) {
-    const socket = tlsConnect({ host: '127.0.0.1', port: server.port, ca: server.ca, localAddress });
+    // The client's own address (tls passes it on to net): the loopback network has many.
+    const options: ConnectionOptions & { localAddress: string } = { host: '127.0.0.1', port: server.port, ca: server.ca, localAddress };
+    const socket = tlsConnect(options);
     const closed = new Promise<void>((done) => socket.on('close', () => done()));
     socket.on('error', () => undefined);
     const ready = new Promise<boolean>((done) => {
