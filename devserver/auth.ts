@@ -140,6 +140,12 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
   }
 
   async function start(req: Request, res: ServerResponse): Promise<void> {
+    // Only the app starts sign-ins: a page of another site could post a form or text/plain here without asking
+    // first, and spend the pending sign-ins allowed to this machine's address. Refused before anything counts.
+    const from = req.raw.headers.origin;
+    if (from !== undefined && !openerOrigins(req).includes(from)) throw new HttpError(403, 'Origem não permitida.');
+    const type = (req.raw.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type !== 'application/json') throw new HttpError(415, 'Envie o pedido de entrada como application/json.');
     const body = await readJson(req.raw, AUTH_BODY_LIMIT);
     const kind = isPlainObject(body) ? body.kind : undefined;
     if (kind !== 'sign_in' && kind !== 'sign_up') {

@@ -480,3 +480,30 @@ describe('connections of one address and voice sockets of one account', () => {
     }
   });
 });
+
+describe('sign-ins started by another site', () => {
+  it('are refused without spending the allowance of the real client', async () => {
+    const server = await startDevServer({ database: ':memory:', port: 0, certificate: await testCertificate(), signIns: { perAddress: 3 } });
+    try {
+      const attempts: [Record<string, string>, number][] = [
+        [{ 'content-type': 'text/plain', origin: 'https://evil.example' }, 403],
+        [{ 'content-type': 'text/plain' }, 415],
+        [{ 'content-type': 'application/x-www-form-urlencoded' }, 415],
+        [{ 'content-type': 'application/json', origin: 'https://evil.example' }, 403],
+        [{ 'content-type': 'application/json', origin: 'null' }, 403],
+      ];
+      for (let round = 0; round < 4; round += 1) {
+        for (const [headers, status] of attempts) {
+          const answer = await fetch(`${server.origin}/auth/start`, { method: 'POST', headers, body: '{"kind":"sign_in"}' });
+          expect([headers, answer.status]).toEqual([headers, status]);
+        }
+      }
+      expect(server.db.prepare('SELECT COUNT(*) AS n FROM sign_ins').get()).toEqual({ n: 0 });
+      const own = await postJson(`${server.origin}/auth/start`, { kind: 'sign_in' }, { origin: server.origin });
+      expect(own.status).toBe(200);
+      expect((await devAccount(server.origin, 'legitima')).token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    } finally {
+      await server.close();
+    }
+  });
+});
