@@ -20,6 +20,7 @@ import { developmentIntents } from './assistant/intents';
 import { devAccount, devSignIn, json } from './devClient';
 import { developmentBrain } from './assistant/brain';
 import { jobStore } from './assistant/jobs';
+import { ACTION_TEXTS } from './assistant/actions';
 import { INSTANT, assistantSettings } from './assistant/settings';
 import { startDevServer, type DevServer } from './server';
 import { transfers } from './transfers';
@@ -505,5 +506,43 @@ describe('sign-ins started by another site', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('confirming a list change the store cannot hold', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startDevServer({ database: ':memory:', port: 0, certificate: await testCertificate(), assistant: INSTANT });
+  });
+  afterAll(() => server.close());
+
+  async function chat(token: string, prompt: string) {
+    const made = (await json(await postJson(`${server.origin}/jobs`, { kind: 'chat', prompt, client: randomUUID() }, bearer(token)))) as { id: string };
+    await postJson(`${server.origin}/jobs/${made.id}/accept`, {}, bearer(token));
+    const list = (await json(await fetch(`${server.origin}/jobs`, { headers: bearer(token) }))) as {
+      jobs: { id: string; status: string; result?: string; personalAction?: { token: string } }[];
+    };
+    return list.jobs.find((job) => job.id === made.id)!;
+  }
+
+  it('a sum past what a number holds is refused with a message, and nothing is written', async () => {
+    const ana = await devAccount(server.origin, 'arroz');
+    const line = { collection: 'lists', id: 'l1', value: { name: 'arroz', qty: 1e305, unit: 'un', done: false } };
+    expect((await postJson(`${server.origin}/v1/personal/records`, { requestId: randomUUID(), base: 0, changes: [line] }, bearer(ana.token))).status).toBe(200);
+    const job = await chat(ana.token, 'adicione arroz à lista');
+    const confirm = await postJson(`${server.origin}/v1/assistant/actions/confirm`, { token: job.personalAction!.token, confirmed: true }, bearer(ana.token));
+    expect(confirm.status).toBe(409);
+    expect(await json(confirm)).toEqual({ error: ACTION_TEXTS.tooLarge });
+    expect(((await json(await fetch(`${server.origin}/v1/personal/records`, { headers: bearer(ana.token) }))) as { revision: number }).revision).toBe(1);
+  });
+
+  it('an item whose line id would be too long is not offered', async () => {
+    const ana = await devAccount(server.origin, 'sinais');
+    // Each quote is escaped in the line's id, which passes the store's 180 characters.
+    const job = await chat(ana.token, `adicione ${'"'.repeat(100)} e leite à lista`);
+    expect(job.status).toBe('done');
+    expect(job.result).toContain('Posso adicionar à sua lista de compras: leite (1 un).');
+    const confirm = await postJson(`${server.origin}/v1/assistant/actions/confirm`, { token: job.personalAction!.token, confirmed: true }, bearer(ana.token));
+    expect(confirm.status).toBe(200);
   });
 });

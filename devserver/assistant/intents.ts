@@ -10,6 +10,8 @@ import { TRAINING_USED, chatUse, plain, type Intents } from './brain';
 import type { ActionItem, Outcome } from './jobs';
 import type { AssistantSettings } from './settings';
 import { trainingPlan } from './training';
+import { MAX_RECORD_ID_LENGTH } from '../../core/batch';
+import { mergeList } from '../../house/changes';
 
 export type Intent = 'add_to_list' | 'list' | 'pantry' | 'agenda' | 'spending' | 'goals' | 'help';
 
@@ -336,7 +338,10 @@ export function developmentIntents(db: Db, settings: AssistantSettings): Intents
     const rows = rowsOf(owner);
     switch (intentOf(prompt)) {
       case 'add_to_list': {
-        const items = itemsToAdd(prompt);
+        // Only items whose list line the store can hold are offered, so a confirmation cannot fail on them.
+        const items = itemsToAdd(prompt).filter((item) =>
+          mergeList([], [item], 'sum').every((line) => line.id.length <= MAX_RECORD_ID_LENGTH),
+        );
         if (items.length === 0) {
           return {
             result: withSignature(
