@@ -174,6 +174,7 @@ export const MIGRATIONS: readonly string[] = [
   // One collection of an owner is read by index, in pages, without reading the rest of the store.
   `
   CREATE INDEX records_collection ON records(owner, collection, seq);
+  CREATE INDEX credit_movements_job ON credit_movements(job_id);
   `,
 ];
 

@@ -19,7 +19,7 @@ import { recordsStorage } from './records';
 import { developmentIntents } from './assistant/intents';
 import { devAccount, devSignIn, json } from './devClient';
 import { developmentBrain } from './assistant/brain';
-import { jobStore } from './assistant/jobs';
+import { FREE_LIMITS, JOB_TEXTS, jobStore } from './assistant/jobs';
 import { ACTION_TEXTS } from './assistant/actions';
 import { INSTANT, assistantSettings } from './assistant/settings';
 import { startDevServer, type DevServer } from './server';
@@ -544,5 +544,84 @@ describe('confirming a list change the store cannot hold', () => {
     expect(job.result).toContain('Posso adicionar à sua lista de compras: leite (1 un).');
     const confirm = await postJson(`${server.origin}/v1/assistant/actions/confirm`, { token: job.personalAction!.token, confirmed: true }, bearer(ana.token));
     expect(confirm.status).toBe(200);
+  });
+});
+
+describe('what free operations may add', () => {
+  const settings = assistantSettings({ grantKx: 100, queueMs: 1000, runMs: 0, tickMs: 0 });
+  const brain = developmentBrain({ priced: () => true, compose: () => ({ result: 'ok', used: 1 }) });
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it('caps reservations cancelled in a day, open proposals and withdrawn proposals kept', () => {
+    const db = openDb(':memory:');
+    const store = jobStore(db, settings, brain);
+    const owner = 'velt-ciclos';
+    store.seeAccount(owner, 0);
+    let now = 1;
+    const cycle = () => {
+      const job = store.propose(owner, { kind: 'chat', prompt: 'lista', client: randomUUID() }, (now += 1));
+      store.act(owner, job.id, 'accept', (now += 1));
+      return store.act(owner, job.id, 'cancel', (now += 1));
+    };
+    for (let i = 0; i < FREE_LIMITS.cancelledPerDay; i += 1) expect(cycle().status).toBe('cancelled');
+    expect(() => cycle()).toThrow(expect.objectContaining({ status: 429, message: JOB_TEXTS.tooManyCancelled }));
+    const lines = () => (db.prepare('SELECT COUNT(*) AS n FROM credit_movements').get() as { n: number }).n;
+    expect(lines()).toBe(1 + 2 * FREE_LIMITS.cancelledPerDay);
+    expect(store.ledger.account(owner)).toEqual({ available: 100, reserved: 0, used: 0, refunded: 0 });
+    now += DAY;
+    expect(cycle().status).toBe('cancelled');
+
+    // Proposals withdrawn without an answer: only the newest are kept.
+    for (let i = 0; i < 2 * FREE_LIMITS.withdrawnKept; i += 1) {
+      const job = store.propose(owner, { kind: 'chat', prompt: 'lista', client: randomUUID() }, (now += 1));
+      store.act(owner, job.id, 'cancel', (now += 1));
+    }
+    const withdrawn = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM assistant_jobs j WHERE status = 'cancelled'
+         AND NOT EXISTS (SELECT 1 FROM credit_movements m WHERE m.job_id = j.id)`,
+      )
+      .get() as { n: number };
+    expect(withdrawn.n).toBe(FREE_LIMITS.withdrawnKept);
+
+    // Proposals left waiting for an answer (one is left from the refused accept above).
+    for (let i = 0; i < FREE_LIMITS.waiting - 1; i += 1) store.propose(owner, { kind: 'chat', prompt: 'lista', client: `w${i}` }, now);
+    expect(() => store.propose(owner, { kind: 'chat', prompt: 'lista', client: 'mais' }, now)).toThrow(
+      expect.objectContaining({ status: 429, message: JOB_TEXTS.tooManyWaiting }),
+    );
+    // The same request sent again still answers with its job.
+    expect(store.propose(owner, { kind: 'chat', prompt: 'lista', client: 'w0' }, now).status).toBe('proposed');
+    db.close();
+  });
+
+  it('pages the ledger, newest first', async () => {
+    const server = await startDevServer({ database: ':memory:', port: 0, certificate: await testCertificate(), assistant: INSTANT });
+    try {
+      const ana = await devAccount(server.origin, 'paginas');
+      for (let i = 0; i < 3; i += 1) {
+        const made = (await json(await postJson(`${server.origin}/jobs`, { kind: 'chat', prompt: 'lista', client: `c${i}` }, bearer(ana.token)))) as { id: string };
+        await postJson(`${server.origin}/jobs/${made.id}/accept`, {}, bearer(ana.token));
+      }
+      const read = async (query: string) => {
+        const answer = await fetch(`${server.origin}/credits${query}`, { headers: bearer(ana.token) });
+        return { status: answer.status, body: (await json(answer)) as { movements: { id: string }[]; next?: string; error?: string } };
+      };
+      const whole = await read('');
+      expect(whole.body.movements).toHaveLength(10);
+      expect(whole.body.next).toBeUndefined();
+      const seen: string[] = [];
+      let query = '?limit=4';
+      for (;;) {
+        const page = await read(query);
+        expect(page.status).toBe(200);
+        seen.push(...page.body.movements.map((m) => m.id));
+        if (!page.body.next) break;
+        query = `?limit=4&before=${page.body.next}`;
+      }
+      expect(seen).toEqual(whole.body.movements.map((m) => m.id));
+      for (const bad of ['?limit=0', '?limit=abc', '?limit=1001', '?before=-1']) expect((await read(bad)).status).toBe(400);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -121,6 +121,8 @@ export const JOB_TEXTS = {
   clientReused: 'Esta chave client já pertence a outro pedido.',
   cancelled: 'Esta tarefa foi encerrada sem execução e não pode ser autorizada.',
   tooLate: 'A tarefa já começou e não pode mais ser cancelada.',
+  tooManyWaiting: 'Há pedidos demais aguardando autorização. Autorize ou cancele alguns antes de pedir outro.',
+  tooManyCancelled: 'Muitas tarefas autorizadas e depois canceladas nas últimas 24 horas. Tente de novo mais tarde.',
 } as const;
 
 export function noCredits(cap: number, available: number): string {
@@ -131,13 +133,20 @@ export function noCredits(cap: number, available: number): string {
 const LIVE: readonly JobStatus[] = ['queued', 'running', 'uncertain'];
 /** The newest jobs only: a follow-up is always newer than the job that offered it, so it is never cut off alone. */
 const LIST_LIMIT = 100;
+/**
+ * What free operations may add. Proposals waiting for an answer, per account; reservations cancelled before
+ * they ran in the last 24 hours (each leaves a reserve and a release line), per account; and withdrawn
+ * proposals kept (they hold no credits and no ledger line, so older ones are forgotten).
+ */
+export const FREE_LIMITS = { waiting: 100, cancelledPerDay: 50, withdrawnKept: 100 } as const;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface JobStore {
   readonly ledger: Ledger;
   /** Grants the first credits the first time an account is seen. */
   seeAccount(owner: string, now: number): void;
   list(owner: string): JobList;
-  credits(owner: string): CreditMovement[];
+  credits(owner: string, page?: { limit?: number; before?: number }): { movements: CreditMovement[]; next?: string };
   propose(owner: string, proposal: Proposal, now: number): Job;
   act(owner: string, id: string, action: 'accept' | 'cancel', now: number): Job;
   /**
@@ -181,6 +190,18 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
     ),
     running: db.prepare<[number]>(
       "UPDATE assistant_jobs SET status = 'uncertain', due_at = ? WHERE status = 'running'",
+    ),
+    waiting: db.prepare<[string], { n: number }>(
+      "SELECT COUNT(*) AS n FROM assistant_jobs WHERE owner = ? AND status = 'proposed'",
+    ),
+    cancelledSince: db.prepare<[string, number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM credit_movements m JOIN assistant_jobs j ON j.id = m.job_id
+       WHERE m.owner = ? AND m.kind = 'release' AND m.created > ? AND j.status = 'cancelled'`,
+    ),
+    forgetWithdrawn: db.prepare<[string, string, number]>(
+      `DELETE FROM assistant_jobs WHERE owner = ? AND status = 'cancelled'
+         AND NOT EXISTS (SELECT 1 FROM credit_movements m WHERE m.job_id = assistant_jobs.id)
+         AND seq NOT IN (SELECT seq FROM assistant_jobs WHERE owner = ? AND status = 'cancelled' ORDER BY seq DESC LIMIT ?)`,
     ),
     insertAction: db.prepare<[string, string, string, string, number, string]>(
       'INSERT INTO personal_actions (token, owner, job_id, items, expires_at, request_id) VALUES (?, ?, ?, ?, ?, ?)',
@@ -359,6 +380,7 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
       return toJob(known);
     }
     if (!settings.proposalsEnabled) throw new HttpError(503, JOB_TEXTS.proposalsOff);
+    if (q.waiting.get(owner)!.n >= FREE_LIMITS.waiting) throw new HttpError(429, JOB_TEXTS.tooManyWaiting);
     const price = brain.price(proposal.kind, proposal.prompt, false);
     const id = randomUUID();
     const threadId = proposal.kind === 'chat' ? (proposal.threadId ?? null) : null;
@@ -375,6 +397,9 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
       // Accepting again (a retry after a lost answer) changes nothing and reserves nothing more.
       if (row.status !== 'proposed') return toJob(row);
       if (row.sponsored !== 1 && row.cap > 0) {
+        if (q.cancelledSince.get(owner, now - DAY_MS)!.n >= FREE_LIMITS.cancelledPerDay) {
+          throw new HttpError(429, JOB_TEXTS.tooManyCancelled);
+        }
         const { available } = credits.account(owner);
         if (available < row.cap) throw new HttpError(402, noCredits(row.cap, available));
         credits.add(owner, 'reserve', row.cap, now, row.id);
@@ -384,7 +409,10 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
       if (row.status === 'cancelled') return toJob(row);
       if (row.status !== 'proposed' && row.status !== 'queued') throw new HttpError(409, JOB_TEXTS.tooLate);
       if (row.status === 'queued') end(row, 'cancelled', now);
-      else q.finish.run('cancelled', null, 0, null, null, row.id);
+      else {
+        q.finish.run('cancelled', null, 0, null, null, row.id);
+        q.forgetWithdrawn.run(owner, owner, FREE_LIMITS.withdrawnKept);
+      }
     }
     return toJob(reread(row));
   });
@@ -397,7 +425,7 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
       account: credits.account(owner),
       available: settings.proposalsEnabled,
     }),
-    credits: (owner) => credits.movements(owner),
+    credits: (owner, page) => credits.movements(owner, page),
     propose,
     act,
     advance,

@@ -12,6 +12,7 @@ import { personalActions } from './actions';
 import { developmentBrain } from './brain';
 import { developmentIntents } from './intents';
 import { jobStore, type JobKind, type JobStore, type Proposal } from './jobs';
+import { LEDGER_PAGE_MAX } from './ledger';
 import { assistantSettings, type AssistantSettings } from './settings';
 
 /** A prompt of 2000 characters, each escaped as \uXXXX twice over, still fits. */
@@ -47,6 +48,24 @@ function readProposal(body: unknown): Proposal {
   const proposal: Proposal = { kind: kind satisfies JobKind, prompt, client };
   if (typeof threadId === 'string') proposal.threadId = threadId;
   return proposal;
+}
+
+/** `?limit=` (1 to LEDGER_PAGE_MAX) and `?before=` (the `next` of the page before) of a ledger request. */
+function ledgerPage(req: Request): { limit?: number; before?: number } {
+  const page: { limit?: number; before?: number } = {};
+  const limit = req.url.searchParams.get('limit');
+  const before = req.url.searchParams.get('before');
+  if (limit !== null) {
+    if (!/^\d{1,4}$/.test(limit) || Number(limit) < 1 || Number(limit) > LEDGER_PAGE_MAX) {
+      throw new HttpError(400, `O campo limit deve ser um número de 1 a ${LEDGER_PAGE_MAX}.`);
+    }
+    page.limit = Number(limit);
+  }
+  if (before !== null) {
+    if (!/^\d{1,15}$/.test(before)) throw new HttpError(400, 'O campo before deve ser o next da página anterior.');
+    page.before = Number(before);
+  }
+  return page;
 }
 
 /** The job id of a path, decoded; anything that is not one of our ids is simply unknown. */
@@ -123,7 +142,7 @@ export function assistantService(
 
   async function listCredits(req: Request, res: ServerResponse): Promise<void> {
     const { owner } = await caller(req);
-    sendJson(res, 200, { movements: jobs.credits(owner) });
+    sendJson(res, 200, jobs.credits(owner, ledgerPage(req)));
   }
 
   function voiceCapability(req: Request, res: ServerResponse): void {
