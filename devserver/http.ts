@@ -27,6 +27,7 @@ export const TEXTS = {
   internal: 'Falha interna do servidor de desenvolvimento.',
   busy: 'O banco de dados está ocupado por outro processo. Tente de novo em instantes.',
   stalled: 'O envio parou por tempo demais. Tente de novo.',
+  diskFull: 'O disco do servidor de desenvolvimento está cheio. Nada foi gravado; libere espaço e tente de novo.',
 } as const;
 
 /** How long a body may send nothing, and a response be taken by nobody, before the connection is dropped. */

@@ -9,7 +9,7 @@ import { assistantService } from './assistant/service';
 import { assistantSettings, type AssistantSettings } from './assistant/settings';
 import { authService, makeAuthenticator, type Principal } from './auth';
 import type { Context, Service, Settings } from './context';
-import { claimDataFile, DatabaseBusy, isBusy, openDb, openReader, type Db } from './db';
+import { claimDataFile, DatabaseBusy, isBusy, isFull, openDb, openReader, type Db } from './db';
 import { eventsService } from './events';
 import { filesService } from './files';
 import { DEFAULT_STALL_MS, HttpError, RequestAborted, TEXTS, sendEmpty, sendJson, setStallLimit, type Request, type Route } from './http';
@@ -263,6 +263,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         // Another process holds the data file's write lock (a second server, a sqlite3 shell): nothing was
         // written, and the same request can be sent again.
         sendJson(res, 503, { error: TEXTS.busy }, { 'retry-after': '1' });
+        return;
+      }
+      if (isFull(error)) {
+        // No room to write: this request changed nothing, and what was acknowledged before is kept.
+        context.log(`${raw.method} ${path}: disk full`);
+        sendJson(res, 507, { error: TEXTS.diskFull }, { 'retry-after': '30' });
         return;
       }
       context.log(`internal error on ${raw.method} ${path}: ${error instanceof Error ? error.name : typeof error}`);

@@ -2,7 +2,8 @@
 // requests that were under way when access ended, and deleted accounts leaving nothing in the data files.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import type { ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { connect as tlsConnect, type ConnectionOptions } from 'node:tls';
@@ -25,6 +26,7 @@ import { INSTANT, assistantSettings } from './assistant/settings';
 import { startDevServer, type DevServer } from './server';
 import { transfers } from './transfers';
 import { callVoice, newVoiceKey } from './voiceClient';
+import { TEXTS } from './http';
 import { bearer, postJson } from './testing';
 
 const folders: string[] = [];
@@ -620,6 +622,90 @@ describe('what free operations may add', () => {
       }
       expect(seen).toEqual(whole.body.movements.map((m) => m.id));
       for (const bad of ['?limit=0', '?limit=abc', '?limit=1001', '?before=-1']) expect((await read(bad)).status).toBe(400);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a full disk', () => {
+  // A small file system of its own, filled on purpose; mounting one needs root.
+  let mount: string | null = null;
+  beforeAll(() => {
+    const dir = tempFolder();
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=12m', 'tmpfs', dir], { stdio: 'ignore' });
+      mount = dir;
+    } catch {
+      console.warn('SKIPPED: the full-disk checks need to mount a tmpfs (root); they did not run here.');
+    }
+  });
+  afterAll(() => {
+    if (mount) execFileSync('umount', [mount]);
+  });
+
+  function fill(dir: string): string {
+    const filler = join(dir, 'filler');
+    const block = Buffer.alloc(64 * 1024, 1);
+    const fd = openSync(filler, 'w');
+    try {
+      for (;;) writeSync(fd, block);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+    } finally {
+      closeSync(fd);
+    }
+    return filler;
+  }
+
+  it('answers 507 to writes, uploads and events, keeps what it acknowledged, and writes again once there is room', async () => {
+    if (!mount) return;
+    const dataDir = join(mount, 'data');
+    const lines: string[] = [];
+    const server = await startDevServer({
+      dataDir,
+      port: 0,
+      certificate: await testCertificate(),
+      log: (line) => lines.push(line),
+      assistant: { queueMs: 300, runMs: 0, tickMs: 20 },
+    });
+    try {
+      const ana = await devAccount(server.origin, 'cheia');
+      const batch = (base: number, size: number) => ({
+        requestId: randomUUID(),
+        base,
+        changes: [{ collection: 'goals', id: randomUUID(), value: { text: 'x'.repeat(size) } }],
+      });
+      expect((await postJson(`${server.origin}/v1/personal/records`, batch(0, 10), bearer(ana.token))).status).toBe(200);
+      const made = (await json(await postJson(`${server.origin}/jobs`, { kind: 'chat', prompt: 'Minha lista', client: 'c' }, bearer(ana.token)))) as { id: string };
+      expect((await postJson(`${server.origin}/jobs/${made.id}/accept`, {}, bearer(ana.token))).status).toBe(200);
+
+      const filler = fill(mount);
+      const write = await postJson(`${server.origin}/v1/personal/records`, batch(1, 2_000_000), bearer(ana.token));
+      expect(write.status).toBe(507);
+      expect(await json(write)).toEqual({ error: TEXTS.diskFull });
+      const upload = await fetch(`${server.origin}/v1/personal/files/${randomUUID()}`, {
+        method: 'PUT',
+        headers: bearer(ana.token, { 'content-type': 'application/octet-stream' }),
+        body: new Uint8Array(2_000_000),
+      });
+      expect(upload.status).toBe(507);
+      const event = await postJson(`${server.origin}/v1/campaign/events`, { event: 'cheio', id: 'x'.repeat(180) });
+      expect(event.status).toBe(507);
+      // The runner meets the full disk too, and keeps going.
+      await until(async () => (lines.some((l) => l.includes('assistant runner failed (SQLITE_FULL)')) ? true : undefined), 'a full round', 100);
+      expect((await fetch(`${server.origin}/v1/personal/records`, { headers: bearer(ana.token) })).status).toBe(200);
+
+      rmSync(filler);
+      expect((await postJson(`${server.origin}/v1/personal/records`, batch(1, 2_000_000), bearer(ana.token))).status).toBe(200);
+      const snapshot = (await json(await fetch(`${server.origin}/v1/personal/records`, { headers: bearer(ana.token) }))) as { revision: number };
+      expect(snapshot.revision).toBe(2);
+      const events = await postJson(`${server.origin}/v1/campaign/events`, { event: 'abriu', id: 'e1' });
+      expect(events.status).toBe(204);
+      await until(async () => {
+        const list = (await json(await fetch(`${server.origin}/jobs`, { headers: bearer(ana.token) }))) as { jobs: { id: string; status: string }[] };
+        return list.jobs.find((j) => j.id === made.id)?.status === 'done' ? true : undefined;
+      }, 'the job done once there is room');
     } finally {
       await server.close();
     }
