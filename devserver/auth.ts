@@ -70,8 +70,16 @@ export function sessionGuard(ctx: Context): (who: Principal) => void {
   };
 }
 
-/** Account names are compared without regard to case or Unicode form. */
+/**
+ * Account names are compared without regard to case or Unicode form, compatibility forms included: a fullwidth
+ * "ａna" is "ana".
+ */
 export function accountKey(name: string): string {
+  return name.normalize('NFKC').toLocaleLowerCase('pt-BR');
+}
+
+/** The key accounts made before compatibility forms were folded are kept under. */
+function legacyKey(name: string): string {
   return name.normalize('NFC').toLocaleLowerCase('pt-BR');
 }
 
@@ -80,12 +88,43 @@ export function accountKey(name: string): string {
 // paragraph separators, and the replacement character that stands for bytes that were not UTF-8.
 const NOT_IN_NAMES = /[\p{Cc}\p{Cf}\u2028\u2029\ufffd]/u;
 
-/** The typed name, tidied, or an error text for the page. */
-export function cleanAccountName(input: unknown): { name: string } | { error: string } {
-  const name = typeof input === 'string' ? input.normalize('NFC').trim().replace(/\s+/gu, ' ') : '';
+// Further, for a new name: every character that is not drawn (default-ignorable ones: fillers, variation
+// selectors, the combining grapheme joiner), the blank braille pattern, private-use and unassigned ones.
+const NOT_IN_NEW_NAMES = /[\p{Default_Ignorable_Code_Point}\u2800\p{Co}\p{Cn}]/u;
+
+const SCRIPTS = [
+  'Latin', 'Greek', 'Cyrillic', 'Armenian', 'Georgian', 'Hebrew', 'Arabic', 'Devanagari', 'Bengali', 'Gurmukhi',
+  'Gujarati', 'Tamil', 'Telugu', 'Kannada', 'Malayalam', 'Sinhala', 'Thai', 'Lao', 'Tibetan', 'Myanmar', 'Khmer',
+  'Ethiopic', 'Hangul', 'Hiragana', 'Katakana', 'Bopomofo', 'Han',
+].map((script) => ({ script, test: new RegExp(`^\\p{Script=${script}}$`, 'u') }));
+/** Scripts written together in one language: Japanese, Korean and Chinese with their own alphabets. */
+const TOGETHER = [new Set(['Han', 'Hiragana', 'Katakana']), new Set(['Han', 'Hangul']), new Set(['Han', 'Bopomofo'])];
+
+/** Whether the letters of a name come from more than one script (a Cyrillic "а" among Latin letters, say). */
+function mixesScripts(name: string): boolean {
+  const seen = new Set<string>();
+  for (const char of name) {
+    if (!/\p{L}/u.test(char)) continue;
+    seen.add(SCRIPTS.find((s) => s.test.test(char))?.script ?? 'other');
+  }
+  if (seen.size <= 1) return false;
+  return !TOGETHER.some((group) => [...seen].every((script) => group.has(script)));
+}
+
+/**
+ * The typed name, tidied, or an error text for the page. A new name (`creating`) is also folded to its
+ * compatibility form and must be plainly visible and of one script, so that it cannot pass for another
+ * account's; a name typed to sign in is only tidied, so that accounts made before keep working.
+ */
+export function cleanAccountName(input: unknown, creating = false): { name: string } | { error: string } {
+  const form = creating ? 'NFKC' : 'NFC';
+  const name = typeof input === 'string' ? input.normalize(form).trim().replace(/\s+/gu, ' ') : '';
   if (name.length === 0) return { error: 'Digite o nome da conta.' };
-  if (name.length > ACCOUNT_NAME_MAX || NOT_IN_NAMES.test(name)) {
+  if (name.length > ACCOUNT_NAME_MAX || NOT_IN_NAMES.test(name) || (creating && NOT_IN_NEW_NAMES.test(name))) {
     return { error: `Use um nome de até ${ACCOUNT_NAME_MAX} caracteres, sem caracteres de controle ou invisíveis.` };
+  }
+  if (creating && mixesScripts(name)) {
+    return { error: 'Use letras de um só alfabeto no nome da conta (sem misturar, por exemplo, letras latinas e cirílicas).' };
   }
   return { name };
 }
@@ -201,7 +240,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     }
     const kind: Kind = action === 'sign_up' ? 'sign_up' : 'sign_in';
     const typed = form.get('account') ?? '';
-    const cleaned = cleanAccountName(typed);
+    const cleaned = cleanAccountName(typed, kind === 'sign_up');
     if ('error' in cleaned) {
       sendHtml(res, 400, browserPage({ id, ticket, kind, account: typed, error: cleaned.error }));
       return;
@@ -209,7 +248,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     const key = accountKey(cleaned.name);
     const handoff = newToken();
     const outcome = await whenUnlocked(writeTransaction(db, (): string | { owner: string } => {
-      let account = q.account.get(key);
+      let account = q.account.get(key) ?? q.account.get(legacyKey(cleaned.name));
       if (kind === 'sign_up') {
         if (account) return 'Já existe uma conta Velt com este nome. Use “Entrar”.';
         account = { owner: `velt-${newToken()}`, name: cleaned.name };
