@@ -9,7 +9,9 @@ export interface TransferLimits {
   waitMs: number;
 }
 
-export const TRANSFER_LIMITS: TransferLimits = { perAccount: 4, total: 16, waitMs: 15_000 };
+// A transfer waits longer for its turn than a stalled one may hold its own (the stall limit, 15 s), so a turn held
+// by a client that reads nothing comes free before the one waiting gives up.
+export const TRANSFER_LIMITS: TransferLimits = { perAccount: 4, total: 16, waitMs: 20_000 };
 
 export const TOO_MANY_TRANSFERS = 'Muitos arquivos sendo enviados ou baixados ao mesmo tempo. Tente de novo em instantes.';
 
