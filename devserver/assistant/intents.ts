@@ -298,30 +298,43 @@ function withSignature(text: string): string {
   return `${text}\n\n${SIGNATURE}`;
 }
 
-/** Rows of stored records read in pages of this many. */
+/** A page of stored rows: this many at most, and no more rows once this many bytes are read. */
 const PAGE_ROWS = 200;
+const PAGE_BYTES = 256 * 1024;
 
 /**
  * An owner's rows of one collection, in the order they were first written, read in pages by index with a turn
  * of the event loop between pages: a large store is never read in one go, and other requests go in between.
+ * Each page is read whole before its rows are handed on, so no statement stays open across a turn.
  */
 export function collectionRows(db: Db): (owner: string) => Rows {
-  const page = db.prepare<[string, string, number, number], { seq: number; row: string }>(
-    'SELECT seq, row FROM records WHERE owner = ? AND collection = ? AND seq > ? ORDER BY seq LIMIT ?',
+  const page = db.prepare<[string, string, number], { seq: number; row: string }>(
+    'SELECT seq, row FROM records WHERE owner = ? AND collection = ? AND seq > ? ORDER BY seq',
   );
+  const read = (owner: string, collection: string, after: number) => {
+    const found: { seq: number; row: string }[] = [];
+    let bytes = 0;
+    for (const row of page.iterate(owner, collection, after)) {
+      found.push(row);
+      bytes += row.row.length;
+      if (found.length === PAGE_ROWS || bytes >= PAGE_BYTES) return { found, more: true };
+    }
+    return { found, more: false };
+  };
   return (owner) =>
     async function* rows(collection: string): AsyncGenerator<RecordChange> {
-      let after = 0;
-      for (;;) {
-        const found = page.all(owner, collection, after, PAGE_ROWS);
+      for (let after = 0; ; ) {
+        const { found, more } = read(owner, collection, after);
+        const parsed: RecordChange[] = [];
         for (const { row } of found) {
           try {
-            yield JSON.parse(row) as RecordChange;
+            parsed.push(JSON.parse(row) as RecordChange);
           } catch {
             // a row that is not JSON answers nothing
           }
         }
-        if (found.length < PAGE_ROWS) return;
+        yield* parsed;
+        if (!more) return;
         after = found[found.length - 1]!.seq;
         await new Promise((resume) => setImmediate(resume));
       }
