@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { AccessEnds } from './access';
 import type { Db } from './db';
 import type { Route } from './http';
 import type { TransferLimits } from './transfers';
@@ -34,6 +35,11 @@ export interface VoiceSettings {
   pacing: number;
   /** How often an open conversation checks its bearer again: a device disconnected or an account deleted ends it. */
   recheckMs: number;
+  /** A conversation that sends nothing for this long is over ("done"): a phone streams audio all along. */
+  idleMs: number;
+  /** Conversations open at once per account and in all. */
+  perAccount: number;
+  total: number;
 }
 
 export interface Settings {
@@ -63,6 +69,8 @@ export interface Context {
   origin: () => string;
   /** Request log; lines never carry tokens, proofs, handoffs, queries or bodies. */
   log: (line: string) => void;
+  /** Told when sessions end, so that transfers of theirs still under way stop. */
+  access: AccessEnds;
 }
 
 /**

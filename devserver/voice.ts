@@ -27,6 +27,9 @@ export const DEFAULT_VOICE_SETTINGS: Readonly<VoiceSettings> = {
   synthesizer: 'espeak-ng',
   pacing: 1,
   recheckMs: 1_000,
+  idleMs: 10_000,
+  perAccount: 2,
+  total: 100,
 };
 
 export function voiceSettings(given: Partial<VoiceSettings> = {}): VoiceSettings {
@@ -126,6 +129,7 @@ function tone(): Uint8Array {
 }
 
 type Conversation = {
+  owner: string;
   socket: WebSocket;
   end(code: number, message?: Record<string, unknown>): void;
 };
@@ -183,13 +187,18 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
       answer(400, 'Bad Request', 'Envie a chave de idempotência da conversa.');
       return true;
     }
+    const open = [...live].filter((conversation) => conversation.owner === who.owner).length;
+    if (open >= settings.perAccount || live.size >= settings.total) {
+      answer(429, 'Too Many Requests', 'Há conversas por voz demais abertas. Encerre uma e tente de novo.');
+      return true;
+    }
     if (!rememberKey(who.owner, key)) {
       answer(409, 'Conflict', 'Esta conversa já foi iniciada.');
       return true;
     }
     wss.handleUpgrade(raw, socket, head, (ws) => {
       ctx.log(`GET /v1/voice 101 ${Math.round(performance.now() - started)}ms`);
-      converse(ws, () => {
+      converse(ws, who.owner, () => {
         try {
           authenticate({ headers: { authorization: bearer } } as IncomingMessage);
           return true;
@@ -201,7 +210,7 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
     return true;
   }
 
-  function converse(socket: WebSocket, stillSignedIn: () => boolean): void {
+  function converse(socket: WebSocket, owner: string, stillSignedIn: () => boolean): void {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const later = (ms: number, run: () => void) => {
       const timer = setTimeout(() => {
@@ -222,6 +231,7 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
       if (!over && socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
     };
     const conversation: Conversation = {
+      owner,
       socket,
       end(code, message) {
         if (over) return;
@@ -249,6 +259,22 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
         else refuseMessage('unauthorized');
       });
     recheck();
+    // Every message from the caller moves this on; a caller that goes quiet altogether has left.
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const heardFrom = () => {
+      if (idle) {
+        clearTimeout(idle);
+        timers.delete(idle);
+      }
+      idle = setTimeout(() => {
+        if (idle) timers.delete(idle);
+        // The caller may well be quiet while the assistant speaks.
+        if (speaking) heardFrom();
+        else if (started) conversation.end(CLOSE.normal, { type: 'done' });
+      }, settings.idleMs);
+      timers.add(idle);
+    };
+    heardFrom();
 
     async function reply() {
       speaking = true;
@@ -296,6 +322,7 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
 
     socket.on('message', (data: RawData, binary: boolean) => {
       if (over) return;
+      heardFrom();
       let message: unknown;
       try {
         if (binary) throw new Error('binary');
