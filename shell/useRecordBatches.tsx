@@ -4,13 +4,14 @@
 // reloads. Reads and writes run through the screen's one-action-at-a-time hook.
 //
 // A screen lives only while its section is shown, but what the user typed must not: a batch that has not
-// landed is kept on the workspace's shelf under the screen's name, and the screen opened again shows it
-// pending, to be sent again as it was.
-import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+// landed is kept in the workspace's store of pending batches under the screen's area, and the screen opened
+// again shows it pending, to be sent again as it was.
+import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore } from 'react';
 
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import type { RecordChange, Session, Snapshot, WriteAnswer } from '../core/session';
 import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
+import { settle, type BatchOutcome, type PendingArea, type PendingBatches } from './pendingBatches';
 import type { ActionGuard, ActionState } from './useAction';
 
 /** A batch on its way or awaiting a retry, with what the screen wants to know once it lands. */
@@ -50,15 +51,28 @@ export type RecordBatches<M> = {
   ): Promise<WriteAnswer | undefined>;
 };
 
-/** The batches of a workspace that have not landed, by the name of the screen that wrote them. */
-export type PendingShelf = Map<string, SentBatch<unknown>>;
+/** The workspace's pending batches; without a store (a screen shown alone), a pending batch ends with its screen. */
+export const PendingBatchesContext = createContext<PendingBatches | null>(null);
 
-/** The workspace's shelf; without one (a screen shown alone), a pending batch ends with its screen. */
-export const PendingShelfContext = createContext<PendingShelf | null>(null);
+/** The workspace's store of pending batches, or null outside a workspace. */
+export function usePendingBatches(): PendingBatches | null {
+  return useContext(PendingBatchesContext);
+}
+
+const NOTHING_WAITS: readonly PendingArea[] = [];
+const noSubscription = () => () => {};
+
+/** The areas with a batch waiting, redrawn whenever that changes. */
+export function useWaitingAreas(store: PendingBatches | null): readonly PendingArea[] {
+  return useSyncExternalStore(
+    store ? store.subscribe : noSubscription,
+    store ? store.waiting : () => NOTHING_WAITS,
+  );
+}
 
 export type RecordBatchOptions<M> = {
-  /** The screen's name on the workspace's shelf of pending batches; without it nothing outlives the screen. */
-  keepAs?: string;
+  /** The screen's area in the workspace's store of pending batches; without it nothing outlives the screen. */
+  keepAs?: PendingArea;
   /** Shown when the Snapshot cannot be read and the failure has no message. */
   loadFallback: string;
   /** The batch landed and the held Snapshot has it; called only while the screen is open. */
@@ -95,21 +109,19 @@ export function useRecordBatches<M>(
   action: ActionState,
   options: RecordBatchOptions<M>,
 ): RecordBatches<M> {
-  const shelf = useContext(PendingShelfContext);
+  const store = usePendingBatches();
   const keepAs = options.keepAs;
   const [state, dispatch] = useReducer(reducer<M>, null, () => ({
     snapshot: null,
-    pending: (shelf && keepAs !== undefined ? (shelf.get(keepAs) as SentBatch<M> | undefined) : undefined) ?? null,
+    pending: (store && keepAs !== undefined ? store.get<M>(keepAs) : null) ?? null,
     conflict: false,
   }));
-  // The shelf follows the batch whatever became of the screen: landed or refused, it goes; else it stays.
+  // The store follows the batch whatever became of the screen: landed or refused, it goes; else it stays.
   const shelve = useCallback(
-    (batch: SentBatch<M> | null) => {
-      if (!shelf || keepAs === undefined) return;
-      if (batch) shelf.set(keepAs, batch as SentBatch<unknown>);
-      else shelf.delete(keepAs);
+    (batch: SentBatch<M>, outcome: BatchOutcome) => {
+      if (store && keepAs !== undefined) settle(store, keepAs, batch, outcome);
     },
-    [shelf, keepAs],
+    [store, keepAs],
   );
   const { run, busy } = action;
   const saving = busy === 'saving';
@@ -136,18 +148,18 @@ export function useRecordBatches<M>(
       void run(
         async (guard) => {
           dispatch({ type: 'sending', batch });
-          shelve(batch);
+          // Kept from the start: a screen closed while it is on its way still finds it when opened again.
+          shelve(batch, 'failed');
           let answer: WriteAnswer;
           try {
             answer = await writeChanges(session, batch.requestId, batch.base, batch.changes);
           } catch (failure) {
-            if (failure instanceof PersonalConflict) {
-              shelve(null);
-              if (guard.live()) dispatch({ type: 'conflict' });
-            }
+            const conflict = failure instanceof PersonalConflict;
+            shelve(batch, conflict ? 'conflict' : 'failed');
+            if (conflict && guard.live()) dispatch({ type: 'conflict' });
             throw failure;
           }
-          shelve(null);
+          shelve(batch, 'landed');
           if (!guard.live()) return;
           dispatch({ type: 'saved', batch, answer });
           latest.current.options.onSaved(batch.meta);
