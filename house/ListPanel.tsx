@@ -6,15 +6,18 @@ import { View } from 'react-native';
 import { Button, Card, Field } from '../shell/kit';
 import { houseRows, item, mergeList, type HouseRow } from './changes';
 import { displayTitle, key } from './model';
-import { Actions, Caption, Confirm, Empty, Head, HouseList, Title, type PanelProps } from './parts';
+import { Actions, Caption, Confirm, Empty, Head, HouseList, Title, useCloseOnNewData, type PanelProps } from './parts';
 import { houseTexts as t } from './texts';
 
 type Form = { editing: string | null; product: string; qty: string; unit: string };
 const EMPTY: Form = { editing: null, product: '', qty: '1', unit: 'un' };
 
-export function ListPanel({ rows, commit, busy, attempt }: PanelProps) {
+export function ListPanel({ rows, commit, busy, attempt, epoch }: PanelProps) {
   const [form, setForm] = useState<Form>(EMPTY);
   const [removing, setRemoving] = useState<string | null>(null);
+  useCloseOnNewData(epoch, () => {
+    if (removing !== null) setRemoving(null);
+  });
   const lines = houseRows(rows, 'lists');
 
   const save = () =>

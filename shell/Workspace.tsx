@@ -8,6 +8,7 @@ import { readSnapshot } from '../core/records';
 import type { Session } from '../core/session';
 import { signOutVelt } from '../core/velt';
 import { NOTICE_PREFIX } from '../goals/reminders';
+import { routineCheck } from '../house/routines';
 import { areaHeadings, areaScreens, commandBar as CommandBar, type AreaSection, type CommandBarContext, type SectionContext } from './areaScreens';
 import { Header } from './Header';
 import { Home } from './Home';
@@ -32,6 +33,7 @@ import {
 } from './SectionViews';
 import { TabBar } from './TabBar';
 import { useAction } from './useAction';
+import { useFollowRecords } from './useFollowRecords';
 import { createPendingBatches, pendingTab } from './pendingBatches';
 import { PendingBatchesContext, useWaitingAreas } from './useRecordBatches';
 
@@ -117,6 +119,11 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
   useEffect(() => {
     scroll.current?.scrollTo({ y: 0, animated: false });
   }, [state.visit]);
+
+  // Home's counts follow what the server's routines write, and what changed while the app was away.
+  useFollowRecords(state.section === 'home' ? (state.snapshot?.changes ?? null) : null, routineCheck, () => {
+    if (section.current === 'home') changed();
+  });
 
   // The fiscal reader starts clean for this workspace and is cleaned again when it closes.
   useEffect(() => {
