@@ -7,10 +7,12 @@ import { Text } from 'react-native';
 import { platform } from '../bridges';
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import { isTemporaryWorkspace, sessionKey, type RecordChange, type Session, type Snapshot, type WriteAnswer } from '../core/session';
-import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
+import { mergeWritten } from '../core/snapshot';
 import { localDay } from '../core/values';
 import { writeWithTemporaryFiles } from '../purchases/sourceFiles';
 import { Button, Card, Row, s } from '../shell/kit';
+import { batchToSend, settle, type KeptBatch } from '../shell/pendingBatches';
+import { usePendingBatches } from '../shell/useRecordBatches';
 import { areas, lifeKinds, type LifeKind } from './areas';
 import { CloudPhoto } from './CloudPhoto';
 import { CsvForm } from './CsvForm';
@@ -109,7 +111,19 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
 
   const open = useRef(true);
   const busyRef = useRef(false);
-  const lastRequest = useRef<PendingBatch | null>(null);
+  // The batch not yet confirmed, kept in the workspace's store so that leaving the area does not lose it.
+  const store = usePendingBatches();
+  const [kept, setKept] = useState<KeptBatch<null> | null>(() => store?.get<null>('life') ?? null);
+  const lastRequest = useRef<KeptBatch<null> | null>(kept);
+  const keep = useCallback(
+    (batch: KeptBatch<null>, outcome: 'landed' | 'conflict' | 'failed') => {
+      if (store) settle(store, 'life', batch, outcome);
+      const still = outcome === 'failed' ? batch : null;
+      if (outcome === 'failed' || lastRequest.current?.requestId === batch.requestId) lastRequest.current = still;
+      if (open.current) setKept(store ? store.get<null>('life') : still);
+    },
+    [store],
+  );
   const latest = useRef({ screen, snapshot, conflict });
   useLayoutEffect(() => {
     latest.current = { screen, snapshot, conflict };
@@ -165,6 +179,12 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
   const review = async () => {
     try {
       if (!(await read())) return;
+      // A form that met the conflict stays as typed, to be checked against the records read again.
+      const shown = latest.current.screen.view.screen;
+      if (shown === 'editor' || shown === 'import') {
+        patch({ error: '', notice: t.reviewedForm });
+        return;
+      }
       const kind = viewKind(latest.current.screen.view);
       go(latest.current.screen.view.screen === 'hub' || !kind ? { screen: 'hub' } : { screen: 'list', kind }, t.reviewed);
     } catch (failure) {
@@ -187,11 +207,18 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
     if (busyRef.current) throw new Error(t.writing);
     busyRef.current = true;
     setBusy(true);
+    let sent: KeptBatch<null> | null = null;
     try {
       if (changes.length > 0) {
-        const batch = pendingBatch(lastRequest.current, held.revision, changes);
+        const batch = batchToSend(lastRequest.current, held.revision, changes, null);
         lastRequest.current = batch;
-        const write = () => writeChanges(session, batch.requestId, batch.base, changes);
+        // Only a batch that reached the records write is kept for a retry: one whose photo was not stored
+        // yet is sent again from its form. A temporary workspace's files travel with its write.
+        let keepable = true;
+        const write = () => {
+          if (keepable) sent = batch;
+          return writeChanges(session, batch.requestId, batch.base, changes);
+        };
         let answer: WriteAnswer;
         if (isTemporaryWorkspace(session)) {
           const edited = now.view.screen === 'editor' && now.view.entry?.kind === 'meals' ? now.view.entry : null;
@@ -199,6 +226,7 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
           const storedPhoto = edited?.kind === 'meals' ? edited.photoFile : undefined;
           const nextPhoto = change?.value ? (change.value as { photoFile?: unknown }).photoFile : undefined;
           const replaced = change && storedPhoto && nextPhoto !== storedPhoto ? storedPhoto : null;
+          keepable = !photo && !replaced;
           answer =
             photo || replaced
               ? await writeWithTemporaryFiles(session, photo ? [await temporaryMealPhoto(photo)] : [], write, replaced)
@@ -207,9 +235,9 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
           if (photo) await uploadMealPhoto(session, photo);
           answer = await write();
         }
+        keep(batch, 'landed');
         if (!open.current) return;
         setSnapshot((current) => (current ? mergeWritten(current, changes, answer) : current));
-        lastRequest.current = null;
         onChanged?.();
       }
       const kind = viewKind(latest.current.screen.view);
@@ -220,8 +248,35 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
         );
       }
     } catch (failure) {
-      if (failure instanceof PersonalConflict && open.current) setConflict(true);
+      const conflict = failure instanceof PersonalConflict;
+      if (sent) keep(sent, conflict ? 'conflict' : 'failed');
+      if (conflict && open.current) setConflict(true);
       throw failure;
+    } finally {
+      busyRef.current = false;
+      if (open.current) setBusy(false);
+    }
+  };
+
+  /** Sends the kept batch again exactly as it was (request id, base, changes). */
+  const resend = async () => {
+    const batch = kept;
+    if (!batch || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    patch({ error: '', notice: '' });
+    try {
+      const answer = await writeChanges(session, batch.requestId, batch.base, batch.changes);
+      keep(batch, 'landed');
+      if (!open.current) return;
+      setSnapshot((current) => (current ? mergeWritten(current, batch.changes, answer) : current));
+      patch({ notice: temporary ? t.savedTemporary : t.savedAccount });
+      onChanged?.();
+    } catch (failure) {
+      const conflict = failure instanceof PersonalConflict;
+      keep(batch, conflict ? 'conflict' : 'failed');
+      if (conflict && open.current) setConflict(true);
+      patch({ error: failureText(failure) });
     } finally {
       busyRef.current = false;
       if (open.current) setBusy(false);
@@ -287,16 +342,16 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
 
   const { view } = screen;
 
-  if (conflict) {
-    return (
-      <Card>
-        <Title>{t.conflictTitle}</Title>
-        <Text style={s.body}>{t.conflictText}</Text>
-        <Button label={t.reviewButton} onPress={() => void review()} />
-        <ErrorText text={screen.error} />
-      </Card>
-    );
-  }
+  const conflictCard = conflict ? (
+    <Card>
+      <Title>{t.conflictTitle}</Title>
+      <Text style={s.body}>{t.conflictText}</Text>
+      <Button label={t.reviewButton} onPress={() => void review()} />
+      <ErrorText text={screen.error} />
+    </Card>
+  ) : null;
+  // A form stays under the conflict card, as typed; any other view is replaced until the records are read again.
+  if (conflict && view.screen !== 'editor' && view.screen !== 'import') return conflictCard;
 
   if (!snapshot) {
     return (
@@ -307,161 +362,183 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
     );
   }
 
-  if (view.screen === 'hub') {
-    const kinds = initial === 'health' ? HEALTH_KINDS : lifeKinds;
+  const pendingCard =
+    kept && !conflict ? (
+      <Card>
+        <Title>{t.pendingTitle}</Title>
+        <Text style={s.body}>{t.pendingText}</Text>
+        <Button label={t.resend} onPress={() => void resend()} disabled={busy} />
+        {view.screen === 'hub' ? <ErrorText text={screen.error} /> : null}
+      </Card>
+    ) : null;
+
+  const body = (() => {
+    if (view.screen === 'hub') {
+      const kinds = initial === 'health' ? HEALTH_KINDS : lifeKinds;
+      return (
+        <Stack>
+          <Heading>{initial === 'health' ? t.healthHeading : t.hubHeading}</Heading>
+          <NoticeText text={screen.notice} />
+          {kinds.map((kind) => (
+            <Row
+              key={kind}
+              title={areas[kind].title}
+              detail={areas[kind].hubLine}
+              accent={kindTone[kind]}
+              onPress={() => go({ screen: 'list', kind })}
+            />
+          ))}
+        </Stack>
+      );
+    }
+
+    if (view.screen === 'import') {
+      return (
+        <CsvForm
+          shared={screen.shared}
+          existing={existing}
+          onExit={exit}
+          onSave={(entries) => saved(entries, true, null, true)}
+        />
+      );
+    }
+
+    if (view.screen === 'editor') {
+      const { entry, kind } = view;
+      const prior = entry?.kind === 'meals' && !screen.detached ? entry.photoFile : undefined;
+      const agenda: AgendaEntry | null = entry?.kind === 'agenda' ? entry : null;
+      return (
+        <Stack>
+          <EntryForm
+            key={screen.visit}
+            kind={kind}
+            original={entry}
+            workout={view.workout}
+            temporary={temporary}
+            busy={busy}
+            onExit={exit}
+            onSave={(entries) => saved(entries, false, screen.picked)}
+            photoField={
+              kind === 'meals'
+                ? {
+                    fileId: screen.picked?.id ?? prior,
+                    content: (
+                      <CloudPhoto
+                        session={session}
+                        prior={prior}
+                        picked={screen.picked}
+                        onChange={(picked) => patch({ picked })}
+                        onDetach={() => patch({ detached: true })}
+                      />
+                    ),
+                  }
+                : undefined
+            }
+          />
+          {agenda && agenda.workout === true && agenda.completed !== true ? (
+            screen.asking === 'complete' ? (
+              <ConfirmPanel
+                title={t.completeTitle}
+                message={agenda.title}
+                cancel={t.completeCancel}
+                confirm={t.completeConfirm}
+                onCancel={() => patch({ asking: null })}
+                onConfirm={() => void editorWrite(() => saved(completedTraining(agenda)))}
+              />
+            ) : (
+              <Button secondary label={t.completeButton} disabled={busy} onPress={() => patch({ asking: 'complete' })} />
+            )
+          ) : null}
+          {entry ? (
+            screen.asking === 'delete' ? (
+              <ConfirmPanel
+                title={temporary ? t.deleteTemporary : t.deleteAccount}
+                message={entry.title}
+                cancel={t.deleteCancel}
+                confirm={t.deleteConfirm}
+                onCancel={() => patch({ asking: null })}
+                onConfirm={() =>
+                  void editorWrite(() => confirm([{ collection: collectionFor(entry.kind), id: entry.id, value: null }], null, false))
+                }
+              />
+            ) : (
+              <Button secondary label={t.deleteButton} disabled={busy} onPress={() => patch({ asking: 'delete' })} />
+            )
+          ) : null}
+          <NoticeText text={screen.notice} />
+          <ErrorText text={screen.error} />
+        </Stack>
+      );
+    }
+
+    // The list of one kind.
+    const { kind } = view;
+    const area = areas[kind];
+    const listed = listedEntries(snapshot, kind, screen.filter, nowMs());
+    const { headline, caption } = summary(kind, listed);
+    const now = nowMs();
     return (
       <Stack>
-        <Heading>{initial === 'health' ? t.healthHeading : t.hubHeading}</Heading>
+        <Heading>{area.title}</Heading>
         <NoticeText text={screen.notice} />
-        {kinds.map((kind) => (
+        <ErrorText text={screen.error} />
+        <RadioGroup
+          label={t.period}
+          options={[
+            { value: 'today', label: t.today },
+            { value: 'all', label: t.all },
+          ]}
+          value={screen.filter}
+          onChange={(filter) => patch({ filter, visible: LIST_STEP })}
+        />
+        {listed.length > 0 ? (
+          <Card style={{ gap: 4 }}>
+            <Text style={[s.title, { fontSize: 24, lineHeight: 30 }]}>{headline}</Text>
+            <Text style={s.caption}>{caption}</Text>
+          </Card>
+        ) : null}
+        <Button label={area.newEntry} icon="circle-plus" onPress={() => go({ screen: 'editor', kind })} />
+        {kind === 'finance' ? (
+          <>
+            <Button secondary label={t.importStatement} disabled={busy} onPress={() => go({ screen: 'import', kind: 'finance' })} />
+            {listed.length > 0 ? (
+              <Button
+                secondary
+                label={t.exportCsv(screen.filter, listed.length)}
+                disabled={busy}
+                onPress={() => void exportFinance(listed)}
+              />
+            ) : null}
+          </>
+        ) : null}
+        {kind === 'activities' ? (
+          <Button secondary label={t.planWorkout} onPress={() => go({ screen: 'editor', kind: 'agenda', workout: true })} />
+        ) : null}
+        {listed.length === 0 ? <Text style={[s.body, { color: s.caption.color }]}>{t.empty}</Text> : null}
+        {listed.slice(0, screen.visible).map((entry) => (
           <Row
-            key={kind}
-            title={areas[kind].title}
-            detail={areas[kind].hubLine}
+            key={entry.id}
+            title={entry.title}
+            detail={`${localDay(entry.day)} · ${details(entry, now)}`}
             accent={kindTone[kind]}
-            onPress={() => go({ screen: 'list', kind })}
+            onPress={() => go({ screen: 'editor', kind: entry.kind as LifeKind, entry })}
           />
         ))}
+        {listed.length > screen.visible ? (
+          <Button secondary label={t.more} onPress={() => patch({ visible: screen.visible + LIST_STEP })} />
+        ) : null}
+        <Button secondary label={t.refresh} onPress={() => void refresh()} />
+        {startsAtHub ? <Button secondary label={t.toHub} onPress={() => go({ screen: 'hub' })} /> : null}
       </Stack>
     );
-  }
+  })();
 
-  if (view.screen === 'import') {
-    return (
-      <CsvForm
-        shared={screen.shared}
-        existing={existing}
-        onExit={exit}
-        onSave={(entries) => saved(entries, true, null, true)}
-      />
-    );
-  }
-
-  if (view.screen === 'editor') {
-    const { entry, kind } = view;
-    const prior = entry?.kind === 'meals' && !screen.detached ? entry.photoFile : undefined;
-    const agenda: AgendaEntry | null = entry?.kind === 'agenda' ? entry : null;
-    return (
-      <Stack>
-        <EntryForm
-          key={screen.visit}
-          kind={kind}
-          original={entry}
-          workout={view.workout}
-          temporary={temporary}
-          busy={busy}
-          onExit={exit}
-          onSave={(entries) => saved(entries, false, screen.picked)}
-          photoField={
-            kind === 'meals'
-              ? {
-                  fileId: screen.picked?.id ?? prior,
-                  content: (
-                    <CloudPhoto
-                      session={session}
-                      prior={prior}
-                      picked={screen.picked}
-                      onChange={(picked) => patch({ picked })}
-                      onDetach={() => patch({ detached: true })}
-                    />
-                  ),
-                }
-              : undefined
-          }
-        />
-        {agenda && agenda.workout === true && agenda.completed !== true ? (
-          screen.asking === 'complete' ? (
-            <ConfirmPanel
-              title={t.completeTitle}
-              message={agenda.title}
-              cancel={t.completeCancel}
-              confirm={t.completeConfirm}
-              onCancel={() => patch({ asking: null })}
-              onConfirm={() => void editorWrite(() => saved(completedTraining(agenda)))}
-            />
-          ) : (
-            <Button secondary label={t.completeButton} disabled={busy} onPress={() => patch({ asking: 'complete' })} />
-          )
-        ) : null}
-        {entry ? (
-          screen.asking === 'delete' ? (
-            <ConfirmPanel
-              title={temporary ? t.deleteTemporary : t.deleteAccount}
-              message={entry.title}
-              cancel={t.deleteCancel}
-              confirm={t.deleteConfirm}
-              onCancel={() => patch({ asking: null })}
-              onConfirm={() =>
-                void editorWrite(() => confirm([{ collection: collectionFor(entry.kind), id: entry.id, value: null }], null, false))
-              }
-            />
-          ) : (
-            <Button secondary label={t.deleteButton} disabled={busy} onPress={() => patch({ asking: 'delete' })} />
-          )
-        ) : null}
-        <ErrorText text={screen.error} />
-      </Stack>
-    );
-  }
-
-  // The list of one kind.
-  const { kind } = view;
-  const area = areas[kind];
-  const listed = listedEntries(snapshot, kind, screen.filter, nowMs());
-  const { headline, caption } = summary(kind, listed);
-  const now = nowMs();
+  // One frame for every view, so the form under a card that comes and goes is never drawn anew.
   return (
     <Stack>
-      <Heading>{area.title}</Heading>
-      <NoticeText text={screen.notice} />
-      <ErrorText text={screen.error} />
-      <RadioGroup
-        label={t.period}
-        options={[
-          { value: 'today', label: t.today },
-          { value: 'all', label: t.all },
-        ]}
-        value={screen.filter}
-        onChange={(filter) => patch({ filter, visible: LIST_STEP })}
-      />
-      {listed.length > 0 ? (
-        <Card style={{ gap: 4 }}>
-          <Text style={[s.title, { fontSize: 24, lineHeight: 30 }]}>{headline}</Text>
-          <Text style={s.caption}>{caption}</Text>
-        </Card>
-      ) : null}
-      <Button label={area.newEntry} icon="circle-plus" onPress={() => go({ screen: 'editor', kind })} />
-      {kind === 'finance' ? (
-        <>
-          <Button secondary label={t.importStatement} disabled={busy} onPress={() => go({ screen: 'import', kind: 'finance' })} />
-          {listed.length > 0 ? (
-            <Button
-              secondary
-              label={t.exportCsv(screen.filter, listed.length)}
-              disabled={busy}
-              onPress={() => void exportFinance(listed)}
-            />
-          ) : null}
-        </>
-      ) : null}
-      {kind === 'activities' ? (
-        <Button secondary label={t.planWorkout} onPress={() => go({ screen: 'editor', kind: 'agenda', workout: true })} />
-      ) : null}
-      {listed.length === 0 ? <Text style={[s.body, { color: s.caption.color }]}>{t.empty}</Text> : null}
-      {listed.slice(0, screen.visible).map((entry) => (
-        <Row
-          key={entry.id}
-          title={entry.title}
-          detail={`${localDay(entry.day)} · ${details(entry, now)}`}
-          accent={kindTone[kind]}
-          onPress={() => go({ screen: 'editor', kind: entry.kind as LifeKind, entry })}
-        />
-      ))}
-      {listed.length > screen.visible ? (
-        <Button secondary label={t.more} onPress={() => patch({ visible: screen.visible + LIST_STEP })} />
-      ) : null}
-      <Button secondary label={t.refresh} onPress={() => void refresh()} />
-      {startsAtHub ? <Button secondary label={t.toHub} onPress={() => go({ screen: 'hub' })} /> : null}
+      {conflictCard}
+      {pendingCard}
+      {body}
     </Stack>
   );
 }
