@@ -61,7 +61,7 @@ function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
 }
 
-export function CommandBar({ visible, onFocusHome, open, attach, voice, changed }: CommandBarContext) {
+export function CommandBar({ session, visible, onFocusHome, open, attach, voice, changed }: CommandBarContext) {
   const [threadId] = useState(() => platform().crypto.randomUUID());
   const [draft, setDraft] = useState('');
   const [messages, setMessages] = useState<ChatMessage[]>([]);
@@ -339,6 +339,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
                   })
                 }
                 onApplied={changed}
+                scope={session}
                 onFollowUp={(job) => followUpChanged(entry.id, job)}
               />
             ))}
@@ -468,10 +469,12 @@ type EntryProps = {
   onAccept: (job: Job) => void;
   onCancel: (job: Job) => void;
   onApplied: () => void;
+  /** The session the conversation belongs to: what was applied in it stays applied. */
+  scope: object;
   onFollowUp: (job: Job) => void;
 };
 
-function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, onFollowUp }: EntryProps) {
+function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, scope, onFollowUp }: EntryProps) {
   const { job } = entry;
   const reply = entry.issue !== undefined && job === undefined ? COMMAND_TEXTS.noProposal : entry.reply;
   const done = job?.status === 'done';
@@ -510,7 +513,7 @@ function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, onFollowUp
       ) : null}
       {job ? <MessageActions kind="resposta" text={entry.reply} /> : null}
       {done && job.personalAction ? (
-        <PersonalActionReview key={job.personalAction.token} action={job.personalAction} onApplied={onApplied} />
+        <PersonalActionReview key={job.personalAction.token} action={job.personalAction} onApplied={onApplied} scope={scope} />
       ) : null}
       {done && job.continuation ? (
         <ContinuationReview

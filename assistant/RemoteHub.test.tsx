@@ -220,6 +220,29 @@ describe('the training plan', () => {
     await screen.findByText('As sessões selecionadas já foram importadas.');
   });
 
+  test('a plan placed in the agenda is shown placed when the hub opens again in the same session, and not in another', async () => {
+    sim.add({ id: 't5', kind: 'training', status: 'done', prompt: 'Correr', result: document });
+    await opened();
+    press('Revisar sessões para a agenda');
+    await screen.findByText('Sessão 2');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Incluir sessão 1' }));
+    type('Data (DD/MM/AAAA)', '12/03/2027');
+    type('Início (HH:MM)', '07:00');
+    press('Confirmar sessões na agenda');
+    await screen.findByText('1 sessão adicionada à agenda.');
+    screen.unmount();
+
+    await opened();
+    expect(screen.getByText('As sessões deste plano já estão na agenda.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Revisar sessões para a agenda' })).toBeNull();
+    screen.unmount();
+
+    // Another workspace knows nothing of what this one applied.
+    render(<RemoteHub session={createTemporaryWorkspace()} />);
+    await screen.findByText(/KX disponíveis/);
+    await screen.findByRole('button', { name: 'Revisar sessões para a agenda' });
+  });
+
   test('a session over a stored appointment is refused and the rows stay as typed; only the chosen rows count', async () => {
     const { revision } = await readSnapshot(workspace);
     await writeChanges(workspace, fake.platform.crypto.randomUUID(), revision, [

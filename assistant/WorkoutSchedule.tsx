@@ -10,6 +10,7 @@ import { getVeltSession } from '../core/velt';
 import { journalChanges } from '../life/model';
 import { Button, Card, Checkbox, colors, Field, s } from '../shell/kit';
 import { failureMessage } from '../shell/useAction';
+import { markApplied, wasApplied } from './appliedReviews';
 import { planEntries, readTrainingPlan, reviewRows, savedText, TRAINING_MESSAGES, type ReviewRow } from './training';
 import { LiveText } from './parts';
 
@@ -23,7 +24,9 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
   const [reviewing, setReviewing] = useState(false);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState('');
-  const [success, setSuccess] = useState('');
+  // A plan placed in the agenda in this session says so when drawn again, instead of offering it anew.
+  const [applied] = useState(() => wasApplied(session, 'training-plan', jobId));
+  const [success, setSuccess] = useState(() => (applied ? TRAINING_MESSAGES.placed : ''));
   const guard = useRef(false);
   const kept = useRef<Kept | null>(null);
   const sent = useRef<PendingBatch | null>(null);
@@ -68,6 +71,7 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
           await writeChanges(held.session, batch.requestId, batch.base, batch.changes);
           sent.current = null;
         }
+        markApplied(session, 'training-plan', jobId);
         setSuccess(savedText(changes.length));
         setReviewing(false);
       } catch (error) {
@@ -96,7 +100,7 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
               {session.notes ? <Text style={s.caption}>{session.notes}</Text> : null}
             </View>
           ))}
-          {rows.length > 0 ? (
+          {rows.length > 0 && !applied ? (
             <Button label="Revisar sessões para a agenda" secondary disabled={busy} onPress={() => void review()} />
           ) : null}
         </>

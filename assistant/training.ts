@@ -14,6 +14,7 @@ export const TRAINING_MESSAGES = {
   openFailed: 'Falha ao abrir a agenda.',
   saveFailed: 'Falha ao salvar as sessões.',
   already: 'As sessões selecionadas já foram importadas.',
+  placed: 'As sessões deste plano já estão na agenda.',
 } as const;
 
 export type PlanSession = Readonly<{ title: string; minutes: number; notes: string }>;
