@@ -11,7 +11,7 @@ import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRe
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import type { RecordChange, Session, Snapshot, WriteAnswer } from '../core/session';
 import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
-import { settle, type BatchOutcome, type PendingArea, type PendingBatches } from './pendingBatches';
+import { batchToSend, settle, type BatchOutcome, type PendingArea, type PendingBatches } from './pendingBatches';
 import type { ActionGuard, ActionState } from './useAction';
 
 /** A batch on its way or awaiting a retry, with what the screen wants to know once it lands. */
@@ -32,6 +32,8 @@ export type RecordBatches<M> = {
   write(changes: readonly RecordChange[], meta: M): void;
   /** Sends the pending batch again, unchanged. */
   retry(): void;
+  /** Forgets the pending batch: the records show it landed after all. */
+  forget(): void;
   /**
    * For an action that reads, plans and writes in one go (a purchase with its files), called inside that
    * running action: reads the Snapshot, keeps it and clears a conflict. Undefined once the action is stale.
@@ -85,7 +87,8 @@ type Move<M> =
   | { type: 'read'; snapshot: Snapshot; clearConflict: boolean }
   | { type: 'sending'; batch: SentBatch<M> }
   | { type: 'saved'; batch: SentBatch<M>; answer: WriteAnswer }
-  | { type: 'conflict' };
+  | { type: 'conflict' }
+  | { type: 'forget' };
 
 function reducer<M>(state: State<M>, move: Move<M>): State<M> {
   switch (move.type) {
@@ -101,6 +104,8 @@ function reducer<M>(state: State<M>, move: Move<M>): State<M> {
       };
     case 'conflict':
       return { ...state, conflict: true, pending: null };
+    case 'forget':
+      return { ...state, pending: null };
   }
 }
 
@@ -202,28 +207,39 @@ export function useRecordBatches<M>(
       meta: M,
       carry?: (send: () => Promise<WriteAnswer>) => Promise<WriteAnswer>,
     ) => {
-      const batch: SentBatch<M> = { ...pendingBatch(latest.current.state.pending, base, changes), meta };
+      const batch: SentBatch<M> = batchToSend(latest.current.state.pending, base, changes, meta);
       dispatch({ type: 'sending', batch });
+      shelve(batch, 'failed');
       const send = () => writeChanges(session, batch.requestId, batch.base, batch.changes);
       let answer: WriteAnswer;
       try {
         answer = carry ? await carry(send) : await send();
       } catch (failure) {
-        if (guard.live() && failure instanceof PersonalConflict) dispatch({ type: 'conflict' });
+        const conflict = failure instanceof PersonalConflict;
+        shelve(batch, conflict ? 'conflict' : 'failed');
+        if (guard.live() && conflict) dispatch({ type: 'conflict' });
         throw failure;
       }
+      shelve(batch, 'landed');
       if (!guard.live()) return undefined;
       dispatch({ type: 'saved', batch, answer });
       return answer;
     },
-    [session],
+    [session, shelve],
   );
+
+  const forget = useCallback(() => {
+    const { pending } = latest.current.state;
+    if (!pending) return;
+    shelve(pending, 'landed');
+    dispatch({ type: 'forget' });
+  }, [shelve]);
 
   const load = useCallback(() => read(false), [read]);
   const reload = useCallback(() => read(true), [read]);
 
   return useMemo(
-    () => ({ ...state, saving, load, reload, write, retry, readIn, writeIn }),
-    [state, saving, load, reload, write, retry, readIn, writeIn],
+    () => ({ ...state, saving, load, reload, write, retry, forget, readIn, writeIn }),
+    [state, saving, load, reload, write, retry, forget, readIn, writeIn],
   );
 }
