@@ -141,6 +141,7 @@ describeBrowser('what is typed and what the server writes', () => {
         .last();
     await card('Tirar o lixo').getByText(/ · Em aberto$/).waitFor({ timeout: 170_000 });
     expect((await stored(elsewhere)).changes.filter((row) => row.collection === 'tasks')).toHaveLength(1);
+    await card('Tirar o lixo').scrollIntoViewIfNeeded();
     await look(page, 'pending-routine-task');
 
     // The next save is on the revision that holds the task.
