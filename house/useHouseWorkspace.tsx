@@ -86,7 +86,7 @@ export function useHouseWorkspace(session: Session, onWritten?: () => void): Hou
       const before = held.current.pending;
       held.current.pending = next;
       if (store) {
-        if (next) settle(store, 'house', next, 'failed');
+        if (next) settle(store, 'house', next, 'sending');
         else if (before) settle(store, 'house', before, 'landed');
       }
       if (open.current) setPendingState(next);

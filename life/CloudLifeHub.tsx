@@ -372,173 +372,166 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
       </Card>
     ) : null;
 
-  const body = (() => {
-    if (view.screen === 'hub') {
-      const kinds = initial === 'health' ? HEALTH_KINDS : lifeKinds;
-      return (
-        <Stack>
-          <Heading>{initial === 'health' ? t.healthHeading : t.hubHeading}</Heading>
-          <NoticeText text={screen.notice} />
-          {kinds.map((kind) => (
-            <Row
-              key={kind}
-              title={areas[kind].title}
-              detail={areas[kind].hubLine}
-              accent={kindTone[kind]}
-              onPress={() => go({ screen: 'list', kind })}
-            />
-          ))}
-        </Stack>
-      );
-    }
-
-    if (view.screen === 'import') {
-      return (
-        <CsvForm
-          shared={screen.shared}
-          existing={existing}
-          onExit={exit}
-          onSave={(entries) => saved(entries, true, null, true)}
-        />
-      );
-    }
-
-    if (view.screen === 'editor') {
-      const { entry, kind } = view;
-      const prior = entry?.kind === 'meals' && !screen.detached ? entry.photoFile : undefined;
-      const agenda: AgendaEntry | null = entry?.kind === 'agenda' ? entry : null;
-      return (
-        <Stack>
-          <EntryForm
-            key={screen.visit}
-            kind={kind}
-            original={entry}
-            workout={view.workout}
-            temporary={temporary}
-            busy={busy}
-            onExit={exit}
-            onSave={(entries) => saved(entries, false, screen.picked)}
-            photoField={
-              kind === 'meals'
-                ? {
-                    fileId: screen.picked?.id ?? prior,
-                    content: (
-                      <CloudPhoto
-                        session={session}
-                        prior={prior}
-                        picked={screen.picked}
-                        onChange={(picked) => patch({ picked })}
-                        onDetach={() => patch({ detached: true })}
-                      />
-                    ),
-                  }
-                : undefined
-            }
-          />
-          {agenda && agenda.workout === true && agenda.completed !== true ? (
-            screen.asking === 'complete' ? (
-              <ConfirmPanel
-                title={t.completeTitle}
-                message={agenda.title}
-                cancel={t.completeCancel}
-                confirm={t.completeConfirm}
-                onCancel={() => patch({ asking: null })}
-                onConfirm={() => void editorWrite(() => saved(completedTraining(agenda)))}
-              />
-            ) : (
-              <Button secondary label={t.completeButton} disabled={busy} onPress={() => patch({ asking: 'complete' })} />
-            )
-          ) : null}
-          {entry ? (
-            screen.asking === 'delete' ? (
-              <ConfirmPanel
-                title={temporary ? t.deleteTemporary : t.deleteAccount}
-                message={entry.title}
-                cancel={t.deleteCancel}
-                confirm={t.deleteConfirm}
-                onCancel={() => patch({ asking: null })}
-                onConfirm={() =>
-                  void editorWrite(() => confirm([{ collection: collectionFor(entry.kind), id: entry.id, value: null }], null, false))
-                }
-              />
-            ) : (
-              <Button secondary label={t.deleteButton} disabled={busy} onPress={() => patch({ asking: 'delete' })} />
-            )
-          ) : null}
-          <NoticeText text={screen.notice} />
-          <ErrorText text={screen.error} />
-        </Stack>
-      );
-    }
-
-    // The list of one kind.
-    const { kind } = view;
-    const area = areas[kind];
-    const listed = listedEntries(snapshot, kind, screen.filter, nowMs());
-    const { headline, caption } = summary(kind, listed);
-    const now = nowMs();
+  if (view.screen === 'hub') {
+    const kinds = initial === 'health' ? HEALTH_KINDS : lifeKinds;
     return (
       <Stack>
-        <Heading>{area.title}</Heading>
+        {pendingCard}
+        <Heading>{initial === 'health' ? t.healthHeading : t.hubHeading}</Heading>
         <NoticeText text={screen.notice} />
-        <ErrorText text={screen.error} />
-        <RadioGroup
-          label={t.period}
-          options={[
-            { value: 'today', label: t.today },
-            { value: 'all', label: t.all },
-          ]}
-          value={screen.filter}
-          onChange={(filter) => patch({ filter, visible: LIST_STEP })}
-        />
-        {listed.length > 0 ? (
-          <Card style={{ gap: 4 }}>
-            <Text style={[s.title, { fontSize: 24, lineHeight: 30 }]}>{headline}</Text>
-            <Text style={s.caption}>{caption}</Text>
-          </Card>
-        ) : null}
-        <Button label={area.newEntry} icon="circle-plus" onPress={() => go({ screen: 'editor', kind })} />
-        {kind === 'finance' ? (
-          <>
-            <Button secondary label={t.importStatement} disabled={busy} onPress={() => go({ screen: 'import', kind: 'finance' })} />
-            {listed.length > 0 ? (
-              <Button
-                secondary
-                label={t.exportCsv(screen.filter, listed.length)}
-                disabled={busy}
-                onPress={() => void exportFinance(listed)}
-              />
-            ) : null}
-          </>
-        ) : null}
-        {kind === 'activities' ? (
-          <Button secondary label={t.planWorkout} onPress={() => go({ screen: 'editor', kind: 'agenda', workout: true })} />
-        ) : null}
-        {listed.length === 0 ? <Text style={[s.body, { color: s.caption.color }]}>{t.empty}</Text> : null}
-        {listed.slice(0, screen.visible).map((entry) => (
+        {kinds.map((kind) => (
           <Row
-            key={entry.id}
-            title={entry.title}
-            detail={`${localDay(entry.day)} · ${details(entry, now)}`}
+            key={kind}
+            title={areas[kind].title}
+            detail={areas[kind].hubLine}
             accent={kindTone[kind]}
-            onPress={() => go({ screen: 'editor', kind: entry.kind as LifeKind, entry })}
+            onPress={() => go({ screen: 'list', kind })}
           />
         ))}
-        {listed.length > screen.visible ? (
-          <Button secondary label={t.more} onPress={() => patch({ visible: screen.visible + LIST_STEP })} />
-        ) : null}
-        <Button secondary label={t.refresh} onPress={() => void refresh()} />
-        {startsAtHub ? <Button secondary label={t.toHub} onPress={() => go({ screen: 'hub' })} /> : null}
       </Stack>
     );
-  })();
+  }
 
-  // One frame for every view, so the form under a card that comes and goes is never drawn anew.
+  if (view.screen === 'import') {
+    // The cards share the frame with the form, so the form is never drawn anew when one comes or goes.
+    return (
+      <Stack>
+        {conflictCard}
+        {pendingCard}
+        <CsvForm shared={screen.shared} existing={existing} onExit={exit} onSave={(entries) => saved(entries, true, null, true)} />
+      </Stack>
+    );
+  }
+
+  if (view.screen === 'editor') {
+    const { entry, kind } = view;
+    const prior = entry?.kind === 'meals' && !screen.detached ? entry.photoFile : undefined;
+    const agenda: AgendaEntry | null = entry?.kind === 'agenda' ? entry : null;
+    return (
+      <Stack>
+        {conflictCard}
+        {pendingCard}
+        <EntryForm
+          key={screen.visit}
+          kind={kind}
+          original={entry}
+          workout={view.workout}
+          temporary={temporary}
+          busy={busy}
+          onExit={exit}
+          onSave={(entries) => saved(entries, false, screen.picked)}
+          photoField={
+            kind === 'meals'
+              ? {
+                  fileId: screen.picked?.id ?? prior,
+                  content: (
+                    <CloudPhoto
+                      session={session}
+                      prior={prior}
+                      picked={screen.picked}
+                      onChange={(picked) => patch({ picked })}
+                      onDetach={() => patch({ detached: true })}
+                    />
+                  ),
+                }
+              : undefined
+          }
+        />
+        {agenda && agenda.workout === true && agenda.completed !== true ? (
+          screen.asking === 'complete' ? (
+            <ConfirmPanel
+              title={t.completeTitle}
+              message={agenda.title}
+              cancel={t.completeCancel}
+              confirm={t.completeConfirm}
+              onCancel={() => patch({ asking: null })}
+              onConfirm={() => void editorWrite(() => saved(completedTraining(agenda)))}
+            />
+          ) : (
+            <Button secondary label={t.completeButton} disabled={busy} onPress={() => patch({ asking: 'complete' })} />
+          )
+        ) : null}
+        {entry ? (
+          screen.asking === 'delete' ? (
+            <ConfirmPanel
+              title={temporary ? t.deleteTemporary : t.deleteAccount}
+              message={entry.title}
+              cancel={t.deleteCancel}
+              confirm={t.deleteConfirm}
+              onCancel={() => patch({ asking: null })}
+              onConfirm={() =>
+                void editorWrite(() => confirm([{ collection: collectionFor(entry.kind), id: entry.id, value: null }], null, false))
+              }
+            />
+          ) : (
+            <Button secondary label={t.deleteButton} disabled={busy} onPress={() => patch({ asking: 'delete' })} />
+          )
+        ) : null}
+        <NoticeText text={screen.notice} />
+        <ErrorText text={screen.error} />
+      </Stack>
+    );
+  }
+
+  // The list of one kind.
+  const { kind } = view;
+  const area = areas[kind];
+  const listed = listedEntries(snapshot, kind, screen.filter, nowMs());
+  const { headline, caption } = summary(kind, listed);
+  const now = nowMs();
   return (
     <Stack>
-      {conflictCard}
       {pendingCard}
-      {body}
+      <Heading>{area.title}</Heading>
+      <NoticeText text={screen.notice} />
+      <ErrorText text={screen.error} />
+      <RadioGroup
+        label={t.period}
+        options={[
+          { value: 'today', label: t.today },
+          { value: 'all', label: t.all },
+        ]}
+        value={screen.filter}
+        onChange={(filter) => patch({ filter, visible: LIST_STEP })}
+      />
+      {listed.length > 0 ? (
+        <Card style={{ gap: 4 }}>
+          <Text style={[s.title, { fontSize: 24, lineHeight: 30 }]}>{headline}</Text>
+          <Text style={s.caption}>{caption}</Text>
+        </Card>
+      ) : null}
+      <Button label={area.newEntry} icon="circle-plus" onPress={() => go({ screen: 'editor', kind })} />
+      {kind === 'finance' ? (
+        <>
+          <Button secondary label={t.importStatement} disabled={busy} onPress={() => go({ screen: 'import', kind: 'finance' })} />
+          {listed.length > 0 ? (
+            <Button
+              secondary
+              label={t.exportCsv(screen.filter, listed.length)}
+              disabled={busy}
+              onPress={() => void exportFinance(listed)}
+            />
+          ) : null}
+        </>
+      ) : null}
+      {kind === 'activities' ? (
+        <Button secondary label={t.planWorkout} onPress={() => go({ screen: 'editor', kind: 'agenda', workout: true })} />
+      ) : null}
+      {listed.length === 0 ? <Text style={[s.body, { color: s.caption.color }]}>{t.empty}</Text> : null}
+      {listed.slice(0, screen.visible).map((entry) => (
+        <Row
+          key={entry.id}
+          title={entry.title}
+          detail={`${localDay(entry.day)} · ${details(entry, now)}`}
+          accent={kindTone[kind]}
+          onPress={() => go({ screen: 'editor', kind: entry.kind as LifeKind, entry })}
+        />
+      ))}
+      {listed.length > screen.visible ? (
+        <Button secondary label={t.more} onPress={() => patch({ visible: screen.visible + LIST_STEP })} />
+      ) : null}
+      <Button secondary label={t.refresh} onPress={() => void refresh()} />
+      {startsAtHub ? <Button secondary label={t.toHub} onPress={() => go({ screen: 'hub' })} /> : null}
     </Stack>
   );
 }

@@ -75,12 +75,15 @@ export function batchToSend<M>(
   return kept && batch === kept ? kept : { ...batch, meta };
 }
 
-/** What became of a sent batch, and so of its place in the store. */
-export type BatchOutcome = 'landed' | 'conflict' | 'failed';
+/** Where a batch stands, and so its place in the store: on its way, landed, refused by a conflict, or failed. */
+export type BatchOutcome = 'sending' | 'landed' | 'conflict' | 'failed';
 
-/** Landed or refused by a conflict, the batch goes; any other failure keeps it for a retry as it was. */
+/**
+ * On its way or failed for another reason than a conflict, the batch is kept for a retry as it was (so a
+ * screen closed meanwhile finds it); landed or refused by a conflict, it goes.
+ */
 export function settle<M>(store: PendingBatches, area: PendingArea, batch: KeptBatch<M>, outcome: BatchOutcome): void {
-  if (outcome === 'failed') {
+  if (outcome === 'sending' || outcome === 'failed') {
     store.keep(area, batch);
     return;
   }

@@ -154,7 +154,7 @@ export function useRecordBatches<M>(
         async (guard) => {
           dispatch({ type: 'sending', batch });
           // Kept from the start: a screen closed while it is on its way still finds it when opened again.
-          shelve(batch, 'failed');
+          shelve(batch, 'sending');
           let answer: WriteAnswer;
           try {
             answer = await writeChanges(session, batch.requestId, batch.base, batch.changes);
@@ -209,7 +209,7 @@ export function useRecordBatches<M>(
     ) => {
       const batch: SentBatch<M> = batchToSend(latest.current.state.pending, base, changes, meta);
       dispatch({ type: 'sending', batch });
-      shelve(batch, 'failed');
+      shelve(batch, 'sending');
       const send = () => writeChanges(session, batch.requestId, batch.base, batch.changes);
       let answer: WriteAnswer;
       try {
