@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot, writeChanges } from '../core/records';
+import { createPendingBatches } from '../shell/pendingBatches';
+import { PendingBatchesContext } from '../shell/useRecordBatches';
 import type { TemporaryWorkspace } from '../core/session';
 import { clearVeltSession, getVeltSession } from '../core/velt';
 import { startAssistantSim, type AssistantSim } from './fixtures/assistantServer';
@@ -281,6 +283,38 @@ describe('the training plan', () => {
     expect(mockWrites.calls).toHaveLength(2);
     expect(mockWrites.calls[1]).toEqual(mockWrites.calls[0]);
     expect((await agenda()).map((row) => row.id)).toEqual(['plan-t4-0']);
+  });
+
+  test('a save that was not confirmed waits when the hub closes, and the hub opened again sends it as it was', async () => {
+    sim.add({ id: 't6', kind: 'training', status: 'done', prompt: 'Correr', result: document });
+    const store = createPendingBatches();
+    const hub = () => (
+      <PendingBatchesContext.Provider value={store}>
+        <RemoteHub session={workspace} />
+      </PendingBatchesContext.Provider>
+    );
+    render(hub());
+    await screen.findByText(/KX disponíveis/);
+    press('Revisar sessões para a agenda');
+    await screen.findByText('Sessão 2');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Incluir sessão 2' }));
+    type('Data (DD/MM/AAAA)', '13/03/2027');
+    type('Início (HH:MM)', '06:00');
+    mockWrites.loseNext = true;
+    press('Confirmar sessões na agenda');
+    await screen.findByText('O servidor não confirmou a operação. Confira a conexão e tente novamente.');
+    screen.unmount();
+    expect(store.waiting()).toEqual(['assistant']);
+
+    render(hub());
+    await screen.findByText('Confirmação pendente');
+    expect(screen.queryByRole('button', { name: 'Revisar sessões para a agenda' })).toBeNull();
+    press('Conferir e tentar novamente');
+    await screen.findByText('1 sessão adicionada à agenda.');
+    expect(mockWrites.calls).toHaveLength(2);
+    expect(mockWrites.calls[1]).toEqual(mockWrites.calls[0]);
+    expect(store.waiting()).toEqual([]);
+    expect((await agenda()).map((row) => row.id)).toEqual(['plan-t6-0']);
   });
 
   test('a plain-text plan is one row holding the whole text', async () => {
