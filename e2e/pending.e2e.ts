@@ -110,6 +110,40 @@ describeBrowser('what is typed and what the server writes', () => {
     expect(errors).toEqual([]);
   }, 120_000);
 
+  test('an activity saved while the server is down waits in the life area, and is sent again as it was', async () => {
+    const { page } = session;
+    const account = `Vida ${randomUUID().slice(0, 8)}`;
+    const elsewhere = await devAccount(appUrl(), account);
+    await signIn(page, account);
+    await page.getByRole('tab', { name: 'Minha vida' }).click();
+    await button(page, 'Saúde e exercícios').click();
+    await page.getByRole('button', { name: /^Atividade física/ }).click();
+    await button(page, 'Registrar atividade').click();
+    await page.getByLabel('Atividade', { exact: true }).fill('Natação');
+    await page.getByLabel('Duração (min)').fill('40');
+    await page.route(RECORDS, (route) => (route.request().method() === 'POST' ? refused(route) : route.fallback()));
+    await button(page, 'Salvar registro').click();
+    await page.getByRole('tab', { name: 'Minha vida, envio pendente' }).or(page.getByText(/conex|Failed to fetch/i)).first().waitFor();
+    await page.getByLabel('Voltar ao início').click();
+    await page.getByRole('tab', { name: 'Minha vida, envio pendente', exact: true }).click();
+    await page.getByRole('button', { name: /^Saúde e exercícios.*Alteração aguardando envio/ }).click();
+    await page.getByText('Confirmação pendente').waitFor();
+    await look(page, 'pending-life-again');
+
+    await page.unroute(RECORDS);
+    const sent: string[] = [];
+    await page.route(RECORDS, (route) => {
+      if (route.request().method() === 'POST') sent.push(route.request().postData() ?? '');
+      return route.fallback();
+    });
+    await button(page, 'Conferir e tentar novamente').click();
+    await page.getByText('Salvo na sua conta.').waitFor();
+    expect(await page.getByText('Confirmação pendente').count()).toBe(0);
+    expect(sent).toHaveLength(1);
+    expect((await stored(elsewhere)).changes.filter((row) => row.collection === 'health')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  }, 120_000);
+
   test('a routine written by the server shows by itself, and pausing another routine then lands', async () => {
     const { page } = session;
     const account = `Rotina ${randomUUID().slice(0, 8)}`;

@@ -376,8 +376,8 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
     const kinds = initial === 'health' ? HEALTH_KINDS : lifeKinds;
     return (
       <Stack>
-        {pendingCard}
         <Heading>{initial === 'health' ? t.healthHeading : t.hubHeading}</Heading>
+        {pendingCard}
         <NoticeText text={screen.notice} />
         {kinds.map((kind) => (
           <Row
@@ -481,8 +481,8 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
   const now = nowMs();
   return (
     <Stack>
-      {pendingCard}
       <Heading>{area.title}</Heading>
+      {pendingCard}
       <NoticeText text={screen.notice} />
       <ErrorText text={screen.error} />
       <RadioGroup
