@@ -144,6 +144,42 @@ describeBrowser('what is typed and what the server writes', () => {
     expect(errors).toEqual([]);
   }, 120_000);
 
+  test('a purchase registered while the server is down waits in the purchases area, and is sent again as it was', async () => {
+    const { page } = session;
+    const account = `Compra ${randomUUID().slice(0, 8)}`;
+    const elsewhere = await devAccount(appUrl(), account);
+    await signIn(page, account);
+    await page.getByRole('tab', { name: 'Minha vida' }).click();
+    await page.getByRole('button', { name: 'Notas e compras' }).click();
+    await page.getByRole('button', { name: /^Compras registradas/ }).waitFor();
+    await button(page, 'Cadastrar compra manual').click();
+    await page.getByLabel('Estabelecimento').fill('Feira da Praça');
+    await page.getByLabel('Produto').fill('Tomate');
+    await page.getByLabel('Quantidade').fill('1,5');
+    await page.getByLabel('Unidade').fill('kg');
+    await page.getByLabel('Valor total do item (R$)').fill('10,50');
+    await button(page, 'Revisar compra').click();
+    await page.getByRole('checkbox', { name: /Tomate/ }).click();
+    await page.route(RECORDS, (route) => (route.request().method() === 'POST' ? refused(route) : route.fallback()));
+    await button(page, 'Registrar compra').click();
+    await page.getByText(/conex|Failed to fetch/i).first().waitFor();
+    // Still on the review, the button is the way to try again; another section keeps the batch.
+    await page.getByLabel('Voltar ao início').click();
+    await page.getByRole('tab', { name: 'Minha vida, envio pendente', exact: true }).click();
+    await page.getByRole('button', { name: /^Notas e compras.*Alteração aguardando envio/ }).click();
+    await page.getByText('Confirmação pendente').waitFor();
+    await look(page, 'pending-purchase-again');
+
+    await page.unroute(RECORDS);
+    await button(page, 'Conferir e tentar novamente').click();
+    await page.getByText('Compra registrada. Um item adicionado ao estoque.').waitFor();
+    expect(await page.getByText('Confirmação pendente').count()).toBe(0);
+    const rows = (await stored(elsewhere)).changes;
+    expect(rows.filter((row) => row.collection === 'purchases')).toHaveLength(1);
+    expect(rows.filter((row) => row.collection === 'inventory')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  }, 120_000);
+
   test('a routine written by the server shows by itself, and pausing another routine then lands', async () => {
     const { page } = session;
     const account = `Rotina ${randomUUID().slice(0, 8)}`;
