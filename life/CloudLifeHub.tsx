@@ -6,9 +6,11 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { platform } from '../bridges';
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import { isTemporaryWorkspace, sessionKey, type RecordChange, type Session, type Snapshot, type WriteAnswer } from '../core/session';
-import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
+import { mergeWritten } from '../core/snapshot';
 import { writeWithTemporaryFiles } from '../core/privateFiles';
-import { Body, Button, Card, ErrorText, Stack, Title, Waiting } from '../shell/kit';
+import { Body, Button, Card, ErrorText, Notice, Stack, Title, Waiting } from '../shell/kit';
+import { batchToSend, settle, type KeptBatch } from '../shell/pendingBatches';
+import { usePendingBatches } from '../shell/useRecordBatches';
 import { lifeKinds } from './areas';
 import { CloudPhoto } from './CloudPhoto';
 import { undoChanges } from './csvImport';
@@ -101,7 +103,19 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
 
   const open = useRef(true);
   const busyRef = useRef(false);
-  const lastRequest = useRef<PendingBatch | null>(null);
+  // The batch not yet confirmed, kept in the workspace's store so that leaving the area does not lose it.
+  const store = usePendingBatches();
+  const [kept, setKept] = useState<KeptBatch<null> | null>(() => store?.get<null>('life') ?? null);
+  const lastRequest = useRef<KeptBatch<null> | null>(kept);
+  const keep = useCallback(
+    (batch: KeptBatch<null>, outcome: 'landed' | 'conflict' | 'failed') => {
+      if (store) settle(store, 'life', batch, outcome);
+      const still = outcome === 'failed' ? batch : null;
+      if (outcome === 'failed' || lastRequest.current?.requestId === batch.requestId) lastRequest.current = still;
+      if (open.current) setKept(store ? store.get<null>('life') : still);
+    },
+    [store],
+  );
   const latest = useRef({ screen, snapshot, conflict });
   useLayoutEffect(() => {
     latest.current = { screen, snapshot, conflict };
@@ -157,6 +171,12 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
   const review = async () => {
     try {
       if (!(await read())) return;
+      // A form that met the conflict stays as typed, to be checked against the records read again.
+      const shown = latest.current.screen.view.screen;
+      if (shown === 'editor' || shown === 'import') {
+        patch({ error: '', notice: t.reviewedForm });
+        return;
+      }
       const kind = viewKind(latest.current.screen.view);
       go(latest.current.screen.view.screen === 'hub' || !kind ? { screen: 'hub' } : { screen: 'list', kind }, t.reviewed);
     } catch (failure) {
@@ -179,11 +199,18 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
     if (busyRef.current) throw new Error(t.writing);
     busyRef.current = true;
     setBusy(true);
+    let sent: KeptBatch<null> | null = null;
     try {
       if (changes.length > 0) {
-        const batch = pendingBatch(lastRequest.current, held.revision, changes);
+        const batch = batchToSend(lastRequest.current, held.revision, changes, null);
         lastRequest.current = batch;
-        const write = () => writeChanges(session, batch.requestId, batch.base, changes);
+        // Only a batch that reached the records write is kept for a retry: one whose photo was not stored
+        // yet is sent again from its form. A temporary workspace's files travel with its write.
+        let keepable = true;
+        const write = () => {
+          if (keepable) sent = batch;
+          return writeChanges(session, batch.requestId, batch.base, changes);
+        };
         let answer: WriteAnswer;
         if (isTemporaryWorkspace(session)) {
           const edited = now.view.screen === 'editor' && now.view.entry?.kind === 'meals' ? now.view.entry : null;
@@ -191,6 +218,7 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
           const storedPhoto = edited?.kind === 'meals' ? edited.photoFile : undefined;
           const nextPhoto = change?.value ? (change.value as { photoFile?: unknown }).photoFile : undefined;
           const replaced = change && storedPhoto && nextPhoto !== storedPhoto ? storedPhoto : null;
+          keepable = !photo && !replaced;
           answer =
             photo || replaced
               ? await writeWithTemporaryFiles(session, photo ? [await temporaryMealPhoto(photo)] : [], write, replaced)
@@ -199,9 +227,9 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
           if (photo) await uploadMealPhoto(session, photo);
           answer = await write();
         }
+        keep(batch, 'landed');
         if (!open.current) return;
         setSnapshot((current) => (current ? mergeWritten(current, changes, answer) : current));
-        lastRequest.current = null;
         onChanged?.();
       }
       const kind = viewKind(latest.current.screen.view);
@@ -212,8 +240,35 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
         );
       }
     } catch (failure) {
-      if (failure instanceof PersonalConflict && open.current) setConflict(true);
+      const conflict = failure instanceof PersonalConflict;
+      if (sent) keep(sent, conflict ? 'conflict' : 'failed');
+      if (conflict && open.current) setConflict(true);
       throw failure;
+    } finally {
+      busyRef.current = false;
+      if (open.current) setBusy(false);
+    }
+  };
+
+  /** Sends the kept batch again exactly as it was (request id, base, changes). */
+  const resend = async () => {
+    const batch = kept;
+    if (!batch || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    patch({ error: '', notice: '' });
+    try {
+      const answer = await writeChanges(session, batch.requestId, batch.base, batch.changes);
+      keep(batch, 'landed');
+      if (!open.current) return;
+      setSnapshot((current) => (current ? mergeWritten(current, batch.changes, answer) : current));
+      patch({ notice: temporary ? t.savedTemporary : t.savedAccount });
+      onChanged?.();
+    } catch (failure) {
+      const conflict = failure instanceof PersonalConflict;
+      keep(batch, conflict ? 'conflict' : 'failed');
+      if (conflict && open.current) setConflict(true);
+      patch({ error: failureText(failure) });
     } finally {
       busyRef.current = false;
       if (open.current) setBusy(false);
@@ -280,16 +335,16 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
 
   const { view } = screen;
 
-  if (conflict) {
-    return (
-      <Card>
-        <Title level={3}>{t.conflictTitle}</Title>
-        <Body>{t.conflictText}</Body>
-        <Button label={t.reviewButton} onPress={() => void review()} />
-        <ErrorText text={screen.error} />
-      </Card>
-    );
-  }
+  const conflictCard = conflict ? (
+    <Card>
+      <Title level={3}>{t.conflictTitle}</Title>
+      <Body>{t.conflictText}</Body>
+      <Button label={t.reviewButton} onPress={() => void review()} />
+      <ErrorText text={screen.error} />
+    </Card>
+  ) : null;
+  // A form stays under the conflict card, as typed; any other view is replaced until the records are read again.
+  if (conflict && view.screen !== 'editor' && view.screen !== 'import') return conflictCard;
 
   if (!snapshot) {
     return (
@@ -300,11 +355,22 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
     );
   }
 
+  const pendingCard =
+    kept && !conflict ? (
+      <Card>
+        <Title level={3}>{t.pendingTitle}</Title>
+        <Body>{t.pendingText}</Body>
+        <Button label={t.resend} onPress={() => void resend()} disabled={busy} />
+        {view.screen === 'hub' ? <ErrorText text={screen.error} /> : null}
+      </Card>
+    ) : null;
+
   if (view.screen === 'hub') {
     return (
       <HubView
         heading={initial === 'health' ? t.healthHeading : t.hubHeading}
         kinds={initial === 'health' ? HEALTH_KINDS : lifeKinds}
+        pending={pendingCard}
         notice={screen.notice}
         onOpen={(kind) => go({ screen: 'list', kind })}
       />
@@ -312,19 +378,24 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
   }
 
   if (view.screen === 'import') {
+    // The cards share the frame with the form, so the form is never drawn anew when one comes or goes.
     return (
-      <CsvForm
-        shared={screen.shared}
-        existing={existing}
-        stored={financeStored}
-        onExit={exit}
-        onSave={(entries) => saved(entries, true, null, true)}
-        onUndo={(entries) => {
-          const held = latest.current.snapshot;
-          if (!held) throw new Error(t.loadFirst);
-          return confirm(undoChanges(entries, financeEntries(held)), null, true);
-        }}
-      />
+      <Stack>
+        {conflictCard}
+        {pendingCard}
+        <CsvForm
+          shared={screen.shared}
+          existing={existing}
+          stored={financeStored}
+          onExit={exit}
+          onSave={(entries) => saved(entries, true, null, true)}
+          onUndo={(entries) => {
+            const held = latest.current.snapshot;
+            if (!held) throw new Error(t.loadFirst);
+            return confirm(undoChanges(entries, financeEntries(held)), null, true);
+          }}
+        />
+      </Stack>
     );
   }
 
@@ -334,6 +405,8 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
     const agenda: AgendaEntry | null = entry?.kind === 'agenda' ? entry : null;
     return (
       <Stack>
+        {conflictCard}
+        {pendingCard}
         <EntryForm
           key={screen.visit}
           kind={kind}
@@ -372,6 +445,7 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
             void editorWrite(() => confirm([{ collection: collectionFor(gone.kind), id: gone.id, value: null }], null, false))
           }
         />
+        <Notice text={screen.notice} />
         <ErrorText text={screen.error} />
       </Stack>
     );
@@ -389,6 +463,7 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
       headline={headline}
       caption={caption}
       filter={screen.filter}
+      pending={pendingCard}
       notice={screen.notice}
       error={screen.error}
       busy={busy}

@@ -1,5 +1,6 @@
 // What the life hub draws on its own: the hub with a row for each kind, the list of one kind with its summary,
 // its period, its entries and what can be started from it, and the questions asked below an entry's editor.
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { localDay } from '../core/values';
@@ -22,11 +23,14 @@ const kindTone: Record<LifeKind, string> = {
 export function HubView({
   heading,
   kinds,
+  pending,
   notice,
   onOpen,
 }: {
   heading: string;
   kinds: readonly LifeKind[];
+  /** The card of a batch that waits to be sent, drawn under the heading. */
+  pending: ReactNode;
   notice: string;
   onOpen: (kind: LifeKind) => void;
 }) {
@@ -35,6 +39,7 @@ export function HubView({
       <Heading level={2} compact>
         {heading}
       </Heading>
+      {pending}
       <Notice text={notice} />
       {kinds.map((kind) => (
         <Row
@@ -57,6 +62,8 @@ export type KindListProps = {
   headline: string;
   caption: string;
   filter: ListFilter;
+  /** The card of a batch that waits to be sent, drawn under the heading. */
+  pending: ReactNode;
   notice: string;
   error: string;
   busy: boolean;
@@ -77,6 +84,7 @@ export function KindList(props: KindListProps) {
       <Heading level={2} compact>
         {area.title}
       </Heading>
+      {props.pending}
       <Notice text={props.notice} />
       <ErrorText text={props.error} />
       <RadioChips
