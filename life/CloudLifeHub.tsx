@@ -8,30 +8,27 @@ import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import { isTemporaryWorkspace, sessionKey, type RecordChange, type Session, type Snapshot, type WriteAnswer } from '../core/session';
 import { mergeWritten } from '../core/snapshot';
 import { writeWithTemporaryFiles } from '../core/privateFiles';
-import { Body, Button, Card, ErrorText, Notice, Stack, Title, Waiting } from '../shell/kit';
-import { batchToSend, settle, type KeptBatch } from '../shell/pendingBatches';
-import { usePendingBatches } from '../shell/useRecordBatches';
+import { Body, Button, Card, ErrorText, Stack, Title, Waiting } from '../shell/kit';
+import type { KeptBatch } from '../shell/pendingBatches';
+import { useKeptBatch } from '../shell/useRecordBatches';
 import { lifeKinds } from './areas';
-import { CloudPhoto } from './CloudPhoto';
 import { undoChanges } from './csvImport';
 import { CsvForm } from './CsvForm';
-import { EntryForm } from './EntryForm';
-import { EntryQuestions, HubView, KindList } from './HubViews';
+import { EditorView } from './EditorView';
+import { useLifeScreen } from './useLifeScreen';
+import { HubView, KindList } from './HubViews';
 import {
   backTarget,
   completedTraining,
   HEALTH_KINDS,
   initialView,
-  LIST_STEP,
   lifeTexts,
   listedEntries,
   viewKind,
-  type LifeView,
-  type ListFilter,
 } from './lifeView';
 import { temporaryMealPhoto, uploadMealPhoto, type PickedPhoto } from './mealPhotos';
 import { collectionFor, financeEntries, journalChanges } from '../domain/lifeEntries';
-import { summary, type AgendaEntry, type FinanceEntry, type LifeEntry } from './model';
+import { summary, type FinanceEntry, type LifeEntry } from './model';
 import { exportStatementCsv, saveStatementCsv } from './statements';
 
 export type CloudLifeHubProps = {
@@ -68,93 +65,28 @@ function failureText(error: unknown, fallback: string = t.failed): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
 }
 
-type Screen = {
-  view: LifeView;
-  /** Counts every move, so that each opening of the editor starts a fresh form. */
-  visit: number;
-  error: string;
-  notice: string;
-  picked: PickedPhoto | null;
-  detached: boolean;
-  filter: ListFilter;
-  visible: number;
-  shared: { uri: string; mime: string } | null;
-  asking: 'complete' | 'delete' | null;
-};
-
 function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Required<Pick<CloudLifeHubProps, 'session' | 'initial'>> & CloudLifeHubProps) {
   const temporary = isTemporaryWorkspace(session);
   const startsAtHub = initialView(initial ?? '').screen === 'hub';
-  const [screen, setScreen] = useState<Screen>(() => ({
-    view: initialView(initial ?? ''),
-    visit: 0,
-    error: '',
-    notice: '',
-    picked: null,
-    detached: false,
-    filter: 'all',
-    visible: LIST_STEP,
-    shared: shared ?? null,
-    asking: null,
-  }));
-  const [snapshot, setSnapshot] = useState<Snapshot | null>(null);
-  const [conflict, setConflict] = useState(false);
-  const [busy, setBusy] = useState(false);
-
   const open = useRef(true);
-  const busyRef = useRef(false);
-  // The batch not yet confirmed, kept in the workspace's store so that leaving the area does not lose it.
-  const store = usePendingBatches();
-  const [kept, setKept] = useState<KeptBatch<null> | null>(() => store?.get<null>('life') ?? null);
-  const lastRequest = useRef<KeptBatch<null> | null>(kept);
-  const keep = useCallback(
-    (batch: KeptBatch<null>, outcome: 'landed' | 'conflict' | 'failed') => {
-      if (store) settle(store, 'life', batch, outcome);
-      const still = outcome === 'failed' ? batch : null;
-      if (outcome === 'failed' || lastRequest.current?.requestId === batch.requestId) lastRequest.current = still;
-      if (open.current) setKept(store ? store.get<null>('life') : still);
-    },
-    [store],
-  );
-  const latest = useRef({ screen, snapshot, conflict });
-  useLayoutEffect(() => {
-    latest.current = { screen, snapshot, conflict };
-  });
   useEffect(() => {
     open.current = true;
     return () => {
       open.current = false;
     };
   }, []);
+  const { screen, patch, go } = useLifeScreen(open, initial ?? '', shared ?? null, onViewChange);
+  const [snapshot, setSnapshot] = useState<Snapshot | null>(null);
+  const [conflict, setConflict] = useState(false);
+  const [busy, setBusy] = useState(false);
 
-  const patch = useCallback((change: Partial<Screen>) => {
-    if (open.current) setScreen((now) => ({ ...now, ...change }));
-  }, []);
-
-  const go = useCallback((view: LifeView, notice = '') => {
-    if (!open.current) return;
-    setScreen((now) => ({
-      ...now,
-      view,
-      visit: now.visit + 1,
-      shared: null,
-      picked: null,
-      detached: false,
-      error: '',
-      notice,
-      filter: 'all',
-      visible: LIST_STEP,
-      asking: null,
-    }));
-  }, []);
-
-  const shownVisit = useRef(screen.visit);
-  useEffect(() => {
-    if (shownVisit.current === screen.visit) return;
-    shownVisit.current = screen.visit;
-    onViewChange?.();
-  }, [screen.visit, onViewChange]);
-
+  const busyRef = useRef(false);
+  // The batch not yet confirmed, kept in the workspace's store so that leaving the area does not lose it.
+  const { kept, keep, next: nextBatch } = useKeptBatch<null>('life');
+  const latest = useRef({ screen, snapshot, conflict });
+  useLayoutEffect(() => {
+    latest.current = { screen, snapshot, conflict };
+  });
   const read = useCallback(async () => {
     const next = await readSnapshot(session);
     if (!open.current) return false;
@@ -202,8 +134,7 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
     let sent: KeptBatch<null> | null = null;
     try {
       if (changes.length > 0) {
-        const batch = batchToSend(lastRequest.current, held.revision, changes, null);
-        lastRequest.current = batch;
+        const batch = nextBatch(held.revision, changes, null);
         // Only a batch that reached the records write is kept for a retry: one whose photo was not stored
         // yet is sent again from its form. A temporary workspace's files travel with its write.
         let keepable = true;
@@ -400,54 +331,27 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
   }
 
   if (view.screen === 'editor') {
-    const { entry, kind } = view;
-    const prior = entry?.kind === 'meals' && !screen.detached ? entry.photoFile : undefined;
-    const agenda: AgendaEntry | null = entry?.kind === 'agenda' ? entry : null;
     return (
-      <Stack>
-        {conflictCard}
-        {pendingCard}
-        <EntryForm
-          key={screen.visit}
-          kind={kind}
-          original={entry}
-          workout={view.workout}
-          temporary={temporary}
-          busy={busy}
-          onExit={exit}
-          onSave={(entries) => saved(entries, false, screen.picked)}
-          photoField={
-            kind === 'meals'
-              ? {
-                  fileId: screen.picked?.id ?? prior,
-                  content: (
-                    <CloudPhoto
-                      session={session}
-                      prior={prior}
-                      picked={screen.picked}
-                      onChange={(picked) => patch({ picked })}
-                      onDetach={() => patch({ detached: true })}
-                    />
-                  ),
-                }
-              : undefined
-          }
-        />
-        <EntryQuestions
-          agenda={agenda}
-          entry={entry}
-          asking={screen.asking}
-          temporary={temporary}
-          busy={busy}
-          onAsk={(asking) => patch({ asking })}
-          onComplete={(done) => void editorWrite(() => saved(completedTraining(done)))}
-          onDelete={(gone) =>
-            void editorWrite(() => confirm([{ collection: collectionFor(gone.kind), id: gone.id, value: null }], null, false))
-          }
-        />
-        <Notice text={screen.notice} />
-        <ErrorText text={screen.error} />
-      </Stack>
+      <EditorView
+        session={session}
+        view={view}
+        frame={screen}
+        cards={
+          <>
+            {conflictCard}
+            {pendingCard}
+          </>
+        }
+        temporary={temporary}
+        busy={busy}
+        onExit={exit}
+        onSave={(entries) => saved(entries, false, screen.picked)}
+        onFrame={patch}
+        onComplete={(done) => void editorWrite(() => saved(completedTraining(done)))}
+        onDelete={(gone) =>
+          void editorWrite(() => confirm([{ collection: collectionFor(gone.kind), id: gone.id, value: null }], null, false))
+        }
+      />
     );
   }
 

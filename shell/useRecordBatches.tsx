@@ -6,12 +6,12 @@
 // A screen lives only while its section is shown, but what the user typed must not: a batch that has not
 // landed is kept in the workspace's store of pending batches under the screen's area, and the screen opened
 // again shows it pending, to be sent again as it was.
-import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import type { RecordChange, Session, Snapshot, WriteAnswer } from '../core/session';
 import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
-import { batchToSend, settle, type BatchOutcome, type PendingArea, type PendingBatches } from './pendingBatches';
+import { batchToSend, settle, type BatchOutcome, type KeptBatch, type PendingArea, type PendingBatches } from './pendingBatches';
 import type { ActionGuard, ActionState } from './useAction';
 
 /** A batch on its way or awaiting a retry, with what the screen wants to know once it lands. */
@@ -59,6 +59,39 @@ export const PendingBatchesContext = createContext<PendingBatches | null>(null);
 /** The workspace's store of pending batches, or null outside a workspace. */
 export function usePendingBatches(): PendingBatches | null {
   return useContext(PendingBatchesContext);
+}
+
+/**
+ * For a screen with its own write routine: the batch of `area` that waits in the workspace's store (so leaving
+ * the area does not lose it), `next` to make the batch to send (the same batch keeps its request id), and
+ * `keep` to say what became of a batch sent: a failure keeps it, a landing or a conflict lets it go.
+ */
+export function useKeptBatch<M>(area: PendingArea) {
+  const store = usePendingBatches();
+  const [kept, setKept] = useState<KeptBatch<M> | null>(() => store?.get<M>(area) ?? null);
+  const last = useRef<KeptBatch<M> | null>(kept);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  const keep = useCallback(
+    (batch: KeptBatch<M>, outcome: Exclude<BatchOutcome, 'sending'>) => {
+      if (store) settle(store, area, batch, outcome);
+      const still = outcome === 'failed' ? batch : null;
+      if (outcome === 'failed' || last.current?.requestId === batch.requestId) last.current = still;
+      if (open.current) setKept(store ? store.get<M>(area) : still);
+    },
+    [store, area],
+  );
+  const next = useCallback((base: number, changes: RecordChange[], meta: M): KeptBatch<M> => {
+    const batch = batchToSend(last.current, base, changes, meta);
+    last.current = batch;
+    return batch;
+  }, []);
+  return { kept, keep, next };
 }
 
 const NOTHING_WAITS: readonly PendingArea[] = [];
