@@ -299,7 +299,7 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
   if (count > entryLimit) throw new Error(TOO_MANY_ENTRIES);
 
   const reader = new EntryReader(text, data, fingerprint, name);
-  const seen = new FitidSet(text, data);
+  const seen = new FitidSet(text, data, transactions.count);
   const rows: StatementEntry[] = [];
   let incomplete = 0;
   let repeated = 0;
@@ -349,22 +349,29 @@ function inBlock(data: Int32Array, count: number, first: number, block: number):
 
 /** The FITIDs of one statement at a time, hashed and compared where they stand in the text. */
 class FitidSet {
-  // Open addressing, at most half full. Each slot is three numbers side by side: a transaction's index plus one
-  // (0 when free), the hash of its FITID and its length, so that only equal hashes are compared as text.
+  // Open addressing, at most half full: a slot holds a transaction's index plus one (0 when free), and the hash
+  // and length of each transaction's FITID stand at its index, so that only equal hashes are compared as text.
+  // The slots alone are looked up at random, four bytes each, which keeps them in the cache.
   private slots = new Int32Array(0);
   private mask = 0;
+  private hashes: Int32Array;
+  private lengths: Int32Array;
 
   constructor(
     private text: string,
     private data: Int32Array,
-  ) {}
+    count: number,
+  ) {
+    this.hashes = new Int32Array(count);
+    this.lengths = new Int32Array(count);
+  }
 
   /** Empties the set for a statement of `capacity` transactions. */
   clear(capacity: number): void {
     let size = 16;
     while (size < capacity * 2) size *= 2;
-    if (this.slots.length < size * 3) this.slots = new Int32Array(size * 3);
-    else this.slots.fill(0, 0, size * 3);
+    if (this.slots.length < size) this.slots = new Int32Array(size);
+    else this.slots.fill(0, 0, size);
     this.mask = size - 1;
   }
 
@@ -391,16 +398,17 @@ class FitidSet {
     hash ^= hash >>> 16;
     const slots = this.slots;
     const mask = this.mask;
+    const hashes = this.hashes;
+    const lengths = this.lengths;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const at = slot * 3;
-      const held = slots[at]!;
+      const held = slots[slot]!;
       if (held === 0) {
-        slots[at] = transaction + 1;
-        slots[at + 1] = hash;
-        slots[at + 2] = length;
+        slots[slot] = transaction + 1;
+        hashes[transaction] = hash;
+        lengths[transaction] = length;
         return false;
       }
-      if (slots[at + 1] === hash && slots[at + 2] === length) {
+      if (hashes[held - 1] === hash && lengths[held - 1] === length) {
         const other = this.data[(held - 1) * STRIDE + FITID]!;
         if (sameText(text, start, other, length)) return true;
       }
