@@ -38,7 +38,7 @@ const BANK_STATEMENT = 7;
 const CARD_STATEMENT = 8;
 const TRANSACTION_LIST = 9;
 const CURRENCY_TAG = 10;
-// Their letters one after another, and where each name's begin, with the end of the last one.
+// Their letters one after another, and where each name begins, with the end of the last one.
 const NAME_LETTERS = new Uint8Array(NAMES.join('').length);
 const NAME_STARTS = new Int32Array(NAMES.length + 1);
 for (let k = 0, at = 0; k <= NAMES.length; k++) {
