@@ -48,19 +48,19 @@ export function onDemand<P extends object>(
   };
 
   function Piece(props: P) {
-    const [failed, setFailed] = useState(false);
+    // 'again': trying once more after a failure; the button stays where it was, so the focus does too.
+    const [state, setState] = useState<'loading' | 'failed' | 'again' | 'ready'>(loaded ? 'ready' : 'loading');
     const [attempt, setAttempt] = useState(0);
-    const [, setReady] = useState(loaded !== null);
 
     useEffect(() => {
       if (loaded) return;
       let live = true;
       start().then(
         () => {
-          if (live) setReady(true);
+          if (live) setState('ready');
         },
         () => {
-          if (live) setFailed(true);
+          if (live) setState('failed');
         },
       );
       return () => {
@@ -73,21 +73,18 @@ export function onDemand<P extends object>(
     return (
       <Stack>
         {heading ? <Heading>{heading}</Heading> : null}
-        {failed ? (
-          <>
-            <ErrorText text={onDemandTexts.failed} />
-            <Button
-              label={onDemandTexts.retry}
-              secondary
-              onPress={() => {
-                setFailed(false);
-                setAttempt((n) => n + 1);
-              }}
-            />
-          </>
-        ) : (
-          <Waiting text={onDemandTexts.loading} />
-        )}
+        {state === 'failed' ? <ErrorText text={onDemandTexts.failed} /> : <Waiting text={onDemandTexts.loading} />}
+        {state === 'failed' || state === 'again' ? (
+          <Button
+            label={onDemandTexts.retry}
+            secondary
+            onPress={() => {
+              if (state !== 'failed') return;
+              setState('again');
+              setAttempt((n) => n + 1);
+            }}
+          />
+        ) : null}
       </Stack>
     );
   }
