@@ -3,10 +3,10 @@
 import { iconShapes, type IconName, type IconShape } from '../../assets/icons/shapes';
 import { iconTint } from './colors';
 import type { IconProps } from './Icon';
+import { iconLook, iconNames } from './iconLook';
 
 export type { IconName, IconProps };
-
-export const iconNames = Object.keys(iconShapes) as IconName[];
+export { iconNames };
 
 function shape(item: IconShape, key: number) {
   switch (item[0]) {
@@ -26,12 +26,8 @@ export function Icon({ name, size = 22, color = iconTint }: IconProps) {
     <svg
       width={size}
       height={size}
-      viewBox="0 0 24 24"
-      fill="none"
+      {...iconLook}
       stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
       aria-hidden
       focusable="false"
       data-testid={`icon-${name}`}
