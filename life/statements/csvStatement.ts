@@ -1,4 +1,5 @@
 // Bank CSV statements and the system's own finance export, read back.
+import { scanCents } from '../../core/amount';
 import { counted, isoDay } from '../../core/values';
 import { CsvRows, restoreCell } from './csv';
 import { csvLayouts, standardLayout, type CsvColumn, type CsvLayout } from './layouts';
@@ -90,31 +91,41 @@ function dayOf(cell: string): string {
   return isoDay(stored ? `${stored[3]}/${stored[2]}/${stored[1]}` : cell);
 }
 
-/** Statements repeat each day on many lines: read every distinct date cell once. */
-function dayReader(): (cell: string) => string | null {
-  const days = new Map<string, string | null>();
-  return (cell) => {
-    let day = days.get(cell);
+/**
+ * Statements repeat each day on many lines, most often on the lines next to each other: read every distinct
+ * date cell once, and the same cell as the line before without looking it up.
+ */
+class DayReader {
+  private readonly days = new Map<string, string | null>();
+  private lastCell = '';
+  private lastDay: string | null = null;
+
+  read(cell: string): string | null {
+    if (cell === this.lastCell) return this.lastDay;
+    let day = this.days.get(cell);
     if (day === undefined) {
       try {
         day = dayOf(cell);
       } catch {
         day = null;
       }
-      days.set(cell, day);
+      this.days.set(cell, day);
     }
+    this.lastCell = cell;
+    this.lastDay = day;
     return day;
-  };
+  }
 }
 
 type Layout = {
   /** The start of every made id, and whether it holds a control character. */
   idPrefix: string;
   idPrefixControl: boolean;
+  /** What every made source starts with, the line number after it. */
+  sourcePrefix: string;
   /** Whether the whole text is Latin-1, and so every cell of it. */
   latin1: boolean;
-  name: string;
-  dayOf: (cell: string) => string | null;
+  days: DayReader;
   /** Position of the header among the rows. */
   h: number;
   own: boolean;
@@ -137,8 +148,15 @@ type Layout = {
   remind: number | undefined;
 };
 
+// Cells come from CsvRows, which trims them: nothing below trims a cell again.
 function cellOf(row: readonly string[], column: number | undefined): string {
   return column === undefined ? '' : (row[column] ?? '');
+}
+
+/** Whether a cell names a balance; only one starting with an "s" can, and the others are not looked into. */
+function balanceCell(cell: string): boolean {
+  const first = cell.charCodeAt(0);
+  return (first === 0x53 || first === 0x73) && namesBalance(cell);
 }
 
 /**
@@ -147,19 +165,19 @@ function cellOf(row: readonly string[], column: number | undefined): string {
  * export holds only entries the user kept, so its titles are never taken for balances.
  */
 function isBalanceLine(row: readonly string[], at: Layout): boolean {
-  return !at.own && (namesBalance(cellOf(row, at.description)) || namesBalance(cellOf(row, at.history)));
+  return !at.own && (balanceCell(cellOf(row, at.description)) || balanceCell(cellOf(row, at.history)));
 }
 
 /** A line of a credit and debit layout with both empty: a balance or a note, not a movement. */
 function hasNoAmount(row: readonly string[], at: Layout): boolean {
-  return at.value === undefined && cellOf(row, at.credit).trim() === '' && cellOf(row, at.debit).trim() === '';
+  return at.value === undefined && cellOf(row, at.credit) === '' && cellOf(row, at.debit) === '';
 }
 
 /** The line's signed centavos: its value, or its credit (income) or debit (expense) when only one is filled. */
 function signedValue(row: readonly string[], at: Layout): number {
   if (at.value !== undefined) return signedCents(cellOf(row, at.value));
-  const credit = cellOf(row, at.credit).trim();
-  const debit = cellOf(row, at.debit).trim();
+  const credit = cellOf(row, at.credit);
+  const debit = cellOf(row, at.debit);
   if (credit !== '' && debit !== '') throw new Error('Valor inválido.');
   // Some banks print the debit with its minus sign, others without.
   return credit !== '' ? Math.abs(signedCents(credit)) : -Math.abs(signedCents(debit));
@@ -167,7 +185,7 @@ function signedValue(row: readonly string[], at: Layout): number {
 
 /** The entry of the k-th line after the header, or null when any of its cells fails. */
 function lineEntry(row: readonly string[], k: number, at: Layout): StatementEntry | null {
-  const day = at.dayOf(cellOf(row, at.day));
+  const day = at.days.read(cellOf(row, at.day));
   if (day === null) return null;
   let value: number;
   try {
@@ -177,11 +195,13 @@ function lineEntry(row: readonly string[], k: number, at: Layout): StatementEntr
   }
   if (value === 0) return null;
   const history = cellOf(row, at.history);
-  const description = (cellOf(row, at.description) || history).trim();
+  const description = cellOf(row, at.description) || history;
   if (description === '') return null;
   const type = at.type === undefined ? '' : compareForm(cellOf(row, at.type));
   if (type !== '' && type !== 'receita' && type !== 'despesa') return null;
   if (type === 'receita' && value < 0) return null;
+  const cents = value < 0 ? -value : value;
+  const direction = type === 'despesa' || value < 0 ? 'expense' : 'income';
 
   let classification: StatementType | undefined;
   if (at.account) {
@@ -190,50 +210,56 @@ function lineEntry(row: readonly string[], k: number, at: Layout): StatementEntr
     const payment = (may(history) || may(description)) && namesCardPayment(`${history} ${description}`);
     classification = payment ? 'card_payment' : 'bank_movement';
   }
-  let id: string;
-  let title = description;
-  // What a statement lists up to its day has happened; a line dated later is scheduled, still open.
-  let settled = at.account && day <= at.asOf;
-  let source: string | undefined;
-  let reviewOnly = classification === 'card_payment';
-  let remind: boolean | undefined;
-  if (at.own) {
-    const stated = cellOf(row, at.classification);
-    if (stated !== '') {
-      if (!(statementTypes as readonly string[]).includes(stated)) return null;
-      classification = stated as StatementType;
-    }
-    const settledFlag = flag(cellOf(row, at.settled));
-    const reviewFlag = flag(cellOf(row, at.review));
-    const remindFlag = flag(cellOf(row, at.remind));
-    if (settledFlag === null || reviewFlag === null || remindFlag === null) return null;
-    id = restoreCell(cellOf(row, at.id));
-    title = restoreCell(description);
-    settled = settledFlag;
-    reviewOnly = reviewFlag;
-    remind = remindFlag;
-    const origin = restoreCell(cellOf(row, at.origin));
-    if (origin !== '') source = origin;
-  } else {
-    id = at.idPrefix + k;
-    source = `${at.name} · Linha ${at.h + k + 2}`;
+  if (!at.own) {
+    // A made id is its prefix and digits, so only the prefix, checked once, can hold a control character.
+    if (at.idPrefixControl) return null;
+    const id = at.idPrefix + k;
+    if (id.length > 180) return null;
+    // What a statement lists up to its day has happened; a line dated later is scheduled, still open.
+    const settled = at.account && day <= at.asOf;
+    const source = at.sourcePrefix + (at.h + k + 2);
+    // Every line of a file gets an entry of the same shape, built whole.
+    return classification === undefined
+      ? { id, kind: 'finance', title: description, day, cents, direction, settled, reviewOnly: false, source }
+      : {
+          id,
+          kind: 'finance',
+          title: description,
+          day,
+          cents,
+          direction,
+          settled,
+          statementType: classification,
+          reviewOnly: classification === 'card_payment',
+          source,
+        };
   }
-  // A made id is its prefix and digits, so only the prefix, checked once, can hold a control character.
-  if (id === '' || id.length > 180 || (at.own ? CONTROL.test(id) : at.idPrefixControl)) return null;
 
+  const stated = cellOf(row, at.classification);
+  if (stated !== '') {
+    if (!(statementTypes as readonly string[]).includes(stated)) return null;
+    classification = stated as StatementType;
+  }
+  const settled = flag(cellOf(row, at.settled));
+  const reviewOnly = flag(cellOf(row, at.review));
+  const remind = flag(cellOf(row, at.remind));
+  if (settled === null || reviewOnly === null || remind === null) return null;
+  const id = restoreCell(cellOf(row, at.id));
+  if (id === '' || id.length > 180 || CONTROL.test(id)) return null;
   const entry: StatementEntry = {
     id,
     kind: 'finance',
-    title,
+    title: restoreCell(description),
     day,
-    cents: Math.abs(value),
-    direction: type === 'despesa' || value < 0 ? 'expense' : 'income',
+    cents,
+    direction,
     settled,
   };
   if (classification !== undefined) entry.statementType = classification;
   entry.reviewOnly = reviewOnly;
-  if (source !== undefined) entry.source = source;
-  if (remind !== undefined) entry.remind = remind;
+  const origin = restoreCell(cellOf(row, at.origin));
+  if (origin !== '') entry.source = origin;
+  entry.remind = remind;
   return entry;
 }
 
@@ -282,11 +308,11 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   const bank = account && balanceColumn !== undefined;
 
   const layout: Layout = {
-    dayOf: dayReader(),
+    days: new DayReader(),
     idPrefix: `csv-${fingerprint}-`,
     idPrefixControl: CONTROL.test(fingerprint),
+    sourcePrefix: `${name} · Linha `,
     latin1: account && isLatin1(text),
-    name,
     h,
     own,
     account,
@@ -338,13 +364,9 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
     }
     entries.push(entry);
     if (bank) {
-      let balance: number | null = null;
-      try {
-        balance = signedCents(cellOf(row, balanceColumn));
-      } catch {
-        // An unreadable balance only weakens the sequence check.
-      }
-      balances.push(balance);
+      // An unreadable balance only weakens the sequence check.
+      const balance = scanCents(cellOf(row, balanceColumn));
+      balances.push(typeof balance === 'number' ? balance : null);
       values.push(entry.direction === 'expense' ? -entry.cents : entry.cents);
     }
   }
