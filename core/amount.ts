@@ -20,17 +20,7 @@ const DOT = 46;
 const COMMA = 44;
 const PLUS = 43;
 const MINUS = 45;
-
-/** The value of the three ASCII digits at `at` when no digit follows them, else -1: a group of thousands. */
-function groupAt(text: string, at: number): number {
-  const a = text.charCodeAt(at) - 48;
-  const b = text.charCodeAt(at + 1) - 48;
-  const c = text.charCodeAt(at + 2) - 48;
-  const d = text.charCodeAt(at + 3) - 48;
-  // Past the end charCodeAt is NaN, which fails every comparison, as a character that is no digit does.
-  if (!(a >= 0 && a <= 9 && b >= 0 && b <= 9 && c >= 0 && c <= 9) || (d >= 0 && d <= 9)) return -1;
-  return a * 100 + b * 10 + c;
-}
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
 /**
  * Signed centavos of an amount, or what is wrong with it. The text is trimmed and may start with "R$" (any case,
@@ -40,22 +30,28 @@ function groupAt(text: string, at: number): number {
 export function scanCents(value: string): number | AmountFault {
   let text = typeof value === 'string' ? value : '';
   let n = text.length;
-  if (n > 0) {
-    // Most amounts start and end with a printable ASCII character and need no trimming.
-    const first = text.charCodeAt(0);
+  if (n === 0) return 'empty';
+  let first = text.charCodeAt(0);
+  // Most amounts start and end with a printable ASCII character and need no trimming.
+  if (!(first > 32 && first < 0x7f)) {
+    text = text.trim();
+    n = text.length;
+    if (n === 0) return 'empty';
+    first = text.charCodeAt(0);
+  } else {
     const last = text.charCodeAt(n - 1);
-    if (!(first > 32 && first < 0x7f && last > 32 && last < 0x7f)) {
-      text = text.trim();
+    if (!(last > 32 && last < 0x7f)) {
+      text = text.trimEnd();
       n = text.length;
     }
   }
-  if (n === 0) return 'empty';
-  if ((text.charCodeAt(0) | 32) === 114 && text.charCodeAt(1) === 36) {
+  if ((first | 32) === 114 && text.charCodeAt(1) === 36) {
     text = text.slice(2).trimStart();
     n = text.length;
+    first = text.charCodeAt(0);
   }
   let i = 0;
-  const sign = text.charCodeAt(0);
+  const sign = first;
   if (sign === PLUS || sign === MINUS) i++;
   const leadStart = i;
   let whole = 0;
@@ -68,20 +64,35 @@ export function scanCents(value: string): number | AmountFault {
   if (lead === 0) return 'form';
   let decimals = 0;
   let places = 0;
-  let group: number;
-  if (c === DOT && lead <= 3 && (group = groupAt(text, i + 1)) >= 0) {
-    // Grouped thousands, each group of three digits, then the centavos with both digits or none.
-    do {
-      whole = whole * 1000 + group;
+  // Grouped thousands, each group of three digits after a point, every character read once.
+  let groups = 0;
+  if (lead <= 3) {
+    while (c === DOT) {
+      const d1 = text.charCodeAt(i + 1) - 48;
+      const d2 = text.charCodeAt(i + 2) - 48;
+      const d3 = text.charCodeAt(i + 3) - 48;
+      // Past the end charCodeAt is NaN, which fails every comparison, as a character that is no digit does.
+      if (!(d1 >= 0 && d1 <= 9 && d2 >= 0 && d2 <= 9 && d3 >= 0 && d3 <= 9)) break;
+      const after = text.charCodeAt(i + 4);
+      if (after >= 48 && after <= 57) break;
+      whole = whole * 1000 + d1 * 100 + d2 * 10 + d3;
       i += 4;
-    } while (text.charCodeAt(i) === DOT && (group = groupAt(text, i + 1)) >= 0);
-    c = text.charCodeAt(i);
+      c = after;
+      groups++;
+    }
+  }
+  if (groups > 0) {
+    // Then the centavos with both digits or none.
     if (c === COMMA) {
-      while (isDigit(text.charCodeAt(i + 1 + places))) places++;
+      let d = text.charCodeAt(i + 1);
+      while (d >= 48 && d <= 57) {
+        if (places < 2) decimals = decimals * 10 + (d - 48);
+        places++;
+        d = text.charCodeAt(i + 1 + places);
+      }
       if (places === 1) return 'cents';
       if (places > 2) return 'decimals';
       if (places === 0) return 'form';
-      decimals = (text.charCodeAt(i + 1) - 48) * 10 + (text.charCodeAt(i + 2) - 48);
       i += 3;
     } else if (c === DOT) {
       return 'grouping';
@@ -103,12 +114,8 @@ export function scanCents(value: string): number | AmountFault {
   }
   const cents = whole * 100 + (places === 1 ? decimals * 10 : decimals);
   // Digits make a whole number, so only its size can fail (Infinity included).
-  if (!(cents <= Number.MAX_SAFE_INTEGER)) return 'range';
+  if (!(cents <= MAX_SAFE)) return 'range';
   return sign === MINUS && cents !== 0 ? -cents : cents;
-}
-
-function isDigit(c: number): boolean {
-  return c >= 48 && c <= 57;
 }
 
 export type AmountRules = {

@@ -19,7 +19,6 @@ import {
   mayNameCardPayment,
   namesBalance,
   namesCardPayment,
-  signedCents,
 } from './text';
 
 const HEADER_SEARCH = 65;
@@ -153,19 +152,20 @@ function cellOf(row: readonly string[], column: number | undefined): string {
   return column === undefined ? '' : (row[column] ?? '');
 }
 
-/** Whether a cell names a balance; only one starting with an "s" can, and the others are not looked into. */
-function balanceCell(cell: string): boolean {
-  const first = cell.charCodeAt(0);
-  return (first === 0x53 || first === 0x73) && namesBalance(cell);
-}
-
 /**
  * A line of a bank's file that only prints a balance ("Saldo anterior", "SALDO DO DIA", "S A L D O"). It is not a
  * movement, though many layouts put its amount in the value column, where it would read as income. The own
  * export holds only entries the user kept, so its titles are never taken for balances.
  */
 function isBalanceLine(row: readonly string[], at: Layout): boolean {
-  return !at.own && (balanceCell(cellOf(row, at.description)) || balanceCell(cellOf(row, at.history)));
+  if (at.own) return false;
+  const description = at.description === undefined ? '' : row[at.description];
+  const history = at.history === undefined ? '' : row[at.history];
+  // Only a text starting with an "s" can name a balance; the others are not looked into.
+  let first = description === undefined ? NaN : description.charCodeAt(0);
+  if ((first === 0x53 || first === 0x73) && namesBalance(description!)) return true;
+  first = history === undefined ? NaN : history.charCodeAt(0);
+  return (first === 0x53 || first === 0x73) && namesBalance(history!);
 }
 
 /** A line of a credit and debit layout with both empty: a balance or a note, not a movement. */
@@ -173,27 +173,33 @@ function hasNoAmount(row: readonly string[], at: Layout): boolean {
   return at.value === undefined && cellOf(row, at.credit) === '' && cellOf(row, at.debit) === '';
 }
 
-/** The line's signed centavos: its value, or its credit (income) or debit (expense) when only one is filled. */
-function signedValue(row: readonly string[], at: Layout): number {
-  if (at.value !== undefined) return signedCents(cellOf(row, at.value));
+/** Signed centavos of a cell, or null when it holds no amount: every line reads two, and most can be read. */
+function centsOf(cell: string): number | null {
+  const cents = scanCents(cell);
+  return typeof cents === 'number' ? cents : null;
+}
+
+/**
+ * The line's signed centavos: its value, or its credit (income) or debit (expense) when only one is filled;
+ * null when they cannot be read.
+ */
+function signedValue(row: readonly string[], at: Layout): number | null {
+  if (at.value !== undefined) return centsOf(cellOf(row, at.value));
   const credit = cellOf(row, at.credit);
   const debit = cellOf(row, at.debit);
-  if (credit !== '' && debit !== '') throw new Error('Valor inválido.');
+  if (credit !== '' && debit !== '') return null;
+  const cents = centsOf(credit !== '' ? credit : debit);
+  if (cents === null) return null;
   // Some banks print the debit with its minus sign, others without.
-  return credit !== '' ? Math.abs(signedCents(credit)) : -Math.abs(signedCents(debit));
+  return credit !== '' ? Math.abs(cents) : -Math.abs(cents);
 }
 
 /** The entry of the k-th line after the header, or null when any of its cells fails. */
 function lineEntry(row: readonly string[], k: number, at: Layout): StatementEntry | null {
   const day = at.days.read(cellOf(row, at.day));
   if (day === null) return null;
-  let value: number;
-  try {
-    value = signedValue(row, at);
-  } catch {
-    return null;
-  }
-  if (value === 0) return null;
+  const value = signedValue(row, at);
+  if (value === null || value === 0) return null;
   const history = cellOf(row, at.history);
   const description = cellOf(row, at.description) || history;
   if (description === '') return null;
@@ -362,12 +368,12 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
       }
       taken.add(entry.id);
     }
-    entries.push(entry);
+    // Stores at the end cost an interpreter less than calls of push.
+    entries[entries.length] = entry;
     if (bank) {
       // An unreadable balance only weakens the sequence check.
-      const balance = scanCents(cellOf(row, balanceColumn));
-      balances.push(typeof balance === 'number' ? balance : null);
-      values.push(entry.direction === 'expense' ? -entry.cents : entry.cents);
+      balances[balances.length] = centsOf(cellOf(row, balanceColumn));
+      values[values.length] = entry.direction === 'expense' ? -entry.cents : entry.cents;
     }
   }
 
