@@ -153,24 +153,12 @@ function cellOf(row: readonly string[], column: number | undefined): string {
 }
 
 /**
- * A line of a bank's file that only prints a balance ("Saldo anterior", "SALDO DO DIA", "S A L D O"). It is not a
- * movement, though many layouts put its amount in the value column, where it would read as income. The own
- * export holds only entries the user kept, so its titles are never taken for balances.
+ * Whether a line's text names a balance ("Saldo anterior", "SALDO DO DIA", "S A L D O"). Only a text starting
+ * with an "s" can; the others are not looked into.
  */
-function isBalanceLine(row: readonly string[], at: Layout): boolean {
-  if (at.own) return false;
-  const description = at.description === undefined ? '' : row[at.description];
-  const history = at.history === undefined ? '' : row[at.history];
-  // Only a text starting with an "s" can name a balance; the others are not looked into.
-  let first = description === undefined ? NaN : description.charCodeAt(0);
-  if ((first === 0x53 || first === 0x73) && namesBalance(description!)) return true;
-  first = history === undefined ? NaN : history.charCodeAt(0);
-  return (first === 0x53 || first === 0x73) && namesBalance(history!);
-}
-
-/** A line of a credit and debit layout with both empty: a balance or a note, not a movement. */
-function hasNoAmount(row: readonly string[], at: Layout): boolean {
-  return at.value === undefined && cellOf(row, at.credit) === '' && cellOf(row, at.debit) === '';
+function balanceText(cell: string): boolean {
+  const first = cell.charCodeAt(0);
+  return (first === 0x53 || first === 0x73) && namesBalance(cell);
 }
 
 /** Signed centavos of a cell, or null when it holds no amount: every line reads two, and most can be read. */
@@ -194,14 +182,15 @@ function signedValue(row: readonly string[], at: Layout): number | null {
   return credit !== '' ? Math.abs(cents) : -Math.abs(cents);
 }
 
-/** The entry of the k-th line after the header, or null when any of its cells fails. */
-function lineEntry(row: readonly string[], k: number, at: Layout): StatementEntry | null {
+/**
+ * The entry of the k-th line after the header, or null when any of its cells fails. `history` and `description`
+ * are the line's texts, the description falling back on the history.
+ */
+function lineEntry(row: readonly string[], k: number, at: Layout, history: string, description: string): StatementEntry | null {
   const day = at.days.read(cellOf(row, at.day));
   if (day === null) return null;
   const value = signedValue(row, at);
   if (value === null || value === 0) return null;
-  const history = cellOf(row, at.history);
-  const description = cellOf(row, at.description) || history;
   if (description === '') return null;
   const type = at.type === undefined ? '' : compareForm(cellOf(row, at.type));
   if (type !== '' && type !== 'receita' && type !== 'despesa') return null;
@@ -351,11 +340,19 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   for (let row = reader.next(); row !== null; row = reader.next(), k++) {
     // More lines than a batch of imports may hold: nothing of them is shown.
     if (k === entryLimit) return fail(TOO_MANY_ENTRIES);
-    if (isBalanceLine(row, layout) || hasNoAmount(row, layout)) {
+    const history = cellOf(row, historyColumn);
+    const described = cellOf(row, descriptionColumn);
+    // A line that only prints a balance is not a movement, though many layouts put its amount in the value
+    // column, where it would read as income. The own export holds only entries the user kept, so its titles
+    // are never taken for balances. A credit and debit line with both empty is a balance or a note.
+    if (
+      (!own && (balanceText(described) || balanceText(history))) ||
+      (valueColumn === undefined && cellOf(row, creditColumn) === '' && cellOf(row, debitColumn) === '')
+    ) {
       balanceLines++;
       continue;
     }
-    const entry = lineEntry(row, k, layout);
+    const entry = lineEntry(row, k, layout, history, described || history);
     if (entry === null) {
       invalid++;
       continue;
