@@ -86,6 +86,8 @@ function flag(cell: string): boolean | null {
 }
 
 function dayOf(cell: string): string {
+  // Banks write dd/mm/yyyy, which isoDay reads as it is; only the export's yyyy-mm-dd is turned around first.
+  if (cell.charCodeAt(2) === 47) return isoDay(cell);
   const stored = STORED_DAY.exec(cell);
   return isoDay(stored ? `${stored[3]}/${stored[2]}/${stored[1]}` : cell);
 }
@@ -187,7 +189,7 @@ function signedValue(row: readonly string[], at: Layout): number | null {
  * are the line's texts, the description falling back on the history.
  */
 function lineEntry(row: readonly string[], k: number, at: Layout, history: string, description: string): StatementEntry | null {
-  const day = at.days.read(cellOf(row, at.day));
+  const day = at.days.read(row[at.day] ?? '');
   if (day === null) return null;
   const value = signedValue(row, at);
   if (value === null || value === 0) return null;
