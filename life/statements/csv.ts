@@ -86,7 +86,7 @@ export class CsvRows {
       if (quoteAt < next) next = quoteAt;
       if (next >= n) break;
       i = next;
-      const c = text.charCodeAt(i);
+      let c = text.charCodeAt(i);
       if (c === QUOTE) {
         if (!quoted) {
           quoted = true;
@@ -106,7 +106,10 @@ export class CsvRows {
           break;
         }
         run = i;
-        continue;
+        // A closing quote is most often right before the cell's end, which is then taken here, without
+        // looking for the next mark again.
+        c = text.charCodeAt(i);
+        if (c !== sep && c !== CR && c !== LF) continue;
       }
       let value: string;
       if (quoted) {
