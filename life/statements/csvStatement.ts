@@ -331,9 +331,7 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
 
   const entries: StatementEntry[] = [];
   const taken = new Set<string>();
-  // Balance and signed value of each kept line of a bank statement; null when the balance is unreadable.
-  const balances: (number | null)[] = [];
-  const values: number[] = [];
+  const sequence = new BalanceSequence();
   let invalid = 0;
   let repeated = 0;
   let balanceLines = 0;
@@ -371,15 +369,14 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
     entries[entries.length] = entry;
     if (bank) {
       // An unreadable balance only weakens the sequence check.
-      balances[balances.length] = centsOf(cellOf(row, balanceColumn));
-      values[values.length] = entry.direction === 'expense' ? -entry.cents : entry.cents;
+      sequence.add(centsOf(cellOf(row, balanceColumn)), entry.direction === 'expense' ? -entry.cents : entry.cents);
     }
   }
 
   const warnings: string[] = [];
   if (invalid > 0) warnings.push(`${invalid} linha(s) sem dados válidos foram deixadas de fora.`);
   if (repeated > 0) warnings.push(`${repeated} identificador(es) repetidos foram deixados de fora.`);
-  if (bank) warnings.push(balanceWarning(balances, values, invalid > 0));
+  if (bank) warnings.push(sequence.warning(invalid > 0));
   const kind = account ? 'Extrato de conta' : own ? 'Exportação Kelvo' : 'Lançamentos CSV';
   let summary = `${kind} · ${counted(entries.length, 'lançamento', 'lançamentos')}.`;
   if (balanceLines > 0) {
@@ -388,18 +385,35 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   return finishPreview(entries, warnings, summary);
 }
 
-function balanceWarning(balances: readonly (number | null)[], values: readonly number[], hadInvalid: boolean): string {
-  const UNCHECKED = 'A sequência dos saldos precisa de conferência.';
-  let recorded = 0;
-  for (const balance of balances) if (balance !== null) recorded++;
-  if (recorded < 2) return 'Há saldos insuficientes para verificar a sequência.';
-  if (hadInvalid || recorded < balances.length) return UNCHECKED;
-  const b = balances as readonly number[];
-  let oldestFirst = true;
-  let newestFirst = true;
-  for (let i = 1; i < b.length; i++) {
-    if (b[i] !== b[i - 1]! + values[i]!) oldestFirst = false;
-    if (b[i - 1] !== b[i]! + values[i - 1]!) newestFirst = false;
+/**
+ * Whether the balances of a bank statement's kept lines follow from their signed values, oldest or newest line
+ * first, told line by line as they are read.
+ */
+class BalanceSequence {
+  private lines = 0;
+  private recorded = 0;
+  private lastBalance: number | null = null;
+  private lastValue = 0;
+  private oldestFirst = true;
+  private newestFirst = true;
+
+  /** `balance` is null when the line's balance is unreadable. */
+  add(balance: number | null, value: number): void {
+    if (this.lines > 0 && balance !== null && this.lastBalance !== null) {
+      if (balance !== this.lastBalance + value) this.oldestFirst = false;
+      if (this.lastBalance !== balance + this.lastValue) this.newestFirst = false;
+    }
+    this.lines++;
+    if (balance !== null) this.recorded++;
+    this.lastBalance = balance;
+    this.lastValue = value;
   }
-  return oldestFirst || newestFirst ? 'A sequência dos saldos confere com as movimentações.' : UNCHECKED;
+
+  warning(hadInvalid: boolean): string {
+    const UNCHECKED = 'A sequência dos saldos precisa de conferência.';
+    if (this.recorded < 2) return 'Há saldos insuficientes para verificar a sequência.';
+    // A line left out or a balance unread breaks the sequence; only a whole one is checked.
+    if (hadInvalid || this.recorded < this.lines) return UNCHECKED;
+    return this.oldestFirst || this.newestFirst ? 'A sequência dos saldos confere com as movimentações.' : UNCHECKED;
+  }
 }
