@@ -428,6 +428,8 @@ describe('withUnit and unitRange', () => {
     [1, 'itens', 4, '1 item'],
     [2, 'flor', 4, '2 flores'],
     [1, 'vezes', 4, '1 vez'],
+    [2, 'UN', 4, '2 UN'],
+    [2, 'LATA', 4, '2 LATA'],
   ] satisfies [number, string, 2 | 4, string][])('%p with %j (%p decimals) reads %j', (value, unit, decimals, shown) => {
     expect(withUnit(value, unit, decimals)).toBe(shown);
   });

@@ -194,7 +194,13 @@ const VOWEL_END = /[aeiouáéíóúâêôãõà]$/i;
 const HAS_VOWEL = /[aeiouáéíóúâêôãõà]/i;
 
 function invariable(word: string): boolean {
-  return !HAS_VOWEL.test(word) || INVARIABLE_UNITS.has(word.toLowerCase()) || /[^\p{L}]/u.test(word);
+  // Units printed in capitals on invoices ("UN", "KG", "LATA") are codes, left as printed.
+  return (
+    !HAS_VOWEL.test(word) ||
+    INVARIABLE_UNITS.has(word.toLowerCase()) ||
+    /[^\p{L}]/u.test(word) ||
+    (word.length > 1 && word === word.toUpperCase())
+  );
 }
 
 /** The singular of a Portuguese noun typed in the plural: "atividades" → "atividade", "sessões" → "sessão". */

@@ -70,7 +70,7 @@ describe('creating a goal', () => {
     press('Poupar R$ 500');
     expect(screen.getByText('Revisão')).toBeTruthy();
     expect(header('Poupar R$ 500')).toBeTruthy();
-    expect(screen.getByText('R$\u00a00 → R$\u00a0500')).toBeTruthy();
+    expect(screen.getByText('R$\u00a00,00 → R$\u00a0500,00')).toBeTruthy();
     expect(screen.getByText('10/03/2027 a 31/12/2027 · Revisão semanal')).toBeTruthy();
     expect(screen.getByText('Finanças')).toBeTruthy();
     expect(screen.getByText('Cada medição informa o valor total atingido.')).toBeTruthy();
@@ -79,7 +79,7 @@ describe('creating a goal', () => {
     press('Criar meta');
     await screen.findByText('Histórico');
     expect(screen.getByText('10/03/2027 · Meta criada')).toBeTruthy();
-    expect(screen.getByText('Alvo de R$\u00a0500 · 0%')).toBeTruthy();
+    expect(screen.getByText('Alvo de R$\u00a0500,00 · 0%')).toBeTruthy();
 
     expect(storeRecorder.writes).toHaveLength(1);
     const [batch] = storeRecorder.writes;
@@ -92,7 +92,7 @@ describe('creating a goal', () => {
       kind: 'created',
       date: '2027-03-10',
       value: 500,
-      note: 'Alvo de R$\u00a0500 até 31/12/2027.',
+      note: 'Alvo de R$\u00a0500,00 até 31/12/2027.',
       at: NOW,
     });
     expect(onChanged).toHaveBeenCalledTimes(1);
@@ -201,7 +201,7 @@ describe('revising and measuring', () => {
     expect(batch?.changes[1]?.value).toMatchObject({
       kind: 'revised',
       value: 150,
-      note: 'Alvo anterior: R$\u00a0100. Prazo anterior: 31/03/2027. Alvo de R$\u00a0150 até 30/06/2027.',
+      note: 'Alvo anterior: R$\u00a0100,00. Prazo anterior: 31/03/2027. Alvo de R$\u00a0150,00 até 30/06/2027.',
     });
   });
 
@@ -432,7 +432,7 @@ describe('the list', () => {
     expect(screen.queryByText('Igual')).toBeNull();
     expect(screen.getByText('1 de 1 meta em curso com registros.')).toBeTruthy();
     expect(screen.getByText('Uma meta avançou em direção ao alvo.')).toBeTruthy();
-    expect(screen.getByText('Em andamento · R$\u00a030 / R$\u00a0100')).toBeTruthy();
+    expect(screen.getByText('Em andamento · R$\u00a030,00 / R$\u00a0100,00')).toBeTruthy();
   });
 
   it('says so when the goals cannot be read, and reads again', async () => {

@@ -1,5 +1,5 @@
 // Every text the house screens show, with its placeholders, in one place.
-import { counted, localDay as screenDay, money, showQty } from '../core/values';
+import { counted, localDay as screenDay, money, showQty, withUnit } from '../core/values';
 
 export const WEEKDAYS = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb'] as const;
 
@@ -52,12 +52,12 @@ export const houseTexts = {
   cancel: 'Cancelar',
   itemRemoved: 'Item removido.',
   listEmpty: 'Nenhum item na lista.',
-  lineCaption: (qty: number, unit: string, done: boolean) => `${showQty(qty)} ${unit} · ${done ? 'Comprado' : 'A comprar'}`,
+  lineCaption: (qty: number, unit: string, done: boolean) => `${withUnit(qty, unit)} · ${done ? 'Comprado' : 'A comprar'}`,
 
   // Pantry
   unknownQty: 'Quantidade desconhecida',
   lotQty: (quantity: number, unit: string, certainty: string) =>
-    `${showQty(quantity)} ${unit} · ${certainty === 'estimated' ? 'Estimada' : 'Confirmada'}`,
+    `${withUnit(quantity, unit)} · ${certainty === 'estimated' ? 'Estimada' : 'Confirmada'}`,
   lotCaption: (location: string, origin: string) => `${location} · ${origin}`,
   defaultLocation: 'Despensa',
   defaultOrigin: 'Registro da compra',
@@ -82,11 +82,11 @@ export const houseTexts = {
   recipeSaved: 'Receita salva.',
   recipesEmpty: 'Nenhuma receita salva.',
   portions: (portions: number) => counted(portions, 'porção', 'porções'),
-  ingredientLine: (name: string, qty: number, unit: string) => `${name} · ${showQty(qty)} ${unit}`,
+  ingredientLine: (name: string, qty: number, unit: string) => `${name} · ${withUnit(qty, unit)}`,
   wantedPortions: 'Porções desejadas',
   compare: 'Comparar com a despensa',
   compareLine: (qty: number, have: number, unit: string) =>
-    `Receita ${showQty(qty)} ${unit} · Estoque compatível ${showQty(have)} ${unit}`,
+    `Receita ${withUnit(qty, unit)} · Estoque compatível ${withUnit(have, unit)}`,
   reviewWarning: 'Confira a quantidade em casa. Há estoque incerto ou unidade diferente.',
   forList: (unit: string) => `Para a lista (${unit})`,
   cook: 'Preparar e baixar estoque',
