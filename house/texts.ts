@@ -1,5 +1,5 @@
 // Every text the house screens show, with its placeholders, in one place.
-import { counted, localDay as screenDay, money, showQty, withUnit } from '../core/values';
+import { counted, localDay as screenDay, money, withUnit } from '../core/values';
 
 export const WEEKDAYS = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb'] as const;
 

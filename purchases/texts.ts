@@ -1,6 +1,6 @@
 // Every text the purchases screens show, with its placeholders, in one place.
 
-import { counted, money, showQty, withUnit } from '../core/values';
+import { counted, money, withUnit } from '../core/values';
 import type { InvoiceInfo, PurchaseItem, PurchaseRecord } from './types';
 
 export const lookupTexts = {
