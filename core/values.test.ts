@@ -4,6 +4,9 @@ import path from 'node:path';
 import {
   amountCents,
   clockMinutes,
+  clockTyping,
+  dayTyping,
+  turnSign,
   decimal,
   displayTime,
   fmt,
@@ -454,5 +457,49 @@ describe('plural and counted', () => {
   ])('%p reads %j', (count, shown) => {
     expect(counted(count, 'meta', 'metas')).toBe(shown);
     expect(plural(count, 'meta', 'metas')).toBe(shown.split(' ')[1]);
+  });
+});
+
+describe('typing days, times and signs on a digits keyboard', () => {
+  it.each([
+    ['', ''],
+    ['1', '1'],
+    ['17', '17'],
+    ['170', '17/0'],
+    ['1703', '17/03'],
+    ['17032', '17/03/2'],
+    ['17032027', '17/03/2027'],
+    ['170320271', '17/03/2027'],
+    // Typed with bars, pasted, or deleting back over a bar: left for isoDay to judge.
+    ['17/03/2027', '17/03/2027'],
+    ['17/0', '17/0'],
+    ['2027-03-17', '2027-03-17'],
+  ])('day %j reads %j', (typed, shown) => {
+    expect(dayTyping(typed)).toBe(shown);
+  });
+
+  it('a day typed as digits is read by isoDay', () => {
+    expect(isoDay(dayTyping('29022028'))).toBe('2028-02-29');
+  });
+
+  it.each([
+    ['9', '9'],
+    ['93', '93'],
+    ['930', '9:30'],
+    ['0930', '09:30'],
+    ['23599', '23:59'],
+    ['9:30', '9:30'],
+  ])('time %j reads %j', (typed, shown) => {
+    expect(clockTyping(typed)).toBe(shown);
+  });
+
+  it.each([
+    ['12,50', '-12,50'],
+    ['-12,50', '12,50'],
+    ['\u221212,50', '12,50'],
+    ['', '-'],
+    ['-', ''],
+  ])('turning the sign of %j gives %j', (typed, turned) => {
+    expect(turnSign(typed)).toBe(turned);
   });
 });

@@ -283,3 +283,34 @@ export function plural(count: number, one: string, many: string): string {
 export function counted(count: number, one: string, many: string): string {
   return `${showQty(count)} ${plural(count, one, many)}`;
 }
+
+/**
+ * What a day field holds while it is typed on a digits keyboard, which has no "/": the bars go in as the digits
+ * arrive ("1703" reads "17/03", "17032027" reads "17/03/2027"). Text the person wrote with bars, or anything else,
+ * is left as written for `isoDay` to judge.
+ */
+export function dayTyping(typed: string): string {
+  if (!/^[0-9]*$/.test(typed)) return typed;
+  const digits = typed.slice(0, 8);
+  if (digits.length <= 2) return digits;
+  if (digits.length <= 4) return `${digits.slice(0, 2)}/${digits.slice(2)}`;
+  return `${digits.slice(0, 2)}/${digits.slice(2, 4)}/${digits.slice(4)}`;
+}
+
+/**
+ * What a time field holds while it is typed on a digits keyboard, which has no ":": three digits read as H:MM
+ * ("930" reads "9:30") and four as HH:MM ("0930" reads "09:30"). Text with a ":" is left as written.
+ */
+export function clockTyping(typed: string): string {
+  if (!/^[0-9]*$/.test(typed)) return typed;
+  const digits = typed.slice(0, 4);
+  if (digits.length <= 2) return digits;
+  return `${digits.slice(0, -2)}:${digits.slice(-2)}`;
+}
+
+/** A typed amount with its sign turned over: "12,50" ↔ "-12,50"; a blank field starts a negative one. */
+export function turnSign(typed: string): string {
+  const value = typed.trimStart();
+  if (value.startsWith('-') || value.startsWith('\u2212')) return value.slice(1);
+  return `-${value}`;
+}

@@ -119,7 +119,7 @@ export function EditView({
               placeholder={goalTexts.unitPlaceholder}
               value={form.unit}
               onChangeText={(unit) => onForm({ unit })}
-        maxLength={FIELD_LIMITS.unit}
+              maxLength={FIELD_LIMITS.unit}
             />
           ) : (
             <Checkbox
@@ -135,7 +135,7 @@ export function EditView({
         value={form.start}
         onChangeText={(start) => onForm({ start })}
         maxLength={FIELD_LIMITS.number}
-        keyboardType="numbers-and-punctuation"
+        kind="signed"
         editable={!revising}
         style={revising ? fixed : undefined}
       />
@@ -144,7 +144,7 @@ export function EditView({
         value={form.target}
         onChangeText={(target) => onForm({ target })}
         maxLength={FIELD_LIMITS.number}
-        keyboardType="numbers-and-punctuation"
+        kind="signed"
       />
       <Field
         label={goalTexts.fromField}
@@ -152,7 +152,7 @@ export function EditView({
         onChangeText={(from) => onForm({ from })}
         maxLength={FIELD_LIMITS.day}
         editable={!revising}
-        keyboardType="numbers-and-punctuation"
+        kind="day"
         style={revising ? fixed : undefined}
       />
       <Field
@@ -160,7 +160,7 @@ export function EditView({
         value={form.until}
         onChangeText={(until) => onForm({ until })}
         maxLength={FIELD_LIMITS.day}
-        keyboardType="numbers-and-punctuation"
+        kind="day"
       />
       <Caption>{goalTexts.frequencyCaption}</Caption>
       <RadioChips
