@@ -211,7 +211,7 @@ describeBrowser('the house area', () => {
     await look(page, 'house-sources');
     await page.getByRole('button', { name: 'Guardar e revisar' }).click();
     await page.getByText('Fonte guardada.').waitFor();
-    expect(await page.getByLabel('Vencimento (AAAA-MM-DD)').inputValue()).toBe('2027-01-15');
+    expect(await page.getByLabel('Vencimento (DD/MM/AAAA)').inputValue()).toBe('15/01/2027');
     expect(await page.getByLabel('Valor em reais, se houver').inputValue()).toBe('1.234,56');
     await look(page, 'house-source-detail');
     await page.getByRole('button', { name: 'Confirmar pendência' }).click();

@@ -480,13 +480,18 @@ describe('documents and messages', () => {
     const [source] = await stored('sources');
     expect(source?.value).toEqual({ kind: 'Documento', origin: 'Saneamento', body: bill, created: NOW });
     expect(screen.getByLabelText('Assunto').props.value).toBe('Saneamento');
-    expect(screen.getByLabelText('Vencimento (AAAA-MM-DD)').props.value).toBe('2027-03-25');
+    expect(screen.getByLabelText('Vencimento (DD/MM/AAAA)').props.value).toBe('25/03/2027');
     expect(screen.getByLabelText('Valor em reais, se houver').props.value).toBe('1.234,56');
 
-    type('Vencimento (AAAA-MM-DD)', '2027-02-30');
+    // The day is typed as every other day of the app; the stored form stays AAAA-MM-DD.
+    type('Vencimento (DD/MM/AAAA)', '2027-03-25');
     press('Confirmar pendência');
-    await shows('Use uma data válida no formato AAAA-MM-DD.');
-    type('Vencimento (AAAA-MM-DD)', '2027-03-25');
+    await shows('Use uma data no formato DD/MM/AAAA.');
+    type('Vencimento (DD/MM/AAAA)', '30/02/2027');
+    press('Confirmar pendência');
+    await shows('Data inválida.');
+    type('Vencimento (DD/MM/AAAA)', '25032027');
+    expect(screen.getByLabelText('Vencimento (DD/MM/AAAA)').props.value).toBe('25/03/2027');
     type('Valor em reais, se houver', 'mil');
     press('Confirmar pendência');
     await shows('Use só números no valor, com vírgula antes dos centavos, como 1.234,56.');
@@ -549,14 +554,16 @@ describe('routines', () => {
       ),
     ).toBeTruthy();
     type('O que deseja lembrar?', 'Regar as plantas');
-    for (const time of ['24:00', '9:00', '09:60', 'ab:cd']) {
+    for (const time of ['24:00', '09:60', '9:3', 'ab:cd']) {
       type('Horário (HH:MM)', time);
       press('Autorizar rotina');
       await shows('Confira o horário.');
     }
     expect(storeRecorder.writes).toHaveLength(0);
 
-    type('Horário (HH:MM)', '18:30');
+    // Typed on digits as H:MM; kept as HH:MM, as every routine is.
+    type('Horário (HH:MM)', '830');
+    expect(screen.getByLabelText('Horário (HH:MM)').props.value).toBe('8:30');
     fireEvent.press(screen.getByRole('button', { name: 'Qua' }));
     press('Autorizar rotina');
     await shows('Rotina autorizada.');
@@ -565,20 +572,20 @@ describe('routines', () => {
       type: 'house-reminder-v1',
       title: 'Regar as plantas',
       weekday: 3,
-      at: '18:30',
+      at: '08:30',
       zone: 'America/Sao_Paulo',
       activeFrom: NOW,
       enabled: true,
     });
     expect(screen.getByLabelText('O que deseja lembrar?').props.value).toBe('');
-    expect(screen.getByLabelText('Horário (HH:MM)').props.value).toBe('18:30');
-    expect(screen.getByText('Qua · 18:30 · America/Sao_Paulo · Ativa')).toBeTruthy();
+    expect(screen.getByLabelText('Horário (HH:MM)').props.value).toBe('8:30');
+    expect(screen.getByText('Qua · 08:30 · America/Sao_Paulo · Ativa')).toBeTruthy();
 
     fake.clock.advance(60_000);
     press('Pausar');
     await shows('Rotina atualizada.');
     expect((await stored('routines'))[0]?.value).toMatchObject({ enabled: false, activeFrom: NOW + 60_000 });
-    expect(screen.getByText('Qua · 18:30 · America/Sao_Paulo · Pausada')).toBeTruthy();
+    expect(screen.getByText('Qua · 08:30 · America/Sao_Paulo · Pausada')).toBeTruthy();
     expect(button('Reativar')).toBeEnabled();
   });
 

@@ -61,8 +61,7 @@ export function ListPanel({ rows, commit, busy, attempt }: PanelProps) {
           <Field
             label={t.quantity}
             value={form.qty}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
+            kind="decimal"
             containerStyle={{ flex: 1 }}
             onChangeText={(qty) => setForm({ ...form, qty })}
           />

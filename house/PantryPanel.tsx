@@ -81,8 +81,7 @@ export function PantryPanel({ rows, commit, busy, attempt }: PanelProps) {
                 <Field
                   label={t.currentQty}
                   value={checking.quantity}
-                  keyboardType="decimal-pad"
-                  inputMode="decimal"
+                  kind="decimal"
                   onChangeText={(quantity) => setCheck({ ...checking, quantity })}
                 />
                 <RadioChips

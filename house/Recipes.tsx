@@ -98,8 +98,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: Pane
           <Field
             label={t.recipePortions}
             value={form.portions}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
+            kind="decimal"
             onChangeText={(portions) => setForm({ ...form, portions })}
           />
           <Field
@@ -228,8 +227,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: Pane
         <Field
           label={t.wantedPortions}
           value={wanted}
-          keyboardType="decimal-pad"
-          inputMode="decimal"
+          kind="decimal"
           onChangeText={(text) => {
             change({ wanted: text, comparison: null, asking: null });
           }}
@@ -248,8 +246,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: Pane
               <Field
                 label={t.forList(line.unit)}
                 value={comparison.amounts[index] ?? ''}
-                keyboardType="decimal-pad"
-                inputMode="decimal"
+                kind="decimal"
                 onChangeText={(text) => {
                   const amounts = [...comparison.amounts];
                   amounts[index] = text;

@@ -125,7 +125,7 @@ export const houseTexts = {
   detailFallback: 'Origem',
   toTask: 'Transformar em pendência',
   subject: 'Assunto',
-  due: 'Vencimento (AAAA-MM-DD)',
+  due: 'Vencimento (DD/MM/AAAA)',
   amount: 'Valor em reais, se houver',
   confirmTask: 'Confirmar pendência',
   taskExists: 'Já existe uma pendência vinculada a esta origem.',

@@ -137,7 +137,7 @@ export function EntryForm({
           value={fields.day}
           onChangeText={(day) => set({ day })}
           maxLength={10}
-          keyboardType="numbers-and-punctuation"
+          kind="day"
         />
       </Card>
 
@@ -172,13 +172,13 @@ export function EntryForm({
               <Field
                 label={t.grams}
                 value={food.grams}
-                keyboardType="decimal-pad"
+                kind="decimal"
                 onChangeText={(value) => change((now) => editFood(now, food.key, 'grams', value))}
               />
               <Field
                 label={t.kcal}
                 value={food.kcal}
-                keyboardType="decimal-pad"
+                kind="decimal"
                 onChangeText={(value) => change((now) => editFood(now, food.key, 'kcal', value))}
               />
               <Button secondary label={t.removeFood} onPress={() => change((now) => removeFood(now, food.key))} />
@@ -191,11 +191,11 @@ export function EntryForm({
 
       {kind === 'drinks' ? (
         <Card>
-          <Field label={t.volume} value={fields.volume} keyboardType="decimal-pad" onChangeText={(volume) => set({ volume })} />
+          <Field label={t.volume} value={fields.volume} kind="decimal" onChangeText={(volume) => set({ volume })} />
           <Field
             label={t.water}
             value={fields.water}
-            keyboardType="decimal-pad"
+            kind="decimal"
             placeholder={t.waterPlaceholder}
             onChangeText={(water) => set({ water })}
           />
@@ -213,7 +213,7 @@ export function EntryForm({
 
       {kind === 'activities' ? (
         <Card>
-          <Field label={t.minutes} value={fields.minutes} keyboardType="numeric" onChangeText={(minutes) => set({ minutes })} />
+          <Field label={t.minutes} value={fields.minutes} kind="integer" onChangeText={(minutes) => set({ minutes })} />
           <Field label={t.activityNotes} value={fields.notes} multiline onChangeText={(notes) => set({ notes })} />
         </Card>
       ) : null}
@@ -228,7 +228,7 @@ export function EntryForm({
               label={t.start}
               value={fields.start}
               maxLength={5}
-              keyboardType="numbers-and-punctuation"
+              kind="time"
               onChangeText={(start) => set({ start })}
               containerStyle={{ flex: 1 }}
             />
@@ -236,13 +236,13 @@ export function EntryForm({
               label={t.end}
               value={fields.end}
               maxLength={5}
-              keyboardType="numbers-and-punctuation"
+              kind="time"
               onChangeText={(end) => set({ end })}
               containerStyle={{ flex: 1 }}
             />
           </View>
           {original ? null : (
-            <Field label={t.weeks} value={fields.weeks} keyboardType="numeric" onChangeText={(weeks) => set({ weeks })} />
+            <Field label={t.weeks} value={fields.weeks} kind="integer" onChangeText={(weeks) => set({ weeks })} />
           )}
         </Card>
       ) : null}
@@ -259,7 +259,7 @@ export function EntryForm({
             value={fields.income ? 'income' : 'expense'}
             onChange={(value) => set({ income: value === 'income' })}
           />
-          <Field label={t.amount} value={fields.amount} keyboardType="decimal-pad" onChangeText={(amount) => set({ amount })} />
+          <Field label={t.amount} value={fields.amount} kind="decimal" onChangeText={(amount) => set({ amount })} />
           <Checkbox label={fields.income ? t.received : t.paid} checked={fields.settled} onPress={() => set({ settled: !fields.settled })} />
         </Card>
       ) : null}
