@@ -318,6 +318,8 @@ describe('the connection key', () => {
     });
     try {
       render(<RemoteHub session={workspace} />);
+      expect(screen.getByText('Abrindo conexão…')).toBeTruthy();
+      expect(screen.queryByText('Sessão Velt necessária')).toBeNull();
       expect(await screen.findByText('Falha ao abrir a sessão Velt.')).toBeTruthy();
       expect(screen.getByText('Sessão Velt necessária')).toBeTruthy();
       expect(screen.queryByText('Abrindo conexão…')).toBeNull();

@@ -79,13 +79,21 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
   const run = useCallback((task: () => Promise<void>) => void runAction(task), [runAction]);
 
   useEffect(() => {
-    try {
-      setKey(deviceOrigin());
-    } catch {
-      setKey(null);
-      setError(HUB_TEXTS.openFailed);
-    }
+    let open = true;
+    void Promise.resolve()
+      .then(deviceOrigin)
+      .then(
+        (found) => {
+          if (open) setKey(found);
+        },
+        () => {
+          if (!open) return;
+          setKey(null);
+          setError(HUB_TEXTS.openFailed);
+        },
+      );
     return () => {
+      open = false;
       generation.current += 1;
     };
   }, [setError]);
