@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { makeId, today } from '../core/values';
-import { Button, Caption, Card, Checkbox, ErrorText, Field, Heading, RadioChips, s, Stack } from '../shell/kit';
+import { Button, Caption, Card, Checkbox, ErrorText, Field, Heading, LinkButton, RadioChips, s, Stack } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import type { LifeKind } from './areas';
 import {
@@ -24,7 +24,7 @@ import {
   type FormSubject,
 } from './entryForm';
 import type { LifeEntry } from './model';
-import { searchTaco } from './taco';
+import { searchTaco, TACO_PAGE } from './taco';
 
 export type PhotoField = {
   /** The meal's photo file: the newly picked one, else the stored one. */
@@ -52,6 +52,7 @@ export const entryFormTexts = {
   day: 'Data (DD/MM/AAAA)',
   search: 'Buscar alimento na TACO',
   searchPlaceholder: 'Ex.: feijão carioca',
+  moreResults: 'Ver mais alimentos',
   tacoCaption: 'Composição por 100 g. TACO, 4ª edição · NEPA/Unicamp. Escolha o preparo e informe a porção.',
   noResult: 'Nenhum resultado. Você pode adicionar o alimento pelo rótulo.',
   food: (n: number) => `Alimento ${n}`,
@@ -113,7 +114,11 @@ export function EntryForm({
   const set = (patch: Partial<EntryFields>) => change((now) => ({ ...now, ...patch }));
   const label = kindLabel(subject);
   const trainingSession = isWorkout(subject);
-  const results = kind === 'meals' ? searchTaco(fields.search) : [];
+  // The search shows its best foods first and a few more at each "see more"; a new search starts again.
+  const [shownFor, setShownFor] = useState({ search: '', count: TACO_PAGE });
+  const shownCount = shownFor.search === fields.search ? shownFor.count : TACO_PAGE;
+  const found = kind === 'meals' ? searchTaco(fields.search, shownCount + 1) : [];
+  const results = found.slice(0, shownCount);
 
   const save = () =>
     action.run(async () => {
@@ -159,6 +164,12 @@ export function EntryForm({
                 onPress={() => change((now) => addTacoFood(now, food, makeId()))}
               />
             ))}
+            {found.length > results.length ? (
+              <LinkButton
+                label={t.moreResults}
+                onPress={() => setShownFor({ search: fields.search, count: shownCount + TACO_PAGE })}
+              />
+            ) : null}
             {fields.search.trim().length >= 2 && results.length === 0 ? <Caption>{t.noResult}</Caption> : null}
           </Card>
           {fields.foods.map((food, index) => (
