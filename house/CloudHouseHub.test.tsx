@@ -36,9 +36,11 @@ async function stored(collection: string): Promise<RecordChange[]> {
   return (await actual.readSnapshot(workspace)).changes.filter((change) => change.collection === collection);
 }
 
-async function open(tab = 'lists', extra: { initialText?: string } = {}, rows: RecordChange[] = []) {
+async function open(tab = 'lists', extra: { initialText?: string; onPurchase?: () => void } = {}, rows: RecordChange[] = []) {
   if (rows.length > 0) await seed(rows);
-  const view = render(<CloudHouseHub session={workspace} initialTab={tab} initialText={extra.initialText ?? ''} />);
+  const view = render(
+    <CloudHouseHub session={workspace} initialTab={tab} initialText={extra.initialText ?? ''} onPurchase={extra.onPurchase} />,
+  );
   await waitFor(() => expect(screen.queryByText('Buscando seus registros…')).toBeNull());
   storeRecorder.writes = [];
   return view;
@@ -226,15 +228,23 @@ describe('shopping list', () => {
 
   it('marks bought, edits in place, refuses an edit onto another line, and removes after asking', async () => {
     await open('lists', {}, [
-      row('lists', 'a', { name: 'Leite', qty: 2, unit: 'l', done: false }),
       row('lists', 'b', { name: 'Café', qty: 500, unit: 'g', done: true }),
+      row('lists', 'a', { name: 'Leite', qty: 2, unit: 'l', done: false }),
     ]);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Marcar como comprado' })[0]!);
+    const lineNames = () => screen.getAllByRole('button', { name: /^Mais ações: / }).map((button) => button.props.accessibilityLabel);
+    // What is still to buy comes first; a line's actions show only when its menu is opened.
+    expect(lineNames()).toEqual(['Mais ações: Leite', 'Mais ações: Café']);
+    expect(screen.queryByRole('button', { name: 'Marcar como comprado' })).toBeNull();
+    press('Mais ações: Leite');
+    expect(button('Mais ações: Leite')).toBeExpanded();
+    press('Marcar como comprado');
     await shows('Lista atualizada.');
-    expect((await stored('lists'))[0]?.value).toEqual({ name: 'Leite', qty: 2, unit: 'l', done: true });
-    expect(screen.getAllByRole('button', { name: 'Voltar para a lista' })).toHaveLength(2);
+    expect((await stored('lists')).find((line) => line.id === 'a')?.value).toEqual({ name: 'Leite', qty: 2, unit: 'l', done: true });
+    expect(screen.queryByRole('button', { name: 'Voltar para a lista' })).toBeNull();
+    expect(lineNames()).toEqual(['Mais ações: Café', 'Mais ações: Leite']);
 
-    fireEvent.press(screen.getAllByRole('button', { name: 'Editar' })[0]!);
+    press('Mais ações: Leite');
+    press('Editar');
     expect(screen.getByRole('header', { name: 'Editar item' })).toBeTruthy();
     expect(screen.getByLabelText('Quantidade').props.value).toBe('2');
     type('Produto', 'café');
@@ -246,19 +256,34 @@ describe('shopping list', () => {
     type('Unidade', 'l');
     press('Salvar item');
     await shows('Lista atualizada.');
-    expect((await stored('lists'))[0]).toEqual(row('lists', 'a', { name: 'Leite integral', qty: 2.5, unit: 'l', done: true }));
+    expect((await stored('lists')).find((line) => line.id === 'a')).toEqual(row('lists', 'a', { name: 'Leite integral', qty: 2.5, unit: 'l', done: true }));
     expect(screen.getByRole('header', { name: 'Adicionar à lista' })).toBeTruthy();
 
-    fireEvent.press(screen.getAllByRole('button', { name: 'Remover' })[1]!);
+    press('Mais ações: Café');
+    press('Remover');
     expect(screen.getByRole('header', { name: 'Remover da lista?' })).toBeTruthy();
     press('Cancelar');
     expect(storeRecorder.writes).toHaveLength(2);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Remover' })[1]!);
-    // The confirmation stands where the line's buttons were: the last "Remover" is its own.
-    fireEvent.press(screen.getAllByRole('button', { name: 'Remover' }).at(-1)!);
+    press('Mais ações: Café');
+    press('Remover');
+    // The confirmation stands where the line's buttons were.
+    press('Remover');
     await shows('Item removido.');
-    expect((await stored('lists'))[1]).toEqual(row('lists', 'b', null));
+    expect((await stored('lists')).find((line) => line.id === 'b')).toEqual(row('lists', 'b', null));
     expect(screen.queryByText('Café')).toBeNull();
+  });
+
+  it('draws a long list a page at a time, and a line added past the drawn pages is drawn at once', async () => {
+    const many = Array.from({ length: 90 }, (_, at) => row('lists', `l${String(at).padStart(2, '0')}`, { name: `Produto ${at}`, qty: 1, unit: 'un', done: false }));
+    await open('lists', {}, many);
+    expect(screen.getByText('Produto 39')).toBeTruthy();
+    expect(screen.queryByText('Produto 40')).toBeNull();
+    press('Mostrar mais 40');
+    expect(screen.getByText('Produto 79')).toBeTruthy();
+    expect(screen.queryByText('Produto 80')).toBeNull();
+    addItem('Azeite', '1', 'un');
+    await shows('Lista atualizada.');
+    expect(screen.getByText('Azeite')).toBeTruthy();
   });
 
   it.each([
@@ -324,9 +349,12 @@ describe('pantry', () => {
     expect((await stored('inventory'))[0]?.value).toMatchObject({ quantity: 1.25, certainty: 'unknown' });
   });
 
-  it('says how lots arrive when there is none', async () => {
-    await open('inventory');
+  it('says how lots arrive when there is none, and leads to the purchases', async () => {
+    const onPurchase = jest.fn();
+    await open('inventory', { onPurchase });
     expect(screen.getByText('Registre uma compra e escolha os produtos que entram na despensa.')).toBeTruthy();
+    press('Registrar compra');
+    expect(onPurchase).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -52,6 +52,8 @@ export const houseTexts = {
   cancel: 'Cancelar',
   itemRemoved: 'Item removido.',
   listEmpty: 'Nenhum item na lista.',
+  moreActions: 'Mais ações',
+  moreActionsFor: (name: string) => `Mais ações: ${name}`,
   lineCaption: (qty: number, unit: string, done: boolean) => `${withUnit(qty, unit)} · ${done ? 'Comprado' : 'A comprar'}`,
 
   // Pantry
@@ -70,6 +72,7 @@ export const houseTexts = {
   manualCheck: 'Conferência manual',
   pantrySaved: 'Despensa atualizada.',
   pantryEmpty: 'Registre uma compra e escolha os produtos que entram na despensa.',
+  registerPurchase: 'Registrar compra',
 
   // Recipes
   newRecipe: 'Nova receita',

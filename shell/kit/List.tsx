@@ -1,20 +1,29 @@
 // Collections: the list every growing collection is drawn with, and what stands in its place while it is empty.
-import type { ReactElement } from 'react';
-import { FlatList, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { View } from 'react-native';
 
+import { Button } from './Button';
 import { Card } from './Card';
 import { Caption } from './Text';
 
+/** How many rows a list draws at first, and how many more each "Mostrar mais" adds. */
+export const LIST_PAGE = 40;
+
+export const LIST_TEXTS = { more: (count: number) => `Mostrar mais ${count}` } as const;
+
 /**
- * A list of records that may grow to thousands: a virtualized list in a bounded scrolling box, so only the
- * rows in view are drawn. `extra` names what else the rows depend on (the row being edited, the busy mark).
+ * A list of records that may grow to thousands. It scrolls with the page it is on (a scrolling box inside the
+ * scrolling page traps the finger and hides what was added below its fold) and draws its rows a page at a
+ * time, with "Mostrar mais {n}" for the next. `reveal` names a row (a line just added or changed): it is drawn
+ * whatever page it falls on, and brought into view. `extra` names what else the rows depend on; rows are drawn
+ * afresh at every drawing, so it only documents that.
  */
 export function List<T>({
   data,
   keyOf,
   render,
-  extra,
   label,
+  reveal = null,
 }: {
   data: readonly T[];
   keyOf: (item: T) => string;
@@ -22,22 +31,45 @@ export function List<T>({
   extra?: unknown;
   /** The list's accessible name. */
   label: string;
+  /** The key of a row to draw and bring into view. */
+  reveal?: string | null;
 }) {
-  const { height } = useWindowDimensions();
+  const [count, setCount] = useState(LIST_PAGE);
+  const revealAt = reveal === null ? -1 : data.findIndex((item) => keyOf(item) === reveal);
+  const shown = Math.max(count, revealAt + 1);
+  const rest = data.length - shown;
   return (
-    <FlatList
-      accessibilityLabel={label}
-      data={data}
-      keyExtractor={keyOf}
-      renderItem={({ item }) => render(item)}
-      extraData={extra}
-      initialNumToRender={12}
-      windowSize={7}
-      maxToRenderPerBatch={12}
-      nestedScrollEnabled
-      style={{ maxHeight: Math.max(360, Math.round(height * 0.72)) }}
-      contentContainerStyle={{ gap: 12 }}
-    />
+    <View role="list" aria-label={label} style={{ gap: 12 }}>
+      {data.slice(0, shown).map((item) => {
+        const key = keyOf(item);
+        return (
+          <ListRow key={key} revealed={key === reveal}>
+            {render(item)}
+          </ListRow>
+        );
+      })}
+      {rest > 0 ? (
+        <Button label={LIST_TEXTS.more(Math.min(LIST_PAGE, rest))} secondary onPress={() => setCount(shown + LIST_PAGE)} />
+      ) : null}
+    </View>
+  );
+}
+
+type Revealable = { scrollIntoView?: (options: { block: 'nearest' | 'center' }) => void };
+
+function ListRow({ revealed, children }: { revealed: boolean; children: ReactElement }) {
+  const row = useRef<View>(null);
+  useEffect(() => {
+    if (!revealed) return;
+    // In a browser the row is an element that can bring itself into view within the page's scroll; a phone's
+    // view has no such call, and there the row is shown where the list stands.
+    const node = row.current as unknown as Revealable | null;
+    node?.scrollIntoView?.({ block: 'nearest' });
+  }, [revealed]);
+  return (
+    <View ref={row} role="listitem">
+      {children}
+    </View>
   );
 }
 

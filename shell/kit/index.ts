@@ -26,5 +26,5 @@ export { clampedText } from './clamp';
 export { ErrorText, Notice, Status, TOAST_MS, useToast, Waiting } from './Live';
 export { ButtonRow, Stack } from './Layout';
 export { Confirm, ConfirmDialog, type ConfirmDialogProps, type ConfirmProps } from './Confirm';
-export { Empty, List } from './List';
+export { Empty, List, LIST_PAGE, LIST_TEXTS } from './List';
 export { LinkButton, type LinkButtonProps } from './LinkButton';
