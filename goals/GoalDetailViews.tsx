@@ -123,6 +123,7 @@ export function DetailView({
         <Body>{goalTexts.targetLine(goal.target, goal.unit, percent)}</Body>
         <ProgressBar percent={percent} label={goalTexts.progressLabel(goal.title, percent)} />
         <Caption>{evaluation.sourceLabel}</Caption>
+        {goal.source === 'appointments' ? <Caption>{goalTexts.appointmentsCount}</Caption> : null}
         <Caption>{goalTexts.untilLine(localDay(goal.until), goal.frequency)}</Caption>
       </Card>
       {goal.source === 'manual' ? <Button label={goalTexts.recordMeasurement} onPress={onMeasure} /> : null}

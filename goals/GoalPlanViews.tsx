@@ -113,6 +113,7 @@ export function EditView({
             value={form.source}
             onChange={onSource}
           />
+          {form.source === 'appointments' ? <Caption>{goalTexts.appointmentsCount}</Caption> : null}
           {form.source === 'manual' ? (
             <Field
               label={goalTexts.unitField}
@@ -213,6 +214,7 @@ export function ReviewView({
           <Caption>{goalTexts.reviewPeriod(localDay(goal.from), localDay(goal.until), goal.frequency)}</Caption>
           {goal.category ? <Caption>{goal.category}</Caption> : null}
           <Title>{sourceChipLabel(goal.source)}</Title>
+          {goal.source === 'appointments' ? <Caption>{goalTexts.appointmentsCount}</Caption> : null}
           <Body>
             {records
               ? `${goalTexts.recordsExplain}${goal.trackingMode === 'hybrid' ? goalTexts.hybridExplain : ''}`

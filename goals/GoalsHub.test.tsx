@@ -102,6 +102,27 @@ describe('creating a goal', () => {
     expect(screen.queryByText('Lembrete da próxima revisão')).toBeNull();
   });
 
+  it('a goal that counts appointments says which ones count, on the form, the review and the goal', async () => {
+    const counts = 'Contam os treinos da agenda registrados como realizados na Vida.';
+    await showList();
+    press('Criar meta');
+    press('Saúde');
+    press('Criar meu objetivo');
+    type('Objetivo', 'Treinar com constância');
+    expect(screen.queryByText(counts)).toBeNull();
+    press('Contar compromissos concluídos');
+    expect(screen.getByText(counts)).toBeTruthy();
+    type('Alvo', '1');
+    press('Revisar plano');
+    expect(screen.getByText(counts)).toBeTruthy();
+    expect(screen.getByText('0 → 1 compromisso')).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Usar estes dados para esta meta' }));
+    press('Criar meta');
+    await screen.findByText('Histórico');
+    expect(screen.getByText(counts)).toBeTruthy();
+    expect(screen.getByText('Alvo de 1 compromisso · 0%')).toBeTruthy();
+  });
+
   it('a goal that reads records needs "Usar estes dados para esta meta"', async () => {
     await showList();
     press('Criar meta');
@@ -433,6 +454,18 @@ describe('the list', () => {
     expect(screen.getByText('1 de 1 meta em curso com registros.')).toBeTruthy();
     expect(screen.getByText('Uma meta avançou em direção ao alvo.')).toBeTruthy();
     expect(screen.getByText('Em andamento · R$\u00a030,00 / R$\u00a0100,00')).toBeTruthy();
+  });
+
+  it('a 10,000-character description shows its start and "Mostrar mais", and the progress card right after', async () => {
+    const description = `${'Quero correr com calma e constância. '.repeat(270)}Fim.`;
+    await openDetail(makeGoal({ id: 'g1', title: 'Correr', description }));
+    expect(screen.queryByText(description)).toBeNull();
+    const shown = screen.getByText(/^Quero correr com calma/);
+    expect(String(shown.props.children).length).toBeLessThan(300);
+    press('Mostrar mais');
+    expect(screen.getByText(description)).toBeTruthy();
+    press('Mostrar menos');
+    expect(screen.queryByText(description)).toBeNull();
   });
 
   it('says so when the goals cannot be read, and reads again', async () => {
