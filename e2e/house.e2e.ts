@@ -268,7 +268,8 @@ describeBrowser('the house area', () => {
 
     // Another device changes the records: this phone's next write meets the conflict and writes nothing.
     await writeElsewhere(elsewhere, [{ collection: 'lists', id: 'outro', value: { name: 'Sabão', qty: 1, unit: 'un', done: false } }]);
-    await page.getByRole('button', { name: 'Marcar como comprado' }).first().click();
+    await page.getByRole('button', { name: /^Mais ações: / }).first().click();
+    await page.getByRole('button', { name: 'Marcar como comprado' }).click();
     await page.getByText('Estes dados mudaram. Atualize e revise antes de tentar novamente.').waitFor();
     expect(await page.getByRole('button', { name: 'Verificar o último envio' }).count()).toBe(0);
     await look(page, 'house-conflict');
