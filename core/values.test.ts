@@ -470,10 +470,14 @@ describe('typing days, times and signs on a digits keyboard', () => {
     ['17032', '17/03/2'],
     ['17032027', '17/03/2027'],
     ['170320271', '17/03/2027'],
-    // Typed with bars, pasted, or deleting back over a bar: left for isoDay to judge.
+    // Typing on after a bar went in, typing the bar by hand, deleting back over a bar.
+    ['17/032', '17/03/2'],
     ['17/03/2027', '17/03/2027'],
+    ['17/', '17'],
     ['17/0', '17/0'],
+    // Anything else is left for isoDay to judge.
     ['2027-03-17', '2027-03-17'],
+    ['1/2/2027', '12/20/27'],
   ])('day %j reads %j', (typed, shown) => {
     expect(dayTyping(typed)).toBe(shown);
   });
@@ -489,6 +493,9 @@ describe('typing days, times and signs on a digits keyboard', () => {
     ['0930', '09:30'],
     ['23599', '23:59'],
     ['9:30', '9:30'],
+    ['0:930', '09:30'],
+    ['9:', '9'],
+    ['9h30', '9h30'],
   ])('time %j reads %j', (typed, shown) => {
     expect(clockTyping(typed)).toBe(shown);
   });

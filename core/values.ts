@@ -286,12 +286,12 @@ export function counted(count: number, one: string, many: string): string {
 
 /**
  * What a day field holds while it is typed on a digits keyboard, which has no "/": the bars go in as the digits
- * arrive ("1703" reads "17/03", "17032027" reads "17/03/2027"). Text the person wrote with bars, or anything else,
- * is left as written for `isoDay` to judge.
+ * arrive ("1703" reads "17/03", "17/032" reads "17/03/2", "17032027" reads "17/03/2027"), so a bar typed by hand
+ * is one of them. Anything with other characters (a pasted "2027-03-17") is left as written for `isoDay` to judge.
  */
 export function dayTyping(typed: string): string {
-  if (!/^[0-9]*$/.test(typed)) return typed;
-  const digits = typed.slice(0, 8);
+  if (!/^[0-9/]*$/.test(typed)) return typed;
+  const digits = typed.replace(/\//g, '').slice(0, 8);
   if (digits.length <= 2) return digits;
   if (digits.length <= 4) return `${digits.slice(0, 2)}/${digits.slice(2)}`;
   return `${digits.slice(0, 2)}/${digits.slice(2, 4)}/${digits.slice(4)}`;
@@ -299,11 +299,11 @@ export function dayTyping(typed: string): string {
 
 /**
  * What a time field holds while it is typed on a digits keyboard, which has no ":": three digits read as H:MM
- * ("930" reads "9:30") and four as HH:MM ("0930" reads "09:30"). Text with a ":" is left as written.
+ * ("930" and "9:30" read "9:30") and four as HH:MM ("0930" reads "09:30"). Anything else is left as written.
  */
 export function clockTyping(typed: string): string {
-  if (!/^[0-9]*$/.test(typed)) return typed;
-  const digits = typed.slice(0, 4);
+  if (!/^[0-9:]*$/.test(typed)) return typed;
+  const digits = typed.replace(/:/g, '').slice(0, 4);
   if (digits.length <= 2) return digits;
   return `${digits.slice(0, -2)}:${digits.slice(-2)}`;
 }

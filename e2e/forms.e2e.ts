@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { devAccount } from '../devserver/devClient';
 import { appUrl, describeBrowser, expectAccessible, screenshot, signInThroughVelt } from './harness';
 import { browserForBlock, pageErrors } from './browserForBlock';
-import { writeElsewhere, type Row } from './records';
+import { eventually, writeElsewhere, type Row } from './records';
 
 /** Screenshots at the phone size the tests run at and at the smallest one we hold, each checked with axe. */
 async function lookBoth(page: Page, name: string) {
@@ -61,7 +61,7 @@ describeBrowser('forms, counts and lists as a person reads them', () => {
     await page.getByRole('radio', { name: 'Contar compromissos concluídos' }).click();
     await page.getByText('Contam os treinos da agenda registrados como realizados na Vida.').waitFor();
     await page.getByRole('radio', { name: 'Informar o valor' }).click();
-    await page.getByLabel('Unidade').fill('atividades');
+    await page.getByLabel('Unidade', { exact: true }).fill('atividades');
 
     // Numbers that may go below zero: a decimal keyboard and a button that turns the sign.
     const start = page.getByLabel('Valor inicial');
@@ -72,7 +72,7 @@ describeBrowser('forms, counts and lists as a person reads them', () => {
     await page.getByRole('button', { name: 'Trocar sinal' }).first().click();
     expect(await start.inputValue()).toBe('5');
     await start.fill('0');
-    await page.getByLabel('Alvo').fill('1');
+    await page.getByLabel('Alvo', { exact: true }).fill('1');
 
     // Days on a digits keyboard: the bars go in as the digits do.
     const until = page.getByLabel('Prazo (DD/MM/AAAA)');
@@ -149,19 +149,13 @@ describeBrowser('forms, counts and lists as a person reads them', () => {
     await page.getByText('Lista atualizada.').waitFor();
 
     // A new line lands at the end of what is to buy, far below the form, and is brought into view.
-    await page.getByLabel('Produto').fill('Azeite de oliva');
-    await page.getByLabel('Quantidade').fill('2');
-    await page.getByLabel('Unidade').fill('garrafa');
+    await page.getByLabel('Produto', { exact: true }).fill('Azeite de oliva');
+    await page.getByLabel('Quantidade', { exact: true }).fill('2');
+    await page.getByLabel('Unidade', { exact: true }).fill('garrafa');
     await page.getByRole('button', { name: 'Adicionar item' }).click();
     await page.getByText('Lista atualizada.').waitFor();
     await page.getByText('2 garrafas · A comprar').waitFor();
-    await page.waitForFunction(() => {
-      const line = [...document.querySelectorAll('div')].find((node) => node.textContent === 'Azeite de oliva');
-      if (!line) return false;
-      const box = line.getBoundingClientRect();
-      return box.top >= 0 && box.bottom <= window.innerHeight;
-    });
-    expect(await inView(page, 'Azeite de oliva')).toBe(true);
+    await eventually(() => inView(page, 'Azeite de oliva'), (seen) => expect(seen).toBe(true));
     await lookBoth(page, 'forms-house-list-added');
 
     // The empty pantry leads to the purchases that fill it.

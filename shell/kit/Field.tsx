@@ -24,6 +24,10 @@ const KEYBOARDS: Record<Exclude<FieldKind, 'text'>, Keyboard> = {
   integer: { inputMode: 'numeric', keyboardType: 'number-pad' },
 };
 
+// Beside its sign button the input takes what room is left (a browser's input would otherwise keep its own
+// width and push the button off a narrow screen), and the button wraps below when even that is too little.
+const signedInput = { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 96 } as const;
+
 export const FIELD_TEXTS = {
   turnSign: 'Trocar sinal',
   count: (length: number, limit: number) => `${length}/${limit}`,
@@ -54,7 +58,7 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
       accessibilityLabel={label}
       placeholderTextColor={placeholderColor}
       multiline={multiline}
-      style={[s.input, multiline ? { minHeight: 96, textAlignVertical: 'top' } : null, kind === 'signed' ? { flex: 1 } : null, style]}
+      style={[s.input, multiline ? { minHeight: 96, textAlignVertical: 'top' } : null, kind === 'signed' ? signedInput : null, style]}
       {...keyboard}
       {...input}
       onChangeText={change}
@@ -64,7 +68,7 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
     <View style={[{ gap: 6 }, containerStyle]}>
       <Text style={s.caption}>{label}</Text>
       {kind === 'signed' ? (
-        <View style={{ flexDirection: 'row', gap: 8, alignItems: 'center' }}>
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
           {field}
           <Button
             label={FIELD_TEXTS.turnSign}
