@@ -293,6 +293,16 @@ describe('the home card', () => {
     expect(fake.clipboard.text).toBe('Lista do mercado');
     press('Compartilhar resposta');
     await waitFor(() => expect(fake.shareSheet.shared).toEqual([{ message: 'O limite para este pedido é 5 KX. Autorizar a execução?' }]));
+    expect(screen.queryByText('Resposta copiada')).toBeNull();
+  });
+
+  test('sharing where there is no share sheet copies the answer and says so', async () => {
+    fake.shareSheet.answer = 'copied';
+    await show(<CommandBar {...props()} />);
+    await ask('Lista do mercado');
+    await screen.findByText('O limite para este pedido é 5 KX. Autorizar a execução?');
+    press('Compartilhar resposta');
+    expect(await screen.findByText('Resposta copiada')).toBeTruthy();
   });
 });
 

@@ -20,7 +20,8 @@ export function MessageActions({ kind, text }: { kind: MessageKind; text: string
   };
   const share = async () => {
     try {
-      await platform().shareSheet.share({ message: text });
+      // Without a share sheet (a desktop browser) the text is copied instead, and the person is told so.
+      if ((await platform().shareSheet.share({ message: text })) === 'copied') toast.show(COPIED[kind]);
     } catch {
       toast.show('Não foi possível abrir o compartilhamento.');
     }

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 
 import { platform } from '../bridges';
+import { withUnit } from '../core/values';
 import { failureMessage } from '../shell/useAction';
 import { Button, Caption, Card, colors, ErrorText, Notice, s } from '../shell/kit';
 import type { PersonalAction } from './answers';
@@ -88,7 +89,7 @@ export function PersonalActionReview({ action, onApplied, scope }: PersonalActio
       <Text style={s.title}>{action.label}</Text>
       {action.items.map((item, index) => (
         <Text key={`${index}:${item.name}`} style={s.body}>
-          {`${item.name} · ${item.qty} ${item.unit}`}
+          {`${item.name} · ${typeof item.qty === 'number' ? withUnit(item.qty, item.unit) : `${item.qty} ${item.unit}`}`}
         </Text>
       ))}
       {phase === 'applied' ? (

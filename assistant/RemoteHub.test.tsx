@@ -8,6 +8,7 @@ import type { TemporaryWorkspace } from '../core/session';
 import { getVeltSession } from '../core/velt';
 import { closeSimRoom, openSimRoom, type AssistantSim } from './fixtures/assistantServer';
 import { fakeIntervalsOnly, settle, until } from '../shell/testing/waits';
+import * as client from './client';
 import { RemoteHub } from './RemoteHub';
 import { button, press, type } from '../shell/testing/screen';
 
@@ -366,3 +367,23 @@ describe('access and deletion', () => {
   });
 });
 
+
+describe('the connection key', () => {
+  test('"Abrindo conexão…" until it is looked up; a failed lookup says "Falha ao abrir a sessão Velt." and lists nothing', async () => {
+    const lookup = jest.spyOn(client, 'deviceOrigin').mockImplementation(() => {
+      throw new Error('origem ilegível');
+    });
+    try {
+      render(<RemoteHub session={workspace} />);
+      expect(screen.getByText('Abrindo conexão…')).toBeTruthy();
+      expect(screen.queryByText('Sessão Velt necessária')).toBeNull();
+      expect(await screen.findByText('Falha ao abrir a sessão Velt.')).toBeTruthy();
+      expect(screen.getByText('Sessão Velt necessária')).toBeTruthy();
+      expect(screen.queryByText('Abrindo conexão…')).toBeNull();
+      await settle();
+      expect(screen.queryByText(/KX disponíveis/)).toBeNull();
+    } finally {
+      lookup.mockRestore();
+    }
+  });
+});

@@ -21,6 +21,7 @@ import {
   Title,
   useRoving,
   type RovingItem,
+  Waiting,
 } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import { AccountControls } from './AccountControls';
@@ -35,6 +36,8 @@ import { balanceTexts, costCaption, jobCaption, MAX_DRAFT, topLevelJobs } from '
 import { WorkoutSchedule } from './WorkoutSchedule';
 
 export const HUB_TEXTS = {
+  opening: 'Abrindo conexão…',
+  openFailed: 'Falha ao abrir a sessão Velt.',
   needSession: 'Sessão Velt necessária',
   needSessionDetail: 'Acesse sua conta na entrada do Kelvo para consultar suas atividades.',
   listFailed: 'Não foi possível atualizar as tarefas.',
@@ -59,8 +62,8 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
   const { run: runAction, setError, isOpen } = action;
   const busy = action.busy !== null;
   const [threadId] = useState(() => platform().crypto.randomUUID());
-  // The connection key is the current session's origin, known at once: the session is held in memory.
-  const [key, setKey] = useState<string | null>(deviceOrigin);
+  // The connection key is the current session's origin, looked up as the hub opens (undefined until then).
+  const [key, setKey] = useState<string | null | undefined>(undefined);
   const [tab, setTab] = useState<ProposalKind>(initial);
   const tabRow = useRoving(
     PROPOSAL_TABS.length,
@@ -75,12 +78,25 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
 
   const run = useCallback((task: () => Promise<void>) => void runAction(task), [runAction]);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    let open = true;
+    void Promise.resolve()
+      .then(deviceOrigin)
+      .then(
+        (found) => {
+          if (open) setKey(found);
+        },
+        () => {
+          if (!open) return;
+          setKey(null);
+          setError(HUB_TEXTS.openFailed);
+        },
+      );
+    return () => {
+      open = false;
       generation.current += 1;
-    },
-    [],
-  );
+    };
+  }, [setError]);
 
   const listAgain = useCallback(async () => {
     generation.current += 1;
@@ -110,7 +126,7 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
 
   // While connected: list now and every few seconds, skipping ticks while the app is in the background.
   useEffect(() => {
-    if (key === null) return;
+    if (key === null || key === undefined) return;
     const tick = () => {
       if (platform().lifecycle.current() === 'background') return;
       listAgain().catch((error: unknown) => {
@@ -170,7 +186,9 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
     <Stack>
       <Heading level={1}>{tab === 'chat' ? 'Conversa com Kelvo' : 'Plano de atividade'}</Heading>
       <ErrorText text={action.error} />
-      {key === null ? (
+      {key === undefined ? (
+        <Waiting text={HUB_TEXTS.opening} />
+      ) : key === null ? (
         <Card>
           <Title>{HUB_TEXTS.needSession}</Title>
           <Body>{HUB_TEXTS.needSessionDetail}</Body>
@@ -243,7 +261,7 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
           ) : null}
         </>
       )}
-      <DeletionProtocol refreshKey={key} />
+      {key === undefined ? null : <DeletionProtocol refreshKey={key} />}
     </Stack>
   );
 }

@@ -163,7 +163,7 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
                       label="Data (DD/MM/AAAA)"
                       value={row.day}
                       maxLength={10}
-                      keyboardType="numbers-and-punctuation"
+                      kind="day"
                       placeholder="DD/MM/AAAA"
                       onChangeText={(day) => edit(index, { day })}
                       containerStyle={{ flex: 3 }}
@@ -172,7 +172,7 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
                       label="Início (HH:MM)"
                       value={row.time}
                       maxLength={5}
-                      keyboardType="numbers-and-punctuation"
+                      kind="time"
                       placeholder="HH:MM"
                       onChangeText={(time) => edit(index, { time })}
                       containerStyle={{ flex: 2 }}
@@ -181,7 +181,7 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
                   <Field
                     label="Duração (minutos)"
                     value={row.duration}
-                    keyboardType="numeric"
+                    kind="integer"
                     onChangeText={(duration) => edit(index, { duration })}
                   />
                   <Field label="Detalhes" value={row.notes} multiline onChangeText={(notes) => edit(index, { notes })} />

@@ -7,6 +7,11 @@ describe('appendTranscript', () => {
     { name: 'past 4000 keeps the end', before: 'a'.repeat(3999), delta: 'bc', after: `${'a'.repeat(3998)}bc` },
     // the cut would fall between the two halves of the emoji: the half is dropped as well
     { name: 'never half a character', before: `x😀${'a'.repeat(3998)}`, delta: 'b', after: `${'a'.repeat(3998)}b` },
+    { name: 'a new turn starts a new line', before: 'A conexão funciona.', delta: 'Ouvi mais 2 segundos.', after: 'A conexão funciona.\nOuvi mais 2 segundos.' },
+    { name: 'after a question too', before: 'Tudo bem?', delta: '"Sim', after: 'Tudo bem?\n"Sim' },
+    { name: 'pieces of one turn join as sent', before: 'A conexão ', delta: 'funciona.', after: 'A conexão funciona.' },
+    { name: 'a number after a point is no turn', before: 'R$ 3.', delta: '500', after: 'R$ 3.500' },
+    { name: 'the first piece has nothing before it', before: '', delta: 'Olá', after: 'Olá' },
   ])('$name', ({ before, delta, after }) => {
     expect(appendTranscript(before, delta)).toBe(after);
   });

@@ -109,9 +109,17 @@ export function readVoiceMessage(data: unknown, ready: boolean): VoiceEvent {
   }
 }
 
-/** The transcript with a delta appended, kept to its last 4000 characters (never half a character). */
+// A turn's pieces carry their own blanks; one turn ends a sentence and the next begins with a capital, and
+// nothing else tells them apart, so that is where a line break goes.
+const TURN_END = /[.!?…]["'”)]*$/u;
+const TURN_START = /^["'“(]*\p{Lu}/u;
+
+/**
+ * The transcript with a delta appended, kept to its last 4000 characters (never half a character); a delta that
+ * starts a new sentence right after a finished one starts a new line, so two turns do not run together.
+ */
 export function appendTranscript(transcript: string, delta: string): string {
-  const joined = transcript + delta;
+  const joined = transcript + (TURN_END.test(transcript) && TURN_START.test(delta) ? '\n' : '') + delta;
   if (joined.length <= MAX_TRANSCRIPT_CHARS) return joined;
   let cut = joined.length - MAX_TRANSCRIPT_CHARS;
   const code = joined.charCodeAt(cut);

@@ -67,7 +67,7 @@ export interface FakePlatform {
   /** Presses the phone's back button; true when a handler took it. */
   pressBack(): boolean;
   clipboard: { text: string };
-  shareSheet: { shared: { message: string; title?: string }[]; answer: boolean };
+  shareSheet: { shared: { message: string; title?: string }[]; answer: boolean | 'copied' };
   documents: { next: PickedDocument | null };
   native: Platform['native'];
   sockets: { opened: { url: string; headers: Record<string, string> }[]; next: SocketLike | null };

@@ -4,6 +4,9 @@ import path from 'node:path';
 import {
   amountCents,
   clockMinutes,
+  clockTyping,
+  dayTyping,
+  turnSign,
   decimal,
   displayTime,
   fmt,
@@ -245,13 +248,15 @@ describe('clockMinutes and displayTime', () => {
   it.each([
     ['00:00', 0],
     ['09:30', 570],
+    ['9:30', 570],
+    ['0:05', 5],
     [' 12:05 ', 725],
     ['23:59', 23 * 60 + 59],
   ])('reads %j as %p', (typed, minutes) => {
     expect(clockMinutes(typed)).toBe(minutes);
   });
 
-  it.each(['24:00', '9:30', '09:60', '0930', '09:3', '-1:00', '09h30', ''])('refuses %j', (typed) => {
+  it.each(['24:00', '24:0', '9:3', '009:30', '09:60', '0930', '09:3', '-1:00', '09h30', ''])('refuses %j', (typed) => {
     expect(() => clockMinutes(typed)).toThrow(new Error(CLOCK));
   });
 
@@ -390,26 +395,51 @@ describe('money', () => {
 
 describe('withUnit and unitRange', () => {
   it.each([
-    [500, 'R$', 4, `R$${NBSP}500`],
+    // Money reads with its centavos, as the finance lines show it.
+    [500, 'R$', 4, `R$${NBSP}500,00`],
+    [1400, 'R$', 2, `R$${NBSP}1.400,00`],
     [1234.56, 'R$', 4, `R$${NBSP}1.234,56`],
     [12.5, 'R$', 4, `R$${NBSP}12,50`],
     [0.1234, 'R$', 4, `R$${NBSP}0,1234`],
-    [-20, 'R$', 4, `-R$${NBSP}20`],
-    [-0.00001, 'R$', 4, `R$${NBSP}0`],
-    [0.004, 'R$', 2, `R$${NBSP}0`],
+    [-20, 'R$', 4, `-R$${NBSP}20,00`],
+    [-0.00001, 'R$', 4, `R$${NBSP}0,00`],
+    [0.004, 'R$', 2, `R$${NBSP}0,00`],
     [3.456, ' R$ ', 2, `R$${NBSP}3,46`],
-    [10, 'US$', 4, `US$${NBSP}10`],
+    [10, 'US$', 4, `US$${NBSP}10,00`],
     [1234.56, 'km', 4, '1.234,56 km'],
     [1999.87654, 'páginas', 4, '1.999,8765 páginas'],
     [3.14159, 'h', 2, '3,14 h'],
     [7, '', 4, '7'],
     [7, 'reais', 4, '7 reais'],
+    [1, 'reais', 4, '1 real'],
+    // A unit typed in the plural agrees with a count of one, and one typed in the singular with the others.
+    [1, 'atividades', 4, '1 atividade'],
+    [2, 'atividade', 4, '2 atividades'],
+    [1, 'sessões', 4, '1 sessão'],
+    [3, 'sessão', 4, '3 sessões'],
+    [0, 'livro', 4, '0 livros'],
+    [1.5, 'caminhada', 2, '1,5 caminhadas'],
+    [1.0001, 'página', 2, '1 página'],
+    [1, 'páginas lidas', 4, '1 páginas lida'],
+    [1, 'km', 4, '1 km'],
+    [2, 'km', 4, '2 km'],
+    [2, 'kcal', 4, '2 kcal'],
+    [2, 'min', 4, '2 min'],
+    [2, 'mL', 4, '2 mL'],
+    [2, 'km/h', 4, '2 km/h'],
+    [2, 'item', 4, '2 itens'],
+    [1, 'itens', 4, '1 item'],
+    [2, 'flor', 4, '2 flores'],
+    [1, 'vezes', 4, '1 vez'],
+    [2, 'UN', 4, '2 UN'],
+    [2, 'LATA', 4, '2 LATA'],
   ] satisfies [number, string, 2 | 4, string][])('%p with %j (%p decimals) reads %j', (value, unit, decimals, shown) => {
     expect(withUnit(value, unit, decimals)).toBe(shown);
   });
 
   it.each([
-    [0, 500, 'R$', `R$${NBSP}0 → R$${NBSP}500`],
+    [0, 500, 'R$', `R$${NBSP}0,00 → R$${NBSP}500,00`],
+    [0, 1, 'atividades', '0 → 1 atividade'],
     [0, 3, 'caminhadas', '0 → 3 caminhadas'],
     [1.5, 1234.56, 'km', '1,5 → 1.234,56 km'],
   ])('%p to %p in %j reads %j', (from, to, unit, shown) => {
@@ -427,5 +457,56 @@ describe('plural and counted', () => {
   ])('%p reads %j', (count, shown) => {
     expect(counted(count, 'meta', 'metas')).toBe(shown);
     expect(plural(count, 'meta', 'metas')).toBe(shown.split(' ')[1]);
+  });
+});
+
+describe('typing days, times and signs on a digits keyboard', () => {
+  it.each([
+    ['', ''],
+    ['1', '1'],
+    ['17', '17'],
+    ['170', '17/0'],
+    ['1703', '17/03'],
+    ['17032', '17/03/2'],
+    ['17032027', '17/03/2027'],
+    ['170320271', '17/03/2027'],
+    // Typing on after a bar went in, typing the bar by hand, deleting back over a bar.
+    ['17/032', '17/03/2'],
+    ['17/03/2027', '17/03/2027'],
+    ['17/', '17'],
+    ['17/0', '17/0'],
+    // Anything else is left for isoDay to judge.
+    ['2027-03-17', '2027-03-17'],
+    ['1/2/2027', '12/20/27'],
+  ])('day %j reads %j', (typed, shown) => {
+    expect(dayTyping(typed)).toBe(shown);
+  });
+
+  it('a day typed as digits is read by isoDay', () => {
+    expect(isoDay(dayTyping('29022028'))).toBe('2028-02-29');
+  });
+
+  it.each([
+    ['9', '9'],
+    ['93', '93'],
+    ['930', '9:30'],
+    ['0930', '09:30'],
+    ['23599', '23:59'],
+    ['9:30', '9:30'],
+    ['0:930', '09:30'],
+    ['9:', '9'],
+    ['9h30', '9h30'],
+  ])('time %j reads %j', (typed, shown) => {
+    expect(clockTyping(typed)).toBe(shown);
+  });
+
+  it.each([
+    ['12,50', '-12,50'],
+    ['-12,50', '12,50'],
+    ['\u221212,50', '12,50'],
+    ['', '-'],
+    ['-', ''],
+  ])('turning the sign of %j gives %j', (typed, turned) => {
+    expect(turnSign(typed)).toBe(turned);
   });
 });

@@ -126,9 +126,9 @@ function daysInMonth(year: number, month: number): number {
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
-/** A typed "HH:MM" from 00:00 to 23:59 as minutes after midnight. */
+/** A typed "H:MM" or "HH:MM" from 0:00 to 23:59 as minutes after midnight. */
 export function clockMinutes(value: string): number {
-  const match = /^([01][0-9]|2[0-3]):([0-5][0-9])$/.exec(trimmed(value));
+  const match = /^([01]?[0-9]|2[0-3]):([0-5][0-9])$/.exec(trimmed(value));
   if (!match) throw new Error(VALUE_MESSAGES.clock);
   return Number(match[1]) * 60 + Number(match[2]);
 }
@@ -199,25 +199,81 @@ const currencyFormats = {
   4: new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 4 }),
 } as const;
 
+// Abbreviations read the same for every count ("1 km", "2 km"); so does any word without a vowel ("h", "mL").
+const INVARIABLE_UNITS = new Set(['min', 'kcal', 'cal', 'seg', 'mg', 'kg', 'km', 'cm', 'mm', 'ml', 'l', 'g', 'm', 'x']);
+const VOWEL_END = /[aeiouáéíóúâêôãõà]$/i;
+const HAS_VOWEL = /[aeiouáéíóúâêôãõà]/i;
+
+function invariable(word: string): boolean {
+  // Units printed in capitals on invoices ("UN", "KG", "LATA") are codes, left as printed.
+  return (
+    !HAS_VOWEL.test(word) ||
+    INVARIABLE_UNITS.has(word.toLowerCase()) ||
+    /[^\p{L}]/u.test(word) ||
+    (word.length > 1 && word === word.toUpperCase())
+  );
+}
+
+/** The singular of a Portuguese noun typed in the plural: "atividades" → "atividade", "sessões" → "sessão". */
+function singularWord(word: string): string {
+  if (invariable(word) || !/s$/i.test(word)) return word;
+  const rules: [RegExp, string][] = [
+    [/ões$/, 'ão'],
+    [/ães$/, 'ão'],
+    [/ns$/, 'm'],
+    [/ais$/, 'al'],
+    [/éis$/, 'el'],
+    [/óis$/, 'ol'],
+    [/uis$/, 'ul'],
+    [/([rz])es$/, '$1'],
+    [/([aeiouáéíóúâêôãõà])s$/i, '$1'],
+  ];
+  for (const [ending, replacement] of rules) if (ending.test(word)) return word.replace(ending, replacement);
+  return word;
+}
+
+/** The plural of a Portuguese noun: "atividade" → "atividades", "sessão" → "sessões", "item" → "itens". */
+function pluralWord(word: string): string {
+  if (invariable(word) || /s$/i.test(word)) return word;
+  if (/ão$/.test(word)) return word.replace(/ão$/, 'ões');
+  if (VOWEL_END.test(word)) return `${word}s`;
+  if (/[rz]$/i.test(word)) return `${word}es`;
+  if (/m$/.test(word)) return word.replace(/m$/, 'ns');
+  if (/al$/.test(word)) return word.replace(/al$/, 'ais');
+  if (/ol$/.test(word)) return word.replace(/ol$/, 'óis');
+  return word;
+}
+
 /**
- * A quantity with its unit as pt-BR writes it: "1.234,56 km", "R$ 500", "R$ 12,50". Other units follow the
- * number after a plain space; a currency comes first, with the no-break space of `money`, and shows its cents
- * with two digits or, for a whole amount, none. At most four decimals (`showQty`), or two (`fmt`) where a text
- * asks for them. A blank unit leaves the number alone.
+ * A unit the person typed, agreeing with its count: the last word in the singular for one ("1 atividade", even
+ * when typed "atividades"), in the plural for every other count ("2 atividades", "1,5 caminhadas"). A word
+ * already in the plural is kept as typed; abbreviations and currencies never change.
+ */
+export function unitFor(count: number, unit: string): string {
+  const name = unit.trim();
+  if (!name || unitComesFirst(name)) return name;
+  const match = /^(.*?)(\S+)$/su.exec(name);
+  if (!match) return name;
+  const [, head = '', last = ''] = match;
+  return `${head}${Math.abs(count) === 1 ? singularWord(last) : pluralWord(last)}`;
+}
+
+/**
+ * A quantity with its unit as pt-BR writes it: "1.234,56 km", "1 atividade", "R$ 500,00". Other units follow the
+ * number after a plain space and agree with it (`unitFor`); a currency comes first, with the no-break space of
+ * `money`, and shows its cents with two digits (up to four where four decimals are asked for). At most four
+ * decimals (`showQty`), or two (`fmt`) where a text asks for them. A blank unit leaves the number alone.
  */
 export function withUnit(value: number, unit: string, decimals: 2 | 4 = 4): string {
   const name = unit.trim();
   if (!unitComesFirst(name)) {
     const number = decimals === 2 ? fmt(value) : showQty(value);
-    return name ? `${number} ${name}` : number;
+    const scale = decimals === 2 ? 100 : 10000;
+    return name ? `${number} ${unitFor(Math.round(value * scale) / scale, name)}` : number;
   }
-  const scale = decimals === 2 ? 100 : 10000;
-  const size = Math.abs(value);
-  const digits = Number.isInteger(Math.round(size * scale) / scale)
-    ? (decimals === 2 ? fmt : showQty)(size)
-    : currencyFormats[decimals].format(size);
+  const digits = currencyFormats[decimals].format(Math.abs(value));
   // A negative amount that rounds to nothing reads as zero, as in `money`.
-  return `${value < 0 && digits !== '0' ? '-' : ''}${name}${NBSP}${digits}`;
+  return `${value < 0 && /[1-9]/.test(digits) ? '-' : ''}${name}${NBSP}${digits}`;
 }
 
 /**
@@ -237,4 +293,35 @@ export function plural(count: number, one: string, many: string): string {
 /** A count with its word: "1 meta", "2 metas", "1.500 itens". */
 export function counted(count: number, one: string, many: string): string {
   return `${showQty(count)} ${plural(count, one, many)}`;
+}
+
+/**
+ * What a day field holds while it is typed on a digits keyboard, which has no "/": the bars go in as the digits
+ * arrive ("1703" reads "17/03", "17/032" reads "17/03/2", "17032027" reads "17/03/2027"), so a bar typed by hand
+ * is one of them. Anything with other characters (a pasted "2027-03-17") is left as written for `isoDay` to judge.
+ */
+export function dayTyping(typed: string): string {
+  if (!/^[0-9/]*$/.test(typed)) return typed;
+  const digits = typed.replace(/\//g, '').slice(0, 8);
+  if (digits.length <= 2) return digits;
+  if (digits.length <= 4) return `${digits.slice(0, 2)}/${digits.slice(2)}`;
+  return `${digits.slice(0, 2)}/${digits.slice(2, 4)}/${digits.slice(4)}`;
+}
+
+/**
+ * What a time field holds while it is typed on a digits keyboard, which has no ":": three digits read as H:MM
+ * ("930" and "9:30" read "9:30") and four as HH:MM ("0930" reads "09:30"). Anything else is left as written.
+ */
+export function clockTyping(typed: string): string {
+  if (!/^[0-9:]*$/.test(typed)) return typed;
+  const digits = typed.replace(/:/g, '').slice(0, 4);
+  if (digits.length <= 2) return digits;
+  return `${digits.slice(0, -2)}:${digits.slice(-2)}`;
+}
+
+/** A typed amount with its sign turned over: "12,50" ↔ "-12,50"; a blank field starts a negative one. */
+export function turnSign(typed: string): string {
+  const value = typed.trimStart();
+  if (value.startsWith('-') || value.startsWith('\u2212')) return value.slice(1);
+  return `-${value}`;
 }

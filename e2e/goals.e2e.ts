@@ -59,7 +59,7 @@ describeBrowser('the goals area', () => {
     await expectAccessible(page, 'goals-areas');
 
     await page.getByRole('button', { name: 'Poupar R$ 500' }).click();
-    await page.getByText('R$\u00a00 → R$\u00a0500').waitFor();
+    await page.getByText('R$\u00a00,00 → R$\u00a0500,00').waitFor();
     await page.getByText('Saúde · Finanças').waitFor();
     await screenshot(page, 'goals-review');
     await expectAccessible(page, 'goals-review');
@@ -67,7 +67,7 @@ describeBrowser('the goals area', () => {
     await page.getByRole('button', { name: 'Criar meta' }).click();
     await page.getByText('Histórico').waitFor();
     await page.getByText(/ · Meta criada$/).waitFor();
-    await page.getByText('Alvo de R$\u00a0500 · 0%').waitFor();
+    await page.getByText('Alvo de R$\u00a0500,00 · 0%').waitFor();
     await screenshot(page, 'goals-detail');
     await expectAccessible(page, 'goals-detail');
 
@@ -79,7 +79,7 @@ describeBrowser('the goals area', () => {
     await expectAccessible(page, 'goals-measure');
     await page.getByRole('button', { name: 'Salvar no histórico' }).click();
     await page.getByText(/ · Medição manual$/).waitFor();
-    await page.getByText('Alvo de R$\u00a0500 · 24%').waitFor();
+    await page.getByText('Alvo de R$\u00a0500,00 · 24%').waitFor();
     await page.getByText('+R$\u00a0120,50 em relação à referência anterior.').waitFor();
     expect(await page.getByRole('progressbar', { name: 'Progresso de Poupar R$ 500: 24%' }).getAttribute('aria-valuenow')).toBe('24');
     await screenshot(page, 'goals-detail-measured');

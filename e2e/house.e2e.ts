@@ -211,7 +211,7 @@ describeBrowser('the house area', () => {
     await look(page, 'house-sources');
     await page.getByRole('button', { name: 'Guardar e revisar' }).click();
     await page.getByText('Fonte guardada.').waitFor();
-    expect(await page.getByLabel('Vencimento (AAAA-MM-DD)').inputValue()).toBe('2027-01-15');
+    expect(await page.getByLabel('Vencimento (DD/MM/AAAA)').inputValue()).toBe('15/01/2027');
     expect(await page.getByLabel('Valor em reais, se houver').inputValue()).toBe('1.234,56');
     await look(page, 'house-source-detail');
     await page.getByRole('button', { name: 'Confirmar pendência' }).click();
@@ -268,7 +268,8 @@ describeBrowser('the house area', () => {
 
     // Another device changes the records: this phone's next write meets the conflict and writes nothing.
     await writeElsewhere(elsewhere, [{ collection: 'lists', id: 'outro', value: { name: 'Sabão', qty: 1, unit: 'un', done: false } }]);
-    await page.getByRole('button', { name: 'Marcar como comprado' }).first().click();
+    await page.getByRole('button', { name: /^Mais ações: / }).first().click();
+    await page.getByRole('button', { name: 'Marcar como comprado' }).click();
     await page.getByText('Estes dados mudaram. Atualize e revise antes de tentar novamente.').waitFor();
     expect(await page.getByRole('button', { name: 'Verificar o último envio' }).count()).toBe(0);
     await look(page, 'house-conflict');

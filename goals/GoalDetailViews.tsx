@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { localDay, withUnit } from '../core/values';
-import { Body, Button, Caption, Card, colors, ErrorText, Field, Heading, Row, Stack, Title } from '../shell/kit';
+import { Body, Button, Caption, Card, colors, ErrorText, Field, Heading, LongBody, Row, Stack, Title } from '../shell/kit';
 import type { Goal, GoalEvaluation, GoalEvent, GoalStatus } from './model';
 import { FIELD_LIMITS, HISTORY_LABELS, textOf, type MeasureInput, type WeekSummary } from './plan';
 import type { WeeklyReview } from './review';
@@ -116,13 +116,14 @@ export function DetailView({
     <Stack>
       <Caption>{category || goalTexts.personalGoal}</Caption>
       <Heading>{goal.title}</Heading>
-      {description ? <Body>{description}</Body> : null}
+      {description ? <LongBody>{description}</LongBody> : null}
       <Card>
         <Caption tone={STATUS_COLORS[evaluation.status]}>{evaluation.status}</Caption>
         <Heading>{withUnit(evaluation.value, goal.unit)}</Heading>
         <Body>{goalTexts.targetLine(goal.target, goal.unit, percent)}</Body>
         <ProgressBar percent={percent} label={goalTexts.progressLabel(goal.title, percent)} />
         <Caption>{evaluation.sourceLabel}</Caption>
+        {goal.source === 'appointments' ? <Caption>{goalTexts.appointmentsCount}</Caption> : null}
         <Caption>{goalTexts.untilLine(localDay(goal.until), goal.frequency)}</Caption>
       </Card>
       {goal.source === 'manual' ? <Button label={goalTexts.recordMeasurement} onPress={onMeasure} /> : null}
@@ -178,14 +179,14 @@ export function MeasureView({
         value={measure.value}
         onChangeText={(value) => onMeasure({ value })}
         maxLength={FIELD_LIMITS.number}
-        keyboardType="numeric"
+        kind="signed"
       />
       <Field
         label={goalTexts.dayField}
         value={measure.day}
         onChangeText={(day) => onMeasure({ day })}
         maxLength={FIELD_LIMITS.day}
-        keyboardType="numbers-and-punctuation"
+        kind="day"
       />
       <Field
         label={manual ? goalTexts.noteManual : goalTexts.noteHybrid}

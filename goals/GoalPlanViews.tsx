@@ -113,13 +113,14 @@ export function EditView({
             value={form.source}
             onChange={onSource}
           />
+          {form.source === 'appointments' ? <Caption>{goalTexts.appointmentsCount}</Caption> : null}
           {form.source === 'manual' ? (
             <Field
               label={goalTexts.unitField}
               placeholder={goalTexts.unitPlaceholder}
               value={form.unit}
               onChangeText={(unit) => onForm({ unit })}
-        maxLength={FIELD_LIMITS.unit}
+              maxLength={FIELD_LIMITS.unit}
             />
           ) : (
             <Checkbox
@@ -135,7 +136,7 @@ export function EditView({
         value={form.start}
         onChangeText={(start) => onForm({ start })}
         maxLength={FIELD_LIMITS.number}
-        keyboardType="numbers-and-punctuation"
+        kind="signed"
         editable={!revising}
         style={revising ? fixed : undefined}
       />
@@ -144,7 +145,7 @@ export function EditView({
         value={form.target}
         onChangeText={(target) => onForm({ target })}
         maxLength={FIELD_LIMITS.number}
-        keyboardType="numbers-and-punctuation"
+        kind="signed"
       />
       <Field
         label={goalTexts.fromField}
@@ -152,7 +153,7 @@ export function EditView({
         onChangeText={(from) => onForm({ from })}
         maxLength={FIELD_LIMITS.day}
         editable={!revising}
-        keyboardType="numbers-and-punctuation"
+        kind="day"
         style={revising ? fixed : undefined}
       />
       <Field
@@ -160,7 +161,7 @@ export function EditView({
         value={form.until}
         onChangeText={(until) => onForm({ until })}
         maxLength={FIELD_LIMITS.day}
-        keyboardType="numbers-and-punctuation"
+        kind="day"
       />
       <Caption>{goalTexts.frequencyCaption}</Caption>
       <RadioChips
@@ -213,6 +214,7 @@ export function ReviewView({
           <Caption>{goalTexts.reviewPeriod(localDay(goal.from), localDay(goal.until), goal.frequency)}</Caption>
           {goal.category ? <Caption>{goal.category}</Caption> : null}
           <Title>{sourceChipLabel(goal.source)}</Title>
+          {goal.source === 'appointments' ? <Caption>{goalTexts.appointmentsCount}</Caption> : null}
           <Body>
             {records
               ? `${goalTexts.recordsExplain}${goal.trackingMode === 'hybrid' ? goalTexts.hybridExplain : ''}`

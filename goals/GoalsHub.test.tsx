@@ -71,7 +71,7 @@ describe('creating a goal', () => {
     press('Poupar R$ 500');
     expect(screen.getByText('Revisão')).toBeTruthy();
     expect(header('Poupar R$ 500')).toBeTruthy();
-    expect(screen.getByText('R$\u00a00 → R$\u00a0500')).toBeTruthy();
+    expect(screen.getByText('R$\u00a00,00 → R$\u00a0500,00')).toBeTruthy();
     expect(screen.getByText('10/03/2027 a 31/12/2027 · Revisão semanal')).toBeTruthy();
     expect(screen.getByText('Finanças')).toBeTruthy();
     expect(screen.getByText('Cada medição informa o valor total atingido.')).toBeTruthy();
@@ -80,7 +80,7 @@ describe('creating a goal', () => {
     press('Criar meta');
     await screen.findByText('Histórico');
     expect(screen.getByText('10/03/2027 · Meta criada')).toBeTruthy();
-    expect(screen.getByText('Alvo de R$\u00a0500 · 0%')).toBeTruthy();
+    expect(screen.getByText('Alvo de R$\u00a0500,00 · 0%')).toBeTruthy();
 
     expect(storeRecorder.writes).toHaveLength(1);
     const [batch] = storeRecorder.writes;
@@ -93,7 +93,7 @@ describe('creating a goal', () => {
       kind: 'created',
       date: '2027-03-10',
       value: 500,
-      note: 'Alvo de R$\u00a0500 até 31/12/2027.',
+      note: 'Alvo de R$\u00a0500,00 até 31/12/2027.',
       at: NOW,
     });
     expect(onChanged).toHaveBeenCalledTimes(1);
@@ -101,6 +101,27 @@ describe('creating a goal', () => {
     expect(sent).not.toHaveBeenCalled();
     // No reminder on a temporary workspace.
     expect(screen.queryByText('Lembrete da próxima revisão')).toBeNull();
+  });
+
+  it('a goal that counts appointments says which ones count, on the form, the review and the goal', async () => {
+    const counts = 'Contam os treinos da agenda registrados como realizados na Vida.';
+    await showList();
+    press('Criar meta');
+    press('Saúde');
+    press('Criar meu objetivo');
+    type('Objetivo', 'Treinar com constância');
+    expect(screen.queryByText(counts)).toBeNull();
+    press('Contar compromissos concluídos');
+    expect(screen.getByText(counts)).toBeTruthy();
+    type('Alvo', '1');
+    press('Revisar plano');
+    expect(screen.getByText(counts)).toBeTruthy();
+    expect(screen.getByText('0 → 1 compromisso')).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Usar estes dados para esta meta' }));
+    press('Criar meta');
+    await screen.findByText('Histórico');
+    expect(screen.getByText(counts)).toBeTruthy();
+    expect(screen.getByText('Alvo de 1 compromisso · 0%')).toBeTruthy();
   });
 
   it('a goal that reads records needs "Usar estes dados para esta meta"', async () => {
@@ -202,7 +223,7 @@ describe('revising and measuring', () => {
     expect(batch?.changes[1]?.value).toMatchObject({
       kind: 'revised',
       value: 150,
-      note: 'Alvo anterior: R$\u00a0100. Prazo anterior: 31/03/2027. Alvo de R$\u00a0150 até 30/06/2027.',
+      note: 'Alvo anterior: R$\u00a0100,00. Prazo anterior: 31/03/2027. Alvo de R$\u00a0150,00 até 30/06/2027.',
     });
   });
 
@@ -440,7 +461,19 @@ describe('the list', () => {
     expect(screen.queryByText('Igual')).toBeNull();
     expect(screen.getByText('1 de 1 meta em curso com registros.')).toBeTruthy();
     expect(screen.getByText('Uma meta avançou em direção ao alvo.')).toBeTruthy();
-    expect(screen.getByText('Em andamento · R$\u00a030 / R$\u00a0100')).toBeTruthy();
+    expect(screen.getByText('Em andamento · R$\u00a030,00 / R$\u00a0100,00')).toBeTruthy();
+  });
+
+  it('a 10,000-character description shows its start and "Mostrar mais", and the progress card right after', async () => {
+    const description = `${'Quero correr com calma e constância. '.repeat(270)}Fim.`;
+    await openDetail(makeGoal({ id: 'g1', title: 'Correr', description }));
+    expect(screen.queryByText(description)).toBeNull();
+    const shown = screen.getByText(/^Quero correr com calma/);
+    expect(String(shown.props.children).length).toBeLessThan(300);
+    press('Mostrar mais');
+    expect(screen.getByText(description)).toBeTruthy();
+    press('Mostrar menos');
+    expect(screen.queryByText(description)).toBeNull();
   });
 
   it('says so when the goals cannot be read, and reads again', async () => {

@@ -62,7 +62,7 @@ describe('evaluateGoal', () => {
     ];
     const result = evaluateGoal(makeGoal(), history, [], '2027-03-08');
     expect(result).toMatchObject({ value: 30, fraction: 0.3, status: 'Em andamento', observed: true });
-    expect(result.advice).toBe('Faltam R$\u00a070 para o alvo.');
+    expect(result.advice).toBe('Faltam R$\u00a070,00 para o alvo.');
   });
 
   it('sums settled net income in reais and ignores unsettled and removed rows', () => {
@@ -74,7 +74,7 @@ describe('evaluateGoal', () => {
       finance('gone', null),
     ];
     const result = evaluateGoal(makeGoal({ source: 'net', target: 500 }), [], rows, '2027-03-10');
-    expect(result).toMatchObject({ value: 250, fraction: 0.5, status: 'Em andamento', advice: 'Faltam R$\u00a0250 para o alvo.' });
+    expect(result).toMatchObject({ value: 250, fraction: 0.5, status: 'Em andamento', advice: 'Faltam R$\u00a0250,00 para o alvo.' });
   });
 
   it('counts a net goal whose income and expense cancel as observed', () => {

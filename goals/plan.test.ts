@@ -216,7 +216,7 @@ describe('goalChanges and planNote', () => {
     const stored = { ...makeGoal({ target: 100, until: '2027-03-31' }), copyBatchId: 'batch-1', extra: true };
     const revised: Goal = { ...makeGoal({ target: 150, until: '2027-06-30' }) };
     const note = planNote(revised, makeGoal({ target: 100, until: '2027-03-31' }));
-    expect(note).toBe('Alvo anterior: R$\u00a0100. Prazo anterior: 31/03/2027. Alvo de R$\u00a0150 até 30/06/2027.');
+    expect(note).toBe('Alvo anterior: R$\u00a0100,00. Prazo anterior: 31/03/2027. Alvo de R$\u00a0150,00 até 30/06/2027.');
     const rows = goalChanges(snapshot([goalRow(stored)]), revised, { kind: 'revised', date: '2027-03-10', value: 150, note }, 'e9', 77);
     expect(rows).toEqual([
       { collection: 'goals', id: 'g1', value: { ...revised, copyBatchId: 'batch-1', extra: true } },

@@ -80,7 +80,7 @@ describe('weeklyReview', () => {
       'counted records round the share up',
       { source: 'appointments', unit: 'compromissos', frequency: 'diária', target: 4, from: '2027-03-07', until: '2027-03-20' },
       [{ collection: 'agenda', id: 'a', value: { kind: 'agenda', day: '2027-03-09', completed: true } }],
-      'Para distribuir o que falta até 20/03/2027, a referência para o próximo dia é 1 compromissos.',
+      'Para distribuir o que falta até 20/03/2027, a referência para o próximo dia é 1 compromisso.',
     ],
     [
       'a tiny share',
@@ -118,7 +118,7 @@ describe('weeklyReview', () => {
       { collection: 'finance', id: 'b', value: { kind: 'finance', day: '2027-03-09', settled: true, cents: 5000, direction: 'expense' } },
     ];
     const review = weeklyReview(goal, [], rows, '2027-03-10');
-    expect(review).toMatchObject({ delta: -50, movement: 'away', summary: '\u2212R$\u00a050 em relação ao início do período.' });
+    expect(review).toMatchObject({ delta: -50, movement: 'away', summary: '\u2212R$\u00a050,00 em relação ao início do período.' });
     expect(review.recommendation).toBe(
       'Os registros desta semana afastaram o indicador do alvo. Confira a medição e reveja o prazo.',
     );

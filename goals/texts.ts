@@ -72,6 +72,8 @@ export const goalTexts = {
   measureHybridText:
     'Informe somente a diferença que falta nos registros automáticos. Use um valor negativo para corrigir um excesso.',
   valueField: (unit: string) => `Valor em ${unit}`,
+  // Only a training session can be registered as done; other appointments have no done state to count.
+  appointmentsCount: 'Contam os treinos da agenda registrados como realizados na Vida.',
   dayField: 'Dia (DD/MM/AAAA)',
   noteManual: 'Observação (opcional)',
   noteHybrid: 'Origem do ajuste',

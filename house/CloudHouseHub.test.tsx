@@ -36,9 +36,11 @@ async function stored(collection: string): Promise<RecordChange[]> {
   return (await actual.readSnapshot(workspace)).changes.filter((change) => change.collection === collection);
 }
 
-async function open(tab = 'lists', extra: { initialText?: string } = {}, rows: RecordChange[] = []) {
+async function open(tab = 'lists', extra: { initialText?: string; onPurchase?: () => void } = {}, rows: RecordChange[] = []) {
   if (rows.length > 0) await seed(rows);
-  const view = render(<CloudHouseHub session={workspace} initialTab={tab} initialText={extra.initialText ?? ''} />);
+  const view = render(
+    <CloudHouseHub session={workspace} initialTab={tab} initialText={extra.initialText ?? ''} onPurchase={extra.onPurchase} />,
+  );
   await waitFor(() => expect(screen.queryByText('Buscando seus registros…')).toBeNull());
   storeRecorder.writes = [];
   return view;
@@ -226,15 +228,23 @@ describe('shopping list', () => {
 
   it('marks bought, edits in place, refuses an edit onto another line, and removes after asking', async () => {
     await open('lists', {}, [
-      row('lists', 'a', { name: 'Leite', qty: 2, unit: 'l', done: false }),
       row('lists', 'b', { name: 'Café', qty: 500, unit: 'g', done: true }),
+      row('lists', 'a', { name: 'Leite', qty: 2, unit: 'l', done: false }),
     ]);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Marcar como comprado' })[0]!);
+    const lineNames = () => screen.getAllByRole('button', { name: /^Mais ações: / }).map((button) => button.props.accessibilityLabel);
+    // What is still to buy comes first; a line's actions show only when its menu is opened.
+    expect(lineNames()).toEqual(['Mais ações: Leite', 'Mais ações: Café']);
+    expect(screen.queryByRole('button', { name: 'Marcar como comprado' })).toBeNull();
+    press('Mais ações: Leite');
+    expect(button('Mais ações: Leite')).toBeExpanded();
+    press('Marcar como comprado');
     await shows('Lista atualizada.');
-    expect((await stored('lists'))[0]?.value).toEqual({ name: 'Leite', qty: 2, unit: 'l', done: true });
-    expect(screen.getAllByRole('button', { name: 'Voltar para a lista' })).toHaveLength(2);
+    expect((await stored('lists')).find((line) => line.id === 'a')?.value).toEqual({ name: 'Leite', qty: 2, unit: 'l', done: true });
+    expect(screen.queryByRole('button', { name: 'Voltar para a lista' })).toBeNull();
+    expect(lineNames()).toEqual(['Mais ações: Café', 'Mais ações: Leite']);
 
-    fireEvent.press(screen.getAllByRole('button', { name: 'Editar' })[0]!);
+    press('Mais ações: Leite');
+    press('Editar');
     expect(screen.getByRole('header', { name: 'Editar item' })).toBeTruthy();
     expect(screen.getByLabelText('Quantidade').props.value).toBe('2');
     type('Produto', 'café');
@@ -246,19 +256,34 @@ describe('shopping list', () => {
     type('Unidade', 'l');
     press('Salvar item');
     await shows('Lista atualizada.');
-    expect((await stored('lists'))[0]).toEqual(row('lists', 'a', { name: 'Leite integral', qty: 2.5, unit: 'l', done: true }));
+    expect((await stored('lists')).find((line) => line.id === 'a')).toEqual(row('lists', 'a', { name: 'Leite integral', qty: 2.5, unit: 'l', done: true }));
     expect(screen.getByRole('header', { name: 'Adicionar à lista' })).toBeTruthy();
 
-    fireEvent.press(screen.getAllByRole('button', { name: 'Remover' })[1]!);
+    press('Mais ações: Café');
+    press('Remover');
     expect(screen.getByRole('header', { name: 'Remover da lista?' })).toBeTruthy();
     press('Cancelar');
     expect(storeRecorder.writes).toHaveLength(2);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Remover' })[1]!);
-    // The confirmation stands where the line's buttons were: the last "Remover" is its own.
-    fireEvent.press(screen.getAllByRole('button', { name: 'Remover' }).at(-1)!);
+    press('Mais ações: Café');
+    press('Remover');
+    // The confirmation stands where the line's buttons were.
+    press('Remover');
     await shows('Item removido.');
-    expect((await stored('lists'))[1]).toEqual(row('lists', 'b', null));
+    expect((await stored('lists')).find((line) => line.id === 'b')).toEqual(row('lists', 'b', null));
     expect(screen.queryByText('Café')).toBeNull();
+  });
+
+  it('draws a long list a page at a time, and a line added past the drawn pages is drawn at once', async () => {
+    const many = Array.from({ length: 90 }, (_, at) => row('lists', `l${String(at).padStart(2, '0')}`, { name: `Produto ${at}`, qty: 1, unit: 'un', done: false }));
+    await open('lists', {}, many);
+    expect(screen.getByText('Produto 39')).toBeTruthy();
+    expect(screen.queryByText('Produto 40')).toBeNull();
+    press('Mostrar mais 40');
+    expect(screen.getByText('Produto 79')).toBeTruthy();
+    expect(screen.queryByText('Produto 80')).toBeNull();
+    addItem('Azeite', '1', 'un');
+    await shows('Lista atualizada.');
+    expect(screen.getByText('Azeite')).toBeTruthy();
   });
 
   it.each([
@@ -324,9 +349,12 @@ describe('pantry', () => {
     expect((await stored('inventory'))[0]?.value).toMatchObject({ quantity: 1.25, certainty: 'unknown' });
   });
 
-  it('says how lots arrive when there is none', async () => {
-    await open('inventory');
+  it('says how lots arrive when there is none, and leads to the purchases', async () => {
+    const onPurchase = jest.fn();
+    await open('inventory', { onPurchase });
     expect(screen.getByText('Registre uma compra e escolha os produtos que entram na despensa.')).toBeTruthy();
+    press('Registrar compra');
+    expect(onPurchase).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -480,13 +508,18 @@ describe('documents and messages', () => {
     const [source] = await stored('sources');
     expect(source?.value).toEqual({ kind: 'Documento', origin: 'Saneamento', body: bill, created: NOW });
     expect(screen.getByLabelText('Assunto').props.value).toBe('Saneamento');
-    expect(screen.getByLabelText('Vencimento (AAAA-MM-DD)').props.value).toBe('2027-03-25');
+    expect(screen.getByLabelText('Vencimento (DD/MM/AAAA)').props.value).toBe('25/03/2027');
     expect(screen.getByLabelText('Valor em reais, se houver').props.value).toBe('1.234,56');
 
-    type('Vencimento (AAAA-MM-DD)', '2027-02-30');
+    // The day is typed as every other day of the app; the stored form stays AAAA-MM-DD.
+    type('Vencimento (DD/MM/AAAA)', '2027-03-25');
     press('Confirmar pendência');
-    await shows('Use uma data válida no formato AAAA-MM-DD.');
-    type('Vencimento (AAAA-MM-DD)', '2027-03-25');
+    await shows('Use uma data no formato DD/MM/AAAA.');
+    type('Vencimento (DD/MM/AAAA)', '30/02/2027');
+    press('Confirmar pendência');
+    await shows('Data inválida.');
+    type('Vencimento (DD/MM/AAAA)', '25032027');
+    expect(screen.getByLabelText('Vencimento (DD/MM/AAAA)').props.value).toBe('25/03/2027');
     type('Valor em reais, se houver', 'mil');
     press('Confirmar pendência');
     await shows('Use só números no valor, com vírgula antes dos centavos, como 1.234,56.');
@@ -549,14 +582,16 @@ describe('routines', () => {
       ),
     ).toBeTruthy();
     type('O que deseja lembrar?', 'Regar as plantas');
-    for (const time of ['24:00', '9:00', '09:60', 'ab:cd']) {
+    for (const time of ['24:00', '09:60', '9:3', 'ab:cd']) {
       type('Horário (HH:MM)', time);
       press('Autorizar rotina');
       await shows('Confira o horário.');
     }
     expect(storeRecorder.writes).toHaveLength(0);
 
-    type('Horário (HH:MM)', '18:30');
+    // Typed on digits as H:MM; kept as HH:MM, as every routine is.
+    type('Horário (HH:MM)', '830');
+    expect(screen.getByLabelText('Horário (HH:MM)').props.value).toBe('8:30');
     fireEvent.press(screen.getByRole('button', { name: 'Qua' }));
     press('Autorizar rotina');
     await shows('Rotina autorizada.');
@@ -565,20 +600,20 @@ describe('routines', () => {
       type: 'house-reminder-v1',
       title: 'Regar as plantas',
       weekday: 3,
-      at: '18:30',
+      at: '08:30',
       zone: 'America/Sao_Paulo',
       activeFrom: NOW,
       enabled: true,
     });
     expect(screen.getByLabelText('O que deseja lembrar?').props.value).toBe('');
-    expect(screen.getByLabelText('Horário (HH:MM)').props.value).toBe('18:30');
-    expect(screen.getByText('Qua · 18:30 · America/Sao_Paulo · Ativa')).toBeTruthy();
+    expect(screen.getByLabelText('Horário (HH:MM)').props.value).toBe('8:30');
+    expect(screen.getByText('Qua · 08:30 · America/Sao_Paulo · Ativa')).toBeTruthy();
 
     fake.clock.advance(60_000);
     press('Pausar');
     await shows('Rotina atualizada.');
     expect((await stored('routines'))[0]?.value).toMatchObject({ enabled: false, activeFrom: NOW + 60_000 });
-    expect(screen.getByText('Qua · 18:30 · America/Sao_Paulo · Pausada')).toBeTruthy();
+    expect(screen.getByText('Qua · 08:30 · America/Sao_Paulo · Pausada')).toBeTruthy();
     expect(button('Reativar')).toBeEnabled();
   });
 

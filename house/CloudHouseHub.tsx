@@ -30,10 +30,12 @@ export type CloudHouseHubProps = {
   onChanged?: () => void;
   /** Brings the section back to its top: a panel showing another view, or a failure to read above. */
   onViewChange?: () => void;
+  /** Opens the purchases, where the pantry's lots come from. */
+  onPurchase?: () => void;
 };
 
 /** The house screen; a new session starts it afresh. */
-export function CloudHouseHub({ session, initialTab = 'lists', initialText = '', onChanged, onViewChange }: CloudHouseHubProps) {
+export function CloudHouseHub({ session, initialTab = 'lists', initialText = '', onChanged, onViewChange, onPurchase }: CloudHouseHubProps) {
   return (
     <HouseScreen
       key={sessionKey(session)}
@@ -42,6 +44,7 @@ export function CloudHouseHub({ session, initialTab = 'lists', initialText = '',
       initialText={initialText}
       onChanged={onChanged}
       onViewChange={onViewChange}
+      onPurchase={onPurchase}
     />
   );
 }
@@ -52,7 +55,9 @@ function HouseScreen({
   initialText,
   onChanged,
   onViewChange,
-}: Required<Omit<CloudHouseHubProps, 'onChanged' | 'onViewChange'>> & Pick<CloudHouseHubProps, 'onChanged' | 'onViewChange'>) {
+  onPurchase,
+}: Required<Omit<CloudHouseHubProps, 'onChanged' | 'onViewChange' | 'onPurchase'>> &
+  Pick<CloudHouseHubProps, 'onChanged' | 'onViewChange' | 'onPurchase'>) {
   const house = useHouseWorkspace(session, onChanged);
   const { snapshot, message, failed, busy, pending, refreshes, commit, resend, refresh, poll, setMessage } = house;
   // What the server's routines write shows by itself: the records are read again after each routine's time.
@@ -115,7 +120,7 @@ function HouseScreen({
       case 'lists':
         return <ListPanel key={visit} {...props} />;
       case 'inventory':
-        return <PantryPanel key={visit} {...props} />;
+        return <PantryPanel key={visit} {...props} onPurchase={onPurchase} />;
       case 'recipes':
         return <Recipes key={visit} {...props} />;
       case 'sources':
@@ -129,7 +134,11 @@ function HouseScreen({
 
   return (
     <Stack>
-      <Heading>{houseTexts.tabs[tab]}</Heading>
+      {/* One refresh for the whole area, beside its heading, rather than above each tab's panel. */}
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <Heading>{houseTexts.tabs[tab]}</Heading>
+        <Button label={houseTexts.refresh} icon="repeat-2" secondary onPress={() => void refresh()} disabled={busy} />
+      </View>
       {/* Room for the focus ring (3 px, 2 px off the tab) inside the scrolling row, which clips it; the
           margins keep the row in line with the rest of the screen. */}
       <ScrollView
@@ -167,7 +176,6 @@ function HouseScreen({
           />
         </View>
       ) : null}
-      <Button label={houseTexts.refresh} secondary onPress={() => void refresh()} disabled={busy} />
       {panel}
     </Stack>
   );

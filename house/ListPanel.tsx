@@ -1,9 +1,10 @@
 // The shopping list: a form that adds (merging into an open line of the same product in a compatible unit)
-// or edits one line, and one card per line.
+// or edits one line, and one card per line, what is still to buy before what was bought. A line's actions
+// stand behind its "Mais ações", so the list reads as products rather than rows of buttons.
 import { useState } from 'react';
-import { View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { Button, ButtonRow, Caption, Card, Confirm, Empty, Field, List, Stack, Title } from '../shell/kit';
+import { Button, ButtonRow, Caption, Card, colors, Confirm, Empty, Field, List, minTouch, s, Stack, Title } from '../shell/kit';
 import { houseRows, item, mergeList, type HouseRow } from './changes';
 import { key } from '../domain/pantry';
 import { displayTitle } from './model';
@@ -13,13 +14,19 @@ import { houseTexts as t } from './texts';
 type Form = { editing: string | null; product: string; qty: string; unit: string };
 const EMPTY: Form = { editing: null, product: '', qty: '1', unit: 'un' };
 
-export function ListPanel({ rows, commit, busy, attempt, epoch }: PanelProps) {
+export function ListPanel({ rows, commit, busy, attempt, toTop, epoch }: PanelProps) {
   const [form, setForm] = useState<Form>(EMPTY);
   const [removing, setRemoving] = useState<string | null>(null);
+  const [menu, setMenu] = useState<string | null>(null);
+  // The line a save added or changed, brought into view: it may stand far below the form.
+  const [touched, setTouched] = useState<string | null>(null);
+  // Questions and menus asked on the data before a refresh would act on what no longer holds.
   useCloseOnNewData(epoch, () => {
     if (removing !== null) setRemoving(null);
+    if (menu !== null) setMenu(null);
   });
   const lines = houseRows(rows, 'lists');
+  const ordered = toBuyFirst(lines);
 
   const save = () =>
     attempt(async () => {
@@ -37,23 +44,35 @@ export function ListPanel({ rows, commit, busy, attempt, epoch }: PanelProps) {
       } else {
         changes = mergeList(rows, [wanted], 'sum');
       }
-      if (await commit(changes, t.listSaved)) setForm(EMPTY);
+      setTouched(null);
+      if (await commit(changes, t.listSaved)) {
+        setForm(EMPTY);
+        setTouched(changes[0]?.id ?? null);
+      }
     });
 
-  const toggle = (line: HouseRow) =>
-    commit([{ collection: 'lists', id: line.id, value: { ...line.value, done: line.value.done !== true } }], t.listSaved);
+  const toggle = async (line: HouseRow) => {
+    setTouched(null);
+    if (await commit([{ collection: 'lists', id: line.id, value: { ...line.value, done: line.value.done !== true } }], t.listSaved)) {
+      setMenu(null);
+      setTouched(line.id);
+    }
+  };
 
   const remove = async (line: HouseRow) => {
     if (await commit([{ collection: 'lists', id: line.id, value: null }], t.itemRemoved)) setRemoving(null);
   };
 
-  const edit = (line: HouseRow) =>
+  const edit = (line: HouseRow) => {
+    setMenu(null);
+    toTop();
     setForm({
       editing: line.id,
       product: String(line.value.name ?? ''),
       qty: String(line.value.qty ?? '').replace('.', ','),
       unit: String(line.value.unit ?? ''),
     });
+  };
 
   return (
     <Stack>
@@ -64,8 +83,7 @@ export function ListPanel({ rows, commit, busy, attempt, epoch }: PanelProps) {
           <Field
             label={t.quantity}
             value={form.qty}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
+            kind="decimal"
             containerStyle={{ flex: 1 }}
             onChangeText={(qty) => setForm({ ...form, qty })}
           />
@@ -89,21 +107,24 @@ export function ListPanel({ rows, commit, busy, attempt, epoch }: PanelProps) {
       ) : (
         <List
           label={t.tabs.lists}
-          data={lines}
+          data={ordered}
           keyOf={(line) => line.id}
-          extra={[busy, removing]}
+          extra={[busy, removing, menu]}
+          reveal={touched}
           render={(line) => {
             const done = line.value.done === true;
+            const name = displayTitle(line.value);
+            const open = menu === line.id;
             return (
               <Card>
                 <Stack gap={4}>
-                  <Title>{displayTitle(line.value)}</Title>
+                  <Title>{name}</Title>
                   <Caption>{t.lineCaption(Number(line.value.qty), String(line.value.unit ?? ''), done)}</Caption>
                 </Stack>
                 {removing === line.id ? (
                   <Confirm
                     title={t.removeAsk}
-                    lines={[displayTitle(line.value)]}
+                    lines={[name]}
                     cancel={t.cancel}
                     confirm={t.remove}
                     busy={busy}
@@ -111,11 +132,24 @@ export function ListPanel({ rows, commit, busy, attempt, epoch }: PanelProps) {
                     onConfirm={() => void remove(line)}
                   />
                 ) : (
-                  <ButtonRow>
-                    <Button label={done ? t.backToList : t.markBought} secondary disabled={busy} onPress={() => void toggle(line)} />
-                    <Button label={t.edit} secondary onPress={() => edit(line)} />
-                    <Button label={t.remove} secondary disabled={busy} onPress={() => setRemoving(line.id)} />
-                  </ButtonRow>
+                  <>
+                    <MoreActions name={name} open={open} onPress={() => setMenu(open ? null : line.id)} />
+                    {open ? (
+                      <ButtonRow>
+                        <Button label={done ? t.backToList : t.markBought} secondary disabled={busy} onPress={() => void toggle(line)} />
+                        <Button label={t.edit} secondary onPress={() => edit(line)} />
+                        <Button
+                          label={t.remove}
+                          secondary
+                          disabled={busy}
+                          onPress={() => {
+                            setMenu(null);
+                            setRemoving(line.id);
+                          }}
+                        />
+                      </ButtonRow>
+                    ) : null}
+                  </>
                 )}
               </Card>
             );
@@ -123,5 +157,25 @@ export function ListPanel({ rows, commit, busy, attempt, epoch }: PanelProps) {
         />
       )}
     </Stack>
+  );
+}
+
+/** What is still to buy, then what was bought, each in the list's own order. */
+export function toBuyFirst(lines: readonly HouseRow[]): HouseRow[] {
+  return [...lines.filter((line) => line.value.done !== true), ...lines.filter((line) => line.value.done === true)];
+}
+
+// The visible text is "Mais ações"; the name adds whose actions they are, and the state says whether they show.
+function MoreActions({ name, open, onPress }: { name: string; open: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t.moreActionsFor(name)}
+      aria-expanded={open}
+      onPress={onPress}
+      style={({ pressed }) => ({ minHeight: minTouch, justifyContent: 'center', alignSelf: 'flex-start', opacity: pressed ? 0.7 : 1 })}
+    >
+      <Text style={[s.body, { color: colors.violet, fontWeight: '700' }]}>{t.moreActions}</Text>
+    </Pressable>
   );
 }

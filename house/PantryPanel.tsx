@@ -25,7 +25,7 @@ function textOr(value: unknown, fallback: string): string {
 
 type Check = { id: string; quantity: string; certainty: Certainty };
 
-export function PantryPanel({ rows, commit, busy, attempt }: PanelProps) {
+export function PantryPanel({ rows, commit, busy, attempt, onPurchase }: PanelProps & { onPurchase?: () => void }) {
   const [check, setCheck] = useState<Check | null>(null);
   const lots = houseRows(rows, 'inventory');
 
@@ -52,7 +52,15 @@ export function PantryPanel({ rows, commit, busy, attempt }: PanelProps) {
       if (await commit([{ collection: 'inventory', id: lot.id, value }], t.pantrySaved)) setCheck(null);
     });
 
-  if (lots.length === 0) return <Empty>{t.pantryEmpty}</Empty>;
+  // The pantry fills from purchases: the empty one leads there.
+  if (lots.length === 0) {
+    return (
+      <Stack>
+        <Empty>{t.pantryEmpty}</Empty>
+        {onPurchase ? <Button label={t.registerPurchase} onPress={onPurchase} /> : null}
+      </Stack>
+    );
+  }
 
   return (
     <List
@@ -81,8 +89,7 @@ export function PantryPanel({ rows, commit, busy, attempt }: PanelProps) {
                 <Field
                   label={t.currentQty}
                   value={checking.quantity}
-                  keyboardType="decimal-pad"
-                  inputMode="decimal"
+                  kind="decimal"
                   onChangeText={(quantity) => setCheck({ ...checking, quantity })}
                 />
                 <RadioChips

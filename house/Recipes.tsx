@@ -101,8 +101,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop, epoch 
           <Field
             label={t.recipePortions}
             value={form.portions}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
+            kind="decimal"
             onChangeText={(portions) => setForm({ ...form, portions })}
           />
           <Field
@@ -231,8 +230,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop, epoch 
         <Field
           label={t.wantedPortions}
           value={wanted}
-          keyboardType="decimal-pad"
-          inputMode="decimal"
+          kind="decimal"
           onChangeText={(text) => {
             change({ wanted: text, comparison: null, asking: null });
           }}
@@ -251,8 +249,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop, epoch 
               <Field
                 label={t.forList(line.unit)}
                 value={comparison.amounts[index] ?? ''}
-                keyboardType="decimal-pad"
-                inputMode="decimal"
+                kind="decimal"
                 onChangeText={(text) => {
                   const amounts = [...comparison.amounts];
                   amounts[index] = text;

@@ -5,13 +5,21 @@ import { useState } from 'react';
 
 import { platform } from '../bridges';
 import { randomUUID } from '../core/records';
+import { clockMinutes, displayTime } from '../core/values';
 import { Button, Caption, Card, Empty, Field, List, RadioChips, Stack, Title } from '../shell/kit';
 import { houseRows, title, type HouseRow } from './changes';
 import { displayTitle, ROUTINE_TYPE } from './model';
 import type { PanelProps } from './panel';
 import { houseTexts as t, WEEKDAYS } from './texts';
 
-const AT = /^([01][0-9]|2[0-3]):([0-5][0-9])$/;
+/** The typed time as the routine keeps it, "HH:MM" ("9:00" is 09:00); null when it is no time of day. */
+function routineAt(typed: string): string | null {
+  try {
+    return displayTime(clockMinutes(typed));
+  } catch {
+    return null;
+  }
+}
 
 const DAYS: readonly { value: number | null; label: string }[] = [
   { value: null, label: t.daily },
@@ -40,10 +48,11 @@ export function Routines({ rows, commit, busy, attempt, temporary }: PanelProps 
   const authorise = () =>
     attempt(async () => {
       const name = title(text, 120);
-      if (!AT.test(at)) throw new Error(t.badTime);
+      const time = routineAt(at);
+      if (time === null) throw new Error(t.badTime);
       const zone = deviceZone();
       if (zone === null) throw new Error(t.noZone);
-      const value = { type: ROUTINE_TYPE, title: name, weekday, at, zone, activeFrom: platform().clock.now(), enabled: true };
+      const value = { type: ROUTINE_TYPE, title: name, weekday, at: time, zone, activeFrom: platform().clock.now(), enabled: true };
       if (await commit([{ collection: 'routines', id: newId, value }], t.routineSaved)) {
         setNewId(randomUUID());
         setText('');
@@ -67,7 +76,7 @@ export function Routines({ rows, commit, busy, attempt, temporary }: PanelProps 
       <Card>
         <Title>{t.newRoutine}</Title>
         <Field label={t.remember} value={text} maxLength={120} onChangeText={setText} />
-        <Field label={t.time} value={at} maxLength={5} inputMode="numeric" onChangeText={setAt} />
+        <Field label={t.time} kind="time" value={at} maxLength={5} onChangeText={setAt} />
         <RadioChips label={t.dayGroup} options={DAYS} value={weekday} onChange={setWeekday} />
         <Caption>{(temporary ? t.temporaryCaption : t.serverCaption) + t.credit}</Caption>
         <Button label={t.authorise} disabled={busy || text.trim() === ''} onPress={() => void authorise()} />

@@ -4,6 +4,7 @@ import { useState } from 'react';
 
 import { platform } from '../bridges';
 import { randomUUID } from '../core/records';
+import { isoDay, localDay } from '../core/values';
 import { Body, Button, Card, Empty, Field, List, RadioChips, Row, Stack, Title } from '../shell/kit';
 import { houseRows, suggestedAmount, suggestedDue, taskChange, title, type HouseRow } from './changes';
 import type { SourceKind } from './model';
@@ -17,7 +18,12 @@ const KINDS: readonly { value: SourceKind; label: string }[] = [
 
 const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : '');
 
+// The due day is typed DD/MM/AAAA, as every day of the app; the task keeps it AAAA-MM-DD.
 type TaskForm = { subject: string; due: string; amount: string };
+
+function dueOnScreen(day: string): string {
+  return day === '' ? '' : localDay(day);
+}
 
 export function Sources({ rows, commit, busy, attempt, toTop, initialText }: PanelProps & { initialText: string }) {
   const [kind, setKind] = useState<SourceKind>('Mensagem');
@@ -35,7 +41,7 @@ export function Sources({ rows, commit, busy, attempt, toTop, initialText }: Pan
     const bodyText = String(row.value.body ?? '');
     setTask({
       subject: text(row.value.origin) || text(row.value.title) || t.subjectFallback,
-      due: suggestedDue(bodyText),
+      due: dueOnScreen(suggestedDue(bodyText)),
       amount: suggestedAmount(bodyText),
     });
     setShown(row.id);
@@ -63,7 +69,8 @@ export function Sources({ rows, commit, busy, attempt, toTop, initialText }: Pan
     attempt(async () => {
       const id = `fonte-${row.id}`;
       if (houseRows(rows, 'tasks').some((existing) => existing.id === id)) throw new Error(t.taskExists);
-      const change = taskChange(id, task.subject, task.due.trim(), task.amount, row.id);
+      const due = task.due.trim() === '' ? '' : isoDay(task.due);
+      const change = taskChange(id, task.subject, due, task.amount, row.id);
       if (await commit([change], t.taskSaved)) setShown(null);
     });
 
@@ -78,12 +85,11 @@ export function Sources({ rows, commit, busy, attempt, toTop, initialText }: Pan
         <Card>
           <Title>{t.toTask}</Title>
           <Field label={t.subject} value={task.subject} maxLength={140} onChangeText={(subject) => setTask({ ...task, subject })} />
-          <Field label={t.due} value={task.due} maxLength={10} onChangeText={(due) => setTask({ ...task, due })} />
+          <Field label={t.due} kind="day" value={task.due} maxLength={10} onChangeText={(due) => setTask({ ...task, due })} />
           <Field
             label={t.amount}
             value={task.amount}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
+            kind="decimal"
             onChangeText={(amount) => setTask({ ...task, amount })}
           />
           <Button label={t.confirmTask} disabled={busy} onPress={() => void confirmTask(source)} />

@@ -1,5 +1,5 @@
 // Every text the house screens show, with its placeholders, in one place.
-import { counted, localDay as screenDay, money, showQty } from '../core/values';
+import { counted, localDay as screenDay, money, withUnit } from '../core/values';
 
 export const WEEKDAYS = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb'] as const;
 
@@ -52,12 +52,14 @@ export const houseTexts = {
   cancel: 'Cancelar',
   itemRemoved: 'Item removido.',
   listEmpty: 'Nenhum item na lista.',
-  lineCaption: (qty: number, unit: string, done: boolean) => `${showQty(qty)} ${unit} · ${done ? 'Comprado' : 'A comprar'}`,
+  moreActions: 'Mais ações',
+  moreActionsFor: (name: string) => `Mais ações: ${name}`,
+  lineCaption: (qty: number, unit: string, done: boolean) => `${withUnit(qty, unit)} · ${done ? 'Comprado' : 'A comprar'}`,
 
   // Pantry
   unknownQty: 'Quantidade desconhecida',
   lotQty: (quantity: number, unit: string, certainty: string) =>
-    `${showQty(quantity)} ${unit} · ${certainty === 'estimated' ? 'Estimada' : 'Confirmada'}`,
+    `${withUnit(quantity, unit)} · ${certainty === 'estimated' ? 'Estimada' : 'Confirmada'}`,
   lotCaption: (location: string, origin: string) => `${location} · ${origin}`,
   defaultLocation: 'Despensa',
   defaultOrigin: 'Registro da compra',
@@ -70,6 +72,7 @@ export const houseTexts = {
   manualCheck: 'Conferência manual',
   pantrySaved: 'Despensa atualizada.',
   pantryEmpty: 'Registre uma compra e escolha os produtos que entram na despensa.',
+  registerPurchase: 'Registrar compra',
 
   // Recipes
   newRecipe: 'Nova receita',
@@ -82,11 +85,11 @@ export const houseTexts = {
   recipeSaved: 'Receita salva.',
   recipesEmpty: 'Nenhuma receita salva.',
   portions: (portions: number) => counted(portions, 'porção', 'porções'),
-  ingredientLine: (name: string, qty: number, unit: string) => `${name} · ${showQty(qty)} ${unit}`,
+  ingredientLine: (name: string, qty: number, unit: string) => `${name} · ${withUnit(qty, unit)}`,
   wantedPortions: 'Porções desejadas',
   compare: 'Comparar com a despensa',
   compareLine: (qty: number, have: number, unit: string) =>
-    `Receita ${showQty(qty)} ${unit} · Estoque compatível ${showQty(have)} ${unit}`,
+    `Receita ${withUnit(qty, unit)} · Estoque compatível ${withUnit(have, unit)}`,
   reviewWarning: 'Confira a quantidade em casa. Há estoque incerto ou unidade diferente.',
   forList: (unit: string) => `Para a lista (${unit})`,
   cook: 'Preparar e baixar estoque',
@@ -125,7 +128,7 @@ export const houseTexts = {
   detailFallback: 'Origem',
   toTask: 'Transformar em pendência',
   subject: 'Assunto',
-  due: 'Vencimento (AAAA-MM-DD)',
+  due: 'Vencimento (DD/MM/AAAA)',
   amount: 'Valor em reais, se houver',
   confirmTask: 'Confirmar pendência',
   taskExists: 'Já existe uma pendência vinculada a esta origem.',

@@ -232,8 +232,8 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS, stor
       <Card>
         <Title level={3}>{t.reviewTitle}</Title>
         <Field label={t.description} value={review.title} onChangeText={(title) => edit({ title })} />
-        <Field label={t.day} value={review.day} maxLength={10} onChangeText={(day) => edit({ day })} />
-        <Field label={t.amount} value={review.amount} keyboardType="decimal-pad" onChangeText={(amount) => edit({ amount })} />
+        <Field label={t.day} kind="day" value={review.day} maxLength={10} onChangeText={(day) => edit({ day })} />
+        <Field label={t.amount} value={review.amount} kind="decimal" onChangeText={(amount) => edit({ amount })} />
         <RadioChips
           label={t.direction}
           options={[

@@ -19,6 +19,14 @@ describe('EntryForm', () => {
     expect(screen.queryByText('Nenhum resultado. Você pode adicionar o alimento pelo rótulo.')).toBeNull();
     type('Buscar alimento na TACO', 'ma');
     expect(screen.getAllByRole('button', { name: / · \d+ kcal$/ })).toHaveLength(6);
+    // "banana" has more foods than the first six: the rest come on asking, and a new search starts again.
+    type('Buscar alimento na TACO', 'banana');
+    expect(screen.queryByRole('button', { name: 'Banana, prata, crua · 98 kcal' })).toBeNull();
+    press('Ver mais alimentos');
+    expect(screen.getByRole('button', { name: 'Banana, prata, crua · 98 kcal' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Ver mais alimentos' })).toBeNull();
+    type('Buscar alimento na TACO', 'ma');
+    expect(screen.getAllByRole('button', { name: / · \d+ kcal$/ })).toHaveLength(6);
     type('Buscar alimento na TACO', 'zzzz');
     expect(screen.getByText('Nenhum resultado. Você pode adicionar o alimento pelo rótulo.')).toBeTruthy();
     type('Buscar alimento na TACO', 'banana prata');

@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { makeId, today } from '../core/values';
-import { Button, Caption, Card, Checkbox, ErrorText, Field, Heading, RadioChips, s, Stack } from '../shell/kit';
+import { Button, Caption, Card, Checkbox, ErrorText, Field, Heading, LinkButton, RadioChips, s, Stack } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import type { LifeKind } from './areas';
 import {
@@ -24,7 +24,7 @@ import {
   type FormSubject,
 } from './entryForm';
 import type { LifeEntry } from './model';
-import { searchTaco } from './taco';
+import { searchTaco, TACO_PAGE } from './taco';
 
 export type PhotoField = {
   /** The meal's photo file: the newly picked one, else the stored one. */
@@ -52,6 +52,7 @@ export const entryFormTexts = {
   day: 'Data (DD/MM/AAAA)',
   search: 'Buscar alimento na TACO',
   searchPlaceholder: 'Ex.: feijão carioca',
+  moreResults: 'Ver mais alimentos',
   tacoCaption: 'Composição por 100 g. TACO, 4ª edição · NEPA/Unicamp. Escolha o preparo e informe a porção.',
   noResult: 'Nenhum resultado. Você pode adicionar o alimento pelo rótulo.',
   food: (n: number) => `Alimento ${n}`,
@@ -113,7 +114,11 @@ export function EntryForm({
   const set = (patch: Partial<EntryFields>) => change((now) => ({ ...now, ...patch }));
   const label = kindLabel(subject);
   const trainingSession = isWorkout(subject);
-  const results = kind === 'meals' ? searchTaco(fields.search) : [];
+  // The search shows its best foods first and a few more at each "see more"; a new search starts again.
+  const [shownFor, setShownFor] = useState({ search: '', count: TACO_PAGE });
+  const shownCount = shownFor.search === fields.search ? shownFor.count : TACO_PAGE;
+  const found = kind === 'meals' ? searchTaco(fields.search, shownCount + 1) : [];
+  const results = found.slice(0, shownCount);
 
   const save = () =>
     action.run(async () => {
@@ -137,7 +142,7 @@ export function EntryForm({
           value={fields.day}
           onChangeText={(day) => set({ day })}
           maxLength={10}
-          keyboardType="numbers-and-punctuation"
+          kind="day"
         />
       </Card>
 
@@ -159,6 +164,12 @@ export function EntryForm({
                 onPress={() => change((now) => addTacoFood(now, food, makeId()))}
               />
             ))}
+            {found.length > results.length ? (
+              <LinkButton
+                label={t.moreResults}
+                onPress={() => setShownFor({ search: fields.search, count: shownCount + TACO_PAGE })}
+              />
+            ) : null}
             {fields.search.trim().length >= 2 && results.length === 0 ? <Caption>{t.noResult}</Caption> : null}
           </Card>
           {fields.foods.map((food, index) => (
@@ -172,13 +183,13 @@ export function EntryForm({
               <Field
                 label={t.grams}
                 value={food.grams}
-                keyboardType="decimal-pad"
+                kind="decimal"
                 onChangeText={(value) => change((now) => editFood(now, food.key, 'grams', value))}
               />
               <Field
                 label={t.kcal}
                 value={food.kcal}
-                keyboardType="decimal-pad"
+                kind="decimal"
                 onChangeText={(value) => change((now) => editFood(now, food.key, 'kcal', value))}
               />
               <Button secondary label={t.removeFood} onPress={() => change((now) => removeFood(now, food.key))} />
@@ -191,11 +202,11 @@ export function EntryForm({
 
       {kind === 'drinks' ? (
         <Card>
-          <Field label={t.volume} value={fields.volume} keyboardType="decimal-pad" onChangeText={(volume) => set({ volume })} />
+          <Field label={t.volume} value={fields.volume} kind="decimal" onChangeText={(volume) => set({ volume })} />
           <Field
             label={t.water}
             value={fields.water}
-            keyboardType="decimal-pad"
+            kind="decimal"
             placeholder={t.waterPlaceholder}
             onChangeText={(water) => set({ water })}
           />
@@ -213,7 +224,7 @@ export function EntryForm({
 
       {kind === 'activities' ? (
         <Card>
-          <Field label={t.minutes} value={fields.minutes} keyboardType="numeric" onChangeText={(minutes) => set({ minutes })} />
+          <Field label={t.minutes} value={fields.minutes} kind="integer" onChangeText={(minutes) => set({ minutes })} />
           <Field label={t.activityNotes} value={fields.notes} multiline onChangeText={(notes) => set({ notes })} />
         </Card>
       ) : null}
@@ -228,7 +239,7 @@ export function EntryForm({
               label={t.start}
               value={fields.start}
               maxLength={5}
-              keyboardType="numbers-and-punctuation"
+              kind="time"
               onChangeText={(start) => set({ start })}
               containerStyle={{ flex: 1 }}
             />
@@ -236,13 +247,13 @@ export function EntryForm({
               label={t.end}
               value={fields.end}
               maxLength={5}
-              keyboardType="numbers-and-punctuation"
+              kind="time"
               onChangeText={(end) => set({ end })}
               containerStyle={{ flex: 1 }}
             />
           </View>
           {original ? null : (
-            <Field label={t.weeks} value={fields.weeks} keyboardType="numeric" onChangeText={(weeks) => set({ weeks })} />
+            <Field label={t.weeks} value={fields.weeks} kind="integer" onChangeText={(weeks) => set({ weeks })} />
           )}
         </Card>
       ) : null}
@@ -259,7 +270,7 @@ export function EntryForm({
             value={fields.income ? 'income' : 'expense'}
             onChange={(value) => set({ income: value === 'income' })}
           />
-          <Field label={t.amount} value={fields.amount} keyboardType="decimal-pad" onChangeText={(amount) => set({ amount })} />
+          <Field label={t.amount} value={fields.amount} kind="decimal" onChangeText={(amount) => set({ amount })} />
           <Checkbox label={fields.income ? t.received : t.paid} checked={fields.settled} onPress={() => set({ settled: !fields.settled })} />
         </Card>
       ) : null}

@@ -226,7 +226,7 @@ describe('agenda', () => {
   it.each<[Partial<EntryFields>, string | Partial<AgendaEntry>]>([
     [{ start: '22:00', end: '22:00' }, 'O término deve ser depois do início no mesmo dia.'],
     [{ start: '23:00', end: '23:59' }, { start: 1380, end: 1439 }],
-    [{ start: '7:00', end: '08:00' }, 'Use um horário de 00:00 a 23:59.'],
+    [{ start: '7:0', end: '08:00' }, 'Use um horário de 00:00 a 23:59.'],
     [{ start: 'sete', end: '08:00' }, 'Use um horário de 00:00 a 23:59.'],
     [{ weeks: '0' }, 'Valor fora do intervalo permitido.'],
     [{ weeks: '53' }, 'Valor fora do intervalo permitido.'],

@@ -36,12 +36,34 @@ describe('searchTaco', () => {
     expect(searchTaco('  arroz   integral cozido ').map((food) => food.id)).toEqual([1]);
   });
 
-  it('gives at most six foods in table order, nothing under two characters', () => {
+  it('gives at most six foods at first, more when asked, nothing under two characters', () => {
     const ma = searchTaco('ma');
     expect(ma).toHaveLength(6);
-    expect(ma.map((food) => food.id)).toEqual([...ma.map((food) => food.id)].sort((a, b) => a - b));
+    expect(searchTaco('ma', 12).slice(0, 6)).toEqual(ma);
     expect(searchTaco('m')).toEqual([]);
     expect(searchTaco(' m ')).toEqual([]);
     expect(searchTaco('xyzw')).toEqual([]);
+  });
+});
+
+describe('searchTaco ranking', () => {
+  const names = (search: string, limit?: number) => searchTaco(search, limit).map((food) => food.name);
+
+  it.each([
+    // The name's first word is the search, then begins with it, then another word is it or begins with it.
+    ['milho', 'Milho, verde, cru', 'Bolo, pronto, milho'],
+    ['ma', 'Maçã, Argentina, com casca, crua', 'Biscoito, doce, maisena'],
+    ['arroz', 'Arroz carreteiro', 'Creme de arroz, pó'],
+  ])('%j shows %j before %j', (search, first, later) => {
+    const found = names(search, 600);
+    expect(found).toContain(first);
+    expect(found.indexOf(first)).toBeLessThan(found.indexOf(later));
+  });
+
+  it('finds "Banana, prata, crua" by both words, and among the first bananas when asked for more', () => {
+    expect(names('banana prata')).toEqual(['Banana, prata, crua']);
+    expect(names('banana')).not.toContain('Banana, prata, crua');
+    expect(names('banana', 12)).toContain('Banana, prata, crua');
+    expect(names('banana', 12).slice(0, 8).every((name) => name.startsWith('Banana,'))).toBe(true);
   });
 });

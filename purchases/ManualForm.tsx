@@ -58,8 +58,7 @@ export function ManualForm({ onReview, initial = null }: ManualFormProps) {
           <Field
             label={T.total}
             value={form.total}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
+            kind="decimal"
             onChangeText={(total) => setForm((now) => ({ ...now, total }))}
           />
         ) : null}
@@ -80,8 +79,7 @@ export function ManualForm({ onReview, initial = null }: ManualFormProps) {
           <Field
             label={T.quantity}
             value={item.quantity}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
+            kind="decimal"
             onChangeText={(quantity) => setItem(index, { quantity })}
           />
           <Field label={T.unit} value={item.unit} onChangeText={(unit) => setItem(index, { unit })} />
@@ -89,8 +87,7 @@ export function ManualForm({ onReview, initial = null }: ManualFormProps) {
             label={T.price}
             value={item.price}
             placeholder={T.pricePlaceholder}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
+            kind="decimal"
             onChangeText={(price) => setItem(index, { price })}
           />
           {!correcting && form.items.length > 1 ? (

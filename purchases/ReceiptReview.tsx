@@ -64,8 +64,7 @@ export function ReceiptReview({ initial, onReview, original }: ReceiptReviewProp
           label={T.total}
           value={form.total}
           maxLength={16}
-          keyboardType="decimal-pad"
-          inputMode="decimal"
+          kind="decimal"
           onChangeText={(total) => setForm((now) => ({ ...now, total }))}
         />
       </Card>
@@ -77,8 +76,7 @@ export function ReceiptReview({ initial, onReview, original }: ReceiptReviewProp
             label={T.quantity}
             value={row.quantity}
             maxLength={12}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
+            kind="decimal"
             onChangeText={(quantity) => setRow(index, { quantity })}
           />
           <Field label={T.unit} value={row.unit} maxLength={16} onChangeText={(unit) => setRow(index, { unit })} />
@@ -86,8 +84,7 @@ export function ReceiptReview({ initial, onReview, original }: ReceiptReviewProp
             label={T.amount}
             value={row.amount}
             maxLength={16}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
+            kind="decimal"
             onChangeText={(amount) => setRow(index, { amount })}
           />
           {form.rows.length > 1 ? (

@@ -1,6 +1,6 @@
 // Every text the purchases screens show, with its placeholders, in one place.
 
-import { counted, money, showQty } from '../core/values';
+import { counted, money, withUnit } from '../core/values';
 import type { InvoiceInfo, PurchaseItem, PurchaseRecord } from './types';
 
 export const lookupTexts = {
@@ -59,7 +59,7 @@ export function foundSummary(totalCents: number, items: number): string {
 
 /** "Arroz · 2 kg" */
 export function itemLine(item: PurchaseItem): string {
-  return `${item.name} · ${showQty(item.quantity)} ${item.unit}`;
+  return `${item.name} · ${withUnit(item.quantity, item.unit)}`;
 }
 
 /** "Arroz · 2 kg · R$ 10,00" */
@@ -199,5 +199,5 @@ export function itemChoice(name: string, selected: boolean): string {
 
 /** "2 kg · R$ 10,00" */
 export function itemChoiceCaption(item: PurchaseItem): string {
-  return `${showQty(item.quantity)} ${item.unit} · ${money(item.totalCents)}`;
+  return `${withUnit(item.quantity, item.unit)} · ${money(item.totalCents)}`;
 }

@@ -48,6 +48,7 @@ export const areaScreens: Partial<Record<AreaSection, AreaScreen>> = {
       initialTab={c.initialTab}
       initialText={c.houseText}
       onChanged={c.changed}
+      onPurchase={() => c.startFiscal()}
       onViewChange={c.scrollToTop}
     />
   ),

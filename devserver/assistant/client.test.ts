@@ -227,7 +227,7 @@ describe('answers from the account’s records', () => {
     await write(session, [{ collection: 'lists', id: 'arroz', value: { name: 'Arroz', qty: 1, unit: 'kg', done: false } }]);
     const job = await propose('chat', 'Adicione 2 kg de arroz, 1,5 litro de leite e três latas de milho à lista de compras', 'add-1');
     const done = await runToEnd(job);
-    expect(done.result).toContain('Posso adicionar à sua lista de compras: arroz (2 kg), leite (1,5 litro) e milho (3 latas).');
+    expect(done.result).toContain('Posso adicionar à sua lista de compras: arroz (2 kg), leite (1,5 litros) e milho (3 latas).');
     const action = done.personalAction;
     expect(action).toEqual({
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
@@ -257,7 +257,7 @@ describe('answers from the account’s records', () => {
     expect((await readSnapshot(session)).revision).toBe(after.revision);
 
     const listed = await runToEnd(await propose('chat', 'O que falta na lista de compras?', 'add-2'));
-    expect(listed.result).toContain('Na sua lista de compras há 3 itens a comprar: Arroz (3 kg), leite (1,5 litro) e milho (3 latas).');
+    expect(listed.result).toContain('Na sua lista de compras há 3 itens a comprar: Arroz (3 kg), leite (1,5 litros) e milho (3 latas).');
   });
 
   it('refuses an expired proposal and another account’s token, and writes nothing', async () => {
@@ -327,7 +327,7 @@ describe('answers from the account’s records', () => {
     expect(paid).toMatchObject({ status: 'proposed', sponsored: false, cap: GOALS_FOLLOW_UP_CAP, parentJobId: goals.id });
     const steps = await runToEnd(paid);
     expect(steps).toMatchObject({ status: 'done', charged: 1 });
-    expect(steps.result).toContain('Próximos passos: Ler livros: Faltam 1 livros para o próximo marco.');
+    expect(steps.result).toContain('Próximos passos: Ler livros: Faltam 1 livro para o próximo marco.');
   });
 
   it('answers today’s agenda and the pantry in the account’s own words', async () => {

@@ -1,21 +1,76 @@
 // Collections: the list every growing collection is drawn with, and what stands in its place while it is empty.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { View } from 'react-native';
+
+import { Button } from './Button';
 import { Card } from './Card';
-import { onDemand } from './OnDemand';
 import { Caption } from './Text';
-import type { ListProps } from './VirtualList';
 
-export type { ListProps };
+/** How many rows a list draws at first, and how many more each "Mostrar mais" adds. */
+export const LIST_PAGE = 40;
 
-// Only the screens draw lists, and they are loaded on demand themselves: the list machinery stays out of the
-// first screen's code.
-const Virtual = onDemand<ListProps<unknown>>(() => import('./VirtualList').then((m) => m.VirtualList));
+export const LIST_TEXTS = { more: (count: number) => `Mostrar mais ${count}` } as const;
 
 /**
- * A list of records that may grow to thousands: a virtualized list in a bounded scrolling box, so only the
- * rows in view are drawn. `extra` names what else the rows depend on (the row being edited, the busy mark).
+ * A list of records that may grow to thousands. It scrolls with the page it is on (a scrolling box inside the
+ * scrolling page traps the finger and hides what was added below its fold) and draws its rows a page at a
+ * time, with "Mostrar mais {n}" for the next. `reveal` names a row (a line just added or changed): it is drawn
+ * whatever page it falls on, and brought into view. `extra` names what else the rows depend on; rows are drawn
+ * afresh at every drawing, so it only documents that.
  */
-export function List<T>(props: ListProps<T>) {
-  return <Virtual {...(props as unknown as ListProps<unknown>)} />;
+export function List<T>({
+  data,
+  keyOf,
+  render,
+  label,
+  reveal = null,
+}: {
+  data: readonly T[];
+  keyOf: (item: T) => string;
+  render: (item: T) => ReactElement;
+  extra?: unknown;
+  /** The list's accessible name. */
+  label: string;
+  /** The key of a row to draw and bring into view. */
+  reveal?: string | null;
+}) {
+  const [count, setCount] = useState(LIST_PAGE);
+  const revealAt = reveal === null ? -1 : data.findIndex((item) => keyOf(item) === reveal);
+  const shown = Math.max(count, revealAt + 1);
+  const rest = data.length - shown;
+  return (
+    <View role="list" aria-label={label} style={{ gap: 12 }}>
+      {data.slice(0, shown).map((item) => {
+        const key = keyOf(item);
+        return (
+          <ListRow key={key} revealed={key === reveal}>
+            {render(item)}
+          </ListRow>
+        );
+      })}
+      {rest > 0 ? (
+        <Button label={LIST_TEXTS.more(Math.min(LIST_PAGE, rest))} secondary onPress={() => setCount(shown + LIST_PAGE)} />
+      ) : null}
+    </View>
+  );
+}
+
+type Revealable = { scrollIntoView?: (options: { block: 'nearest' | 'center' }) => void };
+
+function ListRow({ revealed, children }: { revealed: boolean; children: ReactElement }) {
+  const row = useRef<View>(null);
+  useEffect(() => {
+    if (!revealed) return;
+    // In a browser the row is an element that can bring itself into view within the page's scroll; a phone's
+    // view has no such call, and there the row is shown where the list stands.
+    const node = row.current as unknown as Revealable | null;
+    node?.scrollIntoView?.({ block: 'nearest' });
+  }, [revealed]);
+  return (
+    <View ref={row} role="listitem">
+      {children}
+    </View>
+  );
 }
 
 /** What an empty collection says, in a card where its rows would be. */

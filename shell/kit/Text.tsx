@@ -1,9 +1,11 @@
 // The text roles every screen writes with: a screen's heading, a block's title, a caption and body text.
 // Headings and titles are headers to a screen reader; `level` sets the heading level where a screen gives one
 // (without it the web draws a first-level heading).
-import type { ReactNode } from 'react';
-import { Text } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Text, View } from 'react-native';
 
+import { clampedText } from './clamp';
+import { LinkButton } from './LinkButton';
 import { s } from './styles';
 
 export type HeadingLevel = 1 | 2 | 3 | 4 | 5 | 6;
@@ -38,5 +40,23 @@ export function Body({ children, selectable }: { children: ReactNode; selectable
     <Text selectable={selectable} style={s.body}>
       {children}
     </Text>
+  );
+}
+
+export const LONG_TEXTS = { more: 'Mostrar mais', less: 'Mostrar menos' } as const;
+
+/**
+ * Body text that may be long (a description typed by the person): past a few lines it shows its start and
+ * "Mostrar mais", so the card it is in does not push what follows off the screen.
+ */
+export function LongBody({ children }: { children: string }) {
+  const [open, setOpen] = useState(false);
+  const short = clampedText(children);
+  if (short === null) return <Body>{children}</Body>;
+  return (
+    <View style={{ gap: 4 }}>
+      <Body>{open ? children : short}</Body>
+      <LinkButton label={open ? LONG_TEXTS.less : LONG_TEXTS.more} arrow={false} onPress={() => setOpen(!open)} />
+    </View>
   );
 }

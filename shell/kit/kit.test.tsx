@@ -7,6 +7,7 @@ import { colors } from './colors';
 import { Field } from './Field';
 import { Icon, iconNames } from './Icon';
 import { Row } from './Row';
+import { LongBody } from './Text';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
@@ -80,6 +81,55 @@ describe('Field', () => {
     const input = screen.getByLabelText('Notas');
     expect(input.props.multiline).toBe(true);
     expect(input.props.editable).toBe(false);
+  });
+
+  it.each([
+    ['day', 'numeric', '17032027', '17/03/2027'],
+    ['time', 'numeric', '930', '9:30'],
+    ['decimal', 'decimal', '1,5', '1,5'],
+    ['signed', 'decimal', '-20,00', '-20,00'],
+    ['integer', 'numeric', '12', '12'],
+  ] as const)('a %s field opens a %s keyboard and hands on %j as %j', (kind, inputMode, typed, handed) => {
+    const onChangeText = jest.fn();
+    render(<Field label="Valor" kind={kind} value="" onChangeText={onChangeText} />);
+    const input = screen.getByLabelText('Valor');
+    expect(input.props.inputMode).toBe(inputMode);
+    fireEvent.changeText(input, typed);
+    expect(onChangeText).toHaveBeenLastCalledWith(handed);
+  });
+
+  it('a signed field turns the sign of what is typed, which a decimal keyboard cannot', () => {
+    const onChangeText = jest.fn();
+    const { rerender } = render(<Field label="Valor em R$" kind="signed" value="12,50" onChangeText={onChangeText} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Trocar sinal' }));
+    expect(onChangeText).toHaveBeenLastCalledWith('-12,50');
+    rerender(<Field label="Valor em R$" kind="signed" value="-12,50" onChangeText={onChangeText} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Trocar sinal' }));
+    expect(onChangeText).toHaveBeenLastCalledWith('12,50');
+  });
+
+  it('shows how much of a free text limit is used, and no count on a value field', () => {
+    const { rerender } = render(<Field label="Nome" value={'a'.repeat(98)} maxLength={100} />);
+    expect(screen.getByText('98/100')).toBeTruthy();
+    rerender(<Field label="Nome" value={'a'.repeat(100)} maxLength={100} />);
+    expect(screen.getByText('100/100')).toBeTruthy();
+    rerender(<Field label="Dia" kind="day" value="" maxLength={10} />);
+    expect(screen.queryByText('0/10')).toBeNull();
+  });
+});
+
+describe('LongBody', () => {
+  it('shows the start of a long text with "Mostrar mais", all of it after, and a short text whole', () => {
+    const long = `${'palavra '.repeat(1250)}fim`;
+    const { rerender } = render(<LongBody>{long}</LongBody>);
+    expect(screen.queryByText(long)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Mostrar mais' }));
+    expect(screen.getByText(long)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Mostrar menos' }));
+    expect(screen.queryByText(long)).toBeNull();
+    rerender(<LongBody>Correr a meia maratona.</LongBody>);
+    expect(screen.getByText('Correr a meia maratona.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Mostrar mais' })).toBeNull();
   });
 });
 
