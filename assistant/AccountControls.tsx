@@ -1,11 +1,9 @@
 // Access and privacy: disconnecting every device of the account, and deleting the account on the server
 // after a typed confirmation. Both run in the hub's action wrapper and end with this phone forgetting its session.
 import { useState } from 'react';
-import { Text, View } from 'react-native';
 
-import { Button, Card, Field, s } from '../shell/kit';
+import { Body, Button, Card, ConfirmDialog, Field, Stack, Title } from '../shell/kit';
 import { confirmAccountDeletion, requestDeletion, revokeAllDevices } from './client';
-import { ConfirmDialog } from './parts';
 
 export const CONFIRM_WORD = 'EXCLUIR';
 
@@ -44,9 +42,7 @@ export function AccountControls({ busy, run, disconnected }: AccountControlsProp
 
   return (
     <Card>
-      <Text role="heading" style={s.title}>
-        Acesso e privacidade
-      </Text>
+      <Title>Acesso e privacidade</Title>
       <Button label="Desconectar todos os aparelhos" secondary disabled={busy} onPress={() => setAsking(true)} />
       <ConfirmDialog
         visible={asking}
@@ -60,13 +56,11 @@ export function AccountControls({ busy, run, disconnected }: AccountControlsProp
       {challenge === null ? (
         <Button label="Solicitar exclusão da conta no servidor" secondary disabled={busy} onPress={askDeletion} />
       ) : (
-        <View style={{ gap: 12 }}>
-          <Text role="heading" style={s.title}>
-            Excluir conta do piloto
-          </Text>
-          <Text style={s.body}>
+        <Stack>
+          <Title>Excluir conta do piloto</Title>
+          <Body>
             {`Todos os aparelhos serão desconectados. O Kelvo cancela a fila, encerra trabalhos em andamento e apaga pedidos, resultados e conversas do servidor. O extrato técnico de auditoria fica guardado por ${challenge.retentionDays} ${challenge.retentionDays === 1 ? "dia" : "dias"}. O protocolo permite acompanhar a remoção.`}
-          </Text>
+          </Body>
           <Field
             label="Digite EXCLUIR para confirmar"
             value={word}
@@ -89,7 +83,7 @@ export function AccountControls({ busy, run, disconnected }: AccountControlsProp
             disabled={busy || word !== CONFIRM_WORD}
             onPress={() => confirmDeletion(challenge.challenge)}
           />
-        </View>
+        </Stack>
       )}
     </Card>
   );

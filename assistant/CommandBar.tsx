@@ -1,44 +1,20 @@
 // The command bar: the first card of home, with its composer and shortcuts, and the full-screen conversation
 // in which each request follows its job. It is created once per workspace and only hidden elsewhere, so its
 // transcript lasts as long as the workspace.
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { platform } from '../bridges';
-import type { CommandBarContext } from '../shell/areaScreens';
-import { colors, Icon, KeyboardViewport, minTouch, placeholderColor, s } from '../shell/kit';
+import type { CommandBarContext } from '../shell/areaTypes';
+import { ButtonRow, Card, colors, Icon, KeyboardViewport, LinkButton, minTouch, s, Title } from '../shell/kit';
 import type { Job } from './answers';
 import { act, listJobs, propose } from './client';
-import { ContinuationReview } from './ContinuationReview';
 import { describeJob, isMoving, restoreChat, sponsoredChat, takeSponsoredSyntheses, type ChatMessage } from './jobs';
-import { MessageActions } from './MessageActions';
-import { LinkButton, LiveText } from './parts';
-import { PersonalActionReview } from './PersonalActionReview';
-import { appendDictated, MAX_DRAFT } from './texts';
+import { Composer, Entry, ShortcutChip } from './CommandViews';
+import { appendDictated, COMMAND_TEXTS } from './texts';
 import { useDraftDictation } from './useDraftDictation';
 
-export const COMMAND_TEXTS = {
-  heading: 'Converse com o Kelvo',
-  placeholder: 'Pergunte ou peça algo…',
-  input: 'Pedido ao Kelvo',
-  attach: 'Anexar documento',
-  dictate: 'Ditar pedido',
-  cancelDictation: 'Cancelar ditado',
-  send: 'Enviar pedido',
-  resume: 'Retomar conversa',
-  voice: 'Voz ao vivo',
-  back: 'Voltar ao início',
-  title: 'Kelvo',
-  asking: 'Consultando o limite de créditos…',
-  noProposal: 'Não foi possível obter a proposta.',
-  retry: 'Tentar novamente',
-  sponsored: 'Iniciar conversa patrocinada',
-  cancel: 'Cancelar',
-  failed: 'Não consegui concluir este pedido.',
-  synthesisFailed: 'Não foi possível iniciar a síntese patrocinada.',
-} as const;
-
-const authorise = (cap: number) => `Autorizar até ${cap} KX`;
+const T = COMMAND_TEXTS;
 
 const SHORTCUTS = [
   { key: 'lists', label: 'Minha lista' },
@@ -116,7 +92,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
       try {
         await action();
       } catch (error) {
-        patch(id, (entry) => ({ ...entry, issue: messageOf(error, COMMAND_TEXTS.failed) }));
+        patch(id, (entry) => ({ ...entry, issue: messageOf(error, T.failed) }));
       } finally {
         busyRef.current = false;
         if (alive.current) {
@@ -154,7 +130,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
     setDraft('');
     setChatOpen(true);
     const id = platform().crypto.randomUUID();
-    setMessages((list) => [...list, { id, created: platform().clock.now(), prompt, reply: COMMAND_TEXTS.asking }]);
+    setMessages((list) => [...list, { id, created: platform().clock.now(), prompt, reply: T.asking }]);
     void requestProposal(id, prompt);
   };
 
@@ -201,7 +177,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
             if (at >= 0) jobs[at] = accepted;
           } catch (error) {
             if (follow.parentJobId !== undefined) {
-              failures.set(follow.parentJobId, messageOf(error, COMMAND_TEXTS.synthesisFailed));
+              failures.set(follow.parentJobId, messageOf(error, T.synthesisFailed));
             }
           }
         }
@@ -255,7 +231,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
 
   const voiceLink = (
     <LinkButton
-      label={COMMAND_TEXTS.voice}
+      label={T.voice}
       disabled={busy}
       onPress={() => {
         closeChat();
@@ -265,15 +241,13 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
   );
 
   return (
-    <View style={s.card}>
+    <Card>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
         <Icon name="sparkles" color={colors.violet} />
-        <Text role="heading" style={s.title}>
-          {COMMAND_TEXTS.heading}
-        </Text>
+        <Title>{T.heading}</Title>
       </View>
       {composer(true)}
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <ButtonRow>
         {SHORTCUTS.map((item) => (
           <ShortcutChip
             key={item.key}
@@ -282,19 +256,19 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
             onPress={() => (item.key === 'fiscal' ? open('fiscal', draft) : open(item.key))}
           />
         ))}
-      </View>
+      </ButtonRow>
       {voiceLink}
       {messages.length > 0 ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={COMMAND_TEXTS.resume}
+          accessibilityLabel={T.resume}
           onPress={() => setChatOpen(true)}
           style={({ pressed }) => [
             s.button,
             { backgroundColor: colors.elevated, borderColor: colors.line, borderWidth: 1, opacity: pressed ? 0.8 : 1 },
           ]}
         >
-          <Text style={[s.body, { fontWeight: '700' }]}>{COMMAND_TEXTS.resume}</Text>
+          <Text style={[s.body, { fontWeight: '700' }]}>{T.resume}</Text>
           <Icon name="chevron-right" size={20} />
         </Pressable>
       ) : null}
@@ -307,7 +281,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 6, borderBottomColor: colors.line, borderBottomWidth: 1 }}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={COMMAND_TEXTS.back}
+              accessibilityLabel={T.back}
               onPress={closeChat}
               style={{ minWidth: minTouch, minHeight: minTouch, alignItems: 'center', justifyContent: 'center' }}
             >
@@ -315,7 +289,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
             </Pressable>
             <Icon name="sparkles" color={colors.violet} />
             <Text role="heading" style={[s.title, { flex: 1 }]}>
-              {COMMAND_TEXTS.title}
+              {T.title}
             </Text>
             {voiceLink}
           </View>
@@ -346,180 +320,6 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
           <View style={{ padding: 12, borderTopColor: colors.line, borderTopWidth: 1 }}>{composer(false)}</View>
         </KeyboardViewport>
       </Modal>
-    </View>
-  );
-}
-
-type ComposerProps = {
-  inputRef: RefObject<TextInput | null>;
-  draft: string;
-  onDraft: (text: string) => void;
-  onSend: () => void;
-  busy: boolean;
-  listening: boolean;
-  notice: string;
-  onFocus?: () => void;
-  onAttach: () => void;
-  onMic: () => void;
-};
-
-function Composer({ inputRef, draft, onDraft, onSend, busy, listening, notice, onFocus, onAttach, onMic }: ComposerProps) {
-  const hasText = draft.trim() !== '';
-  return (
-    <View style={{ gap: 6 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
-        <IconButton icon="paperclip" label={COMMAND_TEXTS.attach} onPress={onAttach} />
-        <TextInput
-          ref={inputRef}
-          accessibilityLabel={COMMAND_TEXTS.input}
-          placeholder={COMMAND_TEXTS.placeholder}
-          placeholderTextColor={placeholderColor}
-          value={draft}
-          onChangeText={onDraft}
-          maxLength={MAX_DRAFT}
-          returnKeyType="send"
-          enterKeyHint="send"
-          submitBehavior="submit"
-          onSubmitEditing={onSend}
-          onFocus={onFocus}
-          style={[s.input, { flex: 1 }]}
-        />
-        <IconButton
-          icon="mic"
-          label={listening ? COMMAND_TEXTS.cancelDictation : COMMAND_TEXTS.dictate}
-          onPress={onMic}
-          disabled={busy}
-          pressed={listening}
-        />
-        {hasText ? (
-          <IconButton icon="send" label={COMMAND_TEXTS.send} onPress={onSend} disabled={busy || listening} primary />
-        ) : null}
-      </View>
-      {notice ? (
-        <Text accessibilityLiveRegion="polite" style={s.caption}>
-          {notice}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
-type IconButtonProps = {
-  icon: 'paperclip' | 'mic' | 'send';
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  primary?: boolean;
-  pressed?: boolean;
-};
-
-function IconButton({ icon, label, onPress, disabled = false, primary = false, pressed }: IconButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={disabled}
-      aria-pressed={pressed}
-      disabled={disabled}
-      onPress={disabled ? undefined : onPress}
-      style={({ pressed: down }) => ({
-        width: minTouch,
-        height: minTouch,
-        borderRadius: 14,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: primary ? colors.violet : pressed ? colors.dark : colors.elevated,
-        opacity: disabled ? 0.55 : down ? 0.8 : 1,
-      })}
-    >
-      <Icon name={icon} size={20} color={primary ? colors.dark : pressed ? colors.violet : undefined} />
-    </Pressable>
-  );
-}
-
-function ShortcutChip({ label, onPress, disabled }: { label: string; onPress: () => void; disabled: boolean }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={disabled ? undefined : onPress}
-      style={({ pressed }) => ({
-        minHeight: minTouch,
-        borderRadius: 24,
-        borderWidth: 1,
-        borderColor: colors.line,
-        backgroundColor: colors.elevated,
-        paddingHorizontal: 14,
-        justifyContent: 'center',
-        opacity: disabled ? 0.55 : pressed ? 0.8 : 1,
-      })}
-    >
-      <Text style={s.body}>{label}</Text>
-    </Pressable>
-  );
-}
-
-type EntryProps = {
-  entry: ChatMessage;
-  busy: boolean;
-  onRetry: () => void;
-  onAccept: (job: Job) => void;
-  onCancel: (job: Job) => void;
-  onApplied: () => void;
-  onFollowUp: (job: Job) => void;
-};
-
-function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, onFollowUp }: EntryProps) {
-  const { job } = entry;
-  const reply = entry.issue !== undefined && job === undefined ? COMMAND_TEXTS.noProposal : entry.reply;
-  const done = job?.status === 'done';
-  // Still on its way: the proposal not yet answered, or the job still moving on the server.
-  const waiting = (job === undefined && entry.issue === undefined) || isMoving(job) || isMoving(entry.child);
-  return (
-    <View style={{ gap: 8 }}>
-      <View style={{ alignSelf: 'flex-end', maxWidth: '88%', backgroundColor: colors.dark, borderRadius: 16, padding: 12 }}>
-        <Text selectable style={s.body}>
-          {entry.prompt}
-        </Text>
-      </View>
-      <MessageActions kind="pergunta" text={entry.prompt} />
-      <View style={{ alignSelf: 'flex-start', maxWidth: '94%', gap: 4 }}>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-          <Text style={[s.caption, { color: colors.violet, fontWeight: '700' }]}>Kelvo</Text>
-          {waiting ? <ActivityIndicator size="small" color={colors.violet} aria-hidden /> : null}
-        </View>
-        <Text selectable accessibilityLiveRegion="polite" style={s.body}>
-          {reply}
-        </Text>
-      </View>
-      <LiveText text={entry.issue} />
-      {entry.issue !== undefined && job === undefined ? (
-        <LinkButton label={COMMAND_TEXTS.retry} onPress={onRetry} disabled={busy} />
-      ) : null}
-      {job?.status === 'proposed' ? (
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 16 }}>
-          <LinkButton
-            label={sponsoredChat(job) ? COMMAND_TEXTS.sponsored : authorise(job.cap)}
-            onPress={() => onAccept(job)}
-            disabled={busy}
-          />
-          <LinkButton label={COMMAND_TEXTS.cancel} onPress={() => onCancel(job)} disabled={busy} tone={colors.muted} />
-        </View>
-      ) : null}
-      {job ? <MessageActions kind="resposta" text={entry.reply} /> : null}
-      {done && job.personalAction ? (
-        <PersonalActionReview key={job.personalAction.token} action={job.personalAction} onApplied={onApplied} />
-      ) : null}
-      {done && job.continuation ? (
-        <ContinuationReview
-          key={job.continuation.jobId}
-          continuation={job.continuation}
-          child={entry.child}
-          onChange={onFollowUp}
-        />
-      ) : null}
-    </View>
+    </Card>
   );
 }

@@ -1,15 +1,14 @@
 // A follow-up synthesis offered by a finished job: authorised (or started, when sponsored) or dismissed,
 // then followed through its states.
 import { useRef, useState } from 'react';
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import { failureMessage } from '../shell/useAction';
-import { Button, colors, s } from '../shell/kit';
+import { Button, Card, colors, ErrorText, s, Stack } from '../shell/kit';
 import type { Continuation, Job } from './answers';
 import { act } from './client';
 import { sponsoredChat } from './jobs';
 import { followUpText } from './texts';
-import { LiveText } from './parts';
 
 const FAILED = 'Não foi possível atualizar a síntese.';
 
@@ -42,10 +41,10 @@ export function ContinuationReview({ continuation, child, onChange }: Continuati
   };
 
   return (
-    <View style={[s.card, { backgroundColor: colors.elevated }]}>
+    <Card style={{ backgroundColor: colors.elevated }}>
       <Text style={s.title}>{continuation.label}</Text>
       {state === 'proposed' ? (
-        <View style={{ gap: 8 }}>
+        <Stack gap={8}>
           <Button
             label={
               child !== undefined && sponsoredChat(child)
@@ -56,13 +55,13 @@ export function ContinuationReview({ continuation, child, onChange }: Continuati
             disabled={running}
           />
           <Button label="Dispensar síntese" secondary onPress={() => void send('cancel')} disabled={running} />
-        </View>
+        </Stack>
       ) : (
         <Text selectable accessibilityLiveRegion="polite" style={s.body}>
           {followUpText(child, state)}
         </Text>
       )}
-      <LiveText text={failure} />
-    </View>
+      <ErrorText text={failure} />
+    </Card>
   );
 }

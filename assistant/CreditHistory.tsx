@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { Button, colors, s } from '../shell/kit';
+import { Button, Caption, colors, s, Stack } from '../shell/kit';
 import { failureMessage } from '../shell/useAction';
 import type { CreditMovement } from './answers';
 import { listCredits } from './client';
@@ -36,7 +36,7 @@ export function CreditHistory() {
   };
 
   return (
-    <View style={{ gap: 10 }}>
+    <Stack gap={10}>
       <Button
         label={ledger.state === 'open' ? 'Recolher extrato' : 'Ver movimentações'}
         secondary
@@ -49,7 +49,7 @@ export function CreditHistory() {
         </Text>
       ) : null}
       {ledger.state === 'open' && ledger.movements.length === 0 ? (
-        <Text style={s.caption}>O extrato aparecerá na primeira movimentação.</Text>
+        <Caption>O extrato aparecerá na primeira movimentação.</Caption>
       ) : null}
       {ledger.state === 'open'
         ? ledger.movements.map((movement, index) => (
@@ -69,6 +69,6 @@ export function CreditHistory() {
             </View>
           ))
         : null}
-    </View>
+    </Stack>
   );
 }

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 
-import { Button, Card, colors, s } from '../shell/kit';
+import { Button, Card, colors, s, Title } from '../shell/kit';
 import { failureMessage } from '../shell/useAction';
 import { deletionReceipt, deletionStatus } from './client';
 import { deletionStatusText } from './texts';
@@ -45,9 +45,7 @@ export function DeletionProtocol({ refreshKey }: { refreshKey: string | null }) 
 
   return (
     <Card>
-      <Text role="heading" style={s.title}>
-        Protocolo de exclusão
-      </Text>
+      <Title>Protocolo de exclusão</Title>
       {status ? (
         <Text accessibilityLiveRegion="polite" style={[s.body, { color: status.failed ? colors.error : colors.aqua }]}>
           {status.text}

@@ -2,8 +2,7 @@
 import { View } from 'react-native';
 
 import { platform } from '../bridges';
-import { colors } from '../shell/kit';
-import { LinkButton, useToast } from './parts';
+import { colors, LinkButton, useToast } from '../shell/kit';
 
 export type MessageKind = 'pergunta' | 'resposta';
 

@@ -1,14 +1,13 @@
 // A change to the user's list that a finished job proposes: shown item by item, confirmed before it expires.
 // The server applies it when it accepts the token; the phone writes nothing itself.
 import { useEffect, useRef, useState } from 'react';
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import { platform } from '../bridges';
 import { failureMessage } from '../shell/useAction';
-import { Button, colors, s } from '../shell/kit';
+import { Button, Caption, Card, colors, ErrorText, Notice, s } from '../shell/kit';
 import type { PersonalAction } from './answers';
 import { confirmPersonalAction } from './client';
-import { LiveText } from './parts';
 
 const FAILED = 'Não foi possível confirmar a atualização.';
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -76,7 +75,7 @@ export function PersonalActionReview({ action, onApplied }: { action: PersonalAc
   };
 
   return (
-    <View style={[s.card, { backgroundColor: colors.elevated }]}>
+    <Card style={{ backgroundColor: colors.elevated }}>
       <Text style={s.title}>{action.label}</Text>
       {action.items.map((item, index) => (
         <Text key={`${index}:${item.name}`} style={s.body}>
@@ -84,11 +83,9 @@ export function PersonalActionReview({ action, onApplied }: { action: PersonalAc
         </Text>
       ))}
       {phase === 'applied' ? (
-        <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.aqua }]}>
-          Lista atualizada.
-        </Text>
+        <Notice text="Lista atualizada." />
       ) : expired ? (
-        <Text style={s.caption}>O prazo desta proposta terminou.</Text>
+        <Caption>O prazo desta proposta terminou.</Caption>
       ) : (
         <Button
           label={phase === 'confirming' ? 'Confirmando…' : 'Confirmar alteração na lista'}
@@ -96,7 +93,7 @@ export function PersonalActionReview({ action, onApplied }: { action: PersonalAc
           disabled={phase === 'confirming'}
         />
       )}
-      <LiveText text={failure} />
-    </View>
+      <ErrorText text={failure} />
+    </Card>
   );
 }

@@ -7,7 +7,21 @@ import { platform } from '../bridges';
 import { onThisPlatform } from '../core/platformTexts';
 import type { Session } from '../core/session';
 import { makeId } from '../core/values';
-import { Button, Card, colors, Field, s, useRoving, type RovingItem } from '../shell/kit';
+import {
+  Body,
+  Button,
+  Caption,
+  Card,
+  colors,
+  ErrorText,
+  Field,
+  Heading,
+  s,
+  Stack,
+  Title,
+  useRoving,
+  type RovingItem,
+} from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import { AccountControls } from './AccountControls';
 import type { Job, JobList } from './answers';
@@ -19,7 +33,6 @@ import { sponsoredChat, takeSponsoredSyntheses } from './jobs';
 import { PersonalActionReview } from './PersonalActionReview';
 import { balanceTexts, costCaption, jobCaption, MAX_DRAFT, topLevelJobs } from './texts';
 import { WorkoutSchedule } from './WorkoutSchedule';
-import { LiveText } from './parts';
 
 export const HUB_TEXTS = {
   needSession: 'Sessão Velt necessária',
@@ -154,17 +167,13 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
   const canSend = !busy && text.trim() !== '' && list !== null && list.available;
 
   return (
-    <View style={{ gap: 12 }}>
-      <Text role="heading" aria-level={1} style={s.heading}>
-        {tab === 'chat' ? 'Conversa com Kelvo' : 'Plano de atividade'}
-      </Text>
-      <LiveText text={action.error} />
+    <Stack>
+      <Heading level={1}>{tab === 'chat' ? 'Conversa com Kelvo' : 'Plano de atividade'}</Heading>
+      <ErrorText text={action.error} />
       {key === null ? (
         <Card>
-          <Text role="heading" style={s.title}>
-            {HUB_TEXTS.needSession}
-          </Text>
-          <Text style={s.body}>{HUB_TEXTS.needSessionDetail}</Text>
+          <Title>{HUB_TEXTS.needSession}</Title>
+          <Body>{HUB_TEXTS.needSessionDetail}</Body>
         </Card>
       ) : (
         <>
@@ -191,10 +200,8 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
             {list && !list.available ? <Text style={[s.caption, { color: colors.amber }]}>{HUB_TEXTS.unavailable}</Text> : null}
             <Button label={tab === 'chat' ? 'Enviar pedido' : 'Ver proposta'} disabled={!canSend} onPress={sendRequest} />
           </Card>
-          <Text role="heading" style={s.title}>
-            Histórico no servidor
-          </Text>
-          {list && list.jobs.length === 0 ? <Text style={s.caption}>{HUB_TEXTS.empty}</Text> : null}
+          <Title>Histórico no servidor</Title>
+          {list && list.jobs.length === 0 ? <Caption>{HUB_TEXTS.empty}</Caption> : null}
           {list
             ? topLevelJobs(list.jobs).map((job) => (
                 <JobCard
@@ -237,7 +244,7 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
         </>
       )}
       <DeletionProtocol refreshKey={key} />
-    </View>
+    </Stack>
   );
 }
 
@@ -245,9 +252,9 @@ function Balance({ list }: { list: JobList }) {
   const texts = balanceTexts(list.account);
   return (
     <Card>
-      <Text style={s.caption}>Créditos do piloto privado</Text>
+      <Caption>Créditos do piloto privado</Caption>
       <Text style={s.title}>{texts.title}</Text>
-      <Text style={s.caption}>{texts.caption}</Text>
+      <Caption>{texts.caption}</Caption>
       <CreditHistory />
     </Card>
   );
@@ -299,7 +306,7 @@ function JobCard({ job, jobs, busy, session, onAccept, onCancel, onFollowUp }: J
   const child = job.continuation ? jobs.find((other) => other.id === job.continuation?.jobId) : undefined;
   return (
     <Card>
-      <Text style={s.caption}>{jobCaption(job)}</Text>
+      <Caption>{jobCaption(job)}</Caption>
       <Text selectable style={[s.body, { fontWeight: '700' }]}>
         {job.prompt}
       </Text>
@@ -307,16 +314,16 @@ function JobCard({ job, jobs, busy, session, onAccept, onCancel, onFollowUp }: J
         done && job.kind === 'training' ? (
           <WorkoutSchedule jobId={job.id} result={job.result} session={session} />
         ) : (
-          <Text selectable style={s.body}>
+          <Body selectable>
             {job.result}
-          </Text>
+          </Body>
         )
       ) : null}
       {done && job.personalAction ? <PersonalActionReview key={job.personalAction.token} action={job.personalAction} /> : null}
       {done && job.continuation ? (
         <ContinuationReview key={job.continuation.jobId} continuation={job.continuation} child={child} onChange={onFollowUp} />
       ) : null}
-      <Text style={s.caption}>{costCaption(job)}</Text>
+      <Caption>{costCaption(job)}</Caption>
       {job.status === 'proposed' ? (
         <Button
           label={sponsoredChat(job) ? 'Iniciar pedido patrocinado' : 'Autorizar execução'}

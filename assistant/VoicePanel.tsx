@@ -8,7 +8,7 @@ import { ActivityIndicator, Text, View } from 'react-native';
 
 import { platform, type KelvoAudioSubscription, type SocketLike } from '../bridges';
 import { failureMessage } from '../shell/useAction';
-import { Button, Card, colors, s } from '../shell/kit';
+import { Body, Button, Caption, Card, colors, s, Stack, Title } from '../shell/kit';
 import { getVoicePilot, type VoicePilot } from './client';
 import {
   CLOSE_MESSAGE,
@@ -262,26 +262,24 @@ export function VoicePanel({ onText }: VoicePanelProps) {
   const waiting = phase === 'checking' || phase === 'connecting';
 
   return (
-    <View style={{ gap: 12 }}>
+    <Stack>
       <Card>
         <Text style={[s.caption, { color: captionTone, fontWeight: '700' }]}>{caption}</Text>
-        <Text accessibilityRole="header" style={s.title}>
-          {T.heading}
-        </Text>
+        <Title>{T.heading}</Title>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
           {waiting ? <ActivityIndicator aria-hidden color={colors.violet} /> : null}
           <Text accessibilityLiveRegion="polite" style={[s.body, { flex: 1 }]}>
             {message}
           </Text>
         </View>
-        {phase === 'available' ? <Text style={s.caption}>{T.allowed(seconds)}</Text> : null}
+        {phase === 'available' ? <Caption>{T.allowed(seconds)}</Caption> : null}
       </Card>
       {transcript !== '' ? (
         <Card>
           <Text style={[s.caption, { fontWeight: '700' }]}>{T.transcriptTitle}</Text>
-          <Text selectable style={s.body}>
+          <Body selectable>
             {transcript}
-          </Text>
+          </Body>
         </Card>
       ) : null}
       {phase === 'available' ? <Button label={T.start} icon="mic" onPress={() => void start()} /> : null}
@@ -293,6 +291,6 @@ export function VoicePanel({ onText }: VoicePanelProps) {
         <Button secondary label={T.check} onPress={check} />
       ) : null}
       {onText && !running ? <Button secondary label={T.text} onPress={onText} /> : null}
-    </View>
+    </Stack>
   );
 }

@@ -7,11 +7,10 @@ import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import type { Session, Snapshot } from '../core/session';
 import { pendingBatch, type PendingBatch } from '../core/snapshot';
 import { getVeltSession } from '../core/velt';
-import { journalChanges } from '../life/model';
-import { Button, Card, Checkbox, colors, Field, s } from '../shell/kit';
+import { journalChanges } from '../domain/lifeEntries';
+import { Body, Button, Caption, Card, Checkbox, colors, ErrorText, Field, Notice, s, Stack, Title } from '../shell/kit';
 import { failureMessage } from '../shell/useAction';
 import { planEntries, readTrainingPlan, reviewRows, savedText, TRAINING_MESSAGES, type ReviewRow } from './training';
-import { LiveText } from './parts';
 
 export type WorkoutScheduleProps = { jobId: string; result: string; session?: Session | null };
 
@@ -84,16 +83,16 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
     setRows((list) => list.map((row, at) => (at === index ? { ...row, ...change } : row)));
 
   return (
-    <View style={{ gap: 12 }}>
-      <Text selectable style={s.body}>
+    <Stack>
+      <Body selectable>
         {plan.plan}
-      </Text>
+      </Body>
       {!reviewing ? (
         <>
           {plan.sessions.map((session, index) => (
             <View key={index} style={{ gap: 2 }}>
               <Text style={[s.body, { fontWeight: '700' }]}>{`${session.title} · ${session.minutes} min`}</Text>
-              {session.notes ? <Text style={s.caption}>{session.notes}</Text> : null}
+              {session.notes ? <Caption>{session.notes}</Caption> : null}
             </View>
           ))}
           {rows.length > 0 ? (
@@ -102,10 +101,10 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
         </>
       ) : (
         <>
-          <Text style={s.caption}>Escolha as sessões, datas e horários. Salvar na agenda da sua conta é gratuito.</Text>
+          <Caption>Escolha as sessões, datas e horários. Salvar na agenda da sua conta é gratuito.</Caption>
           {rows.map((row, index) => (
             <Card key={index} style={{ backgroundColor: colors.elevated }}>
-              <Text role="heading" style={s.title}>{`Sessão ${index + 1}`}</Text>
+              <Title>{`Sessão ${index + 1}`}</Title>
               <Checkbox
                 label={`Incluir sessão ${index + 1}`}
                 checked={row.selected}
@@ -149,8 +148,8 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
           <Button label="Voltar ao plano" secondary disabled={busy} onPress={() => setReviewing(false)} />
         </>
       )}
-      <LiveText text={failure} />
-      <LiveText text={success} tone={colors.aqua} />
-    </View>
+      <ErrorText text={failure} />
+      <Notice text={success} />
+    </Stack>
   );
 }

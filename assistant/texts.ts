@@ -109,3 +109,27 @@ export function appendDictated(draft: string, dictated: string): string {
   const cut = joined.slice(0, MAX_DRAFT);
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
+
+/** What the command bar says. */
+export const COMMAND_TEXTS = {
+  heading: 'Converse com o Kelvo',
+  placeholder: 'Pergunte ou peça algo…',
+  input: 'Pedido ao Kelvo',
+  attach: 'Anexar documento',
+  dictate: 'Ditar pedido',
+  cancelDictation: 'Cancelar ditado',
+  send: 'Enviar pedido',
+  resume: 'Retomar conversa',
+  voice: 'Voz ao vivo',
+  back: 'Voltar ao início',
+  title: 'Kelvo',
+  asking: 'Consultando o limite de créditos…',
+  noProposal: 'Não foi possível obter a proposta.',
+  retry: 'Tentar novamente',
+  sponsored: 'Iniciar conversa patrocinada',
+  cancel: 'Cancelar',
+  failed: 'Não consegui concluir este pedido.',
+  synthesisFailed: 'Não foi possível iniciar a síntese patrocinada.',
+} as const;
+
+export const authorise = (cap: number) => `Autorizar até ${cap} KX`;

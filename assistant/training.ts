@@ -1,7 +1,7 @@
 // The activity plan carried in a finished training job, the rows the user reviews before placing its
 // sessions in the agenda, and the agenda entries those rows become. Pure.
 import { clockMinutes, decimal, isoDay, text } from '../core/values';
-import type { AgendaEntry } from '../life/model';
+import type { AgendaEntry } from '../domain/lifeEntries';
 
 export const TRAINING_FORMAT = 'kelvo-training-v2';
 export const MAX_PLAN_SESSIONS = 7;

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { RecordChange, Snapshot } from '../core/session';
 import { overlapping } from '../core/values';
-import { journalChanges, lifeEntries, type AgendaEntry } from '../life/model';
+import { journalChanges, lifeEntries, type AgendaEntry } from '../domain/lifeEntries';
 
 const SNAPSHOT = 20000;
 const BATCH = 100;

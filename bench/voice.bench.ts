@@ -24,7 +24,8 @@ function usage(): Usage {
 }
 
 async function serve(): Promise<void> {
-  const server = await startDevServer({ database: ':memory:', port: 0 });
+  // Its conversations at once all come from one account.
+  const server = await startDevServer({ database: ':memory:', port: 0, voice: { perAccount: 20 } });
   process.send?.({ origin: server.origin, cert: server.ca });
   process.on('disconnect', () => process.exit(0));
   process.on('message', (message) => {

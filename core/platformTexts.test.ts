@@ -3,7 +3,8 @@ import { VOICE_TEXTS } from '../assistant/voice';
 import { REMINDER_MESSAGES } from '../goals/reminders';
 import { goalTexts } from '../goals/texts';
 import { SOURCE_MESSAGES } from '../purchases/sourceFiles';
-import { captureTexts, invoiceTexts } from '../purchases/texts';
+import { invoiceTexts } from '../purchases/texts';
+import { captureTexts } from '../shell/kit/captureTexts';
 import { onThisPlatform, WEB_VARIANTS } from './platformTexts';
 
 // Each text as the phone shows it, and as the browser must.

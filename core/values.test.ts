@@ -111,12 +111,30 @@ describe('amountCents', () => {
     expect(amountCents(typed)).toBe(cents);
   });
 
-  it.each(['1.234,56', '12,345', '-5', '5,', ',5', 'R$ 5', '5,5,5', ''])('refuses %j as not an amount', (typed) => {
-    expect(() => amountCents(typed)).toThrow(new Error(AMOUNT));
+  it.each([
+    ['1.234,56', 123456],
+    ['1234,56', 123456],
+    ['3.500', 350000],
+    ['3.500,00', 350000],
+    ['R$ 10', 1000],
+  ])('reads the pt-BR amount %j as %p centavos', (typed, cents) => {
+    expect(amountCents(typed)).toBe(cents);
   });
 
-  it.each(['0', '0,00', '0.0', '1000000000,01', '1000000001'])('refuses %j as out of range', (typed) => {
-    expect(() => amountCents(typed)).toThrow(new Error(RANGE));
+  it.each([
+    ['12,345', AMOUNT],
+    ['-5', 'Use um valor positivo, sem o sinal de menos.'],
+    ['5,', 'Use só números no valor, com vírgula antes dos centavos, como 1.234,56.'],
+    [',5', 'Use só números no valor, com vírgula antes dos centavos, como 1.234,56.'],
+    ['5,5,5', 'Confira os pontos de milhar do valor: grupos de três dígitos, como 1.234.567,89.'],
+    ['', 'Informe o valor em reais.'],
+    ['0', 'Informe um valor maior que zero.'],
+    ['0,00', 'Informe um valor maior que zero.'],
+    ['0.0', 'Informe um valor maior que zero.'],
+    ['1000000000,01', RANGE],
+    ['1000000001', RANGE],
+  ])('refuses %j, saying %j', (typed, message) => {
+    expect(() => amountCents(typed)).toThrow(new Error(message));
   });
 });
 

@@ -1,6 +1,7 @@
 // The one place where typed values are read and stored values are written for the screen.
 // Stored forms: days "AAAA-MM-DD" (local calendar), times as whole minutes after midnight, money as
 // whole centavos. Every function is pure; the clock and randomness come in as arguments with defaults.
+import { readCents } from './amount';
 
 export const VALUE_MESSAGES = {
   numeric: 'Confira os campos numéricos.',
@@ -58,16 +59,9 @@ export function decimal(value: string, min = 0, max = MAX_DECIMAL): number {
   return number;
 }
 
-/** Whole centavos of an amount in reais typed with at most two decimals, from 0,01 to 1000000000. */
+/** Whole centavos of an amount in reais from 0,01 to 1000000000, as the amount reader reads it ("1.234,56", "R$ 10"). */
 export function amountCents(value: string): number {
-  const typed = trimmed(value);
-  const match = /^([0-9]+)(?:[.,]([0-9]{1,2}))?$/.exec(typed);
-  if (!match) throw new Error(VALUE_MESSAGES.amount);
-  decimal(typed, 0.01);
-  // Counted from the digits, so no binary fraction can tip the rounding.
-  const reais = Number(match[1]);
-  const fraction = Number((match[2] ?? '').padEnd(2, '0'));
-  return reais * 100 + fraction;
+  return readCents(value);
 }
 
 /** mL of water in a drink, or null when its composition is unknown. The volume is checked first. */

@@ -1,22 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
-import type { Context, Service } from './context';
+import type { Context, Kind, Principal, Service } from './context';
 import { HttpError, TEXTS, bearerToken, isPlainObject, readBody, readJson, sendJson, type Request } from './http';
 import { LOWER_UUID, digest, isTokenText, newToken, sameDigest } from './ids';
 import { browserPage, errorPage, returnPage, sendHtml } from './authPage';
-import { isBusy, whenUnlocked, writeTransaction } from './db';
+import { backgroundLoop } from './background';
+import { whenUnlocked, writeTransaction } from './db';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
 const RETURN_LINK = 'kxkelvoapp://login/complete';
 const ACCOUNT_NAME_MAX = 64;
 const PURGE_ROWS = 500;
-
-export interface Principal {
-  owner: string;
-  sessionId: string;
-  tokenDigest: string;
-  expiresAt: number;
-}
 
 interface SignInRow {
   id: string;
@@ -36,7 +30,6 @@ interface SessionRow {
   expires_at: number;
 }
 
-export type Kind = 'sign_in' | 'sign_up';
 
 /** Resolves a bearer token to its one owner, or refuses with 401. */
 export function makeAuthenticator(ctx: Context): (raw: IncomingMessage) => Principal {
@@ -56,8 +49,29 @@ export function makeAuthenticator(ctx: Context): (raw: IncomingMessage) => Princ
   };
 }
 
-/** Account names are compared without regard to case or Unicode form. */
+/**
+ * Checks again that a session still holds, where a request acts after waiting (for its body, for the write
+ * lock): called inside the write transaction, so that nothing is written for a session that has ended.
+ */
+export function sessionGuard(ctx: Context): (who: Principal) => void {
+  const live = ctx.db.prepare<[string, number], { n: number }>(
+    'SELECT 1 AS n FROM sessions WHERE token_digest = ? AND expires_at > ?',
+  );
+  return (who) => {
+    if (!live.get(who.tokenDigest, ctx.now())) throw new HttpError(401, TEXTS.unauthorized);
+  };
+}
+
+/**
+ * Account names are compared without regard to case or Unicode form, compatibility forms included: a fullwidth
+ * "ａna" is "ana".
+ */
 export function accountKey(name: string): string {
+  return name.normalize('NFKC').toLocaleLowerCase('pt-BR');
+}
+
+/** The key accounts made before compatibility forms were folded are kept under. */
+function legacyKey(name: string): string {
   return name.normalize('NFC').toLocaleLowerCase('pt-BR');
 }
 
@@ -66,12 +80,43 @@ export function accountKey(name: string): string {
 // paragraph separators, and the replacement character that stands for bytes that were not UTF-8.
 const NOT_IN_NAMES = /[\p{Cc}\p{Cf}\u2028\u2029\ufffd]/u;
 
-/** The typed name, tidied, or an error text for the page. */
-export function cleanAccountName(input: unknown): { name: string } | { error: string } {
-  const name = typeof input === 'string' ? input.normalize('NFC').trim().replace(/\s+/gu, ' ') : '';
+// Further, for a new name: every character that is not drawn (default-ignorable ones: fillers, variation
+// selectors, the combining grapheme joiner), the blank braille pattern, private-use and unassigned ones.
+const NOT_IN_NEW_NAMES = /[\p{Default_Ignorable_Code_Point}\u2800\p{Co}\p{Cn}]/u;
+
+const SCRIPTS = [
+  'Latin', 'Greek', 'Cyrillic', 'Armenian', 'Georgian', 'Hebrew', 'Arabic', 'Devanagari', 'Bengali', 'Gurmukhi',
+  'Gujarati', 'Tamil', 'Telugu', 'Kannada', 'Malayalam', 'Sinhala', 'Thai', 'Lao', 'Tibetan', 'Myanmar', 'Khmer',
+  'Ethiopic', 'Hangul', 'Hiragana', 'Katakana', 'Bopomofo', 'Han',
+].map((script) => ({ script, test: new RegExp(`^\\p{Script=${script}}$`, 'u') }));
+/** Scripts written together in one language: Japanese, Korean and Chinese with their own alphabets. */
+const TOGETHER = [new Set(['Han', 'Hiragana', 'Katakana']), new Set(['Han', 'Hangul']), new Set(['Han', 'Bopomofo'])];
+
+/** Whether the letters of a name come from more than one script (a Cyrillic "а" among Latin letters, say). */
+function mixesScripts(name: string): boolean {
+  const seen = new Set<string>();
+  for (const char of name) {
+    if (!/\p{L}/u.test(char)) continue;
+    seen.add(SCRIPTS.find((s) => s.test.test(char))?.script ?? 'other');
+  }
+  if (seen.size <= 1) return false;
+  return !TOGETHER.some((group) => [...seen].every((script) => group.has(script)));
+}
+
+/**
+ * The typed name, tidied, or an error text for the page. A new name (`creating`) is also folded to its
+ * compatibility form and must be plainly visible and of one script, so that it cannot pass for another
+ * account's; a name typed to sign in is only tidied, so that accounts made before keep working.
+ */
+export function cleanAccountName(input: unknown, creating = false): { name: string } | { error: string } {
+  const form = creating ? 'NFKC' : 'NFC';
+  const name = typeof input === 'string' ? input.normalize(form).trim().replace(/\s+/gu, ' ') : '';
   if (name.length === 0) return { error: 'Digite o nome da conta.' };
-  if (name.length > ACCOUNT_NAME_MAX || NOT_IN_NAMES.test(name)) {
+  if (name.length > ACCOUNT_NAME_MAX || NOT_IN_NAMES.test(name) || (creating && NOT_IN_NEW_NAMES.test(name))) {
     return { error: `Use um nome de até ${ACCOUNT_NAME_MAX} caracteres, sem caracteres de controle ou invisíveis.` };
+  }
+  if (creating && mixesScripts(name)) {
+    return { error: 'Use letras de um só alfabeto no nome da conta (sem misturar, por exemplo, letras latinas e cirílicas).' };
   }
   return { name };
 }
@@ -126,6 +171,12 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
   }
 
   async function start(req: Request, res: ServerResponse): Promise<void> {
+    // Only the app starts sign-ins: a page of another site could post a form or text/plain here without asking
+    // first, and spend the pending sign-ins allowed to this machine's address. Refused before anything counts.
+    const from = req.raw.headers.origin;
+    if (from !== undefined && !openerOrigins(req).includes(from)) throw new HttpError(403, 'Origem não permitida.');
+    const type = (req.raw.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type !== 'application/json') throw new HttpError(415, 'Envie o pedido de entrada como application/json.');
     const body = await readJson(req.raw, AUTH_BODY_LIMIT);
     const kind = isPlainObject(body) ? body.kind : undefined;
     if (kind !== 'sign_in' && kind !== 'sign_up') {
@@ -181,7 +232,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     }
     const kind: Kind = action === 'sign_up' ? 'sign_up' : 'sign_in';
     const typed = form.get('account') ?? '';
-    const cleaned = cleanAccountName(typed);
+    const cleaned = cleanAccountName(typed, kind === 'sign_up');
     if ('error' in cleaned) {
       sendHtml(res, 400, browserPage({ id, ticket, kind, account: typed, error: cleaned.error }));
       return;
@@ -189,7 +240,7 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     const key = accountKey(cleaned.name);
     const handoff = newToken();
     const outcome = await whenUnlocked(writeTransaction(db, (): string | { owner: string } => {
-      let account = q.account.get(key);
+      let account = q.account.get(key) ?? q.account.get(legacyKey(cleaned.name));
       if (kind === 'sign_up') {
         if (account) return 'Já existe uma conta Velt com este nome. Use “Entrar”.';
         account = { owner: `velt-${newToken()}`, name: cleaned.name };
@@ -246,33 +297,23 @@ export function authService(ctx: Context, authenticate: (raw: IncomingMessage) =
     const who = authenticate(req.raw);
     await readBody(req.raw, AUTH_BODY_LIMIT);
     await whenUnlocked(() => q.dropSession.run(who.tokenDigest));
+    ctx.access.token(who.tokenDigest);
     sendJson(res, 200, {});
   }
 
   /** Deletes what has expired, a few hundred rows at a time, yielding to requests between the rounds. */
-  function purgeExpired(): () => void {
-    let stopped = false;
-    let timer: NodeJS.Timeout | undefined;
-    const round = () => {
-      if (stopped) return;
-      const now = ctx.now();
-      let removed = 0;
-      try {
-        removed = q.purgeSignIns.run(now, PURGE_ROWS).changes + q.purgeSessions.run(now, PURGE_ROWS).changes;
-      } catch (error) {
-        // Another process holds the write lock: the next round will do it.
-        if (!isBusy(error)) throw error;
-      }
-      timer = setTimeout(round, removed > 0 ? 0 : ctx.settings.purgeEveryMs);
-      timer.unref();
-    };
-    timer = setTimeout(round, 0);
-    timer.unref();
-    return () => {
-      stopped = true;
-      clearTimeout(timer);
-    };
-  }
+  const purgeExpired = () =>
+    backgroundLoop({
+      name: 'expiry purge',
+      // While a round removes some, the next one follows on the next timer turn.
+      round: () => {
+        const now = ctx.now();
+        return q.purgeSignIns.run(now, PURGE_ROWS).changes + q.purgeSessions.run(now, PURGE_ROWS).changes > 0;
+      },
+      everyMs: ctx.settings.purgeEveryMs,
+      log: ctx.log,
+      runAtStart: true,
+    });
 
   return {
     start: purgeExpired,

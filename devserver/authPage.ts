@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { Kind } from './auth';
+import type { Kind } from './context';
 
 // The page stands in for the Velt account service in development. It says so, and it has no password:
 // whoever reaches this local server may act as any account name typed here.

@@ -1,9 +1,46 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { AccessEnds } from './access';
 import type { Db } from './db';
 import type { Route } from './http';
 import type { TransferLimits } from './transfers';
-import type { VoiceSettings } from './voice';
+
+/** Who a request or a socket speaks for, once its bearer token is checked. */
+export interface Principal {
+  owner: string;
+  sessionId: string;
+  tokenDigest: string;
+  expiresAt: number;
+}
+
+/** The two ways a browser sign-in starts. */
+export type Kind = 'sign_in' | 'sign_up';
+
+export interface VoiceSettings {
+  /** Whether voice is on, and the longest conversation in seconds: what the capability offers, enforced here. */
+  enabled: boolean;
+  maxSeconds: number;
+  /** A socket that has not sent "start" by then is closed. */
+  startTimeoutMs: number;
+  /** Time allowed past the conversation's length before the server ends it, so the phone's own timer ends first. */
+  graceMs: number;
+  /** Trailing quiet that ends the caller's turn, and voiced audio a turn needs. */
+  pauseMs: number;
+  minSpeechMs: number;
+  /** Energy (16-bit RMS) above which a chunk counts as speech. */
+  speechEnergy: number;
+  /** The synthesiser's command; a missing one makes the replies a short tone with their transcript. */
+  synthesizer: string;
+  /** 1 sends a reply's pieces as fast as they are spoken; 0 sends them all at once (tests). */
+  pacing: number;
+  /** How often an open conversation checks its bearer again: a device disconnected or an account deleted ends it. */
+  recheckMs: number;
+  /** A conversation that sends nothing for this long is over ("done"): a phone streams audio all along. */
+  idleMs: number;
+  /** Conversations open at once per account and in all. */
+  perAccount: number;
+  total: number;
+}
 
 export interface Settings {
   /** How long a session token stays valid. */
@@ -32,6 +69,8 @@ export interface Context {
   origin: () => string;
   /** Request log; lines never carry tokens, proofs, handoffs, queries or bodies. */
   log: (line: string) => void;
+  /** Told when sessions end, so that transfers of theirs still under way stop. */
+  access: AccessEnds;
 }
 
 /**

@@ -171,6 +171,11 @@ export const MIGRATIONS: readonly string[] = [
   FROM pieces p JOIN files f ON f.owner = p.owner AND f.id = p.id;
   UPDATE files SET data = x'';
   `,
+  // One collection of an owner is read by index, in pages, without reading the rest of the store.
+  `
+  CREATE INDEX records_collection ON records(owner, collection, seq);
+  CREATE INDEX credit_movements_job ON credit_movements(job_id);
+  `,
 ];
 
 /**
@@ -186,6 +191,9 @@ export function openDb(file: string): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
   }
+  // Deleted rows are overwritten with zeros, so that a deleted account's content cannot be read back from the
+  // data file's free pages.
+  db.pragma('secure_delete = ON');
   db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   // Used by a schema step; SQLite has no SHA-256 of its own.
   db.function('payload_digest', { deterministic: true }, (payload: unknown) => payloadDigest(String(payload)));
@@ -215,6 +223,12 @@ export function isBusy(error: unknown): boolean {
   return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED');
 }
 
+/** The disk (or the file system's quota) has no room for what SQLite must write. */
+export function isFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT');
+}
+
 /** The lock could not be had in time; the request may be sent again. */
 export class DatabaseBusy extends Error {
   constructor() {
@@ -238,6 +252,27 @@ export async function whenUnlocked<T>(work: () => T, withinMs = 1500): Promise<T
     }
     await new Promise((resolve) => setTimeout(resolve, pause));
   }
+}
+
+/**
+ * Copies the write-ahead log into the data file and empties it, so that what a deletion overwrote is gone from
+ * the log as well. A reader in the middle of a long read keeps the log alive: then it is tried again a little
+ * later, up to `tries` times. Gives whether it was done now.
+ */
+export function truncateLog(db: Db, log: (line: string) => void, tries = 50): boolean {
+  if (!db.open || db.memory) return true;
+  let done = false;
+  try {
+    const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    done = result?.busy === 0;
+  } catch (error) {
+    if (!isBusy(error)) throw error;
+  }
+  if (!done) {
+    if (tries > 1) setTimeout(() => truncateLog(db, log, tries - 1), 200).unref();
+    else log('wal checkpoint after a deletion could not be done; the next one will');
+  }
+  return done;
 }
 
 /**

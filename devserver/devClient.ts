@@ -1,7 +1,7 @@
 // A client of the development server for tests, benches and tools: it walks the sign-in the way a person
 // does in the browser (start, the Velt page, the return link, finish) and sends plain requests.
 import { request } from 'node:https';
-import type { Kind } from './auth';
+import type { Kind } from './context';
 
 export type Fetch = (
   url: string,

@@ -164,11 +164,11 @@ describe('transfers at once', () => {
     const c1 = turns.acquire('c');
     a1();
     a1(); // a second release changes nothing
-    // The first waiting that fits goes first: a's third (a has one running now).
-    const a3Done = await a3;
+    // Of those waiting that fit, the account holding the fewest turns goes first: c, before a's third.
+    const c1Done = await c1;
     expect(turns.running()).toBe(3);
-    await expect(c1).rejects.toMatchObject({ status: 503, message: TOO_MANY_TRANSFERS });
-    for (const done of [a2, b1, a3Done]) done();
+    await expect(a3).rejects.toMatchObject({ status: 503, message: TOO_MANY_TRANSFERS });
+    for (const done of [a2, b1, c1Done]) done();
     expect(turns.running()).toBe(0);
   });
 

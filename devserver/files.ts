@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Context, Service } from './context';
+import type { Context, Principal, Service } from './context';
 import { whenUnlocked, writeTransaction } from './db';
 import { drained, HttpError, readBody, sendJson, type Request } from './http';
-import type { Principal } from './auth';
+import { sessionGuard } from './auth';
 import { FILE_ID } from './ids';
 import { TRANSFER_LIMITS, transfers } from './transfers';
 
@@ -67,8 +67,12 @@ export function filesService(ctx: Context, authenticate: (raw: IncomingMessage) 
     ),
   };
   const turns = transfers({ ...TRANSFER_LIMITS, ...ctx.settings.transfers });
+  const stillSignedIn = sessionGuard(ctx);
 
-  const save = writeTransaction(db, (owner: string, key: string, mime: string, sha256: string, data: Buffer) => {
+  const save = writeTransaction(db, (who: Principal, key: string, mime: string, sha256: string, data: Buffer) => {
+    // The session may have ended while the body arrived: then nothing is kept.
+    stillSignedIn(who);
+    const owner = who.owner;
     q.put.run(owner, key, mime, sha256, data.length, ctx.now());
     q.dropChunks.run(owner, key);
     for (let seq = 0; seq * CHUNK_BYTES < data.length; seq += 1) {
@@ -90,7 +94,7 @@ export function filesService(ctx: Context, authenticate: (raw: IncomingMessage) 
       const data = await readBody(req.raw, FILE_LIMIT);
       if (data.length === 0) throw new HttpError(400, 'O arquivo está vazio.');
       const sha256 = createHash('sha256').update(data).digest('hex');
-      await whenUnlocked(() => save(who.owner, key, mime, sha256, data));
+      await whenUnlocked(() => save(who, key, mime, sha256, data));
       sendJson(res, 200, { id, sha256, size: data.length });
     } finally {
       done();
@@ -108,6 +112,10 @@ export function filesService(ctx: Context, authenticate: (raw: IncomingMessage) 
     // 'close' has already passed for a client that left while this waited: its turn goes back now.
     if (gone()) return done();
     res.once('close', done);
+    // A session that ends while its download is under way (or paused) ends the download.
+    stillSignedIn(who);
+    const unwatch = ctx.access.watch(who, () => res.destroy());
+    res.once('close', unwatch);
     res.writeHead(200, {
       'content-type': row.mime,
       'content-length': String(row.size),

@@ -26,7 +26,22 @@ export const TEXTS = {
   methodNotAllowed: 'Método não permitido.',
   internal: 'Falha interna do servidor de desenvolvimento.',
   busy: 'O banco de dados está ocupado por outro processo. Tente de novo em instantes.',
+  stalled: 'O envio parou por tempo demais. Tente de novo.',
+  diskFull: 'O disco do servidor de desenvolvimento está cheio. Nada foi gravado; libere espaço e tente de novo.',
 } as const;
+
+/** How long a body may send nothing, and a response be taken by nobody, before the connection is dropped. */
+export const DEFAULT_STALL_MS = 15_000;
+const stallLimits = new WeakMap<IncomingMessage, number>();
+
+/** Sets the stall limit of one request (the server sets its own for each request). */
+export function setStallLimit(raw: IncomingMessage, ms: number): void {
+  stallLimits.set(raw, ms);
+}
+
+function stallOf(raw: IncomingMessage | undefined): number {
+  return (raw && stallLimits.get(raw)) ?? DEFAULT_STALL_MS;
+}
 
 export interface Request {
   raw: IncomingMessage;
@@ -58,10 +73,19 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   res.end(text);
 }
 
-/** Until the connection has taken what was written, or has closed. */
+/**
+ * Until the connection has taken what was written, or has closed. A client that takes nothing for the stall
+ * limit loses the connection (and whatever turn it held), rather than holding it forever.
+ */
 export function drained(res: ServerResponse): Promise<void> {
   return new Promise((resume) => {
+    const timer = setTimeout(() => {
+      res.destroy();
+      go();
+    }, stallOf(res.req));
+    timer.unref();
     const go = () => {
+      clearTimeout(timer);
       res.off('close', go);
       res.off('drain', go);
       resume();
@@ -94,8 +118,23 @@ export function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
     const chunks: Buffer[] = [];
     let size = 0;
     let refused = false;
+    // A body that stops coming is refused after the stall limit, not held until the whole request's limit.
+    const limitMs = stallOf(raw);
+    let stall: NodeJS.Timeout | undefined;
+    const watch = () => {
+      clearTimeout(stall);
+      if (refused || raw.complete) return;
+      stall = setTimeout(() => {
+        refused = true;
+        chunks.length = 0;
+        reject(new HttpError(408, TEXTS.stalled));
+      }, limitMs);
+      stall.unref();
+    };
+    watch();
     raw.on('data', (chunk: Buffer) => {
       if (refused) return;
+      watch();
       size += chunk.length;
       if (size > limit) {
         refused = true;
@@ -107,13 +146,16 @@ export function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
       chunks.push(chunk);
     });
     raw.on('end', () => {
+      clearTimeout(stall);
       if (!refused) resolve(Buffer.concat(chunks, size));
     });
     // An aborted upload ends as 'aborted' and then as an 'error' (ECONNRESET); both mean the same.
     raw.on('aborted', () => {
+      clearTimeout(stall);
       if (!refused) reject(new RequestAborted());
     });
     raw.on('error', (error) => {
+      clearTimeout(stall);
       if (refused) return;
       reject(raw.destroyed || (error as NodeJS.ErrnoException).code === 'ECONNRESET' ? new RequestAborted() : error);
     });

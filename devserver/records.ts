@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { InvalidBatch, MESSAGES, PersonalConflict, applyBatch, type BatchStore, type StoredRequest } from '../core/batch';
 import type { WriteAnswer } from '../core/session';
-import type { Principal } from './auth';
-import type { Context, Service } from './context';
+import { sessionGuard } from './auth';
+import type { Context, Principal, Service } from './context';
 import { whenUnlocked, writeTransaction, type Db } from './db';
 import { drained, HttpError, isPlainObject, readJson, sendJson, type Request } from './http';
 import { payloadDigest } from './ids';
@@ -12,8 +12,11 @@ export const RECORDS_BODY_LIMIT = 4 * 1024 * 1024;
 export interface RecordsStorage {
   /** The owner's whole store as the JSON text of a Snapshot. */
   snapshotText(owner: string): string;
-  /** Applies one batch in one transaction with the shared batch rules; throws InvalidBatch or PersonalConflict. */
-  write(owner: string, body: unknown): WriteAnswer;
+  /**
+   * Applies one batch in one transaction with the shared batch rules; throws InvalidBatch or PersonalConflict.
+   * `guard` runs first inside the transaction (the session check of a request).
+   */
+  write(owner: string, body: unknown, guard?: () => void): WriteAnswer;
   revision(owner: string): number;
 }
 
@@ -56,9 +59,10 @@ export function recordsStorage(db: Db): RecordsStorage {
 
   const revision = (owner: string): number => q.revision.get(owner)?.revision ?? 0;
 
-  const write = writeTransaction(db, (owner: string, body: Record<string, unknown>): WriteAnswer =>
-    applyBatch(storeOf(owner), body.requestId, body.base, body.changes),
-  );
+  const write = writeTransaction(db, (owner: string, body: Record<string, unknown>, guard?: () => void): WriteAnswer => {
+    guard?.();
+    return applyBatch(storeOf(owner), body.requestId, body.base, body.changes);
+  });
   // Read in one transaction too, so a snapshot's revision always matches its rows.
   const snapshotText = db.transaction(
     (owner: string): string =>
@@ -71,9 +75,9 @@ export function recordsStorage(db: Db): RecordsStorage {
   return {
     snapshotText,
     revision,
-    write: (owner, body) => {
+    write: (owner, body, guard) => {
       if (!isPlainObject(body)) throw new InvalidBatch(MESSAGES.badBatch);
-      return write(owner, body);
+      return write(owner, body, guard);
     },
   };
 }
@@ -152,18 +156,27 @@ export function recordsService(ctx: Context, authenticate: (raw: IncomingMessage
     `SELECT count(*) AS n FROM (SELECT 1 FROM records WHERE owner = ? LIMIT ${LARGE_STORE_ROWS + 1})`,
   );
   const paged = ctx.reader ? pagedSnapshots(ctx.reader) : null;
+  const stillSignedIn = sessionGuard(ctx);
 
   async function read(req: Request, res: ServerResponse): Promise<void> {
     const who = authenticate(req.raw);
     const large = paged !== null && rowCount.get(who.owner)!.n > LARGE_STORE_ROWS;
-    await sendInPieces(res, large ? await paged(who.owner) : storage.snapshotText(who.owner));
+    const body = large ? await paged(who.owner) : storage.snapshotText(who.owner);
+    // A session that ends while its snapshot is read or sent gets no more of it.
+    stillSignedIn(who);
+    const unwatch = ctx.access.watch(who, () => res.destroy());
+    try {
+      await sendInPieces(res, body);
+    } finally {
+      unwatch();
+    }
   }
 
   async function write(req: Request, res: ServerResponse): Promise<void> {
     const who = authenticate(req.raw);
     const body = await readJson(req.raw, RECORDS_BODY_LIMIT);
     try {
-      sendJson(res, 200, await whenUnlocked(() => storage.write(who.owner, body)));
+      sendJson(res, 200, await whenUnlocked(() => storage.write(who.owner, body, () => stillSignedIn(who))));
     } catch (error) {
       if (error instanceof InvalidBatch) throw new HttpError(400, error.message);
       if (error instanceof PersonalConflict) throw new HttpError(409, error.message);

@@ -9,6 +9,7 @@ import { applyBatch } from '../core/batch';
 import type { RecordChange } from '../core/session';
 import { dueTemporaryRoutines, skippedRoutines } from '../house/routines';
 import type { Context, Service } from './context';
+import { backgroundLoop } from './background';
 import { writeTransaction, type Db } from './db';
 import { batchStores } from './records';
 
@@ -30,10 +31,16 @@ export type RoutineTickerOptions = {
 
 export function routineTicker({ db, now, log, intervalMs = ROUTINE_TICK_MS }: RoutineTickerOptions): RoutineTicker {
   const q = {
+    // Found by index: the owners with a store, and of each only whether it has a routine.
     owners: db.prepare<[], { owner: string }>(
-      "SELECT DISTINCT owner FROM records WHERE collection = 'routines' ORDER BY owner",
+      `SELECT owner FROM stores s
+       WHERE EXISTS (SELECT 1 FROM records r WHERE r.owner = s.owner AND r.collection = 'routines') ORDER BY owner`,
     ),
-    rows: db.prepare<[string], { row: string }>('SELECT row FROM records WHERE owner = ? ORDER BY seq'),
+    // What the schedule reads: the routines, and the tasks that routines wrote (ids "routine-…").
+    rows: db.prepare<[string], { row: string }>(
+      `SELECT row FROM records WHERE owner = ? AND (collection = 'routines'
+         OR (collection = 'tasks' AND id >= 'routine-' AND id < 'routine.')) ORDER BY seq`,
+    ),
     revision: db.prepare<[string], { revision: number }>('SELECT revision FROM stores WHERE owner = ?'),
   };
 
@@ -80,22 +87,9 @@ export function routineTicker({ db, now, log, intervalMs = ROUTINE_TICK_MS }: Ro
     return written;
   }
 
-  function safeTick(): void {
-    try {
-      tick();
-    } catch (error) {
-      log(`routine tick failed (${error instanceof Error ? error.name : typeof error})`);
-    }
-  }
-
   return {
     tick,
-    start() {
-      safeTick();
-      const timer = setInterval(safeTick, intervalMs);
-      timer.unref?.();
-      return () => clearInterval(timer);
-    },
+    start: () => backgroundLoop({ name: 'routine tick', round: () => void tick(), everyMs: intervalMs, log, runAtStart: true }),
   };
 }
 

@@ -2,19 +2,21 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { mkdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { accessEnds } from './access';
 import { assistantService } from './assistant/service';
 import { assistantSettings, type AssistantSettings } from './assistant/settings';
-import { authService, makeAuthenticator, type Principal } from './auth';
-import type { Context, Service, Settings } from './context';
-import { claimDataFile, DatabaseBusy, isBusy, openDb, openReader, type Db } from './db';
+import { authService, makeAuthenticator } from './auth';
+import type { Context, Principal, Service, Settings, VoiceSettings } from './context';
+import { claimDataFile, DatabaseBusy, isBusy, isFull, openDb, openReader, type Db } from './db';
 import { eventsService } from './events';
 import { filesService } from './files';
-import { HttpError, RequestAborted, TEXTS, sendEmpty, sendJson, type Request, type Route } from './http';
+import { DEFAULT_STALL_MS, HttpError, RequestAborted, TEXTS, sendEmpty, sendJson, setStallLimit, type Request, type Route } from './http';
 import { recordsService } from './records';
 import { routinesService } from './routines';
 import { createCertificate, loadOrCreateCertificate, type Certificate } from './tls';
-import { voiceService, voiceSettings, type VoiceSettings } from './voice';
+import { voiceService, voiceSettings } from './voice';
 import type { TransferLimits } from './transfers';
 import { SHARE_TARGET_PATH } from '../bridges/web/pwa/manifest';
 import { shareWithoutWorker, webHandler } from './web';
@@ -88,12 +90,21 @@ function matches(route: Route, pathname: string): string[] | undefined {
 const API_PREFIXES = ['/auth/', '/v1/'];
 
 /**
- * What one connection may take. A request's headers must arrive within 20 s; a whole request within 180 s, which
- * carries the largest legal upload (a 20 MiB file) over a phone link of about 1 Mbit/s; a kept-alive connection
- * with nothing to do closes after 10 s; and no more than 400 connections are open at once, well under the usual
- * limit of 1024 descriptors, so idle or slow clients cannot starve the server of them.
+ * What one connection may take. A request's headers must arrive within 10 s; a whole request within 180 s, which
+ * carries the largest legal upload (a 20 MiB file) over a phone link of about 1 Mbit/s, as long as it never stalls
+ * for 15 s; a kept-alive connection with nothing to do closes after 5 s; one address may hold at most 100
+ * connections, and no more than 400 are open at once, well under the usual limit of 1024 descriptors, so idle or
+ * slow clients of one address cannot starve the server of them.
  */
-export const CONNECTION_LIMITS = { headersMs: 20_000, requestMs: 180_000, idleMs: 10_000, maxConnections: 400 };
+export const CONNECTION_LIMITS = {
+  headersMs: 10_000,
+  requestMs: 180_000,
+  idleMs: 5_000,
+  maxConnections: 400,
+  perAddress: 100,
+  /** A body that sends nothing, or a response that nobody takes, for this long loses its connection. */
+  stallMs: DEFAULT_STALL_MS,
+};
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const inMemory = options.database === ':memory:';
@@ -137,6 +148,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     settings,
     origin: () => origin,
     log: options.log ?? (() => {}),
+    access: accessEnds(),
   };
   const authenticate = makeAuthenticator(context);
   const services = [
@@ -222,6 +234,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const onRequest = (raw: IncomingMessage, res: ServerResponse): void => {
     const started = performance.now();
+    setStallLimit(raw, limits.stallMs);
     // Only the method and the path: queries carry sign-in tickets, and no header or body is ever written.
     const path = (raw.url ?? '/').split('?')[0];
     res.on('finish', () => {
@@ -252,6 +265,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         sendJson(res, 503, { error: TEXTS.busy }, { 'retry-after': '1' });
         return;
       }
+      if (isFull(error)) {
+        // No room to write: this request changed nothing, and what was acknowledged before is kept.
+        context.log(`${raw.method} ${path}: disk full`);
+        sendJson(res, 507, { error: TEXTS.diskFull }, { 'retry-after': '30' });
+        return;
+      }
       context.log(`internal error on ${raw.method} ${path}: ${error instanceof Error ? error.name : typeof error}`);
       sendJson(res, 500, { error: TEXTS.internal });
     });
@@ -271,6 +290,22 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     onRequest,
   );
   server.maxConnections = limits.maxConnections;
+  // Connections by address: one address over its bound is cut at once, before any TLS work.
+  const byAddress = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const held = byAddress.get(address) ?? 0;
+    if (held >= limits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    byAddress.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (byAddress.get(address) ?? 1) - 1;
+      if (left <= 0) byAddress.delete(address);
+      else byAddress.set(address, left);
+    });
+  });
   server.on('upgrade', (raw: IncomingMessage, socket: Duplex, head: Buffer) => {
     let url: URL | null = null;
     try {

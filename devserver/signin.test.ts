@@ -166,6 +166,13 @@ describe('the Velt page', () => {
     ['a bidirectional isolate', 'ana\u2066x\u2069', 'sem caracteres de controle ou invisíveis'],
     ['a word joiner', 'an\u2060a', 'sem caracteres de controle ou invisíveis'],
     ['a soft hyphen', 'a\u00adna', 'sem caracteres de controle ou invisíveis'],
+    ['a Hangul filler', 'ana\u3164', 'sem caracteres de controle ou invisíveis'],
+    ['a Hangul choseong filler', '\u115fana', 'sem caracteres de controle ou invisíveis'],
+    ['a blank braille pattern', 'an\u2800a', 'sem caracteres de controle ou invisíveis'],
+    ['a combining grapheme joiner', 'an\u034fa', 'sem caracteres de controle ou invisíveis'],
+    ['a variation selector', 'ana\ufe0f', 'sem caracteres de controle ou invisíveis'],
+    ['Latin with a Cyrillic letter', 'K\u0430rla', 'Use letras de um só alfabeto'],
+    ['Latin with a Greek letter', 'J\u03bfana', 'Use letras de um só alfabeto'],
   ])('refuses an account name that is %s', async (_, account, message) => {
     const page = await openPage('sign_up');
     const answer = await submit(page.id, formField(page.html, 'ticket') ?? '', account, 'sign_up');
@@ -192,6 +199,27 @@ describe('the Velt page', () => {
     const decomposed = await openPage('sign_up');
     const taken = await submit(decomposed.id, formField(decomposed.html, 'ticket') ?? '', 'Joa\u0303o Unicode', 'sign_up');
     expect(taken.html).toContain('Já existe uma conta Velt com este nome.');
+  });
+
+  it('takes a fullwidth name as the same account, and names of one script, or of the scripts one language mixes', async () => {
+    const first = await openPage('sign_up');
+    expect((await submit(first.id, formField(first.html, 'ticket') ?? '', 'Largura Plena', 'sign_up')).status).toBe(200);
+    const wide = await openPage('sign_up');
+    const taken = await submit(wide.id, formField(wide.html, 'ticket') ?? '', '\uff2cargura \uff30lena', 'sign_up');
+    expect(taken.html).toContain('Já existe uma conta Velt com este nome.');
+    for (const name of ['Аня Петрова', '山田 はなこ', 'Zoë 2', 'Ana-Maria O’Neil']) {
+      const page = await openPage('sign_up');
+      expect([name, (await submit(page.id, formField(page.html, 'ticket') ?? '', name, 'sign_up')).status]).toEqual([name, 200]);
+    }
+  });
+
+  it('still signs in an account whose name was made before the stricter rules', async () => {
+    const owner = `velt-${'o'.repeat(43)}`;
+    server.db.prepare('INSERT INTO accounts (name_key, name, owner, created_at) VALUES (?, ?, ?, ?)').run('k\u0430rla\ufe0f', 'K\u0430rla\ufe0f', owner, 1);
+    const page = await openPage('sign_in');
+    const answer = await submit(page.id, formField(page.html, 'ticket') ?? '', 'K\u0430rla\ufe0f', 'sign_in');
+    expect(answer.status).toBe(200);
+    expect(server.db.prepare('SELECT owner FROM sign_ins WHERE id = ?').get(page.id)).toEqual({ owner });
   });
 
   it('escapes what the person typed', async () => {

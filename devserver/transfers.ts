@@ -9,7 +9,9 @@ export interface TransferLimits {
   waitMs: number;
 }
 
-export const TRANSFER_LIMITS: TransferLimits = { perAccount: 4, total: 16, waitMs: 15_000 };
+// A transfer waits longer for its turn than a stalled one may hold its own (the stall limit, 15 s), so a turn held
+// by a client that reads nothing comes free before the one waiting gives up.
+export const TRANSFER_LIMITS: TransferLimits = { perAccount: 4, total: 16, waitMs: 20_000 };
 
 export const TOO_MANY_TRANSFERS = 'Muitos arquivos sendo enviados ou baixados ao mesmo tempo. Tente de novo em instantes.';
 
@@ -35,14 +37,17 @@ export function transfers(limits: TransferLimits = TRANSFER_LIMITS): Transfers {
     const left = (perOwner.get(owner) ?? 1) - 1;
     if (left === 0) perOwner.delete(owner);
     else perOwner.set(owner, left);
-    // The first waiting transfer that fits now goes, in the order they came.
+    // The waiting transfer that fits and whose account holds the fewest turns goes; among equals, the first
+    // that came. So one account's many transfers never keep another's first one waiting.
+    let best = -1;
     for (let i = 0; i < waiting.length; i += 1) {
       const next = waiting[i]!;
       if (!fits(next.owner)) continue;
-      waiting.splice(i, 1);
-      next.go();
-      return;
+      if (best < 0 || (perOwner.get(next.owner) ?? 0) < (perOwner.get(waiting[best]!.owner) ?? 0)) best = i;
     }
+    if (best < 0) return;
+    const [next] = waiting.splice(best, 1);
+    next!.go();
   }
 
   function ticket(owner: string): () => void {

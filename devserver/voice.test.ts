@@ -4,7 +4,8 @@ import { VOICE_PROTOCOL } from '../bridges/common/socketProtocols';
 import { devAccount, json, type DevSession } from './devClient';
 import type { DevServer } from './server';
 import { bearer, postJson, startTestServer } from './testing';
-import { MAX_AUDIO_CHARS, espeakSynthesizer, replyText, type VoiceSettings } from './voice';
+import type { VoiceSettings } from './context';
+import { MAX_AUDIO_CHARS, espeakSynthesizer, replyText } from './voice';
 import { callVoice, newVoiceKey, type VoiceCall } from './voiceClient';
 
 let server: DevServer;
@@ -15,7 +16,8 @@ const silence = new Uint8Array(16000 * 2); // one second
 async function serve(voice: Partial<VoiceSettings> = {}) {
   const { maxSeconds, enabled, ...timings } = voice;
   const started = await startTestServer({
-    voice: { startTimeoutMs: 300, pacing: 0, ...timings },
+    // The conversations at once below are all of one account.
+    voice: { startTimeoutMs: 300, pacing: 0, perAccount: 20, ...timings },
     assistant: { voiceMaxSeconds: maxSeconds ?? 120, voiceEnabled: enabled ?? true },
   });
   const account = await devAccount(started.origin, 'ana');

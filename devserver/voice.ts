@@ -13,30 +13,8 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { PCM_RATE, Resampler, floatToPcm16, pcm16Energy, readWav } from '../bridges/common/pcm16';
 import { VOICE_PROTOCOL, protocolsAsHeaders } from '../bridges/common/socketProtocols';
 import { fmt } from '../core/values';
-import type { Principal } from './auth';
-import type { Context, Service } from './context';
+import type { Context, Principal, Service, VoiceSettings } from './context';
 import { HttpError, TEXTS } from './http';
-
-export interface VoiceSettings {
-  /** Whether voice is on, and the longest conversation in seconds: what the capability offers, enforced here. */
-  enabled: boolean;
-  maxSeconds: number;
-  /** A socket that has not sent "start" by then is closed. */
-  startTimeoutMs: number;
-  /** Time allowed past the conversation's length before the server ends it, so the phone's own timer ends first. */
-  graceMs: number;
-  /** Trailing quiet that ends the caller's turn, and voiced audio a turn needs. */
-  pauseMs: number;
-  minSpeechMs: number;
-  /** Energy (16-bit RMS) above which a chunk counts as speech. */
-  speechEnergy: number;
-  /** The synthesiser's command; a missing one makes the replies a short tone with their transcript. */
-  synthesizer: string;
-  /** 1 sends a reply's pieces as fast as they are spoken; 0 sends them all at once (tests). */
-  pacing: number;
-  /** How often an open conversation checks its bearer again: a device disconnected or an account deleted ends it. */
-  recheckMs: number;
-}
 
 export const DEFAULT_VOICE_SETTINGS: Readonly<VoiceSettings> = {
   enabled: true,
@@ -49,6 +27,9 @@ export const DEFAULT_VOICE_SETTINGS: Readonly<VoiceSettings> = {
   synthesizer: 'espeak-ng',
   pacing: 1,
   recheckMs: 1_000,
+  idleMs: 10_000,
+  perAccount: 2,
+  total: 100,
 };
 
 export function voiceSettings(given: Partial<VoiceSettings> = {}): VoiceSettings {
@@ -148,6 +129,7 @@ function tone(): Uint8Array {
 }
 
 type Conversation = {
+  owner: string;
   socket: WebSocket;
   end(code: number, message?: Record<string, unknown>): void;
 };
@@ -205,13 +187,18 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
       answer(400, 'Bad Request', 'Envie a chave de idempotência da conversa.');
       return true;
     }
+    const open = [...live].filter((conversation) => conversation.owner === who.owner).length;
+    if (open >= settings.perAccount || live.size >= settings.total) {
+      answer(429, 'Too Many Requests', 'Há conversas por voz demais abertas. Encerre uma e tente de novo.');
+      return true;
+    }
     if (!rememberKey(who.owner, key)) {
       answer(409, 'Conflict', 'Esta conversa já foi iniciada.');
       return true;
     }
     wss.handleUpgrade(raw, socket, head, (ws) => {
       ctx.log(`GET /v1/voice 101 ${Math.round(performance.now() - started)}ms`);
-      converse(ws, () => {
+      converse(ws, who.owner, () => {
         try {
           authenticate({ headers: { authorization: bearer } } as IncomingMessage);
           return true;
@@ -223,7 +210,7 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
     return true;
   }
 
-  function converse(socket: WebSocket, stillSignedIn: () => boolean): void {
+  function converse(socket: WebSocket, owner: string, stillSignedIn: () => boolean): void {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const later = (ms: number, run: () => void) => {
       const timer = setTimeout(() => {
@@ -244,6 +231,7 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
       if (!over && socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
     };
     const conversation: Conversation = {
+      owner,
       socket,
       end(code, message) {
         if (over) return;
@@ -271,6 +259,22 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
         else refuseMessage('unauthorized');
       });
     recheck();
+    // Every message from the caller moves this on; a caller that goes quiet altogether has left.
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const heardFrom = () => {
+      if (idle) {
+        clearTimeout(idle);
+        timers.delete(idle);
+      }
+      idle = setTimeout(() => {
+        if (idle) timers.delete(idle);
+        // The caller may well be quiet while the assistant speaks.
+        if (speaking) heardFrom();
+        else if (started) conversation.end(CLOSE.normal, { type: 'done' });
+      }, settings.idleMs);
+      timers.add(idle);
+    };
+    heardFrom();
 
     async function reply() {
       speaking = true;
@@ -318,6 +322,7 @@ export function voiceService(ctx: Context, authenticate: (raw: IncomingMessage) 
 
     socket.on('message', (data: RawData, binary: boolean) => {
       if (over) return;
+      heardFrom();
       let message: unknown;
       try {
         if (binary) throw new Error('binary');

@@ -1,6 +1,7 @@
 // The life area in Chromium against the dev server: entries of every kind with a meal photo, statement
 // imports through the file picker with their batches, the finance CSV export read back, bad files refused,
-// and everything found again after a new sign-in.
+// and everything found again after a new sign-in; a statement imported again as a re-saved copy, its movements
+// already there marked, and the second import undone.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
 import { devSignIn } from '../devserver/devClient';
-import { manyPagesPdf } from '../life/fixtures/pdfBills';
+import { manyPagesPdf, twoColumnBillPdf } from '../life/fixtures/pdfBills';
 import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
 import { browserForBlock, pageErrors } from './browserForBlock';
 import { storedRows, type Row } from './records';
@@ -184,10 +185,10 @@ describeBrowser('the life area', () => {
     await button('Finanças').click();
     await button('Novo lançamento').click();
     await page.getByLabel('Descrição', { exact: true }).fill('Aluguel');
-    await page.getByLabel('Valor (R$)').fill('1.500');
+    await page.getByLabel('Valor (R$)').fill('1.500,555');
     await button('Salvar registro').click();
     await page.getByText('Use um valor em reais com até duas casas decimais.').waitFor();
-    await page.getByLabel('Valor (R$)').fill('1500');
+    await page.getByLabel('Valor (R$)').fill('1.500');
     await page.getByLabel('Vencimento (DD/MM/AAAA)').fill('99/99/9999');
     await button('Salvar registro').click();
     await page.getByText('Data inválida.').waitFor();
@@ -416,6 +417,120 @@ describeBrowser('a meal photo taken with the camera', () => {
     await page.getByRole('button', { name: /^Refeição fotografada/ }).click();
     await button('Ver foto salva').click();
     await page.getByRole('img', { name: 'Foto da refeição' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
+/** The day `offset` days from today in São Paulo, as a statement prints it. */
+function dayText(offset: number): string {
+  const at = new Date(Date.now() - 3 * 3600000 + offset * 86400000);
+  return `${String(at.getUTCDate()).padStart(2, '0')}/${String(at.getUTCMonth() + 1).padStart(2, '0')}/${at.getUTCFullYear()}`;
+}
+
+/** A statement in Windows-1252 as a bank exports it: a history column, balances among the movements. */
+function statement(lines: string[], lineEnd: string): Buffer {
+  const text = ['Extrato de conta corrente', 'Data;Histórico;Valor', ...lines].join(lineEnd) + lineEnd;
+  return Buffer.from(text, 'latin1');
+}
+
+describeBrowser('a statement imported again', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    session = await openBrowser();
+  });
+  afterAll(() => session?.close());
+
+  test('marks what is already there, doubles nothing, undoes the second import and owes only what is open', async () => {
+    const { page } = session;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const account = `Extratos ${randomUUID().slice(0, 8)}`;
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+    const movements = [
+      `${dayText(-6)};Saldo Anterior;1.000,00`,
+      `${dayText(-5)};PIX ENVIADO Padaria São João;-20,00`,
+      `${dayText(-5)};PIX ENVIADO Padaria São João;-20,00`,
+      `${dayText(-3)};TED RECEBIDA Salário;3.500,00`,
+      `${dayText(-2)};PAG BOLETO Energia;-189,90`,
+      `${dayText(-2)};S A L D O;4.270,10`,
+      `${dayText(10)};AGENDAMENTO Aluguel;-1.800,00`,
+    ];
+
+    await page.goto(appUrl());
+    await button('Criar conta no Velt').waitFor({ timeout: 45000 });
+    await signInThroughVelt(page, 'Criar conta no Velt', account, 'Criar conta');
+    await page.getByRole('tab', { name: 'Minha vida' }).click();
+    await button('Finanças').click();
+    await button('Importar extrato').click();
+    await page.getByRole('heading', { name: 'Revisar extrato' }).waitFor();
+
+    await pick(page, () => button('Escolher extrato').click(), {
+      name: 'extrato-dezembro.csv',
+      mimeType: 'text/csv',
+      buffer: statement(movements, '\n'),
+    });
+    await page.getByText('Extrato de conta · 5 lançamentos. 2 linhas de saldo deixadas de fora.').waitFor();
+    await expect(page.getByText('Liquidado', { exact: true }).count()).resolves.toBe(4);
+    await page.getByText('Pendente', { exact: true }).waitFor();
+    await button('Confirmar 5 lançamentos').click();
+    await page.getByText('5 lançamentos confirmados.').waitFor();
+    await button('Desfazer importação').scrollIntoViewIfNeeded();
+    await look(page, 'statements-first-import');
+
+    // The same statement saved again with CRLF, from a day later: one Pix and the boleto, and a new movement.
+    const copy = [movements[0]!, movements[1]!, movements[3]!, movements[4]!, `${dayText(-1)};PIX RECEBIDO Ana Costa;50,00`, movements[6]!];
+    await pick(page, () => button('Trocar extrato').click(), {
+      name: 'extrato-dezembro (1).csv',
+      mimeType: 'text/csv',
+      buffer: statement(copy, '\r\n'),
+    });
+    await page.getByText('Já importado: extrato-dezembro.csv · Linha 4').waitFor();
+    await expect(page.getByText(/^Já importado: extrato-dezembro\.csv/).count()).resolves.toBe(4);
+    await page.getByRole('checkbox', { name: '☑ PIX RECEBIDO Ana Costa' }).waitFor();
+    await page.getByRole('checkbox', { name: '☐ TED RECEBIDA Salário' }).waitFor();
+    await button('Confirmar 1 lançamento').waitFor();
+    await expect(button('Desfazer importação').count()).resolves.toBe(0);
+    await look(page, 'statements-copy-marked');
+    await button('Confirmar 1 lançamento').click();
+    await page.getByText('1 lançamento confirmado.').waitFor();
+    expect((await storedRows(account)).filter((row) => row.collection === 'finance')).toHaveLength(6);
+
+    // Undone with the keyboard alone.
+    await button('Desfazer importação').focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Importação desfeita: 1 lançamento removido.').waitFor();
+    await page.getByText('Importação desfeita', { exact: true }).waitFor();
+    await page.getByText('Importação desfeita: 1 lançamento removido.').scrollIntoViewIfNeeded();
+    await look(page, 'statements-undone');
+    const left = (await storedRows(account)).filter((row) => row.collection === 'finance');
+    expect(left.map((row) => row.value?.title).sort()).toEqual([
+      'AGENDAMENTO Aluguel',
+      'PAG BOLETO Energia',
+      'PIX ENVIADO Padaria São João',
+      'PIX ENVIADO Padaria São João',
+      'TED RECEBIDA Salário',
+    ]);
+
+    // A card bill in two columns, read by pdf.js in the page: each text line holds a purchase of each side.
+    await pick(page, () => button('Trocar extrato').click(), {
+      name: 'fatura-duas-colunas.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await twoColumnBillPdf()),
+    });
+    await page.getByText('Fatura de cartão · 5 movimentações. Vencimento informado: 05/01/2027.').waitFor();
+    await page.getByText('14/10/2026 · Despesa · R$ 52,68').waitFor();
+    await page.getByText('26/12/2026 · Despesa · R$ 64,14').waitFor();
+    await page.getByRole('checkbox', { name: '☐ ESTORNO LOJA B' }).waitFor();
+    await button('Confirmar 4 lançamentos').waitFor();
+    await look(page, 'statements-two-column-bill');
+
+    // Only the scheduled rent is still to pay; the received transfer is no debt.
+    await button('Voltar às finanças').click();
+    await page.getByText('R$ 1.800,00 a pagar').waitFor();
+    await page.getByText('R$ 0,00 a receber').waitFor();
+    await expect(page.getByText(/Vencido/).count()).resolves.toBe(0);
+    await look(page, 'statements-finance-list');
     expect(errors).toEqual([]);
   });
 });

@@ -3,8 +3,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { localDay, withUnit } from '../core/values';
-import { Button, Card, colors, Field, Row } from '../shell/kit';
-import { Body, Caption, Heading, Message, Stack, Title } from './GoalParts';
+import { Body, Button, Caption, Card, colors, ErrorText, Field, Heading, Row, Stack, Title } from '../shell/kit';
 import type { Goal, GoalEvaluation, GoalEvent, GoalStatus } from './model';
 import { FIELD_LIMITS, HISTORY_LABELS, textOf, type MeasureInput, type WeekSummary } from './plan';
 import type { WeeklyReview } from './review';
@@ -43,14 +42,14 @@ export function ListView({
         <Card>
           <Title>{goalTexts.weekTitle}</Title>
           <Body>{goalTexts.weekLine(summary.observed, summary.inCourse)}</Body>
-          {summary.toward > 0 ? <Caption color={colors.aqua}>{goalTexts.weekToward(summary.toward)}</Caption> : null}
+          {summary.toward > 0 ? <Caption tone={colors.aqua}>{goalTexts.weekToward(summary.toward)}</Caption> : null}
         </Card>
       ) : null}
       <Button label={goalTexts.create} onPress={onCreate} />
       {goals.map((goal) => (
         <Row key={goal.id} title={goal.title} detail={detailOf(goal)} onPress={() => onOpen(goal)} />
       ))}
-      <Message text={message} />
+      <ErrorText text={message} />
     </Stack>
   );
 }
@@ -119,7 +118,7 @@ export function DetailView({
       <Heading>{goal.title}</Heading>
       {description ? <Body>{description}</Body> : null}
       <Card>
-        <Caption color={STATUS_COLORS[evaluation.status]}>{evaluation.status}</Caption>
+        <Caption tone={STATUS_COLORS[evaluation.status]}>{evaluation.status}</Caption>
         <Heading>{withUnit(evaluation.value, goal.unit)}</Heading>
         <Body>{goalTexts.targetLine(goal.target, goal.unit, percent)}</Body>
         <ProgressBar percent={percent} label={goalTexts.progressLabel(goal.title, percent)} />
@@ -147,7 +146,7 @@ export function DetailView({
         ))}
         {events.length > shown ? <Button label={goalTexts.more} onPress={onMore} secondary /> : null}
       </Card>
-      <Message text={message} />
+      <ErrorText text={message} />
       <Button label={goalTexts.backToGoals} onPress={onBack} secondary />
     </Stack>
   );
@@ -195,7 +194,7 @@ export function MeasureView({
         maxLength={FIELD_LIMITS.note}
         multiline
       />
-      <Message text={message} />
+      <ErrorText text={message} />
       <Button label={goalTexts.saveMeasure} onPress={onSave} />
       <Button label={goalTexts.back} onPress={onBack} secondary />
     </Stack>

@@ -1,6 +1,21 @@
 // The three steps of creating or revising a goal: its areas, its plan, and the review of the plan.
-import { Button, Card, Checkbox, Chip, ChipGroup, colors, Field, RadioChips, Row } from '../shell/kit';
-import { Body, Caption, Heading, Message, Stack, Title } from './GoalParts';
+import {
+  Body,
+  Button,
+  Caption,
+  Card,
+  Checkbox,
+  Chip,
+  ChipGroup,
+  colors,
+  ErrorText,
+  Field,
+  Heading,
+  RadioChips,
+  Row,
+  Stack,
+  Title,
+} from '../shell/kit';
 import { FREQUENCIES, type Goal, type GoalSource } from './model';
 import { AREAS, EXAMPLES, FIELD_LIMITS, SOURCE_CHIPS, sourceChipLabel, type GoalExample, type GoalForm } from './plan';
 import { goalTexts } from './texts';
@@ -42,7 +57,7 @@ export function AreasView({
           />
         ))}
       </ChipGroup>
-      <Message text={message} />
+      <ErrorText text={message} />
       <Button label={goalTexts.createObjective} onPress={onCreate} />
       <Button label={goalTexts.skipQuestion} onPress={onSkip} secondary />
       <Title>{goalTexts.examplesTitle}</Title>
@@ -162,7 +177,7 @@ export function EditView({
         maxLength={FIELD_LIMITS.milestones}
         keyboardType="numbers-and-punctuation"
       />
-      <Message text={message} />
+      <ErrorText text={message} />
       <Button label={goalTexts.reviewPlan} onPress={onReview} />
       <Button label={goalTexts.back} onPress={onBack} secondary />
     </Stack>
@@ -206,7 +221,7 @@ export function ReviewView({
           {records ? <Checkbox label={goalTexts.confirmChip} checked={confirmed} onPress={onConfirm} /> : null}
         </Card>
       ) : null}
-      <Message text={message} />
+      <ErrorText text={message} />
       {goal ? (
         <Button
           label={revising ? goalTexts.confirmRevision : goalTexts.create}

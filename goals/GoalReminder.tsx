@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { platform } from '../bridges';
 import type { VeltSession } from '../core/session';
 import { today } from '../core/values';
-import { Button, Card, colors, s } from '../shell/kit';
+import { Button, Caption, Card, ErrorText, s, Title } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import type { Goal } from './model';
 import { enableCheckIn, REMINDER_MESSAGES, revokeCheckIn, scheduledCheckIn } from './reminders';
@@ -100,25 +100,19 @@ export function GoalReminder({ session, goal, complete }: GoalReminderProps) {
 
   return (
     <Card>
-      <Text accessibilityRole="header" style={s.title}>
-        {goalTexts.reminderTitle}
-      </Text>
+      <Title>{goalTexts.reminderTitle}</Title>
       {/* Announced when it changes, so enabling or cancelling is heard from the button. */}
       <Text accessibilityLiveRegion="polite" style={s.caption}>
         {moment !== null ? goalTexts.scheduledAt(day, time) : onThisPlatform(goalTexts.nextAt(day, time))}
       </Text>
-      <Text style={s.caption}>{goalTexts.reminderPrivacy}</Text>
+      <Caption>{goalTexts.reminderPrivacy}</Caption>
       <Button
         label={moment !== null ? goalTexts.cancelReminder : goalTexts.enableReminder}
         onPress={press}
         secondary
         disabled={disabled}
       />
-      {action.error ? (
-        <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
-          {action.error}
-        </Text>
-      ) : null}
+      <ErrorText text={action.error} />
     </Card>
   );
 }

@@ -2,17 +2,15 @@
 // `useRecordBatches`, which holds the Snapshot, the pending batch and the conflict; the views only draw, and
 // this file wires them to the moves of hubState.ts.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
-import { Text } from 'react-native';
 
 import { platform } from '../bridges';
 import { randomUUID } from '../core/records';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
 import { today } from '../core/values';
-import { Button, Card, s } from '../shell/kit';
+import { Body, Button, Card, ErrorText, Stack, Status, Title } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import { sessionCampaignEvent } from './campaign';
 import { DetailView, ListView, MeasureView } from './GoalDetailViews';
-import { Message, Stack, Status, Title } from './GoalParts';
 import { AreasView, EditView, ReviewView } from './GoalPlanViews';
 import { GoalReminder } from './GoalReminder';
 import {
@@ -246,8 +244,8 @@ function GoalsScreen({
       return (
         <Card>
           <Title>{goalTexts.conflictTitle}</Title>
-          <Text style={s.body}>{goalTexts.conflictText}</Text>
-          <Message text={message} />
+          <Body>{goalTexts.conflictText}</Body>
+          <ErrorText text={message} />
           <Button label={goalTexts.reload} onPress={() => void reload()} disabled={action.busy !== null} />
         </Card>
       );
@@ -258,7 +256,7 @@ function GoalsScreen({
           <Status busy={saving} heading>
             {saving ? goalTexts.saving : goalTexts.pendingTitle}
           </Status>
-          <Message text={message} />
+          <ErrorText text={message} />
           {saving ? null : (
             <Button label={goalTexts.retryPending} onPress={records.retry} />
           )}
@@ -268,7 +266,7 @@ function GoalsScreen({
     if (!snapshot) {
       return (
         <Card>
-          {message ? <Message text={message} /> : <Status busy>{goalTexts.loading}</Status>}
+          {message ? <ErrorText text={message} /> : <Status busy>{goalTexts.loading}</Status>}
           {message ? <Button label={goalTexts.retryLoad} onPress={() => void load()} secondary /> : null}
         </Card>
       );

@@ -12,6 +12,7 @@ import {
   goalChanges,
   goalsIn,
   measurement,
+  goalNumber,
   numberField,
   planNote,
   planned,
@@ -29,6 +30,24 @@ const eventRow = (value: Record<string, unknown>, id = String(value.id)): Record
   collection: 'goal_history',
   id,
   value: { goalId: 'g1', kind: 'progress', date: '2027-03-05', value: 1, note: '', at: 1, ...value },
+});
+
+describe('goalNumber', () => {
+  it.each<[string, number]>([
+    ['R$ 1.500', 1500],
+    ['1.234,56', 1234.56],
+    ['-20,00', -20],
+    ['3.500', 3500],
+    ['0', 0],
+  ])('reads the amount %p of a goal in reais as %p', (typed, value) => {
+    expect(goalNumber(typed, 'R$')).toBe(value);
+  });
+
+  it('names what is wrong with an amount in reais, and leaves other units to the number reader', () => {
+    expect(() => goalNumber('12,345', 'R$')).toThrow('Use um valor em reais com até duas casas decimais.');
+    expect(() => goalNumber('R$ 10', 'km')).toThrow(PLAN_MESSAGES.numberForm);
+    expect(goalNumber('2,5', 'km')).toBe(2.5);
+  });
 });
 
 describe('numberField', () => {
@@ -112,7 +131,8 @@ describe('planned', () => {
   });
 
   it('a revision keeps the stored start, which the form shows rounded, and the first day', () => {
-    const goal = makeGoal({ start: 0.123456, target: 10 });
+    // Four decimals are a measure's, not an amount in reais'.
+    const goal = makeGoal({ start: 0.123456, target: 10, unit: 'km' });
     const form = { ...formFromGoal(goal), target: '20' };
     expect(form.start).toBe('0,1235');
     expect(planned(form)).toMatchObject({ start: 0.1235 });
@@ -223,7 +243,8 @@ describe('measurement', () => {
     ['a day before the goal', {}, typed('28/02/2027', '5'), PLAN_MESSAGES.measureDay],
     ['a day after the deadline', { until: '2027-03-05' }, typed('06/03/2027', '5'), PLAN_MESSAGES.measureDay],
     ['a day typed wrong', {}, typed('2027-03-01', '5'), VALUE_MESSAGES.dayFormat],
-    ['a number typed wrong', {}, typed('01/03/2027', '1.5'), PLAN_MESSAGES.numberForm],
+    ['a number typed wrong', { unit: 'km' }, typed('01/03/2027', '1.5'), PLAN_MESSAGES.numberForm],
+    ['an amount typed wrong', { unit: 'R$' }, typed('01/03/2027', '1,555'), 'Use um valor em reais com até duas casas decimais.'],
     ['a goal that only reads records', { source: 'minutes' }, typed('01/03/2027', '5'), PLAN_MESSAGES.readsRecords],
     ['an adjustment of zero', { source: 'minutes', trackingMode: 'hybrid' }, typed('01/03/2027', '0', 'app'), PLAN_MESSAGES.adjustment],
     ['an adjustment without origin', { source: 'minutes', trackingMode: 'hybrid' }, typed('01/03/2027', '5', '  '), PLAN_MESSAGES.adjustment],

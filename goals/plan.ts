@@ -1,5 +1,6 @@
 // What the goals screen reads from a Snapshot and builds from its form: typed numbers, the goals and events
 // that pass their tests, the planned goal, the batch of a change and the check of a measurement. Pure.
+import { readCents } from '../core/amount';
 import type { RecordChange, RecordValue, Snapshot } from '../core/session';
 import { isoDay, localDay, showQty, unitRange, withUnit } from '../core/values';
 import {
@@ -88,6 +89,15 @@ export function numberField(typed: string): number {
   const number = Number(text.replace(/\./g, '').replace(',', '.'));
   if (!Number.isFinite(number) || Math.abs(number) > Number.MAX_SAFE_INTEGER) throw new Error(PLAN_MESSAGES.numberRange);
   return number;
+}
+
+/**
+ * A number of a goal counted in `unit`: an amount in reais goes through the app's amount reader ("R$ 1.500",
+ * "-20,00"), which names what is wrong with a refused one; every other unit is read by `numberField`.
+ */
+export function goalNumber(typed: string, unit: string): number {
+  if (unit.trim() !== 'R$') return numberField(typed);
+  return readCents(typed, { negative: true, zero: true, max: Number.MAX_SAFE_INTEGER }) / 100;
 }
 
 /** A number as this screen writes it: pt-BR, at most four decimals (the shared quantity formatter). */
@@ -237,11 +247,11 @@ export function chooseSource(form: GoalForm, source: GoalSource): GoalForm {
  * start rounded to four decimals and reading it back would move it.
  */
 export function planned(form: GoalForm, revised: Goal | null = null): Goal {
-  const start = revised ? revised.start : numberField(form.start);
-  const target = numberField(form.target);
+  const start = revised ? revised.start : goalNumber(form.start, form.unit);
+  const target = goalNumber(form.target, form.unit);
   const from = revised ? revised.from : isoDay(form.from);
   const until = isoDay(form.until);
-  const milestones = form.milestones.trim() === '' ? [] : form.milestones.split(';').map(numberField);
+  const milestones = form.milestones.trim() === '' ? [] : form.milestones.split(';').map((typed) => goalNumber(typed, form.unit));
   const goal: Goal = {
     id: form.id,
     title: form.title.trim(),
@@ -295,7 +305,7 @@ export type MeasureInput = { day: string; value: string; note: string };
 /** Checks a measurement or adjustment typed for `goal` on `todayDay`; gives the event to write. */
 export function measurement(goal: Goal, typed: MeasureInput, todayDay: string): EventInput {
   const date = isoDay(typed.day);
-  const value = numberField(typed.value);
+  const value = goalNumber(typed.value, goal.unit);
   if (date < goal.from || date > goal.until || date > todayDay) throw new Error(PLAN_MESSAGES.measureDay);
   const hybrid = goal.trackingMode === 'hybrid';
   if (goal.source !== 'manual' && !hybrid) throw new Error(PLAN_MESSAGES.readsRecords);

@@ -489,7 +489,7 @@ describe('documents and messages', () => {
     type('Vencimento (AAAA-MM-DD)', '2027-03-25');
     type('Valor em reais, se houver', 'mil');
     press('Confirmar pendência');
-    await shows('Confira o valor em reais.');
+    await shows('Use só números no valor, com vírgula antes dos centavos, como 1.234,56.');
     type('Valor em reais, se houver', '1.234,56');
     press('Confirmar pendência');
     await shows('Pendência registrada com a origem.');

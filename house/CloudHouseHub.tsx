@@ -5,9 +5,9 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
-import { Button, colors, minTouch, s, useRoving, type RovingItem } from '../shell/kit';
+import { Button, Caption, colors, Heading, minTouch, s, Stack, useRoving, type RovingItem } from '../shell/kit';
 import { ListPanel } from './ListPanel';
-import { makeAttempt, type PanelProps } from './parts';
+import { makeAttempt, type PanelProps } from './panel';
 import { PantryPanel } from './PantryPanel';
 import { Recipes } from './Recipes';
 import { Routines } from './Routines';
@@ -97,7 +97,7 @@ function HouseScreen({
   }, [failed, message, toTop]);
 
   const panel = (() => {
-    if (!snapshot) return <Text style={s.caption}>{houseTexts.loading}</Text>;
+    if (!snapshot) return <Caption>{houseTexts.loading}</Caption>;
     const props: PanelProps = { rows: snapshot.changes, commit, busy, setMessage, attempt, toTop };
     switch (tab) {
       case 'lists':
@@ -116,10 +116,8 @@ function HouseScreen({
   })();
 
   return (
-    <View style={{ gap: 12 }}>
-      <Text accessibilityRole="header" style={s.heading}>
-        {houseTexts.tabs[tab]}
-      </Text>
+    <Stack>
+      <Heading>{houseTexts.tabs[tab]}</Heading>
       {/* Room for the focus ring (3 px, 2 px off the tab) inside the scrolling row, which clips it; the
           margins keep the row in line with the rest of the screen. */}
       <ScrollView
@@ -148,7 +146,7 @@ function HouseScreen({
       </Text>
       {pending ? (
         <View style={{ gap: 8, borderRadius: 16, borderWidth: 1, borderColor: colors.amber, padding: 12 }}>
-          <Text style={s.caption}>{houseTexts.pendingNote}</Text>
+          <Caption>{houseTexts.pendingNote}</Caption>
           <Button
             label={houseTexts.resend}
             secondary
@@ -159,7 +157,7 @@ function HouseScreen({
       ) : null}
       <Button label={houseTexts.refresh} secondary onPress={() => void refresh()} disabled={busy} />
       {panel}
-    </View>
+    </Stack>
   );
 }
 

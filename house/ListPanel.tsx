@@ -3,10 +3,11 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { Button, Card, Field } from '../shell/kit';
+import { Button, ButtonRow, Caption, Card, Confirm, Empty, Field, List, Stack, Title } from '../shell/kit';
 import { houseRows, item, mergeList, type HouseRow } from './changes';
-import { displayTitle, key } from './model';
-import { Actions, Caption, Confirm, Empty, Head, HouseList, Title, type PanelProps } from './parts';
+import { key } from '../domain/pantry';
+import { displayTitle } from './model';
+import type { PanelProps } from './panel';
 import { houseTexts as t } from './texts';
 
 type Form = { editing: string | null; product: string; qty: string; unit: string };
@@ -52,7 +53,7 @@ export function ListPanel({ rows, commit, busy, attempt }: PanelProps) {
     });
 
   return (
-    <View style={{ gap: 12 }}>
+    <Stack>
       <Card>
         <Title>{form.editing !== null ? t.listEdit : t.listAdd}</Title>
         <Field label={t.product} value={form.product} maxLength={100} onChangeText={(product) => setForm({ ...form, product })} />
@@ -83,7 +84,7 @@ export function ListPanel({ rows, commit, busy, attempt }: PanelProps) {
       {lines.length === 0 ? (
         <Empty>{t.listEmpty}</Empty>
       ) : (
-        <HouseList
+        <List
           label={t.tabs.lists}
           data={lines}
           keyOf={(line) => line.id}
@@ -92,10 +93,10 @@ export function ListPanel({ rows, commit, busy, attempt }: PanelProps) {
             const done = line.value.done === true;
             return (
               <Card>
-                <Head>
+                <Stack gap={4}>
                   <Title>{displayTitle(line.value)}</Title>
                   <Caption>{t.lineCaption(Number(line.value.qty), String(line.value.unit ?? ''), done)}</Caption>
-                </Head>
+                </Stack>
                 {removing === line.id ? (
                   <Confirm
                     title={t.removeAsk}
@@ -107,17 +108,17 @@ export function ListPanel({ rows, commit, busy, attempt }: PanelProps) {
                     onConfirm={() => void remove(line)}
                   />
                 ) : (
-                  <Actions>
+                  <ButtonRow>
                     <Button label={done ? t.backToList : t.markBought} secondary disabled={busy} onPress={() => void toggle(line)} />
                     <Button label={t.edit} secondary onPress={() => edit(line)} />
                     <Button label={t.remove} secondary disabled={busy} onPress={() => setRemoving(line.id)} />
-                  </Actions>
+                  </ButtonRow>
                 )}
               </Card>
             );
           }}
         />
       )}
-    </View>
+    </Stack>
   );
 }

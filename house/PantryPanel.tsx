@@ -1,13 +1,12 @@
 // The pantry: one card per lot with its certainty, and the check of one lot at a time. Lots come from
 // purchases and leave through cooking; nothing here creates or deletes one.
 import { useState } from 'react';
-import { View } from 'react-native';
 
 import { platform } from '../bridges';
-import { Button, Card, Field } from '../shell/kit';
+import { Button, Caption, Card, Empty, Field, List, RadioChips, Stack, Title } from '../shell/kit';
 import { houseRows, type HouseRow } from './changes';
 import { displayTitle, parseAmount, type Certainty } from './model';
-import { Caption, Choice, Empty, Head, HouseList, Title, type PanelProps } from './parts';
+import type { PanelProps } from './panel';
 import { houseTexts as t } from './texts';
 
 const CERTAINTIES: readonly { value: Certainty; label: string }[] = [
@@ -56,7 +55,7 @@ export function PantryPanel({ rows, commit, busy, attempt }: PanelProps) {
   if (lots.length === 0) return <Empty>{t.pantryEmpty}</Empty>;
 
   return (
-    <HouseList
+    <List
       label={t.tabs.inventory}
       data={lots}
       keyOf={(lot) => lot.id}
@@ -66,7 +65,7 @@ export function PantryPanel({ rows, commit, busy, attempt }: PanelProps) {
         const checking = check?.id === lot.id ? check : null;
         return (
           <Card>
-            <Head>
+            <Stack gap={4}>
               <Title>{displayTitle(lot.value)}</Title>
               <Caption>
                 {certainty === 'unknown'
@@ -76,9 +75,9 @@ export function PantryPanel({ rows, commit, busy, attempt }: PanelProps) {
               <Caption>
                 {t.lotCaption(textOr(lot.value.location, t.defaultLocation), textOr(lot.value.origin, t.defaultOrigin))}
               </Caption>
-            </Head>
+            </Stack>
             {checking ? (
-              <View style={{ gap: 12 }}>
+              <Stack>
                 <Field
                   label={t.currentQty}
                   value={checking.quantity}
@@ -86,7 +85,7 @@ export function PantryPanel({ rows, commit, busy, attempt }: PanelProps) {
                   inputMode="decimal"
                   onChangeText={(quantity) => setCheck({ ...checking, quantity })}
                 />
-                <Choice
+                <RadioChips
                   label={t.certaintyGroup}
                   options={CERTAINTIES}
                   value={checking.certainty}
@@ -94,7 +93,7 @@ export function PantryPanel({ rows, commit, busy, attempt }: PanelProps) {
                 />
                 <Button label={t.saveCheck} disabled={busy} onPress={() => void save(lot, checking)} />
                 <Button label={t.closeCheck} secondary onPress={() => setCheck(null)} />
-              </View>
+              </Stack>
             ) : (
               <Button label={t.checkLot} secondary onPress={() => open(lot)} />
             )}

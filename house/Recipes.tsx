@@ -3,15 +3,14 @@
 // or a transfer rests on the comparison the user saw: its JSON text is kept and must still be what the current
 // rows give, or nothing is written.
 import { useState } from 'react';
-import { View } from 'react-native';
 
 import { platform } from '../bridges';
 import { randomUUID } from '../core/records';
 import type { RecordChange } from '../core/session';
-import { Button, Card, colors, Field, Row } from '../shell/kit';
+import { Button, ButtonRow, Caption, Card, colors, Confirm, Empty, Field, List, Row, Stack, Title } from '../shell/kit';
 import { cookChanges, houseRows, mergeList, recipeLines, title, undoCook, type HouseRow } from './changes';
 import { COOKING_TYPE, compareRecipe, displayTitle, parseAmount, type ComparisonLine, type Item } from './model';
-import { Actions, Caption, Confirm, Empty, Head, HouseList, Title, useTopOnChange, type PanelProps } from './parts';
+import { useTopOnChange, type PanelProps } from './panel';
 import { houseTexts as t } from './texts';
 
 type Form = { editing: string | null; name: string; portions: string; ingredients: string };
@@ -92,7 +91,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: Pane
 
   if (!recipe) {
     return (
-      <View style={{ gap: 12 }}>
+      <Stack>
         <Card>
           <Title>{form.editing !== null ? t.editRecipe : t.newRecipe}</Title>
           <Field label={t.recipeName} value={form.name} maxLength={140} onChangeText={(name) => setForm({ ...form, name })} />
@@ -121,7 +120,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: Pane
         {recipes.length === 0 ? (
           <Empty>{t.recipesEmpty}</Empty>
         ) : (
-          <HouseList
+          <List
             label={t.tabs.recipes}
             data={recipes}
             keyOf={(row) => row.id}
@@ -130,7 +129,7 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: Pane
             )}
           />
         )}
-      </View>
+      </Stack>
     );
   }
 
@@ -218,14 +217,14 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: Pane
     });
 
   return (
-    <View style={{ gap: 12 }}>
+    <Stack>
       <Card>
-        <Head>
+        <Stack gap={4}>
           <Title>{displayTitle(recipe.value)}</Title>
           {itemsOf(recipe.value).map((line, index) => (
             <Caption key={index}>{t.ingredientLine(String(line.name), Number(line.qty), String(line.unit))}</Caption>
           ))}
-        </Head>
+        </Stack>
         <Field
           label={t.wantedPortions}
           value={wanted}
@@ -241,11 +240,11 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: Pane
       {comparison
         ? lines.map((line, index) => (
             <Card key={`${index}:${line.name}`}>
-              <Head>
+              <Stack gap={4}>
                 <Title>{line.name}</Title>
                 <Caption>{t.compareLine(line.qty, line.have, line.unit)}</Caption>
                 {line.review ? <Caption tone={colors.amber}>{t.reviewWarning}</Caption> : null}
-              </Head>
+              </Stack>
               <Field
                 label={t.forList(line.unit)}
                 value={comparison.amounts[index] ?? ''}
@@ -290,9 +289,9 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: Pane
               onConfirm={() => void confirmUndo(entry)}
             />
           ) : (
-            <Actions>
+            <ButtonRow>
               <Button label={t.undo} secondary disabled={busy} onPress={() => void askUndo(entry)} />
-            </Actions>
+            </ButtonRow>
           )}
         </Card>
       ))}
@@ -304,6 +303,6 @@ export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: Pane
           toList();
         }}
       />
-    </View>
+    </Stack>
   );
 }

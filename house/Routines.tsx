@@ -2,14 +2,13 @@
 // tasks each one created. The tasks themselves come from the server, or from this screen in a temporary
 // workspace.
 import { useState } from 'react';
-import { View } from 'react-native';
 
 import { platform } from '../bridges';
 import { randomUUID } from '../core/records';
-import { Button, Card, Field } from '../shell/kit';
+import { Button, Caption, Card, Empty, Field, List, RadioChips, Stack, Title } from '../shell/kit';
 import { houseRows, title, type HouseRow } from './changes';
 import { displayTitle, ROUTINE_TYPE } from './model';
-import { Caption, Choice, Empty, Head, HouseList, Title, type PanelProps } from './parts';
+import type { PanelProps } from './panel';
 import { houseTexts as t, WEEKDAYS } from './texts';
 
 const AT = /^([01][0-9]|2[0-3]):([0-5][0-9])$/;
@@ -64,19 +63,19 @@ export function Routines({ rows, commit, busy, attempt, temporary }: PanelProps 
     );
 
   return (
-    <View style={{ gap: 12 }}>
+    <Stack>
       <Card>
         <Title>{t.newRoutine}</Title>
         <Field label={t.remember} value={text} maxLength={120} onChangeText={setText} />
         <Field label={t.time} value={at} maxLength={5} inputMode="numeric" onChangeText={setAt} />
-        <Choice label={t.dayGroup} options={DAYS} value={weekday} onChange={setWeekday} />
+        <RadioChips label={t.dayGroup} options={DAYS} value={weekday} onChange={setWeekday} />
         <Caption>{(temporary ? t.temporaryCaption : t.serverCaption) + t.credit}</Caption>
         <Button label={t.authorise} disabled={busy || text.trim() === ''} onPress={() => void authorise()} />
       </Card>
       {routines.length === 0 ? (
         <Empty>{t.routinesEmpty}</Empty>
       ) : (
-        <HouseList
+        <List
           label={t.tabs.routines}
           data={routines}
           keyOf={(routine) => routine.id}
@@ -87,10 +86,10 @@ export function Routines({ rows, commit, busy, attempt, temporary }: PanelProps 
             const last = tasks.filter((task) => task.value.routineId === routine.id).slice(-3).reverse();
             return (
               <Card>
-                <Head>
+                <Stack gap={4}>
                   <Title>{displayTitle(routine.value)}</Title>
                   <Caption>{t.routineCaption(day, String(routine.value.at ?? ''), String(routine.value.zone ?? ''), enabled)}</Caption>
-                </Head>
+                </Stack>
                 <Button label={enabled ? t.pause : t.resume} secondary disabled={busy} onPress={() => void toggle(routine)} />
                 {last.map((task) => (
                   <Caption key={task.id}>{t.routineTask(String(task.value.due ?? ''), task.value.done === true)}</Caption>
@@ -100,6 +99,6 @@ export function Routines({ rows, commit, busy, attempt, temporary }: PanelProps 
           }}
         />
       )}
-    </View>
+    </Stack>
   );
 }

@@ -1,14 +1,13 @@
 // Documents and messages: texts received from others kept as they came, and one turned into a pending task
 // with the due day and amount its text suggests. A text shared into the app arrives in the form.
 import { useState } from 'react';
-import { View } from 'react-native';
 
 import { platform } from '../bridges';
 import { randomUUID } from '../core/records';
-import { Button, Card, Field, Row } from '../shell/kit';
+import { Body, Button, Card, Empty, Field, List, RadioChips, Row, Stack, Title } from '../shell/kit';
 import { houseRows, suggestedAmount, suggestedDue, taskChange, title, type HouseRow } from './changes';
 import type { SourceKind } from './model';
-import { Body, Choice, Empty, HouseList, Title, useTopOnChange, type PanelProps } from './parts';
+import { useTopOnChange, type PanelProps } from './panel';
 import { houseTexts as t } from './texts';
 
 const KINDS: readonly { value: SourceKind; label: string }[] = [
@@ -71,7 +70,7 @@ export function Sources({ rows, commit, busy, attempt, toTop, initialText }: Pan
   if (source) {
     const heading = text(source.value.origin) || text(source.value.title) || t.detailFallback;
     return (
-      <View style={{ gap: 12 }}>
+      <Stack>
         <Card>
           <Title>{heading}</Title>
           <Body selectable>{String(source.value.body ?? '')}</Body>
@@ -90,15 +89,15 @@ export function Sources({ rows, commit, busy, attempt, toTop, initialText }: Pan
           <Button label={t.confirmTask} disabled={busy} onPress={() => void confirmTask(source)} />
         </Card>
         <Button label={t.backToSources} secondary onPress={() => setShown(null)} />
-      </View>
+      </Stack>
     );
   }
 
   return (
-    <View style={{ gap: 12 }}>
+    <Stack>
       <Card>
         <Title>{t.keepSource}</Title>
-        <Choice label={t.kindGroup} options={KINDS} value={kind} onChange={setKind} />
+        <RadioChips label={t.kindGroup} options={KINDS} value={kind} onChange={setKind} />
         <Field label={t.origin} value={origin} maxLength={140} onChangeText={setOrigin} />
         <Field label={t.body} value={body} maxLength={24000} multiline style={{ minHeight: 160 }} onChangeText={setBody} />
         <Button
@@ -110,7 +109,7 @@ export function Sources({ rows, commit, busy, attempt, toTop, initialText }: Pan
       {sources.length === 0 ? (
         <Empty>{t.sourcesEmpty}</Empty>
       ) : (
-        <HouseList
+        <List
           label={t.tabs.sources}
           data={sources}
           keyOf={(row) => row.id}
@@ -123,6 +122,6 @@ export function Sources({ rows, commit, busy, attempt, toTop, initialText }: Pan
           )}
         />
       )}
-    </View>
+    </Stack>
   );
 }

@@ -2,10 +2,10 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { Button, Card, colors } from '../shell/kit';
+import { Body, Button, ButtonRow, Caption, Card, colors, Empty, List, Stack, Title } from '../shell/kit';
 import { houseRows, type HouseRow } from './changes';
 import { displayTitle } from './model';
-import { Actions, Body, Caption, Empty, Head, HouseList, Title, type PanelProps } from './parts';
+import type { PanelProps } from './panel';
 import { houseTexts as t } from './texts';
 
 export function Tasks({ rows, commit, busy }: PanelProps) {
@@ -19,7 +19,7 @@ export function Tasks({ rows, commit, busy }: PanelProps) {
   if (tasks.length === 0) return <Empty>{t.tasksEmpty}</Empty>;
 
   return (
-    <HouseList
+    <List
       label={t.tabs.tasks}
       data={tasks}
       keyOf={(task) => task.id}
@@ -31,19 +31,19 @@ export function Tasks({ rows, commit, busy }: PanelProps) {
         const open = showing === task.id && source !== undefined;
         return (
           <Card>
-            <Head>
+            <Stack gap={4}>
               <Title>{displayTitle(task.value)}</Title>
               <Caption>{t.taskCaption(typeof task.value.due === 'string' ? task.value.due : '', done)}</Caption>
               {typeof task.value.amountCents === 'number' ? <Body>{t.taskAmount(task.value.amountCents)}</Body> : null}
               {task.value.routineId !== undefined && task.value.routineId !== null ? <Caption>{t.byRoutine}</Caption> : null}
-            </Head>
+            </Stack>
             {open ? (
               <View style={{ gap: 4, borderLeftWidth: 3, borderLeftColor: colors.line, paddingLeft: 12 }}>
                 <Caption>{String(source.origin ?? source.title ?? '')}</Caption>
                 <Body selectable>{String(source.body ?? '')}</Body>
               </View>
             ) : null}
-            <Actions>
+            <ButtonRow>
               {source !== undefined ? (
                 <Button
                   label={open ? t.hideSource : t.showSource}
@@ -52,7 +52,7 @@ export function Tasks({ rows, commit, busy }: PanelProps) {
                 />
               ) : null}
               <Button label={done ? t.reopenTask : t.finishTask} secondary disabled={busy} onPress={() => void toggle(task)} />
-            </Actions>
+            </ButtonRow>
           </Card>
         );
       }}

@@ -14,7 +14,8 @@ import {
   undoCook,
 } from './changes';
 import { lot, lotRow, pantry, recipe, row } from './fixtures/rows';
-import { measure, stockKey } from './model';
+import { stockKey } from '../domain/pantry';
+import { measure } from './model';
 
 /** The rows after a batch lands: a change replaces its row in place, a new one is appended. */
 function apply(rows: readonly RecordChange[], changes: readonly RecordChange[]): RecordChange[] {
@@ -275,8 +276,23 @@ describe('taskChange', () => {
     });
   });
 
-  it.each([['12,345'], ['1234567890'], ['-5'], ['1,2,3'], ['R$ 5'], ['5,']])('refuses the amount %j', (amount) => {
-    expect(() => taskChange('fonte-s1', 'Pagar', '', amount, 's1')).toThrow('Confira o valor em reais.');
+  it.each([
+    ['12,345', 'Use um valor em reais com até duas casas decimais.'],
+    ['1234567890', 'Valor fora do intervalo permitido.'],
+    ['1.000.000.000', 'Valor fora do intervalo permitido.'],
+    ['-5', 'Use um valor positivo, sem o sinal de menos.'],
+    ['1,2,3', 'Confira os pontos de milhar do valor: grupos de três dígitos, como 1.234.567,89.'],
+    ['5,', 'Use só números no valor, com vírgula antes dos centavos, como 1.234,56.'],
+  ])('refuses the amount %j, saying what is wrong', (amount, message) => {
+    expect(() => taskChange('fonte-s1', 'Pagar', '', amount, 's1')).toThrow(message);
+  });
+
+  it.each([
+    ['R$ 5', 500],
+    ['1.234,56', 123456],
+    ['3.500', 350000],
+  ])('reads the amount %j as written on documents', (amount, cents) => {
+    expect(taskChange('fonte-s1', 'Pagar', '', amount, 's1').value?.amountCents).toBe(cents);
   });
 
   it('keeps an empty due', () => {
@@ -288,7 +304,7 @@ describe('taskChange', () => {
   });
 
   it('checks the amount before the title', () => {
-    expect(() => taskChange('fonte-s1', '', '', 'x', 's1')).toThrow('Confira o valor em reais.');
+    expect(() => taskChange('fonte-s1', '', '', 'x', 's1')).toThrow('Use só números no valor');
     expect(() => taskChange('fonte-s1', 'a'.repeat(141), '', '', 's1')).toThrow('Confira o texto informado.');
   });
 });

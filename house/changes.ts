@@ -2,18 +2,18 @@
 // to these builders and write the batch that comes back. Each builder checks its rules in order and
 // raises the first one broken; none returns more rows than one batch may hold.
 
+import { readCents } from '../core/amount';
 import type { Collection, RecordChange, RecordValue } from '../core/session';
+import { key, stockKey } from '../domain/pantry';
 import {
   COOKING_TYPE,
   type CookingStep,
   type IngredientLike,
   type Item,
-  key,
   measure,
   mergeMissing,
   parseAmount,
   planStockUse,
-  stockKey,
   validDay,
 } from './model';
 
@@ -24,7 +24,6 @@ export const CHANGE_MESSAGES = {
   ingredientLine: 'Use uma linha por ingrediente, como Arroz | 200 | g.',
   listQuantity: 'Confira a quantidade já registrada na lista.',
   due: 'Use uma data válida no formato AAAA-MM-DD.',
-  amount: 'Confira o valor em reais.',
   recipe: 'Confira a receita.',
   tooManySteps: 'O preparo precisa de revisão por local de estoque.',
   duplicateLots: 'Confira os lotes duplicados deste produto na despensa.',
@@ -155,7 +154,8 @@ export function suggestedAmount(text: string): string {
   return AMOUNT.exec(text)?.[1] ?? '';
 }
 
-const REAIS = /^[0-9]{1,9}(?:\.[0-9]{1,2})?$/;
+// A task's amount is optional and may be zero; it stays below one billion reais.
+const TASK_AMOUNT = { zero: true, max: 99_999_999_999 } as const;
 
 /** The task made from a source. */
 export function taskChange(
@@ -166,16 +166,14 @@ export function taskChange(
   sourceId: string,
 ): RecordChange {
   if (due !== '' && !validDay(due)) throw new Error(CHANGE_MESSAGES.due);
-  // Points group thousands in pt-BR, so only the comma can be the decimal separator.
-  const reais = amount.trim().replace(/\./g, '').replace(',', '.');
-  if (reais !== '' && !REAIS.test(reais)) throw new Error(CHANGE_MESSAGES.amount);
+  const cents = amount.trim() === '' ? null : readCents(amount, TASK_AMOUNT);
   return {
     collection: 'tasks',
     id,
     value: {
       title: title(titleText, 140),
       due,
-      amountCents: reais === '' ? null : Math.round(Number(reais) * 100),
+      amountCents: cents,
       sourceId,
       done: false,
     },

@@ -1,14 +1,13 @@
+import { key, stockKey } from '../domain/pantry';
 import {
   compareRecipe,
   displayTitle,
-  key,
   localDay,
   measure,
   mergeMissing,
   parseAmount,
   planStockUse,
   showQty,
-  stockKey,
   validDay,
 } from './model';
 import { lot } from './fixtures/rows';

@@ -4,29 +4,12 @@
 
 import type { RecordValue } from '../core/session';
 import { today } from '../core/values';
+import { key, stockKey, type PantryLot } from '../domain/pantry';
+
+export type { Certainty, PantryLot } from '../domain/pantry';
 
 // ---------------------------------------------------------------------------------------------------
 // Record values
-
-export type Certainty = 'confirmed' | 'estimated' | 'unknown';
-
-/** One pantry lot: one product in one unit at one place (`inventory`). */
-export type PantryLot = {
-  name: string;
-  unit: string;
-  /** 0 or more, at most four decimals. */
-  quantity: number;
-  /** Missing reads as "Despensa". */
-  location?: string;
-  /** "Compra · {merchant}" or "Conferência manual"; missing reads as "Registro da compra". */
-  origin?: string;
-  /** Key of the purchase that last added to the lot. */
-  sourceId?: string;
-  updatedAt?: number;
-  /** Missing counts as "confirmed"; only confirmed lots can be cooked from. */
-  certainty?: Certainty;
-  confirmedAt?: number;
-};
 
 /** One shopping-list line (`lists`); further fields of a stored line are carried along. */
 export type ListLine = {
@@ -137,12 +120,6 @@ export const MESSAGES = {
   noIngredients: 'Inclua ingredientes na receita antes de preparar.',
 } as const;
 
-/** The comparison form of a name or unit. */
-export function key(text: unknown): string {
-  const raw = typeof text === 'string' ? text : text === null || text === undefined ? '' : String(text);
-  return raw.normalize('NFC').trim().toLocaleLowerCase('pt-BR').replace(/\s+/g, ' ');
-}
-
 export type BaseUnit = string;
 
 const UNITS: ReadonlyMap<string, readonly [BaseUnit, number]> = new Map([
@@ -209,12 +186,6 @@ export function validDay(text: unknown): boolean {
 
 // ---------------------------------------------------------------------------------------------------
 // Pantry
-
-/** Lot identity for cooking: two lots with one stock key are duplicates. */
-export function stockKey(lot: RecordValue): string {
-  const place = key(lot.location) === '' ? 'Despensa' : lot.location;
-  return JSON.stringify([key(lot.name), key(lot.unit), key(place)]);
-}
 
 /** What a recipe ingredient must offer to be compared. */
 export type IngredientLike = { readonly name: unknown; readonly qty: unknown; readonly unit: unknown };

@@ -8,7 +8,7 @@ import type { FakePlatform } from '../bridges/fake';
 import { readSnapshot, writeChanges } from '../core/records';
 import type { RecordChange, Session, TemporaryWorkspace } from '../core/session';
 import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoScript';
-import { base64FromBytes, readTemporaryFile, temporaryBytes } from '../purchases/sourceFiles';
+import { base64FromBytes, readTemporaryFile, temporaryBytes } from '../core/privateFiles';
 import { CloudLifeHub } from './CloudLifeHub';
 import type { AgendaEntry, FinanceEntry, LifeEntry, MealEntry } from './model';
 import { testSettings } from '../core/testing/settings';
@@ -289,6 +289,40 @@ describe('the statement import', () => {
     expect(screen.getAllByText('Já conferido nesta conta ou sessão')).toHaveLength(20);
     expect(button('Confirmar 0 lançamentos')).toBeDisabled();
     writes.mockRestore();
+  });
+
+  it('marks the movements of a re-saved copy as already imported, and undoes the second import whole', async () => {
+    const lines = ['Data;Histórico;Valor', '01/12/2024;PIX ENVIADO Padaria;-20,00', '01/12/2024;PIX ENVIADO Padaria;-20,00', '02/12/2024;TED RECEBIDA Salário;3.500,00'];
+    render(<CloudLifeHub session={workspace} initial="finance-import" />);
+    await screen.findByText('Revisar extrato');
+    pickNext('dezembro.csv', 'text/csv', new TextEncoder().encode(lines.join('\n')));
+    press('Escolher extrato');
+    await screen.findByText('Extrato de conta · 3 lançamentos.');
+    press('Confirmar 3 lançamentos');
+    await screen.findByText('3 lançamentos confirmados.');
+    expect(button('Desfazer importação')).toBeEnabled();
+
+    // The same movements saved again with CRLF, one of the two equal Pix gone and a new one after them.
+    const copy = [...lines.slice(0, 2), lines[3], '03/12/2024;PIX RECEBIDO Ana;50,00'];
+    pickNext('dezembro (1).csv', 'text/csv', new TextEncoder().encode(`${copy.join('\r\n')}\r\n`));
+    press('Trocar extrato');
+    await screen.findByText('Já importado: dezembro.csv · Linha 2');
+    expect(screen.getByText('Já importado: dezembro.csv · Linha 4')).toBeTruthy();
+    expect(screen.queryByText('Desfazer importação')).toBeNull();
+    press('Confirmar 1 lançamento');
+    await screen.findByText('1 lançamento confirmado.');
+    expect(await rows()).toHaveLength(4);
+
+    press('Desfazer importação');
+    await screen.findByText('Importação desfeita: 1 lançamento removido.');
+    expect(screen.getByText('Importação desfeita')).toBeTruthy();
+    expect(screen.queryByText('Desfazer importação')).toBeNull();
+    const left = (await rows()).filter((row) => row.value !== null).map((row) => row.value as FinanceEntry);
+    expect(left.map((entry) => [entry.title, entry.settled])).toEqual([
+      ['PIX ENVIADO Padaria', true],
+      ['PIX ENVIADO Padaria', true],
+      ['TED RECEBIDA Salário', true],
+    ]);
   });
 
   it('reads a Windows-1252 bank CSV: the payment waits for its question, a line is corrected before confirming', async () => {

@@ -2,20 +2,19 @@
 // of the area (saved entries, a training registered as done, a deletion, confirmed statement lines), one at a
 // time, a failed batch sent again with its request id, a meal photo stored before the records.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Text } from 'react-native';
 
 import { platform } from '../bridges';
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import { isTemporaryWorkspace, sessionKey, type RecordChange, type Session, type Snapshot, type WriteAnswer } from '../core/session';
 import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
-import { localDay } from '../core/values';
-import { writeWithTemporaryFiles } from '../purchases/sourceFiles';
-import { Button, Card, Row, s } from '../shell/kit';
-import { areas, lifeKinds, type LifeKind } from './areas';
+import { writeWithTemporaryFiles } from '../core/privateFiles';
+import { Body, Button, Card, ErrorText, Stack, Title, Waiting } from '../shell/kit';
+import { lifeKinds } from './areas';
 import { CloudPhoto } from './CloudPhoto';
+import { undoChanges } from './csvImport';
 import { CsvForm } from './CsvForm';
 import { EntryForm } from './EntryForm';
-import { ConfirmPanel, ErrorText, Heading, NoticeText, RadioGroup, Stack, Title, Waiting } from './LifeParts';
+import { EntryQuestions, HubView, KindList } from './HubViews';
 import {
   backTarget,
   completedTraining,
@@ -29,7 +28,8 @@ import {
   type ListFilter,
 } from './lifeView';
 import { temporaryMealPhoto, uploadMealPhoto, type PickedPhoto } from './mealPhotos';
-import { collectionFor, details, journalChanges, summary, type AgendaEntry, type FinanceEntry, type LifeEntry } from './model';
+import { collectionFor, financeEntries, journalChanges } from '../domain/lifeEntries';
+import { summary, type AgendaEntry, type FinanceEntry, type LifeEntry } from './model';
 import { exportStatementCsv, saveStatementCsv } from './statements';
 
 export type CloudLifeHubProps = {
@@ -60,14 +60,6 @@ export function CloudLifeHub({ session, initial = '', shared = null, onChanged, 
 
 const t = lifeTexts;
 
-// The tones the shell gives the life areas on "Minha vida".
-const kindTone: Record<LifeKind, string> = {
-  meals: '#f6a5bc',
-  drinks: '#f6a5bc',
-  activities: '#f6a5bc',
-  agenda: '#a5c4fd',
-  finance: '#82d5ba',
-};
 const nowMs = () => platform().clock.now();
 
 function failureText(error: unknown, fallback: string = t.failed): string {
@@ -284,14 +276,15 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
     for (const row of snapshot?.changes ?? []) if (row.collection === 'finance') ids.add(row.id);
     return ids;
   }, [snapshot]);
+  const financeStored = useMemo(() => (snapshot ? financeEntries(snapshot) : []), [snapshot]);
 
   const { view } = screen;
 
   if (conflict) {
     return (
       <Card>
-        <Title>{t.conflictTitle}</Title>
-        <Text style={s.body}>{t.conflictText}</Text>
+        <Title level={3}>{t.conflictTitle}</Title>
+        <Body>{t.conflictText}</Body>
         <Button label={t.reviewButton} onPress={() => void review()} />
         <ErrorText text={screen.error} />
       </Card>
@@ -308,21 +301,13 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
   }
 
   if (view.screen === 'hub') {
-    const kinds = initial === 'health' ? HEALTH_KINDS : lifeKinds;
     return (
-      <Stack>
-        <Heading>{initial === 'health' ? t.healthHeading : t.hubHeading}</Heading>
-        <NoticeText text={screen.notice} />
-        {kinds.map((kind) => (
-          <Row
-            key={kind}
-            title={areas[kind].title}
-            detail={areas[kind].hubLine}
-            accent={kindTone[kind]}
-            onPress={() => go({ screen: 'list', kind })}
-          />
-        ))}
-      </Stack>
+      <HubView
+        heading={initial === 'health' ? t.healthHeading : t.hubHeading}
+        kinds={initial === 'health' ? HEALTH_KINDS : lifeKinds}
+        notice={screen.notice}
+        onOpen={(kind) => go({ screen: 'list', kind })}
+      />
     );
   }
 
@@ -331,8 +316,14 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
       <CsvForm
         shared={screen.shared}
         existing={existing}
+        stored={financeStored}
         onExit={exit}
         onSave={(entries) => saved(entries, true, null, true)}
+        onUndo={(entries) => {
+          const held = latest.current.snapshot;
+          if (!held) throw new Error(t.loadFirst);
+          return confirm(undoChanges(entries, financeEntries(held)), null, true);
+        }}
       />
     );
   }
@@ -369,36 +360,18 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
               : undefined
           }
         />
-        {agenda && agenda.workout === true && agenda.completed !== true ? (
-          screen.asking === 'complete' ? (
-            <ConfirmPanel
-              title={t.completeTitle}
-              message={agenda.title}
-              cancel={t.completeCancel}
-              confirm={t.completeConfirm}
-              onCancel={() => patch({ asking: null })}
-              onConfirm={() => void editorWrite(() => saved(completedTraining(agenda)))}
-            />
-          ) : (
-            <Button secondary label={t.completeButton} disabled={busy} onPress={() => patch({ asking: 'complete' })} />
-          )
-        ) : null}
-        {entry ? (
-          screen.asking === 'delete' ? (
-            <ConfirmPanel
-              title={temporary ? t.deleteTemporary : t.deleteAccount}
-              message={entry.title}
-              cancel={t.deleteCancel}
-              confirm={t.deleteConfirm}
-              onCancel={() => patch({ asking: null })}
-              onConfirm={() =>
-                void editorWrite(() => confirm([{ collection: collectionFor(entry.kind), id: entry.id, value: null }], null, false))
-              }
-            />
-          ) : (
-            <Button secondary label={t.deleteButton} disabled={busy} onPress={() => patch({ asking: 'delete' })} />
-          )
-        ) : null}
+        <EntryQuestions
+          agenda={agenda}
+          entry={entry}
+          asking={screen.asking}
+          temporary={temporary}
+          busy={busy}
+          onAsk={(asking) => patch({ asking })}
+          onComplete={(done) => void editorWrite(() => saved(completedTraining(done)))}
+          onDelete={(gone) =>
+            void editorWrite(() => confirm([{ collection: collectionFor(gone.kind), id: gone.id, value: null }], null, false))
+          }
+        />
         <ErrorText text={screen.error} />
       </Stack>
     );
@@ -406,62 +379,25 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
 
   // The list of one kind.
   const { kind } = view;
-  const area = areas[kind];
   const listed = listedEntries(snapshot, kind, screen.filter, nowMs());
   const { headline, caption } = summary(kind, listed);
-  const now = nowMs();
   return (
-    <Stack>
-      <Heading>{area.title}</Heading>
-      <NoticeText text={screen.notice} />
-      <ErrorText text={screen.error} />
-      <RadioGroup
-        label={t.period}
-        options={[
-          { value: 'today', label: t.today },
-          { value: 'all', label: t.all },
-        ]}
-        value={screen.filter}
-        onChange={(filter) => patch({ filter, visible: LIST_STEP })}
-      />
-      {listed.length > 0 ? (
-        <Card style={{ gap: 4 }}>
-          <Text style={[s.title, { fontSize: 24, lineHeight: 30 }]}>{headline}</Text>
-          <Text style={s.caption}>{caption}</Text>
-        </Card>
-      ) : null}
-      <Button label={area.newEntry} icon="circle-plus" onPress={() => go({ screen: 'editor', kind })} />
-      {kind === 'finance' ? (
-        <>
-          <Button secondary label={t.importStatement} disabled={busy} onPress={() => go({ screen: 'import', kind: 'finance' })} />
-          {listed.length > 0 ? (
-            <Button
-              secondary
-              label={t.exportCsv(screen.filter, listed.length)}
-              disabled={busy}
-              onPress={() => void exportFinance(listed)}
-            />
-          ) : null}
-        </>
-      ) : null}
-      {kind === 'activities' ? (
-        <Button secondary label={t.planWorkout} onPress={() => go({ screen: 'editor', kind: 'agenda', workout: true })} />
-      ) : null}
-      {listed.length === 0 ? <Text style={[s.body, { color: s.caption.color }]}>{t.empty}</Text> : null}
-      {listed.slice(0, screen.visible).map((entry) => (
-        <Row
-          key={entry.id}
-          title={entry.title}
-          detail={`${localDay(entry.day)} · ${details(entry, now)}`}
-          accent={kindTone[kind]}
-          onPress={() => go({ screen: 'editor', kind: entry.kind as LifeKind, entry })}
-        />
-      ))}
-      {listed.length > screen.visible ? (
-        <Button secondary label={t.more} onPress={() => patch({ visible: screen.visible + LIST_STEP })} />
-      ) : null}
-      <Button secondary label={t.refresh} onPress={() => void refresh()} />
-      {startsAtHub ? <Button secondary label={t.toHub} onPress={() => go({ screen: 'hub' })} /> : null}
-    </Stack>
+    <KindList
+      kind={kind}
+      listed={listed}
+      shown={screen.visible}
+      headline={headline}
+      caption={caption}
+      filter={screen.filter}
+      notice={screen.notice}
+      error={screen.error}
+      busy={busy}
+      now={nowMs()}
+      toHub={startsAtHub}
+      go={go}
+      patch={patch}
+      onExport={() => void exportFinance(listed)}
+      onRefresh={() => void refresh()}
+    />
   );
 }

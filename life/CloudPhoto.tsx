@@ -6,10 +6,9 @@ import { platform } from '../bridges';
 import type { MediaViewProps } from '../bridges/types';
 import { randomUUID } from '../core/records';
 import { isTemporaryWorkspace, type Session } from '../core/session';
-import { CapturePhoto } from '../purchases/CapturePhoto';
-import { Button, Card } from '../shell/kit';
+import { CapturePhoto } from '../shell/kit/CapturePhoto';
+import { Button, Caption, Card, ErrorText, Title } from '../shell/kit';
 import { useAction } from '../shell/useAction';
-import { Caption, ErrorText, Title } from './LifeParts';
 import {
   checkPhotoSession,
   isMealPhotoType,
@@ -100,7 +99,7 @@ export function CloudPhoto({ session, prior, picked, onChange, onDetach }: Cloud
   const photo = picked ?? shown;
   return (
     <Card>
-      <Title>{t.title}</Title>
+      <Title level={3}>{t.title}</Title>
       {photo ? <MediaImage base64={photo.base64} label={t.title} /> : null}
       {camera ? (
         <CapturePhoto onPhoto={(base64) => void captured(base64)} onClose={() => setCamera(false)} />

@@ -1,15 +1,34 @@
 // The statement import: open a CSV, OFX or PDF bill, review what it holds against the records, correct a
 // line, and confirm the chosen lines in batches of at most 100. The caller writes them.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { platform } from '../bridges';
-import { Button, Card, Field, s } from '../shell/kit';
+import {
+  Body,
+  Button,
+  ButtonRow,
+  Caption,
+  Card,
+  CheckLine,
+  Confirm,
+  ErrorText,
+  Field,
+  Heading,
+  Notice,
+  RadioChips,
+  s,
+  Stack,
+  Title,
+  Waiting,
+} from '../shell/kit';
 import { useAction } from '../shell/useAction';
-import { bytesFromBase64 } from '../purchases/sourceFiles';
+import { bytesFromBase64 } from '../core/privateFiles';
 import {
   afterCommit,
+  afterUndo,
   applyReview,
+  canUndo,
   batchLines,
   chosenLines,
   confirmedNotice,
@@ -25,9 +44,9 @@ import {
   sharedName,
   SHOWN_STEP,
   startReview,
+  undoneNotice,
   type ImportState,
 } from './csvImport';
-import { ButtonRow, Caption, CheckLine, ConfirmPanel, ErrorText, Heading, NoticeText, RadioGroup, Stack, Title, Waiting } from './LifeParts';
 import type { FinanceEntry } from './model';
 import {
   bankPdfText,
@@ -48,6 +67,10 @@ export type CsvFormProps = {
   onExit: () => void;
   shared?: SharedStatement | null;
   existing?: ReadonlySet<string>;
+  /** The finance entries in the records: lines that match one are marked as already imported. */
+  stored?: readonly FinanceEntry[];
+  /** Removes the entries of a confirmation in one batch; the caller writes it and fails with a message. */
+  onUndo?: (entries: readonly FinanceEntry[]) => Promise<void>;
 };
 
 export const csvFormTexts = {
@@ -80,10 +103,12 @@ export const csvFormTexts = {
   pending: 'Situação: pendente',
   apply: 'Aplicar à revisão',
   discard: 'Voltar sem alterar',
+  undo: 'Desfazer importação',
 } as const;
 
 const t = csvFormTexts;
 const NO_IDS: ReadonlySet<string> = new Set();
+const NO_ENTRIES: readonly FinanceEntry[] = [];
 
 /** One character per byte, as the format test reads a file's head. */
 function headOf(bytes: Uint8Array): string {
@@ -105,7 +130,7 @@ async function readStatement(uri: string, name: string, type: string, size: numb
   return { format, text: format === 'pdf' ? await bankPdfText(uri) : decodeStatement(bytes) };
 }
 
-export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: CsvFormProps) {
+export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS, stored = NO_ENTRIES, onUndo }: CsvFormProps) {
   const [state, setState] = useState<ImportState>(emptyImport);
   const [notice, setNotice] = useState('');
   const [asking, setAsking] = useState<FinanceEntry | null>(null);
@@ -113,9 +138,12 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
   const busy = action.busy !== null;
   const lastShared = useRef('');
   const existingRef = useRef(existing);
+  const storedRef = useRef(stored);
   useLayoutEffect(() => {
     existingRef.current = existing;
+    storedRef.current = stored;
   });
+  const undoable = useMemo(() => onUndo !== undefined && canUndo(state.lastImport, stored), [onUndo, state.lastImport, stored]);
 
   const act = (task: (live: () => boolean) => Promise<void>) => {
     setNotice('');
@@ -128,7 +156,7 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
       const fingerprint = await platform().crypto.sha256Hex(text);
       if (!live()) return;
       const preview = parseStatement(text, format, fingerprint, name);
-      setState(opened(preview, name, existingRef.current));
+      setState(opened(preview, name, existingRef.current, storedRef.current));
     });
 
   const pick = async () => {
@@ -166,13 +194,25 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
     });
   };
 
+  const undo = () => {
+    const imported = state.lastImport;
+    if (!onUndo || imported.length === 0) return;
+    void act(async (live) => {
+      await onUndo(imported);
+      if (!live()) return;
+      setState(afterUndo);
+      setNotice(undoneNotice(imported.length));
+    });
+  };
+
   const { preview, review } = state;
 
   if (asking) {
     return (
-      <ConfirmPanel
+      <Confirm
+        look="card"
         title={t.askTitle}
-        message={t.askText}
+        lines={[t.askText]}
         cancel={t.askCancel}
         confirm={t.askConfirm}
         onCancel={() => setAsking(null)}
@@ -190,11 +230,11 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
     const line = review.line;
     return (
       <Card>
-        <Title>{t.reviewTitle}</Title>
+        <Title level={3}>{t.reviewTitle}</Title>
         <Field label={t.description} value={review.title} onChangeText={(title) => edit({ title })} />
         <Field label={t.day} value={review.day} maxLength={10} onChangeText={(day) => edit({ day })} />
         <Field label={t.amount} value={review.amount} keyboardType="decimal-pad" onChangeText={(amount) => edit({ amount })} />
-        <RadioGroup
+        <RadioChips
           label={t.direction}
           options={[
             { value: 'income', label: t.income },
@@ -238,14 +278,14 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
 
   return (
     <Stack>
-      <Heading>{t.heading}</Heading>
+      <Heading level={2} compact>{t.heading}</Heading>
       <Caption>{t.intro}</Caption>
       <Button label={busy ? t.wait : preview ? t.change : t.choose} onPress={() => void pick()} disabled={busy} />
       {busy && !preview ? <Waiting text={t.reading} /> : null}
       {preview ? (
         <Card>
-          <Title>{state.sourceName}</Title>
-          <Text style={s.body}>{preview.summary}</Text>
+          <Title level={3}>{state.sourceName}</Title>
+          <Body>{preview.summary}</Body>
           {preview.warnings.map((warning) => (
             <Caption key={warning}>{warning}</Caption>
           ))}
@@ -253,7 +293,7 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
       ) : null}
       {lines.length > 0 ? (
         <>
-          <Title>{rangeTitle(state)}</Title>
+          <Title level={3}>{rangeTitle(state)}</Title>
           {total > batchSize ? (
             <ButtonRow>
               <Button
@@ -291,8 +331,8 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
                   disabled={stored || busy}
                   onPress={() => toggle(line)}
                 />
-                <Text style={s.caption}>{lineDetail(line)}</Text>
-                <Text style={[s.caption, { fontWeight: '700' }]}>{lineState(line, existing)}</Text>
+                <Caption>{lineDetail(line)}</Caption>
+                <Text style={[s.caption, { fontWeight: '700' }]}>{lineState(state, line, existing)}</Text>
                 {stored ? null : (
                   <View style={{ alignItems: 'flex-start' }}>
                     <Button
@@ -320,7 +360,8 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS }: Cs
           <Button label={confirmLabel(chosen)} disabled={busy || chosen === 0} onPress={commit} />
         </>
       ) : null}
-      <NoticeText text={notice} />
+      <Notice text={notice} />
+      {undoable ? <Button secondary label={t.undo} disabled={busy} onPress={undo} /> : null}
       <ErrorText text={action.error} />
       <Button secondary label={t.exit} disabled={busy} onPress={onExit} />
     </Stack>

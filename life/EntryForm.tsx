@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { makeId, today } from '../core/values';
-import { Button, Card, Checkbox, Field, s } from '../shell/kit';
+import { Button, Caption, Card, Checkbox, ErrorText, Field, Heading, RadioChips, s, Stack } from '../shell/kit';
 import { useAction } from '../shell/useAction';
 import type { LifeKind } from './areas';
 import {
@@ -23,7 +23,6 @@ import {
   type EntryFields,
   type FormSubject,
 } from './entryForm';
-import { Caption, ErrorText, Heading, RadioGroup, Stack } from './LifeParts';
 import type { LifeEntry } from './model';
 import { searchTaco } from './taco';
 
@@ -124,7 +123,7 @@ export function EntryForm({
 
   return (
     <Stack>
-      <Heading>{original ? t.edit : label}</Heading>
+      <Heading level={2} compact>{original ? t.edit : label}</Heading>
       {kind === 'meals' && photoField ? photoField.content : null}
       <Card>
         <Field
@@ -251,7 +250,7 @@ export function EntryForm({
       {kind === 'finance' ? (
         <Card>
           {original?.kind === 'finance' && original.source ? <Caption>{t.origin(original.source)}</Caption> : null}
-          <RadioGroup
+          <RadioChips
             label={t.direction}
             options={[
               { value: 'expense', label: t.expense },

@@ -1,6 +1,8 @@
 // The five kinds of life entries and how the hub presents each of them.
 
-export type LifeKind = 'meals' | 'drinks' | 'activities' | 'agenda' | 'finance';
+import type { LifeKind } from '../domain/lifeEntries';
+
+export type { LifeKind };
 
 export type LifeArea = {
   /** The area's title on the hub and on its list. */

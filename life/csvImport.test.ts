@@ -1,4 +1,16 @@
-import { afterCommit, applyReview, chosenLines, opened, rangeTitle, sharedName, startReview } from './csvImport';
+import {
+  afterCommit,
+  afterUndo,
+  applyReview,
+  canUndo,
+  chosenLines,
+  lineState,
+  opened,
+  rangeTitle,
+  sharedName,
+  startReview,
+  undoChanges,
+} from './csvImport';
 import type { FinanceEntry } from './model';
 
 const line = (n: number, over: Partial<FinanceEntry> = {}): FinanceEntry => ({
@@ -61,5 +73,48 @@ describe('batches', () => {
     const applied = applyReview({ ...state, review: { ...review, title: ' Mercado ', amount: '15' } });
     expect(applied.review).toBeNull();
     expect(applied.preview?.rows).toEqual([line(1), line(2, { title: 'Mercado', cents: 1500 })]);
+  });
+});
+
+describe('movements already in the records', () => {
+  it('are marked with the reason and left out of the suggestion, though they may still be chosen', () => {
+    const stored = [line(1, { id: 'csv-old-1', source: 'janeiro.csv · Linha 3' })];
+    const state = opened(preview([line(1), line(2)]), 'f.csv', new Set(), stored);
+    expect([...state.selection]).toEqual(['csv-f-2']);
+    expect(lineState(state, line(1), new Set())).toBe('Já importado: janeiro.csv · Linha 3');
+    expect(lineState(state, line(2), new Set())).toBe('Pendente');
+  });
+});
+
+describe('undoing an import', () => {
+  const written = [line(1), line(2, { reviewOnly: false })];
+
+  it('removes exactly the entries of the last confirmation in one batch', () => {
+    const state = afterCommit(opened(preview([...written, line(3)]), 'f.csv', new Set()), new Set(), written);
+    expect(state.lastImport).toEqual(written);
+    expect(undoChanges(state.lastImport, [line(0), ...written, line(3, { id: 'other' })])).toEqual([
+      { collection: 'finance', id: 'csv-f-1', value: null },
+      { collection: 'finance', id: 'csv-f-2', value: null },
+    ]);
+    const undone = afterUndo(state);
+    expect(undone.lastImport).toEqual([]);
+    expect(lineState(undone, line(1), new Set(['csv-f-1']))).toBe('Importação desfeita');
+  });
+
+  it.each([
+    ['an entry edited since', [line(1), { ...line(2), title: 'Outro título' }]],
+    ['an entry settled since', [line(1), { ...line(2), settled: true }]],
+    ['an entry removed since', [line(1)]],
+  ])('is no longer offered after %s', (_, stored) => {
+    expect(canUndo(written, stored)).toBe(false);
+    expect(() => undoChanges(written, stored)).toThrow(
+      'Um lançamento desta importação foi alterado ou removido depois dela; ela não pode mais ser desfeita.',
+    );
+  });
+
+  it('does not mind the order of the stored fields', () => {
+    const reordered = written.map((entry) => Object.fromEntries(Object.entries(entry).reverse()) as FinanceEntry);
+    expect(canUndo(written, reordered)).toBe(true);
+    expect(canUndo([], written)).toBe(false);
   });
 });

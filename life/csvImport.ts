@@ -1,7 +1,8 @@
 // The statement import's batches, selection and line corrections. Pure: the screen holds one ImportState.
-import { amountCents, isoDay, localDay, money } from '../core/values';
+import type { RecordChange } from '../core/session';
+import { amountCents, counted, isoDay, localDay, money } from '../core/values';
 import type { FinanceEntry } from './model';
-import { batchSize, defaultSelection, type StatementPreview } from './statements';
+import { alreadySeen, batchSize, defaultSelection, type StatementPreview } from './statements';
 
 export const IMPORT_MESSAGES = {
   fallback: 'Não foi possível abrir o extrato.',
@@ -9,6 +10,7 @@ export const IMPORT_MESSAGES = {
   textTooLarge: 'Use um CSV ou OFX de até 8 MiB.',
   noTitle: 'Informe a descrição.',
   reviewFallback: 'Confira os campos.',
+  undoEdited: 'Um lançamento desta importação foi alterado ou removido depois dela; ela não pode mais ser desfeita.',
 } as const;
 
 export const SHARED_NAME = 'Extrato compartilhado';
@@ -25,6 +27,12 @@ export type ImportState = Readonly<{
   shown: number;
   selection: ReadonlySet<string>;
   review: LineReview | null;
+  /** Lines that match entries already in the records, by id, with the reason shown; never suggested. */
+  seen: ReadonlyMap<string, string>;
+  /** The entries of the last confirmation, as written, while it may still be undone. */
+  lastImport: readonly FinanceEntry[];
+  /** Lines whose import was undone here: removed from the records, and not offered again in this file. */
+  undone: ReadonlySet<string>;
 }>;
 
 export const emptyImport: ImportState = {
@@ -34,6 +42,9 @@ export const emptyImport: ImportState = {
   shown: SHOWN_STEP,
   selection: new Set(),
   review: null,
+  seen: new Map(),
+  lastImport: [],
+  undone: new Set(),
 };
 
 /** The name a shared file is shown under: the last piece of its reference when it names a statement. */
@@ -52,15 +63,30 @@ export function batchLines(state: ImportState): FinanceEntry[] {
   return state.preview ? state.preview.rows.slice(state.batchStart, state.batchStart + batchSize) : [];
 }
 
+/** The suggested lines of a batch: the default selection against `ids`, less the lines already in the records. */
+export function suggested(state: ImportState, lines: readonly FinanceEntry[], ids: ReadonlySet<string>): Set<string> {
+  const selection = defaultSelection(lines, ids);
+  for (const id of state.seen.keys()) selection.delete(id);
+  return selection;
+}
+
 /** The batch at `start`, its first lines shown and the suggested lines selected against `ids`. */
 export function page(state: ImportState, start: number, ids: ReadonlySet<string>): ImportState {
   const lines = state.preview ? state.preview.rows.slice(start, start + batchSize) : [];
-  return { ...state, batchStart: start, shown: SHOWN_STEP, selection: defaultSelection(lines, ids), review: null };
+  return { ...state, batchStart: start, shown: SHOWN_STEP, selection: suggested(state, lines, ids), review: null };
 }
 
-/** A freshly opened file, on its first batch. */
-export function opened(preview: StatementPreview, sourceName: string, existing: ReadonlySet<string>): ImportState {
-  return page({ ...emptyImport, preview, sourceName }, 0, existing);
+/**
+ * A freshly opened file, on its first batch; its lines that match `stored` finance entries (whatever the file's
+ * bytes, line endings or period) are marked as already imported.
+ */
+export function opened(
+  preview: StatementPreview,
+  sourceName: string,
+  existing: ReadonlySet<string>,
+  stored: readonly FinanceEntry[] = [],
+): ImportState {
+  return page({ ...emptyImport, preview, sourceName, seen: alreadySeen(preview.rows, stored) }, 0, existing);
 }
 
 /** The batch's lines that are selected and not yet in the records, in their order. */
@@ -88,7 +114,7 @@ export function afterCommit(state: ImportState, existing: ReadonlySet<string>, c
       break;
     }
   }
-  return page(state, start, imported);
+  return { ...page(state, start, imported), lastImport: confirmed };
 }
 
 export function confirmedNotice(count: number): string {
@@ -109,8 +135,11 @@ export function lineDetail(line: FinanceEntry): string {
   return `${localDay(line.day)} · ${line.direction === 'expense' ? 'Despesa' : 'Receita'} · ${money(line.cents)}`;
 }
 
-export function lineState(line: FinanceEntry, existing: ReadonlySet<string>): string {
+export function lineState(state: ImportState, line: FinanceEntry, existing: ReadonlySet<string>): string {
+  if (state.undone.has(line.id)) return 'Importação desfeita';
   if (existing.has(line.id)) return 'Já conferido nesta conta ou sessão';
+  const seen = state.seen.get(line.id);
+  if (seen !== undefined) return seen;
   if (line.reviewOnly === true) return 'Conferência individual';
   return line.settled ? 'Liquidado' : 'Pendente';
 }
@@ -132,4 +161,41 @@ export function applyReview(state: ImportState): ImportState {
   const corrected: FinanceEntry = { ...review.line, title, day: isoDay(review.day), cents: amountCents(review.amount) };
   const rows = preview.rows.map((line) => (line.id === corrected.id ? corrected : line));
   return { ...state, preview: { ...preview, rows }, review: null };
+}
+
+// Two record values hold the same data whatever the order of their fields.
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  return keys.every((key) => Object.hasOwn(right, key) && sameValue(left[key], right[key]));
+}
+
+/** Whether every entry of the import is still among the `stored` finance entries as it was written. */
+export function canUndo(imported: readonly FinanceEntry[], stored: readonly FinanceEntry[]): boolean {
+  if (imported.length === 0) return false;
+  const held = new Map<string, FinanceEntry>();
+  for (const entry of stored) held.set(entry.id, entry);
+  return imported.every((entry) => sameValue(held.get(entry.id), entry));
+}
+
+/** The one batch that removes exactly the entries of an import; fails when one was edited or removed since. */
+export function undoChanges(imported: readonly FinanceEntry[], stored: readonly FinanceEntry[]): RecordChange[] {
+  if (!canUndo(imported, stored)) throw new Error(IMPORT_MESSAGES.undoEdited);
+  return imported.map((entry) => ({ collection: 'finance', id: entry.id, value: null }));
+}
+
+/** The state once the last confirmation was undone: its lines are marked, and nothing is left to undo. */
+export function afterUndo(state: ImportState): ImportState {
+  const undone = new Set(state.undone);
+  for (const entry of state.lastImport) undone.add(entry.id);
+  return { ...state, undone, lastImport: [] };
+}
+
+export function undoneNotice(count: number): string {
+  return `Importação desfeita: ${counted(count, 'lançamento removido', 'lançamentos removidos')}.`;
 }

@@ -258,10 +258,12 @@ describe('finance', () => {
     ['10,5', 1050],
     ['0,01', 1],
     ['10,555', 'Use um valor em reais com até duas casas decimais.'],
-    ['0', 'Valor fora do intervalo permitido.'],
-    ['R$ 10', 'Use um valor em reais com até duas casas decimais.'],
-    ['dez', 'Use um valor em reais com até duas casas decimais.'],
-    ['-5', 'Use um valor em reais com até duas casas decimais.'],
+    ['1.234,56', 123456],
+    ['3.500,00', 350000],
+    ['R$ 10', 1000],
+    ['0', 'Informe um valor maior que zero.'],
+    ['dez', 'Use só números no valor, com vírgula antes dos centavos, como 1.234,56.'],
+    ['-5', 'Use um valor positivo, sem o sinal de menos.'],
   ])('the amount %s', (amount, expected) => {
     const subject: FormSubject = { kind: 'finance' };
     const run = () => formEntries(subject, fieldsFor(subject, { title: 'Luz', amount }));

@@ -1,7 +1,8 @@
 // What the life screen shows: its views, where it starts, the listed entries and the back rule. Pure.
 import { today } from '../core/values';
 import { isLifeKind, type LifeKind } from './areas';
-import { lifeEntries, type ActivityEntry, type AgendaEntry, type LifeEntry } from './model';
+import { lifeEntries } from '../domain/lifeEntries';
+import type { ActivityEntry, AgendaEntry, LifeEntry } from './model';
 import type { Snapshot } from '../core/session';
 
 export type LifeView =

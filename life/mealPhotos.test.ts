@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot, writeChanges } from '../core/records';
 import { clearVeltSession, getVeltSession } from '../core/velt';
 import { json, signInForTest, startVeltTestServer, type VeltTestServer } from '../core/veltTestKit';
-import { base64FromBytes, writeWithTemporaryFiles } from '../purchases/sourceFiles';
+import { base64FromBytes, writeWithTemporaryFiles } from '../core/privateFiles';
 import { PHOTO_MESSAGES as M, storedMealPhoto, temporaryMealPhoto, uploadMealPhoto, type PickedPhoto } from './mealPhotos';
 import { testSettings } from '../core/testing/settings';
 

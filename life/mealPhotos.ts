@@ -11,7 +11,7 @@ import {
   readTemporaryFile,
   sourceFile,
   type SourceFile,
-} from '../purchases/sourceFiles';
+} from '../core/privateFiles';
 
 export const MEAL_PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export const MAX_MEAL_PHOTO = 4194304;

@@ -1,11 +1,9 @@
 import type { Collection, RecordChange, Snapshot } from '../core/session';
 import { occurrenceDays } from '../core/values';
+import { collectionFor, journalChanges, lifeEntries } from '../domain/lifeEntries';
 import {
   areas,
-  collectionFor,
   details,
-  journalChanges,
-  lifeEntries,
   lifeKinds,
   summary,
   type ActivityEntry,

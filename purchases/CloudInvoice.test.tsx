@@ -8,7 +8,7 @@ import { CloudInvoice } from './CloudInvoice';
 import { fakeFiscal, fileTag, jpegBytes, withPrivateFiles, type FakeFiscal } from './fixtures/fiscalFake';
 import { det, invoiceXml, RS_NFE_KEY, SP_NFCE_KEY } from './fixtures/invoices';
 import { keyOnly, purchase } from './fixtures/purchases';
-import { base64FromBytes, readTemporaryFile, sourceFile } from './sourceFiles';
+import { base64FromBytes, readTemporaryFile, sourceFile } from '../core/privateFiles';
 import { invoiceTexts as T, lookupTexts as L } from './texts';
 import type { PurchaseRecord } from './types';
 import { testSettings } from '../core/testing/settings';

@@ -2,17 +2,24 @@
 // a form typed by hand) ends in one review of its destinations and one save that writes the purchase, its
 // pantry lots and its original files together. Registered purchases are listed and shown with their originals.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
 
 import { platform } from '../bridges';
 import { onThisPlatform } from '../core/platformTexts';
+import {
+  bytesFromBase64,
+  fetchSource,
+  readTemporaryFile,
+  sourceFile,
+  uploadSource,
+  writeWithTemporaryFiles,
+  type SourceFile,
+} from '../core/privateFiles';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
-import { Caption, Heading, Message, Stack, Status, Title } from '../goals/GoalParts';
 import type { SharedFile, SharedXml } from '../shell/share';
-import { Button, Card, colors, Field, minTouch, Row, s, spacePresses } from '../shell/kit';
+import { Button, Caption, ErrorText, Heading, Notice, Stack, Status } from '../shell/kit';
+import { CapturePhoto } from '../shell/kit/CapturePhoto';
 import { useAction, type ActionGuard } from '../shell/useAction';
 import { useRecordBatches } from '../shell/useRecordBatches';
-import { CapturePhoto } from './CapturePhoto';
 import { FiscalLookup } from './FiscalLookup';
 import {
   initialInvoiceState,
@@ -24,38 +31,16 @@ import {
   saveFiles,
   type InvoiceMove,
 } from './invoiceFlow';
+import { DetailView, HistoryView, MediaView, ReceiptOriginal, ReviewView, StartView } from './InvoiceViews';
 import { identifyInvoice } from './lookup';
 import { ManualForm } from './ManualForm';
-import { DEFAULT_LOCATION, MAX_LOCATION_LENGTH } from './merge';
+import { DEFAULT_LOCATION } from './merge';
 import { parseInvoiceXml } from './invoiceXml';
 import { cloudPurchases, planCloudPurchase } from './plan';
 import { ReceiptReview } from './ReceiptReview';
-import {
-  bytesFromBase64,
-  fetchSource,
-  readSource,
-  readTemporaryFile,
-  sharedXmlBytes,
-  sourceFile,
-  sourceKeys,
-  sourceReceipt,
-  uploadSource,
-  writeWithTemporaryFiles,
-  type SourceFile,
-} from './sourceFiles';
-import {
-  groupedKey,
-  invoiceTexts as T,
-  itemChoice,
-  itemChoiceCaption,
-  itemDetail,
-  purchaseTitle,
-  registeredDetail,
-  savedText,
-  totalText,
-} from './texts';
+import { readSource, sharedXmlBytes, sourceKeys, sourceReceipt } from './sourceFiles';
+import { invoiceTexts, savedText } from './texts';
 import type { PurchaseDraft, PurchaseRecord } from './types';
-import { Viewer } from './Viewer';
 
 export type CloudInvoiceProps = {
   session: Session;
@@ -75,6 +60,7 @@ export function CloudInvoice(props: CloudInvoiceProps) {
   return <InvoiceScreen key={sessionKey(props.session)} {...props} />;
 }
 
+const T = invoiceTexts;
 const utf8 = new TextDecoder('utf-8');
 const now = () => platform().clock.now();
 
@@ -293,31 +279,15 @@ function InvoiceScreen({
   switch (stage) {
     case 'start':
       content = (
-        <Stack>
-          <Card>
-            <Field
-              label={T.keyField}
-              value={state.keyText}
-              autoCapitalize="none"
-              autoCorrect={false}
-              onChangeText={(text) => move({ type: 'keyText', text })}
-              onSubmitEditing={() => state.keyText.trim() !== '' && !isBusy && lookUp(state.keyText.trim())}
-            />
-            <Button
-              label={T.search}
-              onPress={() => lookUp(state.keyText.trim())}
-              disabled={isBusy || state.keyText.trim() === ''}
-            />
-          </Card>
-          <Button secondary label={T.pick} onPress={() => pick(false, null)} disabled={isBusy} />
-          <Button secondary label={T.photo} onPress={() => move({ type: 'stage', stage: 'photo' })} />
-          <Button secondary label={T.manual} onPress={() => move({ type: 'stage', stage: 'manual' })} />
-          <Row
-            title={T.registered}
-            detail={registeredDetail(purchases.length, temporary)}
-            onPress={() => move({ type: 'stage', stage: 'history' })}
-          />
-        </Stack>
+        <StartView
+          keyText={state.keyText}
+          busy={isBusy}
+          registered={purchases.length}
+          temporary={temporary}
+          move={move}
+          onLookUp={lookUp}
+          onPick={() => pick(false, null)}
+        />
       );
       break;
     case 'lookup':
@@ -341,22 +311,7 @@ function InvoiceScreen({
       content = <CapturePhoto onPhoto={takePhoto} onClose={() => move({ type: 'stage', stage: 'start' })} />;
       break;
     case 'media':
-      content = mediaFile ? (
-        <Stack>
-          {state.codes.length > 1 ? (
-            <Card>
-              <Title>{T.chooseInvoice}</Title>
-              {state.codes.map((code) => (
-                <Button key={code} secondary label={codeKey(code)} onPress={() => lookUp(code)} />
-              ))}
-            </Card>
-          ) : (
-            <Text style={s.body}>{onThisPlatform(T.checkDocument)}</Text>
-          )}
-          <Button label={onThisPlatform(T.readText)} onPress={readText} disabled={isBusy} />
-          <Viewer file={mediaFile} />
-        </Stack>
-      ) : null;
+      content = mediaFile ? <MediaView file={mediaFile} codes={state.codes} busy={isBusy} onLookUp={lookUp} onReadText={readText} /> : null;
       break;
     case 'manual':
       content = <ManualForm onReview={review} />;
@@ -364,24 +319,7 @@ function InvoiceScreen({
     case 'ocr':
       content =
         draft && current ? (
-          <ReceiptReview
-            initial={draft}
-            onReview={review}
-            original={
-              <Stack>
-                <Viewer file={current} />
-                {draft.receipt?.truncated ? <Caption>{T.truncated}</Caption> : null}
-                {draft.receipt && draft.receipt.text.trim() !== '' ? (
-                  <Card>
-                    <Title>{T.extracted}</Title>
-                    <Text selectable style={s.caption}>
-                      {draft.receipt.text}
-                    </Text>
-                  </Card>
-                ) : null}
-              </Stack>
-            }
-          />
+          <ReceiptReview initial={draft} onReview={review} original={<ReceiptOriginal file={current} draft={draft} />} />
         ) : null;
       break;
     case 'correct':
@@ -389,89 +327,22 @@ function InvoiceScreen({
       break;
     case 'review':
       content = draft ? (
-        <Stack>
-          <Card>
-            <Title>{purchaseTitle(draft)}</Title>
-            <Text style={[s.body, { fontWeight: '700' }]}>{totalText(draft.totalCents)}</Text>
-            {draft.items.length > 0 ? (
-              <Field
-                label={T.location}
-                value={state.place}
-                maxLength={MAX_LOCATION_LENGTH}
-                onChangeText={(text) => move({ type: 'place', text })}
-              />
-            ) : null}
-          </Card>
-          {draft.items.length > 0 ? (
-            <Card>
-              <Caption>{T.choose}</Caption>
-              {draft.items.map((item, index) => (
-                <ItemChoice
-                  key={index}
-                  label={itemChoice(item.name, state.selection.includes(index))}
-                  caption={itemChoiceCaption(item)}
-                  checked={state.selection.includes(index)}
-                  disabled={isBusy}
-                  onPress={() => move({ type: 'toggle', index })}
-                />
-              ))}
-              <Button secondary label={T.correct} onPress={() => move({ type: 'stage', stage: 'correct' })} disabled={isBusy} />
-            </Card>
-          ) : null}
-          <Button label={draft.source === 'key' ? T.saveKey : T.register} onPress={save} disabled={isBusy} />
-        </Stack>
+        <ReviewView
+          draft={draft}
+          place={state.place}
+          selection={state.selection}
+          busy={isBusy}
+          move={move}
+          onSave={save}
+        />
       ) : null;
       break;
     case 'history':
-      content =
-        purchases.length === 0 ? (
-          <Text style={s.body}>{T.empty}</Text>
-        ) : (
-          <Stack>
-            {[...purchases].reverse().map((purchase) => (
-              <Row
-                key={purchase.key}
-                title={purchaseTitle(purchase)}
-                detail={totalText(purchase.totalCents)}
-                onPress={() => move({ type: 'open', purchase })}
-              />
-            ))}
-          </Stack>
-        );
+      content = <HistoryView purchases={purchases} onOpen={(purchase) => move({ type: 'open', purchase })} />;
       break;
     case 'detail':
       content = state.openPurchase ? (
-        <Stack>
-          <Card>
-            <Title>{purchaseTitle(state.openPurchase)}</Title>
-            <Text style={[s.body, { fontWeight: '700' }]}>{totalText(state.openPurchase.totalCents)}</Text>
-            {/^[0-9]{44}$/.test(state.openPurchase.key) ? (
-              <Text selectable style={s.caption}>
-                {groupedKey(state.openPurchase.key)}
-              </Text>
-            ) : null}
-            {state.openPurchase.items.map((item, index) => (
-              <Caption key={index}>{itemDetail(item)}</Caption>
-            ))}
-          </Card>
-          {state.openPurchase.sourceFile ? (
-            <Button
-              secondary
-              label={T.openOriginal}
-              onPress={() => openFile(state.openPurchase?.sourceFile as string)}
-              disabled={isBusy}
-            />
-          ) : null}
-          {state.openPurchase.xmlFile ? (
-            <Button
-              secondary
-              label={T.openXml}
-              onPress={() => openFile(state.openPurchase?.xmlFile as string)}
-              disabled={isBusy}
-            />
-          ) : null}
-          {state.viewed ? <Viewer key={state.viewed.id} file={state.viewed} /> : null}
-        </Stack>
+        <DetailView purchase={state.openPurchase} viewed={state.viewed} busy={isBusy} onOpenFile={openFile} />
       ) : null;
       break;
   }
@@ -481,62 +352,12 @@ function InvoiceScreen({
       <Heading>{heading}</Heading>
       {temporary ? <Caption>{onThisPlatform(T.temporary)}</Caption> : null}
       {isBusy ? <Status busy>{T.busy}</Status> : null}
-      <Message text={error} />
-      {state.success ? (
-        <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.aqua }]}>
-          {state.success}
-        </Text>
-      ) : null}
+      <ErrorText text={error} />
+      <Notice text={state.success} />
       {stage !== 'start' ? loadButton : null}
       {content}
       {stage === 'start' ? loadButton : null}
       {stage !== 'start' && !isBusy ? <Button secondary label={T.back} onPress={reset} /> : null}
     </Stack>
-  );
-}
-
-/** The access key a code carries, for its button; the code itself when none can be read. */
-function codeKey(code: string): string {
-  try {
-    return groupedKey(identifyInvoice(code).key);
-  } catch {
-    return code;
-  }
-}
-
-type ItemChoiceProps = { label: string; caption: string; checked: boolean; disabled: boolean; onPress: () => void };
-
-/**
- * One item at review: its mark and name, with its quantity and total below; the whole line toggles it. The
- * mark leads the label as it is read, and is drawn larger so it reads as the box it stands for.
- */
-function ItemChoice({ label, caption, checked, disabled, onPress }: ItemChoiceProps) {
-  const mark = label.slice(0, 1);
-  const name = label.slice(2);
-  return (
-    <Pressable
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked, disabled }}
-      aria-checked={checked}
-      aria-disabled={disabled}
-      accessibilityLabel={`${label}, ${caption}`}
-      disabled={disabled}
-      onPress={disabled ? undefined : onPress}
-      {...spacePresses(disabled ? undefined : onPress)}
-      style={({ pressed }) => ({
-        minHeight: minTouch,
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 12,
-        paddingVertical: 4,
-        opacity: disabled ? 0.55 : pressed ? 0.8 : 1,
-      })}
-    >
-      <Text style={{ fontSize: 28, lineHeight: 32, color: checked ? colors.violet : colors.muted }}>{mark}</Text>
-      <View style={{ flex: 1, gap: 2 }}>
-        <Text style={[s.body, checked ? { color: colors.violet, fontWeight: '700' } : null]}>{name}</Text>
-        <Text style={s.caption}>{caption}</Text>
-      </View>
-    </Pressable>
   );
 }

@@ -2,11 +2,10 @@
 // none is at hand, the ways to get the XML (import it, the official portals, a message to the shop) or to
 // register the key alone.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import { platform } from '../bridges';
-import { Caption, Message, Stack, Status, Title } from '../goals/GoalParts';
-import { Button, Card, s } from '../shell/kit';
+import { Button, Caption, Card, ErrorText, s, Stack, Status, Title } from '../shell/kit';
 import {
   fiscalFolder,
   identifyInvoice,
@@ -48,7 +47,7 @@ export function FiscalLookup({ lookupScope, initial, purchases, onReview, onImpo
     return (
       <Card>
         <Title>{T.checkKey}</Title>
-        <Message text={identified.error} />
+        <ErrorText text={identified.error} />
       </Card>
     );
   }
@@ -199,7 +198,7 @@ function InvoiceLookup({
           {resolution.message}
         </Text>
       ) : null}
-      <Message text={error} />
+      <ErrorText text={error} />
 
       {hasModule && idle ? (
         <Card>
@@ -215,7 +214,7 @@ function InvoiceLookup({
       ) : null}
 
       {idle ? (
-        <View style={{ gap: 12 }}>
+        <Stack>
           <Button label={T.importXml} onPress={() => onImport(info.key)} />
           {info.model === '55' ? (
             <Card>
@@ -246,7 +245,7 @@ function InvoiceLookup({
           ) : null}
           <Button secondary label={T.keyOnly} onPress={() => onReview(createManualDraft(info.key, '', []))} />
           {error !== '' ? <Button secondary label={T.retry} onPress={searchAgain} /> : null}
-        </View>
+        </Stack>
       ) : null}
 
       {hasModule && state.connected && !searching ? (

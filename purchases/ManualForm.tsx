@@ -2,8 +2,7 @@
 import { useState } from 'react';
 
 import { platform } from '../bridges';
-import { Message, Stack, Title } from '../goals/GoalParts';
-import { Button, Card, Field } from '../shell/kit';
+import { Button, Card, ErrorText, Field, Stack, Title } from '../shell/kit';
 import { centsField, correctionKey, formItemsOf, freshFormItem, manualFormDraft, type FormItem } from './forms';
 import { itemTitle, manualTexts as T, removeItem } from './texts';
 import type { PurchaseDraft } from './types';
@@ -110,7 +109,7 @@ export function ManualForm({ onReview, initial = null }: ManualFormProps) {
           onPress={() => setForm((now) => ({ ...now, items: [...now.items, freshFormItem()] }))}
         />
       ) : null}
-      <Message text={form.error} />
+      <ErrorText text={form.error} />
       <Button label={correcting ? T.apply : T.submit} onPress={submit} />
     </Stack>
   );

@@ -2,13 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { FakePlatform } from '../bridges/fake';
 import type { KelvoMedia } from '../bridges/types';
-import { CapturePhoto } from './CapturePhoto';
+import { CapturePhoto } from '../shell/kit/CapturePhoto';
 import { purchase } from './fixtures/purchases';
 import { ManualForm } from './ManualForm';
 import { ReceiptReview } from './ReceiptReview';
 import { Scan } from './Scan';
-import { sourceFile } from './sourceFiles';
-import { captureTexts, receiptTexts, scanTexts } from './texts';
+import { sourceFile } from '../core/privateFiles';
+import { captureTexts } from '../shell/kit/captureTexts';
+import { receiptTexts, scanTexts } from './texts';
 import type { PurchaseDraft, ReceiptOrigin } from './types';
 import { Viewer } from './Viewer';
 import { press } from '../shell/testing/screen';

@@ -1,11 +1,9 @@
 // The review of a receipt read on the phone: every suggested field can be corrected or filled in before the
 // purchase goes on to the review of its destinations.
 import { useState, type ReactNode } from 'react';
-import { Text } from 'react-native';
 
 import { platform } from '../bridges';
-import { Caption, Message, Stack, Title } from '../goals/GoalParts';
-import { Button, Card, Field, s } from '../shell/kit';
+import { Body, Button, Caption, Card, ErrorText, Field, Stack, Title } from '../shell/kit';
 import { centsField, freshReceiptRow, receiptRowsOf } from './forms';
 import { MAX_RECEIPT_ITEMS, reviewReceipt, type ReceiptRow } from './receipt';
 import { itemTitle, receiptTexts as T, removeItem } from './texts';
@@ -32,7 +30,7 @@ export function ReceiptReview({ initial, onReview, original }: ReceiptReviewProp
     rows: receiptRowsOf(initial),
     error: '',
   }));
-  if (!initial.receipt) return <Text style={s.body}>{T.missing}</Text>;
+  if (!initial.receipt) return <Body>{T.missing}</Body>;
 
   const caption =
     initial.items.length > 0 ? T.withItems : initial.receipt.text.trim() !== '' ? T.withText : T.noText;
@@ -108,7 +106,7 @@ export function ReceiptReview({ initial, onReview, original }: ReceiptReviewProp
           onPress={() => setForm((now) => ({ ...now, rows: [...now.rows, freshReceiptRow()] }))}
         />
       ) : null}
-      <Message text={form.error} />
+      <ErrorText text={form.error} />
       <Button label={T.submit} onPress={submit} />
     </Stack>
   );

@@ -2,9 +2,8 @@
 import { useRef } from 'react';
 import { Text } from 'react-native';
 
-import { Heading, Stack } from '../goals/GoalParts';
-import { Button, s } from '../shell/kit';
-import { cameraView, useCameraAccess, type CameraView } from './camera';
+import { Body, Button, Heading, s, Stack } from '../shell/kit';
+import { cameraView, useCameraAccess, type CameraView } from '../shell/kit/camera';
 import { scanTexts as T } from './texts';
 
 export type ScanProps = {
@@ -32,7 +31,7 @@ function Scanner({ onRead, onType, view: View }: ScanProps & { view: CameraView 
   return (
     <Stack>
       <Heading>{T.heading}</Heading>
-      <Text style={s.body}>{T.aim}</Text>
+      <Body>{T.aim}</Body>
       {access === 'granted' && View ? (
         <View accessibilityLabel={T.view} height={310} onCode={onCode} onFailure={fail} />
       ) : null}

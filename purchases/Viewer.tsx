@@ -2,10 +2,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Text, View } from 'react-native';
 
-import { Caption, Message, Stack, Status, Title } from '../goals/GoalParts';
-import { Button, Card, s } from '../shell/kit';
+import { Button, Caption, Card, ErrorText, s, Stack, Status, Title } from '../shell/kit';
 import { isXmlFile } from './invoiceFlow';
-import { renderSource, type SourceFile, type SourcePage } from './sourceFiles';
+import type { SourceFile } from '../core/privateFiles';
+import { renderSource, type SourcePage } from './sourceFiles';
 import { pageCaption, pageLabel, sliceCaption, viewerTexts as T } from './texts';
 
 export const XML_SLICE = 1800;
@@ -93,7 +93,7 @@ function Pages({ file }: { file: SourceFile }) {
       ) : error === '' ? (
         <Status busy>{T.preparing}</Status>
       ) : null}
-      <Message text={error} />
+      <ErrorText text={error} />
       <Steps at={page} count={pageCount} onMove={move} />
     </Stack>
   );

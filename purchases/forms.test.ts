@@ -63,8 +63,17 @@ describe('the manual form', () => {
     ['a blank unit', { items: [item({ unit: ' ' })] }, 'Confira o produto, a quantidade, a unidade e o valor total do item 1.'],
     ['a key with a wrong check digit', { key: `${SP_NFCE_KEY.slice(0, 43)}0` }, 'O dígito verificador da chave não confere.'],
     ['a quantity with five decimals', { items: [item({ quantity: '1,00001' })] }, 'Confira o produto, a quantidade, a unidade e o valor total do item 1.'],
+    ['a negative price', { items: [item({ price: '-5' })] }, 'do item 1. Use um valor positivo, sem o sinal de menos.'],
   ])('refuses %s', (_, overrides, message) => {
     expect(() => manualFormDraft(form(overrides), null, NOW)).toThrow(message);
+  });
+
+  it('reads prices and the total as the other money fields do', () => {
+    const draft = manualFormDraft(form({ items: [item({ price: '1.234,56' }), item({ price: 'R$ 10' }), item({ price: '3.500' })] }), null, NOW);
+    expect(draft.items.map((one) => one.totalCents)).toEqual([123456, 1000, 350000]);
+    expect(() => manualFormDraft(form({ total: '1.23.4' }), purchase({}), NOW)).toThrow(
+      'Confira o total da nota. Confira os pontos de milhar do valor: grupos de três dígitos, como 1.234.567,89.',
+    );
   });
 
   it('a correction keeps key, source and XML, replaces the total by the typed one and adds a revision', () => {

@@ -1,6 +1,7 @@
 // What the purchase forms read from their fields: the manual form (a new purchase or a correction) and the
 // rows of a receipt under review, and how a draft is written back into fields.
 
+import { readCents } from '../core/amount';
 import { createManualDraft } from './manual';
 import type { ReceiptRow } from './receipt';
 import { manualItemMessage, manualTexts } from './texts';
@@ -20,12 +21,18 @@ export function typedDecimal(text: string, decimals: number): number | null {
   return new RegExp(`^[0-9]+(?:\\.[0-9]{1,${decimals}})?$`).test(value) ? Number(value) : null;
 }
 
-/** Centavos of a typed amount with at most two decimals, or null. */
-function typedCents(text: string): number | null {
-  const value = typedDecimal(text, 2);
-  if (value === null) return null;
-  const amount = Math.round(value * 100);
-  return Number.isSafeInteger(amount) && amount >= 0 ? amount : null;
+/** Centavos of a typed price or total ("12,90", "1.234,56", "R$ 10"), zero allowed; failures name the fault. */
+function typedCents(text: string): number {
+  return readCents(String(text ?? ''), { zero: true });
+}
+
+/** The failure `message` completed with what the amount reader found wrong, or the message alone. */
+function amountFailure(message: string, read: () => number): number {
+  try {
+    return read();
+  } catch (failure) {
+    throw new Error(`${message} ${(failure as Error).message}`);
+  }
 }
 
 /** Centavos with two decimals and a decimal comma, no thousands marks: 123456 reads "1234,56". */
@@ -78,16 +85,15 @@ export function manualFormDraft(
   if (fields.merchant.trim() === '') throw new Error(manualTexts.noMerchant);
   const items = fields.items.map((item, index): PurchaseItem => {
     const quantity = typedDecimal(item.quantity, 4);
-    const totalCents = typedCents(item.price);
-    if (item.name.trim() === '' || item.unit.trim() === '' || quantity === null || !(quantity > 0) || totalCents === null) {
+    if (item.name.trim() === '' || item.unit.trim() === '' || quantity === null || !(quantity > 0)) {
       throw new Error(manualItemMessage(index + 1));
     }
+    const totalCents = amountFailure(manualItemMessage(index + 1), () => typedCents(item.price));
     return { name: item.name.trim(), quantity, unit: item.unit.trim(), totalCents };
   });
   const draft = createManualDraft(fields.key.trim(), fields.merchant.trim(), items, now, random);
   if (!initial) return draft;
-  const totalCents = typedCents(fields.total);
-  if (totalCents === null) throw new Error(manualTexts.badTotal);
+  const totalCents = amountFailure(manualTexts.badTotal, () => typedCents(fields.total));
   return {
     ...initial,
     merchant: draft.merchant,

@@ -1,6 +1,6 @@
 // The purchases screen's state and its moves, and the rules of its file picks and of the files a save keeps.
 
-import { MAX_FILE_BYTES, MAX_XML_BYTES, sourceFile, type SourceFile } from './sourceFiles';
+import { MAX_FILE_BYTES, MAX_XML_BYTES, sourceFile, type SourceFile } from '../core/privateFiles';
 import { DEFAULT_LOCATION } from './merge';
 import type { PurchaseDraft, PurchaseRecord } from './types';
 

@@ -1,6 +1,6 @@
 // Merging a confirmed purchase into the registered purchases and the pantry lots.
 
-import { stockKey, type PantryLot } from '../house/model';
+import { stockKey, type PantryLot } from '../domain/pantry';
 import { cleanItem, tenThousandths } from './items';
 import type { PurchaseRecord, PurchaseState } from './types';
 

@@ -2,7 +2,7 @@
 
 import { MAX_BATCH_CHANGES, MAX_RECORD_ID_LENGTH } from '../core/batch';
 import type { RecordChange, Snapshot } from '../core/session';
-import type { PantryLot } from '../house/model';
+import type { PantryLot } from '../domain/pantry';
 import { addPurchase, DEFAULT_LOCATION } from './merge';
 import type { PurchaseDraft, PurchaseRecord } from './types';
 

@@ -1,7 +1,7 @@
 // The values of the purchases area: a purchase before and after review, its items, what the phone read
 // from a receipt, and what the invoice lookup answers.
 
-import type { PantryLot } from '../house/model';
+import type { PantryLot } from '../domain/pantry';
 
 /** Where a purchase was read from. "key": only the access key is known so far. */
 export type PurchaseSource = 'xml' | 'manual' | 'key' | 'ocr';

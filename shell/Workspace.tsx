@@ -7,8 +7,9 @@ import { NOTICE_OPENED_EVENT, platform } from '../bridges';
 import { readSnapshot } from '../core/records';
 import type { Session } from '../core/session';
 import { signOutVelt } from '../core/velt';
-import { NOTICE_PREFIX } from '../goals/reminders';
-import { areaHeadings, areaScreens, commandBar as CommandBar, type AreaSection, type CommandBarContext, type SectionContext } from './areaScreens';
+import { areaHeadings, commandText, noticeSection, routeSharedItems } from './areas';
+import { areaScreens, commandBar as CommandBar } from './areaScreens';
+import type { AreaSection, CommandBarContext, SectionContext } from './areaTypes';
 import { Header } from './Header';
 import { Home } from './Home';
 import { homeTexts } from './home';
@@ -21,7 +22,6 @@ import {
   type Section,
   type WorkspaceMove,
 } from './navigation';
-import { routeSharedItems } from './share';
 import {
   AccountSection,
   ActivitiesSection,
@@ -146,10 +146,11 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
     () =>
       platform().events.on(NOTICE_OPENED_EVENT, (payload) => {
         const identifier = (payload as { identifier?: unknown } | null)?.identifier;
-        if (typeof identifier !== 'string' || !identifier.startsWith(NOTICE_PREFIX)) return;
-        if (!tabBarSections.has(section.current) || section.current === 'goals') return;
+        const opens = typeof identifier === 'string' ? noticeSection(identifier) : null;
+        if (opens === null) return;
+        if (!tabBarSections.has(section.current) || section.current === opens) return;
         clearError();
-        dispatch({ type: 'open', section: 'goals' });
+        dispatch({ type: 'open', section: opens });
       }),
     [clearError],
   );
@@ -281,7 +282,7 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
     session,
     visible: onHome,
     onFocusHome: () => scroll.current?.scrollTo({ y: 0, animated: false }),
-    open: (target, text) => go(shortcutMove(target, text)),
+    open: (target, text) => go(shortcutMove(target, text, commandText)),
     attach: () => go({ type: 'attach' }),
     voice: () => open('voice'),
     changed,

@@ -1,5 +1,5 @@
 import { initialWorkspaceState, shortcutMove, workspaceReducer, type WorkspaceMove, type WorkspaceState } from './navigation';
-import { routeSharedItems } from './share';
+import { commandText, routeSharedItems } from './areas';
 
 const key = '35240612345678000190650010000012341000012345';
 const holding: WorkspaceState = {
@@ -53,6 +53,6 @@ describe('shortcutMove', () => {
     ['tasks', '', { type: 'section', tab: 'tasks', screen: 'house' }],
     ['recipes', '', { type: 'section', tab: 'recipes', screen: 'house' }],
   ])('%s with %j', (target, text, move) => {
-    expect(shortcutMove(target, text)).toEqual(move);
+    expect(shortcutMove(target, text, commandText)).toEqual(move);
   });
 });

@@ -1,7 +1,7 @@
 // The workspace's navigation state and its moves, kept pure so that every route can be checked without a screen.
 import type { IconName } from '../assets/icons/shapes';
 import type { Snapshot } from '../core/session';
-import { looksLikeFiscalInput, type SharedFile, type SharedXml, type ShareRoute } from './share';
+import type { SharedFile, SharedXml, ShareRoute } from './share';
 
 export type Section =
   | 'home'
@@ -95,10 +95,17 @@ export function workspaceReducer(state: WorkspaceState, move: WorkspaceMove): Wo
 
 const lifeTabs: ReadonlySet<string> = new Set(['agenda', 'health', 'finance', 'finance-import']);
 
-/** What the command bar's "open something" asks for, as a move of the workspace. */
-export function shortcutMove(target: string, text = ''): WorkspaceMove {
+/**
+ * What the command bar's "open something" asks for, as a move of the workspace; `sectionText` gives the part
+ * of the text the section opens with (the areas' registries say it).
+ */
+export function shortcutMove(
+  target: string,
+  text: string | undefined,
+  sectionText: (section: 'fiscal', text: string) => string,
+): WorkspaceMove {
   if (target === 'account' || target === 'goals') return { type: 'open', section: target };
-  if (target === 'fiscal') return { type: 'startFiscal', text: looksLikeFiscalInput(text) ? text : '' };
+  if (target === 'fiscal') return { type: 'startFiscal', text: sectionText('fiscal', text ?? '') };
   return { type: 'section', tab: target, screen: lifeTabs.has(target) ? 'life' : 'house' };
 }
 

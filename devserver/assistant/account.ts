@@ -72,6 +72,7 @@ export function accountControl(db: Db, settings: AssistantSettings, jobs: JobSto
       files: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM files WHERE owner = ?'),
       assistant_jobs: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM assistant_jobs WHERE owner = ?'),
     },
+    newOwner: db.prepare<[string, string]>('UPDATE accounts SET owner = ? WHERE owner = ?'),
     remove: OWNED.map((table) => db.prepare<[string]>(`DELETE FROM ${table} WHERE owner = ?`)),
     putDeletion: db.prepare<[string, number, number]>(
       'INSERT INTO deletions (receipt_digest, requested_at, keep_until) VALUES (?, ?, ?)',
@@ -105,6 +106,9 @@ export function accountControl(db: Db, settings: AssistantSettings, jobs: JobSto
       q.auditLine.run(receiptDigest, label, n, now, 'account:deletion');
     }
     for (const statement of q.remove) statement.run(owner);
+    // The Velt account stays, under a new owner id: whatever of the old one still arrives (a request that was
+    // under way) can never belong to the account opened by signing in again.
+    q.newOwner.run(`velt-${newToken()}`, owner);
     q.putDeletion.run(receiptDigest, now, now + settings.retentionDays * DAY_MS);
   });
 

@@ -1,8 +1,8 @@
 // Confirming a list change that a finished job proposed: applied to the records with the same batch rules
 // as any write (one batch, a new revision), once. A second confirmation answers as the first and applies
 // nothing more; an expired proposal or another account's token is refused.
-import { MAX_BATCH_CHANGES } from '../../core/batch';
-import type { Snapshot } from '../../core/session';
+import { InvalidBatch, MAX_BATCH_CHANGES } from '../../core/batch';
+import type { RecordChange } from '../../core/session';
 import { mergeList } from '../../house/changes';
 import type { Db } from '../db';
 import { HttpError, isPlainObject } from '../http';
@@ -14,6 +14,7 @@ import { writeTransaction } from '../db';
 export const ACTION_TEXTS = {
   body: 'Envie token e confirmed = true.',
   unknown: 'Proposta não encontrada.',
+  tooLarge: 'A quantidade somada de um item da lista passa do limite. Nada foi alterado.',
   expired: 'O prazo desta proposta terminou.',
 } as const;
 
@@ -35,18 +36,34 @@ export function personalActions(db: Db): (owner: string, body: unknown, now: num
   const records = recordsStorage(db);
   const find = db.prepare<[string, string], ActionRow>('SELECT * FROM personal_actions WHERE token = ? AND owner = ?');
   const mark = db.prepare<[number, string]>('UPDATE personal_actions SET revision = ? WHERE token = ?');
+  // The list lines are all the merge reads: never the whole store.
+  const lines = db.prepare<[string], { row: string }>(
+    "SELECT row FROM records WHERE owner = ? AND collection = 'lists' ORDER BY seq",
+  );
 
   const apply = writeTransaction(db, (row: ActionRow): ActionAnswer => {
-    const snapshot = JSON.parse(records.snapshotText(row.owner)) as Snapshot;
+    const base = records.revision(row.owner);
+    const stored = lines.all(row.owner).map((line) => JSON.parse(line.row) as RecordChange);
     let changes;
     try {
-      changes = mergeList(snapshot.changes, JSON.parse(row.items) as ActionItem[], 'sum');
+      changes = mergeList(stored, JSON.parse(row.items) as ActionItem[], 'sum');
     } catch (error) {
       // The stored list holds a line the merge cannot add to; nothing is written.
       throw new HttpError(409, error instanceof Error ? error.message : ACTION_TEXTS.unknown);
     }
     if (changes.length === 0 || changes.length > MAX_BATCH_CHANGES) throw new HttpError(409, ACTION_TEXTS.unknown);
-    const { revision } = records.write(row.owner, { requestId: row.request_id, base: snapshot.revision, changes });
+    // A sum past what a number holds would be stored as nothing at all.
+    if (changes.some((change) => change.value !== null && !Number.isFinite(change.value.qty))) {
+      throw new HttpError(409, ACTION_TEXTS.tooLarge);
+    }
+    let revision: number;
+    try {
+      ({ revision } = records.write(row.owner, { requestId: row.request_id, base, changes }));
+    } catch (error) {
+      // The merged lines break a rule of the store (an id too long, say): refused, nothing written.
+      if (error instanceof InvalidBatch) throw new HttpError(409, error.message);
+      throw error;
+    }
     mark.run(revision, row.token);
     return { applied: true, revision };
   });

@@ -31,7 +31,7 @@ function chatCap(prompt: string): number {
 export interface Intents {
   /** Whether the request is one the development assistant answers from records (priced), or help (sponsored). */
   priced(prompt: string): boolean;
-  compose(owner: string, kind: JobKind, prompt: string, followUp: boolean, now: number): Outcome;
+  compose(owner: string, kind: JobKind, prompt: string, followUp: boolean, now: number): Outcome | Promise<Outcome>;
 }
 
 export function developmentBrain(intents: Intents): Brain {

@@ -1,16 +1,17 @@
 // What the development assistant understands, and its answers, read from the account's own records at the
 // moment the job runs. Deterministic: the same records and request give the same answer.
-import type { RecordChange, Snapshot } from '../../core/session';
+import type { RecordChange } from '../../core/session';
 import { counted, displayTime, localDay, money, withUnit } from '../../core/values';
 import { evaluateGoal } from '../../goals/model';
 import { eventsIn, goalsIn } from '../../goals/plan';
-import { isLifeEntry, type AgendaEntry, type FinanceEntry } from '../../life/model';
+import { isLifeEntry, type AgendaEntry, type FinanceEntry } from '../../domain/lifeEntries';
 import type { Db } from '../db';
-import { recordsStorage } from '../records';
 import { TRAINING_USED, chatUse, plain, type Intents } from './brain';
 import type { ActionItem, Outcome } from './jobs';
 import type { AssistantSettings } from './settings';
 import { trainingPlan } from './training';
+import { MAX_RECORD_ID_LENGTH } from '../../core/batch';
+import { mergeList } from '../../house/changes';
 
 export type Intent = 'add_to_list' | 'list' | 'pantry' | 'agenda' | 'spending' | 'goals' | 'help';
 
@@ -119,94 +120,158 @@ function capped(parts: string[]): string[] {
   return parts.length > SHOWN ? [...parts.slice(0, SHOWN), `mais ${parts.length - SHOWN}`] : parts;
 }
 
-function listAnswer(rows: readonly RecordChange[]): string {
-  const open = rows.filter(
-    (row) => row.collection === 'lists' && present(row) && row.value.done !== true && typeof row.value.name === 'string',
-  );
-  if (open.length === 0) return 'Sua lista de compras não tem itens a comprar.';
-  const parts = open.map((row) => {
-    const { name, qty, unit } = row.value as { name: string; qty: unknown; unit: unknown };
-    return typeof qty === 'number' && typeof unit === 'string' ? `${name} (${withUnit(qty, unit)})` : name;
-  });
-  return `Na sua lista de compras há ${counted(open.length, 'item', 'itens')} a comprar: ${listOf(capped(parts))}.`;
-}
-
-function pantryAnswer(rows: readonly RecordChange[]): string {
-  const lots = rows.filter(
-    (row) =>
-      row.collection === 'inventory' &&
-      present(row) &&
-      typeof row.value.name === 'string' &&
-      typeof row.value.quantity === 'number' &&
-      row.value.quantity > 0,
-  );
-  if (lots.length === 0) return 'Não há itens com quantidade registrada na despensa.';
-  const parts = lots.map((row) => {
-    const v = row.value as { name: string; quantity: number; unit?: unknown; location?: unknown; certainty?: unknown };
-    const place = typeof v.location === 'string' && v.location.trim() !== '' ? v.location : 'Despensa';
-    const doubt = v.certainty === 'estimated' ? ', estimado' : v.certainty === 'unknown' ? ', a conferir' : '';
-    return `${v.name} — ${withUnit(v.quantity, typeof v.unit === 'string' ? v.unit : '')} (${place}${doubt})`;
-  });
-  return `Na despensa há ${counted(lots.length, 'item', 'itens')}: ${capped(parts).join('; ')}.`;
-}
-
-function agendaAnswer(rows: readonly RecordChange[], day: string): string {
-  const entries = rows
-    .filter(isLifeEntry)
-    .map((row) => row.value)
-    .filter((entry): entry is AgendaEntry => entry.kind === 'agenda' && entry.day === day)
-    .sort((a, b) => a.start - b.start || a.title.localeCompare(b.title, 'pt-BR'));
-  if (entries.length === 0) return `Hoje, ${localDay(day)}, sua agenda está livre.`;
-  const parts = entries.map((e) => `${displayTime(e.start)}–${displayTime(e.end)} ${e.title}`);
-  return `Hoje, ${localDay(day)}, você tem ${counted(entries.length, 'compromisso', 'compromissos')}: ${capped(parts).join('; ')}.`;
-}
-
-function monthEntries(rows: readonly RecordChange[], day: string): FinanceEntry[] {
-  const month = day.slice(0, 7);
-  return rows
-    .filter(isLifeEntry)
-    .map((row) => row.value)
-    .filter(
-      (entry): entry is FinanceEntry =>
-        entry.kind === 'finance' && entry.day.startsWith(month) && Number.isSafeInteger(entry.cents) && entry.cents > 0,
-    );
-}
-
-function spendingAnswer(rows: readonly RecordChange[], day: string, month: string): { text: string; any: boolean } {
-  const entries = monthEntries(rows, day);
-  const expenses = entries.filter((e) => e.direction === 'expense');
-  const income = entries.filter((e) => e.direction === 'income');
-  const sum = (list: readonly FinanceEntry[]) => list.reduce((total, e) => total + e.cents, 0);
-  if (expenses.length === 0) {
-    return { text: `Não há despesas registradas em ${month}.`, any: false };
+/** The first SHOWN of what an answer lists, and how many there were: a long store never makes a long answer. */
+class Shown {
+  parts: string[] = [];
+  count = 0;
+  add(part: () => string): void {
+    this.count += 1;
+    if (this.parts.length < SHOWN) this.parts.push(part());
   }
-  const incomeText = income.length > 0 ? ` e ${money(sum(income))} em receitas` : '';
+  text(): string[] {
+    return this.count > SHOWN ? [...this.parts, `mais ${this.count - SHOWN}`] : this.parts;
+  }
+}
+
+/** Rows of one collection, as they come, page by page. */
+export type Rows = (collection: string) => AsyncIterable<RecordChange>;
+
+async function listAnswer(rows: Rows): Promise<string> {
+  const open = new Shown();
+  for await (const row of rows('lists')) {
+    if (!present(row) || row.value.done === true || typeof row.value.name !== 'string') continue;
+    const { name, qty, unit } = row.value as { name: string; qty: unknown; unit: unknown };
+    open.add(() => (typeof qty === 'number' && typeof unit === 'string' ? `${name} (${withUnit(qty, unit)})` : name));
+  }
+  if (open.count === 0) return 'Sua lista de compras não tem itens a comprar.';
+  return `Na sua lista de compras há ${counted(open.count, 'item', 'itens')} a comprar: ${listOf(open.text())}.`;
+}
+
+async function pantryAnswer(rows: Rows): Promise<string> {
+  const lots = new Shown();
+  for await (const row of rows('inventory')) {
+    if (!present(row) || typeof row.value.name !== 'string' || typeof row.value.quantity !== 'number' || !(row.value.quantity > 0)) {
+      continue;
+    }
+    const v = row.value as { name: string; quantity: number; unit?: unknown; location?: unknown; certainty?: unknown };
+    lots.add(() => {
+      const place = typeof v.location === 'string' && v.location.trim() !== '' ? v.location : 'Despensa';
+      const doubt = v.certainty === 'estimated' ? ', estimado' : v.certainty === 'unknown' ? ', a conferir' : '';
+      return `${v.name} — ${withUnit(v.quantity, typeof v.unit === 'string' ? v.unit : '')} (${place}${doubt})`;
+    });
+  }
+  if (lots.count === 0) return 'Não há itens com quantidade registrada na despensa.';
+  return `Na despensa há ${counted(lots.count, 'item', 'itens')}: ${lots.text().join('; ')}.`;
+}
+
+const earlier = (a: AgendaEntry, b: AgendaEntry) => a.start - b.start || a.title.localeCompare(b.title, 'pt-BR');
+
+async function agendaAnswer(rows: Rows, day: string): Promise<string> {
+  // The day's first SHOWN appointments in order, and how many there are.
+  let first: AgendaEntry[] = [];
+  let count = 0;
+  for await (const row of rows('agenda')) {
+    if (!isLifeEntry(row) || row.value.kind !== 'agenda' || row.value.day !== day) continue;
+    count += 1;
+    first.push(row.value);
+    if (first.length > SHOWN * 4) first = first.sort(earlier).slice(0, SHOWN);
+  }
+  if (count === 0) return `Hoje, ${localDay(day)}, sua agenda está livre.`;
+  const parts = first.sort(earlier).slice(0, SHOWN).map((e) => `${displayTime(e.start)}–${displayTime(e.end)} ${e.title}`);
+  if (count > SHOWN) parts.push(`mais ${count - SHOWN}`);
+  return `Hoje, ${localDay(day)}, você tem ${counted(count, 'compromisso', 'compromissos')}: ${parts.join('; ')}.`;
+}
+
+interface Month {
+  expenses: number;
+  expenseCents: number;
+  income: number;
+  incomeCents: number;
+  /** The three largest expenses. */
+  top: FinanceEntry[];
+}
+
+const larger = (a: FinanceEntry, b: FinanceEntry) => b.cents - a.cents || a.title.localeCompare(b.title, 'pt-BR');
+
+async function monthOf(rows: Rows, day: string): Promise<Month> {
+  const month = day.slice(0, 7);
+  const sums: Month = { expenses: 0, expenseCents: 0, income: 0, incomeCents: 0, top: [] };
+  for await (const row of rows('finance')) {
+    if (!isLifeEntry(row)) continue;
+    const entry = row.value;
+    if (entry.kind !== 'finance' || !entry.day.startsWith(month) || !Number.isSafeInteger(entry.cents) || entry.cents <= 0) continue;
+    if (entry.direction === 'expense') {
+      sums.expenses += 1;
+      sums.expenseCents += entry.cents;
+      sums.top = [...sums.top, entry].sort(larger).slice(0, 3);
+    } else if (entry.direction === 'income') {
+      sums.income += 1;
+      sums.incomeCents += entry.cents;
+    }
+  }
+  return sums;
+}
+
+function spendingAnswer(sums: Month, month: string): { text: string; any: boolean } {
+  if (sums.expenses === 0) return { text: `Não há despesas registradas em ${month}.`, any: false };
+  const incomeText = sums.income > 0 ? ` e ${money(sums.incomeCents)} em receitas` : '';
   return {
     text:
-      `Em ${month} você registrou ${money(sum(expenses))} em despesas ` +
-      `(${counted(expenses.length, 'lançamento', 'lançamentos')})${incomeText}.`,
+      `Em ${month} você registrou ${money(sums.expenseCents)} em despesas ` +
+      `(${counted(sums.expenses, 'lançamento', 'lançamentos')})${incomeText}.`,
     any: true,
   };
 }
 
-function spendingSynthesis(rows: readonly RecordChange[], day: string, month: string): string {
-  const expenses = monthEntries(rows, day).filter((e) => e.direction === 'expense');
-  if (expenses.length === 0) return `Não há despesas registradas em ${month}.`;
-  const total = expenses.reduce((sum, e) => sum + e.cents, 0);
-  const top = [...expenses].sort((a, b) => b.cents - a.cents || a.title.localeCompare(b.title, 'pt-BR')).slice(0, 3);
-  const share = Math.round((top.reduce((sum, e) => sum + e.cents, 0) * 100) / total);
+function spendingSynthesis(sums: Month, month: string): string {
+  if (sums.expenses === 0) return `Não há despesas registradas em ${month}.`;
+  const { top } = sums;
+  const share = Math.round((top.reduce((sum, e) => sum + e.cents, 0) * 100) / sums.expenseCents);
   const names = listOf(top.map((e) => `${e.title} (${money(e.cents)})`));
-  if (top.length === 1 && expenses.length === 1) return `Síntese de ${month}: a única despesa foi ${names}.`;
+  if (top.length === 1 && sums.expenses === 1) return `Síntese de ${month}: a única despesa foi ${names}.`;
   // With three expenses or fewer, their share of the month says nothing.
-  if (top.length === expenses.length) return `Síntese de ${month}: as despesas foram ${names}.`;
+  if (top.length === sums.expenses) return `Síntese de ${month}: as despesas foram ${names}.`;
   return `Síntese de ${month}: as maiores despesas foram ${names}; juntas somam ${share}% das despesas do mês.`;
 }
 
-function goalLines(snapshot: Snapshot, day: string): { title: string; percent: number; status: string; advice: string }[] {
+/** Collections a goal may count records of. */
+const SOURCE_COLLECTIONS = ['finance', 'agenda', 'health'] as const;
+/** Goals evaluated between two yields to other requests. */
+const GOALS_PER_TURN = 200;
+
+/**
+ * Each goal's progress, status and advice. Every collection is read once: the history is grouped by goal and
+ * the records a goal counts are those of its source's collection, so the work grows with the store, not with
+ * goals times rows.
+ */
+async function goalLines(rows: Rows, day: string): Promise<{ title: string; percent: number; status: string; advice: string }[]> {
+  const goalRows: RecordChange[] = [];
+  for await (const row of rows('goals')) goalRows.push(row);
+  const goals = goalsIn({ revision: 0, changes: goalRows });
+  const rowOf = new Map(goalRows.map((row) => [row.id, row]));
+  if (goals.length === 0) return [];
+  const history = new Map<string, RecordChange[]>();
+  for await (const row of rows('goal_history')) {
+    const goalId = present(row) ? row.value.goalId : undefined;
+    if (typeof goalId !== 'string') continue;
+    let list = history.get(goalId);
+    if (!list) history.set(goalId, (list = []));
+    list.push(row);
+  }
+  const sources = new Map<string, RecordChange[]>();
+  for (const collection of SOURCE_COLLECTIONS) {
+    const list: RecordChange[] = [];
+    for await (const row of rows(collection)) list.push(row);
+    sources.set(collection, list);
+  }
   const lines = [];
-  for (const goal of goalsIn(snapshot)) {
+  let done = 0;
+  for (const goal of goals) {
     try {
-      const evaluation = evaluateGoal(goal, eventsIn(snapshot, goal.id), snapshot.changes, day);
+      // The goal's own row and its history are all that its history is read from.
+      const own = { revision: 0, changes: [rowOf.get(goal.id)!, ...(history.get(goal.id) ?? [])] };
+      const records = sources.get(SOURCE_OF[goal.source] ?? '') ?? [];
+      const evaluation = evaluateGoal(goal, eventsIn(own, goal.id), records, day);
       lines.push({
         title: goal.title,
         percent: Math.round(evaluation.fraction * 100),
@@ -216,27 +281,80 @@ function goalLines(snapshot: Snapshot, day: string): { title: string; percent: n
     } catch {
       // a goal that cannot be evaluated is left out, as on the goals screen
     }
+    done += 1;
+    if (done % GOALS_PER_TURN === 0) await new Promise((resume) => setImmediate(resume));
   }
   return lines;
 }
+
+const SOURCE_OF: Partial<Record<string, (typeof SOURCE_COLLECTIONS)[number]>> = {
+  net: 'finance',
+  appointments: 'agenda',
+  activity: 'health',
+  minutes: 'health',
+};
 
 function withSignature(text: string): string {
   return `${text}\n\n${SIGNATURE}`;
 }
 
-export function developmentIntents(db: Db, settings: AssistantSettings): Intents {
-  const records = recordsStorage(db);
-  const snapshotOf = (owner: string) => JSON.parse(records.snapshotText(owner)) as Snapshot;
+/** A page of stored rows: this many at most, and no more rows once this many bytes are read. */
+const PAGE_ROWS = 200;
+const PAGE_BYTES = 256 * 1024;
 
-  function chat(owner: string, prompt: string, now: number): Outcome {
+/**
+ * An owner's rows of one collection, in the order they were first written, read in pages by index with a turn
+ * of the event loop between pages: a large store is never read in one go, and other requests go in between.
+ * Each page is read whole before its rows are handed on, so no statement stays open across a turn.
+ */
+export function collectionRows(db: Db): (owner: string) => Rows {
+  const page = db.prepare<[string, string, number], { seq: number; row: string }>(
+    'SELECT seq, row FROM records WHERE owner = ? AND collection = ? AND seq > ? ORDER BY seq',
+  );
+  const read = (owner: string, collection: string, after: number) => {
+    const found: { seq: number; row: string }[] = [];
+    let bytes = 0;
+    for (const row of page.iterate(owner, collection, after)) {
+      found.push(row);
+      bytes += row.row.length;
+      if (found.length === PAGE_ROWS || bytes >= PAGE_BYTES) return { found, more: true };
+    }
+    return { found, more: false };
+  };
+  return (owner) =>
+    async function* rows(collection: string): AsyncGenerator<RecordChange> {
+      for (let after = 0; ; ) {
+        const { found, more } = read(owner, collection, after);
+        const parsed: RecordChange[] = [];
+        for (const { row } of found) {
+          try {
+            parsed.push(JSON.parse(row) as RecordChange);
+          } catch {
+            // a row that is not JSON answers nothing
+          }
+        }
+        yield* parsed;
+        if (!more) return;
+        after = found[found.length - 1]!.seq;
+        await new Promise((resume) => setImmediate(resume));
+      }
+    };
+}
+
+export function developmentIntents(db: Db, settings: AssistantSettings): Intents {
+  const rowsOf = collectionRows(db);
+
+  async function chat(owner: string, prompt: string, now: number): Promise<Outcome> {
     const day = zonedDay(now, settings.timeZone);
     const month = monthName(now, settings.timeZone);
     const used = chatUse(prompt);
-    const snapshot = snapshotOf(owner);
-    const rows = snapshot.changes;
+    const rows = rowsOf(owner);
     switch (intentOf(prompt)) {
       case 'add_to_list': {
-        const items = itemsToAdd(prompt);
+        // Only items whose list line the store can hold are offered, so a confirmation cannot fail on them.
+        const items = itemsToAdd(prompt).filter((item) =>
+          mergeList([], [item], 'sum').every((line) => line.id.length <= MAX_RECORD_ID_LENGTH),
+        );
         if (items.length === 0) {
           return {
             result: withSignature(
@@ -253,13 +371,13 @@ export function developmentIntents(db: Db, settings: AssistantSettings): Intents
         };
       }
       case 'list':
-        return { result: withSignature(listAnswer(rows)), used };
+        return { result: withSignature(await listAnswer(rows)), used };
       case 'pantry':
-        return { result: withSignature(pantryAnswer(rows)), used };
+        return { result: withSignature(await pantryAnswer(rows)), used };
       case 'agenda':
-        return { result: withSignature(agendaAnswer(rows, day)), used };
+        return { result: withSignature(await agendaAnswer(rows, day)), used };
       case 'spending': {
-        const answer = spendingAnswer(rows, day, month);
+        const answer = spendingAnswer(await monthOf(rows, day), month);
         return {
           result: withSignature(answer.text),
           used,
@@ -267,7 +385,7 @@ export function developmentIntents(db: Db, settings: AssistantSettings): Intents
         };
       }
       case 'goals': {
-        const lines = goalLines(snapshot, day);
+        const lines = await goalLines(rows, day);
         if (lines.length === 0) return { result: withSignature('Você ainda não tem metas registradas.'), used };
         const parts = lines.map((l) => `${l.title} — ${l.percent}% (${l.status})`);
         return {
@@ -281,18 +399,18 @@ export function developmentIntents(db: Db, settings: AssistantSettings): Intents
     }
   }
 
-  function followUp(owner: string, label: string, now: number): Outcome {
+  async function followUp(owner: string, label: string, now: number): Promise<Outcome> {
     const day = zonedDay(now, settings.timeZone);
-    const snapshot = snapshotOf(owner);
+    const rows = rowsOf(owner);
     if (label === FOLLOW_UPS.goals) {
-      const lines = goalLines(snapshot, day);
+      const lines = await goalLines(rows, day);
       const text =
         lines.length === 0
           ? 'Você ainda não tem metas registradas.'
-          : `Próximos passos: ${lines.map((l) => `${l.title}: ${l.advice}`).join(' ')}`;
+          : `Próximos passos: ${capped(lines.map((l) => `${l.title}: ${l.advice}`)).join(' ')}`;
       return { result: withSignature(text), used: 1 };
     }
-    return { result: withSignature(spendingSynthesis(snapshot.changes, day, monthName(now, settings.timeZone))), used: 0 };
+    return { result: withSignature(spendingSynthesis(await monthOf(rows, day), monthName(now, settings.timeZone))), used: 0 };
   }
 
   return {

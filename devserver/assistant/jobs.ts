@@ -10,7 +10,7 @@ import { HttpError } from '../http';
 import { newToken } from '../ids';
 import { ledger, type CreditAccount, type CreditMovement, type Ledger } from './ledger';
 import type { AssistantSettings } from './settings';
-import { writeTransaction } from '../db';
+import { isBusy, isFull, writeTransaction } from '../db';
 
 export type JobKind = 'chat' | 'training';
 export type JobStatus =
@@ -84,7 +84,8 @@ export interface Outcome {
 /** The assistant's own behaviour, kept apart from the bookkeeping here. */
 export interface Brain {
   price(kind: JobKind, prompt: string, followUp: boolean): Pricing;
-  compose(owner: string, job: Job, now: number): Outcome;
+  /** A promise for an answer read from a store in pages; the job is finished when it comes. */
+  compose(owner: string, job: Job, now: number): Outcome | Promise<Outcome>;
 }
 
 export interface Proposal {
@@ -120,6 +121,8 @@ export const JOB_TEXTS = {
   clientReused: 'Esta chave client já pertence a outro pedido.',
   cancelled: 'Esta tarefa foi encerrada sem execução e não pode ser autorizada.',
   tooLate: 'A tarefa já começou e não pode mais ser cancelada.',
+  tooManyWaiting: 'Há pedidos demais aguardando autorização. Autorize ou cancele alguns antes de pedir outro.',
+  tooManyCancelled: 'Muitas tarefas autorizadas e depois canceladas nas últimas 24 horas. Tente de novo mais tarde.',
 } as const;
 
 export function noCredits(cap: number, available: number): string {
@@ -130,17 +133,28 @@ export function noCredits(cap: number, available: number): string {
 const LIVE: readonly JobStatus[] = ['queued', 'running', 'uncertain'];
 /** The newest jobs only: a follow-up is always newer than the job that offered it, so it is never cut off alone. */
 const LIST_LIMIT = 100;
+/**
+ * What free operations may add. Proposals waiting for an answer, per account; reservations cancelled before
+ * they ran in the last 24 hours (each leaves a reserve and a release line), per account; and withdrawn
+ * proposals kept (they hold no credits and no ledger line, so older ones are forgotten).
+ */
+export const FREE_LIMITS = { waiting: 100, cancelledPerDay: 50, withdrawnKept: 100 } as const;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface JobStore {
   readonly ledger: Ledger;
   /** Grants the first credits the first time an account is seen. */
   seeAccount(owner: string, now: number): void;
   list(owner: string): JobList;
-  credits(owner: string): CreditMovement[];
+  credits(owner: string, page?: { limit?: number; before?: number }): { movements: CreditMovement[]; next?: string };
   propose(owner: string, proposal: Proposal, now: number): Job;
   act(owner: string, id: string, action: 'accept' | 'cancel', now: number): Job;
-  /** Moves every job whose next step is due; gives how many steps were taken. */
+  /**
+   * Moves every job whose next step is due; gives how many steps were taken. A run whose answer is read in
+   * pages finishes later, off the request; `idle` waits for those of one owner.
+   */
   advance(now: number): number;
+  idle(owner: string): Promise<void>;
   /** After a restart: jobs that were running cannot be known any more. */
   recover(now: number): number;
   find(owner: string, id: string): Job | undefined;
@@ -151,6 +165,7 @@ export interface JobStore {
 export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): JobStore {
   const credits = ledger(db);
   const q = {
+    known: db.prepare<[string], { owner: string }>('SELECT owner FROM assistant_accounts WHERE owner = ?'),
     seeAccount: db.prepare<[string, number]>('INSERT OR IGNORE INTO assistant_accounts (owner, created_at) VALUES (?, ?)'),
     byId: db.prepare<[string, string], JobRow>('SELECT * FROM assistant_jobs WHERE owner = ? AND id = ?'),
     byClient: db.prepare<[string, string], JobRow>('SELECT * FROM assistant_jobs WHERE owner = ? AND client = ?'),
@@ -175,6 +190,18 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
     ),
     running: db.prepare<[number]>(
       "UPDATE assistant_jobs SET status = 'uncertain', due_at = ? WHERE status = 'running'",
+    ),
+    waiting: db.prepare<[string], { n: number }>(
+      "SELECT COUNT(*) AS n FROM assistant_jobs WHERE owner = ? AND status = 'proposed'",
+    ),
+    cancelledSince: db.prepare<[string, number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM credit_movements m JOIN assistant_jobs j ON j.id = m.job_id
+       WHERE m.owner = ? AND m.kind = 'release' AND m.created > ? AND j.status = 'cancelled'`,
+    ),
+    forgetWithdrawn: db.prepare<[string, string, number]>(
+      `DELETE FROM assistant_jobs WHERE owner = ? AND status = 'cancelled'
+         AND NOT EXISTS (SELECT 1 FROM credit_movements m WHERE m.job_id = assistant_jobs.id)
+         AND seq NOT IN (SELECT seq FROM assistant_jobs WHERE owner = ? AND status = 'cancelled' ORDER BY seq DESC LIMIT ?)`,
     ),
     insertAction: db.prepare<[string, string, string, string, number, string]>(
       'INSERT INTO personal_actions (token, owner, job_id, items, expires_at, request_id) VALUES (?, ?, ?, ?, ?, ?)',
@@ -201,6 +228,8 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
   }
 
   function seeAccount(owner: string, now: number): void {
+    // A known account needs no write, so reading goes on while another process holds the write lock.
+    if (q.known.get(owner)) return;
     if (q.seeAccount.run(owner, now).changes === 1 && settings.grantKx > 0) {
       credits.add(owner, 'grant', settings.grantKx, now);
     }
@@ -230,9 +259,7 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
     q.finish.run(status, null, charged, null, null, row.id);
   }
 
-  function complete(row: JobRow, now: number): void {
-    const job = toJob(row);
-    const outcome = brain.compose(row.owner, job, now);
+  function complete(row: JobRow, outcome: Outcome, now: number): void {
     const reserved = row.sponsored === 1 ? 0 : row.cap;
     const used = Math.max(0, Math.min(reserved, Math.floor(outcome.used)));
     if (reserved > 0) settle(row, used, now);
@@ -259,8 +286,8 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
     );
   }
 
-  /** One step of a due job. */
-  const step = writeTransaction(db, (due: JobRow, now: number): void => {
+  /** One step of a due job; a run whose answer is still being read gives that answer to wait for. */
+  const step = writeTransaction(db, (due: JobRow, now: number): { later: Promise<Outcome> } | void => {
     const row = reread(due);
     if (!row || row.status !== due.status || row.due_at === null || row.due_at > now) return;
     const fate = brain.price(row.kind, row.prompt, row.parent_job_id !== null).fate;
@@ -270,19 +297,72 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
       else q.move.run('running', row.due_at + settings.runMs, row.id);
     } else if (row.status === 'running') {
       if (fate === 'failed') end(row, 'failed', now);
-      else complete(row, now);
+      else {
+        const outcome = brain.compose(row.owner, toJob(row), now);
+        if (outcome instanceof Promise) return { later: outcome };
+        complete(row, outcome, now);
+      }
     } else if (row.status === 'uncertain') {
       end(row, 'failed', now);
     }
   });
 
+  /**
+   * A job whose step threw for a reason of its own (its answer could not be made): it ends as failed with
+   * nothing charged, so that it is not tried again on every round and no other job waits behind it.
+   */
+  const abandon = writeTransaction(db, (due: JobRow, now: number): void => {
+    const row = reread(due);
+    if (!row || !LIVE.includes(row.status)) return;
+    end({ ...row, status: 'uncertain' }, 'failed', now);
+  });
+
+  /** The answer has come: the run ends with it, unless the job was ended meanwhile (a deletion, say). */
+  const finishRun = writeTransaction(db, (due: JobRow, outcome: Outcome, now: number): void => {
+    const row = reread(due);
+    if (!row || row.status !== 'running') return;
+    complete(row, outcome, now);
+  });
+
+  /** Runs whose answers are being read (page by page, between other requests), by job id. */
+  const reading = new Map<string, { owner: string; done: Promise<void> }>();
+
+  function readLater(row: JobRow, later: Promise<Outcome>, now: number): void {
+    const done = (async () => {
+      try {
+        finishRun(row, await later, now);
+      } catch (error) {
+        // The data file locked or the disk full: still running, a later round reads it again.
+        if (!isBusy(error) && !isFull(error)) {
+          try {
+            abandon(row, now);
+          } catch {
+            // the data file cannot be written now; a later round settles it
+          }
+        }
+      } finally {
+        reading.delete(row.id);
+      }
+    })();
+    reading.set(row.id, { owner: row.owner, done });
+  }
+
   function advance(now: number): number {
     let steps = 0;
     // Timings of 0 let one job pass several steps at once; the bound only guards against a loop.
     for (let round = 0; round < 8; round += 1) {
-      const due = q.due.all(now);
+      const due = q.due.all(now).filter((row) => !reading.has(row.id));
       if (due.length === 0) break;
-      for (const row of due) step(row, now);
+      for (const row of due) {
+        try {
+          const pending = step(row, now);
+          if (pending) readLater(row, pending.later, now);
+        } catch (error) {
+          // The data file locked or the disk full: nothing was written, the next round tries again.
+          if (isBusy(error) || isFull(error)) throw error;
+          abandon(row, now);
+        }
+      }
       steps += due.length;
     }
     return steps;
@@ -300,6 +380,7 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
       return toJob(known);
     }
     if (!settings.proposalsEnabled) throw new HttpError(503, JOB_TEXTS.proposalsOff);
+    if (q.waiting.get(owner)!.n >= FREE_LIMITS.waiting) throw new HttpError(429, JOB_TEXTS.tooManyWaiting);
     const price = brain.price(proposal.kind, proposal.prompt, false);
     const id = randomUUID();
     const threadId = proposal.kind === 'chat' ? (proposal.threadId ?? null) : null;
@@ -316,6 +397,9 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
       // Accepting again (a retry after a lost answer) changes nothing and reserves nothing more.
       if (row.status !== 'proposed') return toJob(row);
       if (row.sponsored !== 1 && row.cap > 0) {
+        if (q.cancelledSince.get(owner, now - DAY_MS)!.n >= FREE_LIMITS.cancelledPerDay) {
+          throw new HttpError(429, JOB_TEXTS.tooManyCancelled);
+        }
         const { available } = credits.account(owner);
         if (available < row.cap) throw new HttpError(402, noCredits(row.cap, available));
         credits.add(owner, 'reserve', row.cap, now, row.id);
@@ -325,7 +409,10 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
       if (row.status === 'cancelled') return toJob(row);
       if (row.status !== 'proposed' && row.status !== 'queued') throw new HttpError(409, JOB_TEXTS.tooLate);
       if (row.status === 'queued') end(row, 'cancelled', now);
-      else q.finish.run('cancelled', null, 0, null, null, row.id);
+      else {
+        q.finish.run('cancelled', null, 0, null, null, row.id);
+        q.forgetWithdrawn.run(owner, owner, FREE_LIMITS.withdrawnKept);
+      }
     }
     return toJob(reread(row));
   });
@@ -338,10 +425,17 @@ export function jobStore(db: Db, settings: AssistantSettings, brain: Brain): Job
       account: credits.account(owner),
       available: settings.proposalsEnabled,
     }),
-    credits: (owner) => credits.movements(owner),
+    credits: (owner, page) => credits.movements(owner, page),
     propose,
     act,
     advance,
+    async idle(owner) {
+      for (;;) {
+        const mine = [...reading.values()].filter((read) => read.owner === owner);
+        if (mine.length === 0) return;
+        await Promise.all(mine.map((read) => read.done));
+      }
+    },
     recover: (now) => q.running.run(now + settings.reconcileMs).changes,
     endAll: writeTransaction(db, (owner: string, now: number) => {
       for (const row of q.unfinished.all(owner)) {

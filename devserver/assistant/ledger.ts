@@ -26,11 +26,17 @@ interface MovementRow extends CreditMovement {
 }
 
 export const ORIGIN = 'Kelvo (servidor de desenvolvimento)';
+/** Movements in one page of the ledger, unless the request asks for fewer or more (up to LEDGER_PAGE_MAX). */
+export const LEDGER_PAGE = 200;
+export const LEDGER_PAGE_MAX = 1000;
 
 export interface Ledger {
   account(owner: string): CreditAccount;
-  /** Newest first, like the job list. */
-  movements(owner: string): CreditMovement[];
+  /**
+   * Newest first, like the job list, `limit` at a time; `before` is the `next` of the page before, and a page
+   * with more after it gives its own `next`.
+   */
+  movements(owner: string, page?: { limit?: number; before?: number }): { movements: CreditMovement[]; next?: string };
   add(owner: string, kind: MovementKind, amount: number, at: number, jobId?: string): void;
 }
 
@@ -39,8 +45,9 @@ export function ledger(db: Db): Ledger {
     sums: db.prepare<[string], { kind: MovementKind; total: number }>(
       'SELECT kind, SUM(amount) AS total FROM credit_movements WHERE owner = ? GROUP BY kind',
     ),
-    list: db.prepare<[string], MovementRow>(
-      'SELECT id, kind, amount, created, origin, operation, job_id FROM credit_movements WHERE owner = ? ORDER BY seq DESC',
+    list: db.prepare<[string, number, number], MovementRow & { seq: number }>(
+      `SELECT seq, id, kind, amount, created, origin, operation, job_id FROM credit_movements
+       WHERE owner = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
     ),
     insert: db.prepare<[string, string, string, number, number, string, string, string | null]>(
       `INSERT INTO credit_movements (id, owner, kind, amount, created, origin, operation, job_id)
@@ -66,8 +73,10 @@ export function ledger(db: Db): Ledger {
         refunded: sum.refund,
       };
     },
-    movements(owner) {
-      return q.list.all(owner).map(({ id, kind, amount, created, origin, operation }) => ({
+    movements(owner, { limit = LEDGER_PAGE, before = Number.MAX_SAFE_INTEGER } = {}) {
+      const rows = q.list.all(owner, before, limit + 1);
+      const shown = rows.slice(0, limit);
+      const movements = shown.map(({ id, kind, amount, created, origin, operation }) => ({
         id,
         kind,
         amount,
@@ -75,6 +84,7 @@ export function ledger(db: Db): Ledger {
         origin,
         operation,
       }));
+      return rows.length > limit ? { movements, next: String(shown[shown.length - 1]!.seq) } : { movements };
     },
     add(owner, kind, amount, at, jobId) {
       if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`ledger amount ${amount}`);

@@ -1,15 +1,17 @@
 // The assistant service of the development server: jobs, credits, proposed list changes, devices, account
 // deletion and the voice capability, as the assistant client of the app expects them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Principal } from '../auth';
-import type { Context, Service } from '../context';
+import type { Context, Principal, Service } from '../context';
 import { HttpError, isPlainObject, readBody, readJson, sendJson, type Request } from '../http';
 import { LOWER_UUID } from '../ids';
+import { backgroundLoop } from '../background';
+import { isBusy, isFull, truncateLog } from '../db';
 import { accountControl } from './account';
 import { personalActions } from './actions';
 import { developmentBrain } from './brain';
 import { developmentIntents } from './intents';
 import { jobStore, type JobKind, type JobStore, type Proposal } from './jobs';
+import { LEDGER_PAGE_MAX } from './ledger';
 import { assistantSettings, type AssistantSettings } from './settings';
 
 /** A prompt of 2000 characters, each escaped as \uXXXX twice over, still fits. */
@@ -47,6 +49,24 @@ function readProposal(body: unknown): Proposal {
   return proposal;
 }
 
+/** `?limit=` (1 to LEDGER_PAGE_MAX) and `?before=` (the `next` of the page before) of a ledger request. */
+function ledgerPage(req: Request): { limit?: number; before?: number } {
+  const page: { limit?: number; before?: number } = {};
+  const limit = req.url.searchParams.get('limit');
+  const before = req.url.searchParams.get('before');
+  if (limit !== null) {
+    if (!/^\d{1,4}$/.test(limit) || Number(limit) < 1 || Number(limit) > LEDGER_PAGE_MAX) {
+      throw new HttpError(400, `O campo limit deve ser um número de 1 a ${LEDGER_PAGE_MAX}.`);
+    }
+    page.limit = Number(limit);
+  }
+  if (before !== null) {
+    if (!/^\d{1,15}$/.test(before)) throw new HttpError(400, 'O campo before deve ser o next da página anterior.');
+    page.before = Number(before);
+  }
+  return page;
+}
+
 /** The job id of a path, decoded; anything that is not one of our ids is simply unknown. */
 function jobId(req: Request): string | undefined {
   try {
@@ -69,11 +89,20 @@ export function assistantService(
   const account = accountControl(ctx.db, settings, jobs);
 
   /** Every personal call: the caller, its account seen (and granted once), and what is due moved on. */
-  function caller(req: Request): { owner: string; now: number } {
-    const who = authenticate(req.raw);
+  async function caller(req: Request): Promise<{ owner: string; now: number }> {
+    const first = authenticate(req.raw);
     const now = ctx.now();
-    jobs.seeAccount(who.owner, now);
-    jobs.advance(now);
+    jobs.seeAccount(first.owner, now);
+    try {
+      jobs.advance(now);
+    } catch (error) {
+      // The runner cannot write just now (locked data file, full disk): the request goes on, the runner retries.
+      if (!isBusy(error) && !isFull(error)) throw error;
+    }
+    // The caller's own runs whose answers are still being read, so that it sees them done.
+    await jobs.idle(first.owner);
+    // Checked again after the wait: what the request writes next is written at once, with no wait between.
+    const who = authenticate(req.raw);
     return { owner: who.owner, now };
   }
 
@@ -87,14 +116,14 @@ export function assistantService(
     return readJson(req.raw, ASSISTANT_BODY_LIMIT);
   }
 
-  function listJobs(req: Request, res: ServerResponse): void {
-    const { owner } = caller(req);
+  async function listJobs(req: Request, res: ServerResponse): Promise<void> {
+    const { owner } = await caller(req);
     sendJson(res, 200, jobs.list(owner));
   }
 
   async function propose(req: Request, res: ServerResponse): Promise<void> {
     const body = await bodyOf(req);
-    const { owner, now } = caller(req);
+    const { owner, now } = await caller(req);
     const proposal = readProposal(body);
     sendJson(res, 200, jobs.propose(owner, proposal, now));
   }
@@ -102,7 +131,7 @@ export function assistantService(
   async function act(req: Request, res: ServerResponse): Promise<void> {
     authenticate(req.raw);
     await readBody(req.raw, ASSISTANT_BODY_LIMIT);
-    const { owner, now } = caller(req);
+    const { owner, now } = await caller(req);
     const id = jobId(req);
     if (id === undefined) throw new HttpError(404, 'Tarefa não encontrada.');
     const action = req.params[1];
@@ -110,9 +139,9 @@ export function assistantService(
     sendJson(res, 200, jobs.act(owner, id, action, now));
   }
 
-  function listCredits(req: Request, res: ServerResponse): void {
-    const { owner } = caller(req);
-    sendJson(res, 200, { movements: jobs.credits(owner) });
+  async function listCredits(req: Request, res: ServerResponse): Promise<void> {
+    const { owner } = await caller(req);
+    sendJson(res, 200, jobs.credits(owner, ledgerPage(req)));
   }
 
   function voiceCapability(req: Request, res: ServerResponse): void {
@@ -126,13 +155,16 @@ export function assistantService(
 
   async function confirm(req: Request, res: ServerResponse): Promise<void> {
     const body = await bodyOf(req);
-    const { owner, now } = caller(req);
+    const { owner, now } = await caller(req);
     sendJson(res, 200, confirmAction(owner, body, now));
   }
 
   async function revokeDevices(req: Request, res: ServerResponse): Promise<void> {
     const body = await bodyOf(req);
-    sendJson(res, 200, account.revokeDevices(authenticate(req.raw).owner, body));
+    const { owner } = authenticate(req.raw);
+    const answer = account.revokeDevices(owner, body);
+    ctx.access.owner(owner);
+    sendJson(res, 200, answer);
   }
 
   async function deletionChallenge(req: Request, res: ServerResponse): Promise<void> {
@@ -143,7 +175,11 @@ export function assistantService(
 
   async function deleteAccount(req: Request, res: ServerResponse): Promise<void> {
     const body = await bodyOf(req);
-    sendJson(res, 200, account.remove(authenticate(req.raw).owner, body, ctx.now()));
+    const { owner } = authenticate(req.raw);
+    const answer = account.remove(owner, body, ctx.now());
+    ctx.access.owner(owner);
+    truncateLog(ctx.db, ctx.log);
+    sendJson(res, 200, answer);
   }
 
   /** Without a token: the phone asks after it has forgotten its session. */
@@ -172,11 +208,28 @@ export function assistantService(
       { method: 'POST', path: '/account/deletion-status', handler: deletionStatus },
     ],
     start: () => {
-      jobs.recover(ctx.now());
-      if (settings.tickMs === 0) return () => {};
-      const timer = setInterval(tick, settings.tickMs);
-      timer.unref();
-      return () => clearInterval(timer);
+      // Jobs left running by the last process are marked uncertain before anything moves them on; while the
+      // data file cannot be written, the runner's rounds try again.
+      let recovered = false;
+      const recover = () => {
+        if (!recovered) jobs.recover(ctx.now());
+        recovered = true;
+      };
+      if (settings.tickMs === 0) {
+        recover();
+        return () => {};
+      }
+      return backgroundLoop({
+        name: 'assistant runner',
+        round: () => {
+          recover();
+          tick();
+        },
+        everyMs: settings.tickMs,
+        log: ctx.log,
+        runAtStart: true,
+      });
+
     },
   };
 }

@@ -221,8 +221,10 @@ describe('balance lines', () => {
       ['TED RECEBIDA Salário', 'income', 320000],
       ['Tarifa pacote serviços', 'expense', 3990],
     ]);
-    expect(preview.summary).toBe('Lançamentos CSV · 3 lançamentos. 4 linhas de saldo deixadas de fora.');
+    // A history column makes it an account statement, though it has no balance column to check.
+    expect(preview.summary).toBe('Extrato de conta · 3 lançamentos. 4 linhas de saldo deixadas de fora.');
     expect(preview.warnings).toEqual([]);
+    expect(preview.rows.every((r) => r.settled && r.statementType === 'bank_movement')).toBe(true);
     // Ids keep the line's place in the file.
     expect(preview.rows.map((r) => r.id)).toEqual(['csv-ab12-1', 'csv-ab12-3', 'csv-ab12-5']);
   });
@@ -264,5 +266,59 @@ describe('balance lines', () => {
       ]),
     );
     expect(preview.rows.map((r) => r.title)).toEqual(['Saldo da poupança']);
+  });
+});
+
+describe('bank layouts', () => {
+  const ASOF = '2026-12-20';
+  const read = (file: string) =>
+    parseStatement(decodeStatement(readFileSync(path.join(__dirname, 'fixtures', file))), 'csv', FP, file, ASOF);
+  const lines = (file: string) => read(file).rows.map((r) => [r.title, r.direction, r.cents, r.settled, r.statementType]);
+
+  it('reads a signed value under "valor (R$)", leaving balance lines out and keeping two equal movements', () => {
+    expect(lines('conta-valor-assinado-1252.csv')).toEqual([
+      ['PIX TRANSF JOÃO S01/12', 'expense', 2000, true, 'bank_movement'],
+      ['PIX TRANSF JOÃO S01/12', 'expense', 2000, true, 'bank_movement'],
+      ['TED 001.0001 ACME SERVIÇOS LTDA', 'income', 350000, true, 'bank_movement'],
+      ['CARTAO PAG FATURA FINAL 4321', 'expense', 123456, true, 'card_payment'],
+      ['PAG BOLETO ENERGIA ELÉTRICA', 'expense', 18990, true, 'bank_movement'],
+      // Dated after the statement: scheduled, still to be paid.
+      ['ALUGUEL AGENDADO', 'expense', 180000, false, 'bank_movement'],
+    ]);
+    expect(read('conta-valor-assinado-1252.csv').summary).toBe('Extrato de conta · 6 lançamentos. 3 linhas de saldo deixadas de fora.');
+  });
+
+  it('reads credit and debit columns: credit is income, debit expense, both empty a balance or a note', () => {
+    const preview = read('conta-credito-debito-1252.csv');
+    expect(lines('conta-credito-debito-1252.csv')).toEqual([
+      ['PIX RECEBIDO - MARIA SOUZA', 'income', 150000, true, 'bank_movement'],
+      ['COMPRA CARTÃO DÉBITO - PADARIA PÃO BOM', 'expense', 4590, true, 'bank_movement'],
+      ['PAGAMENTO FATURA CARTÃO', 'expense', 120000, true, 'card_payment'],
+      ['TED AGENDADA - ALUGUEL', 'expense', 180000, false, 'bank_movement'],
+    ]);
+    expect(preview.warnings).toEqual([AGREE, REVIEW(1)]);
+    expect(preview.rows[0]!.source).toBe('conta-credito-debito-1252.csv · Linha 5');
+  });
+
+  it.each([
+    ['both credit and debit filled', '02/12/2026,a,,"1,00","2,00",'],
+    ['an unreadable credit', '02/12/2026,a,,"um real",,'],
+  ])('leaves out a line with %s', (_, line) => {
+    const preview = parse(csv(['Data,Lançamento,Dcto.,Crédito (R$),Débito (R$),Saldo (R$)', line, '03/12/2026,b,,"5,00",,']));
+    expect(preview.rows.map((r) => r.title)).toEqual(['b']);
+    expect(preview.warnings[0]).toBe('1 linha(s) sem dados válidos foram deixadas de fora.');
+  });
+
+  it('settles an account line on the statement day itself, and never an own export line', () => {
+    const account = parseStatement(csv(['data;lançamento;valor (R$)', '20/12/2026;PIX;-1,00', '21/12/2026;TED;-1,00']), 'csv', FP, 'a.csv', ASOF);
+    expect(account.rows.map((r) => r.settled)).toEqual([true, false]);
+    const own = parseStatement(
+      csv(['kelvo_id;data;descricao;valor;tipo;liquidado;origem;classificacao;conferir;lembrete', 'x;2026-12-01;Luz;10,00;despesa;0;;;0;0']),
+      'csv',
+      FP,
+      'a.csv',
+      ASOF,
+    );
+    expect(own.rows[0]!.settled).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // Bank CSV statements and the system's own finance export, read back.
 import { counted, isoDay } from '../../core/values';
 import { CsvRows, restoreCell } from './csv';
+import { csvLayouts, standardLayout, type CsvColumn, type CsvLayout } from './layouts';
 import {
   entryLimit,
   finishPreview,
@@ -22,7 +23,8 @@ import {
 
 const HEADER_SEARCH = 65;
 const WORD_DATA = /\bdata\b/i;
-const WORD_VALOR = /\bvalor\b/i;
+// The value, or the credit and debit columns that some layouts have instead.
+const WORD_VALOR = /\b(?:valor|cr[eé]dito|d[eé]bito)\b/i;
 const STORED_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const CONTROL = /[\u0000-\u001f]/;
 
@@ -47,24 +49,34 @@ function headerSeparator(text: string): ';' | ',' | null {
 
 type Columns = Map<string, number>;
 
-function columnsOf(header: readonly string[]): Columns {
+/** The layout's column for each header cell's compare form, taken from its aliases, else the form itself. */
+function columnsOf(names: readonly string[], layout: CsvLayout): Columns {
+  const alias = new Map<string, string>();
+  for (const [column, forms] of Object.entries(layout.aliases) as [CsvColumn, readonly string[]][]) {
+    for (const form of forms) if (!alias.has(form)) alias.set(form, column);
+  }
   const columns: Columns = new Map();
-  header.forEach((cell, index) => {
-    const name = compareForm(cell);
-    if (!columns.has(name)) columns.set(name, index);
+  names.forEach((name, index) => {
+    // A column the layout names by its aliases is known by them alone.
+    const column = alias.get(name) ?? (Object.hasOwn(layout.aliases, name) ? undefined : name);
+    if (column !== undefined && !columns.has(column)) columns.set(column, index);
   });
   return columns;
 }
 
-function isHeader(row: readonly string[]): boolean {
-  let day = false;
-  let value = false;
-  for (const cell of row) {
-    const name = compareForm(cell);
-    if (name === 'data' || name === 'data lancamento') day = true;
-    else if (name === 'valor') value = true;
+/**
+ * The layout a header row belongs to and its columns: the first layout whose required columns are all there;
+ * else, for a row with a date and a value that no layout reads whole, the common one, whose checks then say
+ * what is missing. Null for a row that is no header.
+ */
+function headerOf(row: readonly string[]): { layout: CsvLayout; columns: Columns } | null {
+  const names = row.map(compareForm);
+  for (const layout of csvLayouts) {
+    const columns = columnsOf(names, layout);
+    if (layout.required.every((group) => group.some((column) => columns.has(column)))) return { layout, columns };
   }
-  return day && value;
+  const day = names.includes('data') || names.includes('data lancamento');
+  return day && names.includes('valor') ? { layout: standardLayout, columns: columnsOf(names, standardLayout) } : null;
 }
 
 const OWN_COLUMNS = ['tipo', 'liquidado', 'origem', 'classificacao', 'conferir', 'lembrete'];
@@ -106,9 +118,14 @@ type Layout = {
   /** Position of the header among the rows. */
   h: number;
   own: boolean;
-  bank: boolean;
+  /** A bank account's statement: its lines up to `asOf` already happened. */
+  account: boolean;
+  asOf: string;
   day: number;
-  value: number;
+  /** The signed value, or else the credit and debit pair. */
+  value: number | undefined;
+  credit: number | undefined;
+  debit: number | undefined;
   description: number | undefined;
   history: number | undefined;
   type: number | undefined;
@@ -133,13 +150,28 @@ function isBalanceLine(row: readonly string[], at: Layout): boolean {
   return !at.own && (namesBalance(cellOf(row, at.description)) || namesBalance(cellOf(row, at.history)));
 }
 
+/** A line of a credit and debit layout with both empty: a balance or a note, not a movement. */
+function hasNoAmount(row: readonly string[], at: Layout): boolean {
+  return at.value === undefined && cellOf(row, at.credit).trim() === '' && cellOf(row, at.debit).trim() === '';
+}
+
+/** The line's signed centavos: its value, or its credit (income) or debit (expense) when only one is filled. */
+function signedValue(row: readonly string[], at: Layout): number {
+  if (at.value !== undefined) return signedCents(cellOf(row, at.value));
+  const credit = cellOf(row, at.credit).trim();
+  const debit = cellOf(row, at.debit).trim();
+  if (credit !== '' && debit !== '') throw new Error('Valor inválido.');
+  // Some banks print the debit with its minus sign, others without.
+  return credit !== '' ? Math.abs(signedCents(credit)) : -Math.abs(signedCents(debit));
+}
+
 /** The entry of the k-th line after the header, or null when any of its cells fails. */
 function lineEntry(row: readonly string[], k: number, at: Layout): StatementEntry | null {
   const day = at.dayOf(cellOf(row, at.day));
   if (day === null) return null;
   let value: number;
   try {
-    value = signedCents(cellOf(row, at.value));
+    value = signedValue(row, at);
   } catch {
     return null;
   }
@@ -152,7 +184,7 @@ function lineEntry(row: readonly string[], k: number, at: Layout): StatementEntr
   if (type === 'receita' && value < 0) return null;
 
   let classification: StatementType | undefined;
-  if (at.bank) {
+  if (at.account) {
     // Most lines are told apart without joining and folding their texts.
     const may = at.latin1 ? latin1MayNameCardPayment : mayNameCardPayment;
     const payment = (may(history) || may(description)) && namesCardPayment(`${history} ${description}`);
@@ -160,7 +192,8 @@ function lineEntry(row: readonly string[], k: number, at: Layout): StatementEntr
   }
   let id: string;
   let title = description;
-  let settled = at.bank;
+  // What a statement lists up to its day has happened; a line dated later is scheduled, still open.
+  let settled = at.account && day <= at.asOf;
   let source: string | undefined;
   let reviewOnly = classification === 'card_payment';
   let remind: boolean | undefined;
@@ -204,7 +237,8 @@ function lineEntry(row: readonly string[], k: number, at: Layout): StatementEntr
   return entry;
 }
 
-export function parseCsvStatement(source: string, fingerprint: string, name: string): StatementPreview {
+/** `asOf` is the statement's day: an account's lines up to it are settled. */
+export function parseCsvStatement(source: string, fingerprint: string, name: string, asOf: string): StatementPreview {
   const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
   const separator = headerSeparator(text);
   if (separator === null) throw new Error('Não encontrei o cabeçalho de data, descrição e valor.');
@@ -217,26 +251,26 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   };
   // Rows up to the header are few; those after it are read one at a time below.
   let h = 0;
-  let header: string[] | null = null;
+  let header: ReturnType<typeof headerOf> = null;
   for (let row = reader.next(); row !== null; row = reader.next(), h++) {
-    if (isHeader(row)) {
-      header = row;
-      break;
-    }
+    header = headerOf(row);
+    if (header !== null) break;
   }
   if (header === null) throw new Error('Confira o cabeçalho do CSV.');
-  const columns = columnsOf(header);
+  const { columns, layout: chosen } = header;
 
   const plainDay = columns.get('data');
   const postedDay = columns.get('data lancamento');
   const dayColumn = plainDay === undefined ? postedDay : postedDay === undefined ? plainDay : Math.max(plainDay, postedDay);
   const valueColumn = columns.get('valor');
+  const creditColumn = columns.get('credito');
+  const debitColumn = columns.get('debito');
   const descriptionColumn = columns.get('descricao');
   const historyColumn = columns.get('historico');
   const balanceColumn = columns.get('saldo');
   if (
     dayColumn === undefined ||
-    valueColumn === undefined ||
+    (valueColumn === undefined && (creditColumn === undefined || debitColumn === undefined)) ||
     (descriptionColumn === undefined && historyColumn === undefined)
   ) {
     return fail('Use as colunas data, descrição ou histórico, e valor.');
@@ -244,19 +278,23 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   const idColumn = columns.get('kelvo_id');
   const own = idColumn !== undefined;
   if (own && OWN_COLUMNS.some((column) => !columns.has(column))) return fail('Exportação Kelvo incompleta.');
-  const bank = balanceColumn !== undefined && historyColumn !== undefined;
+  const account = !own && (chosen.account || balanceColumn !== undefined || historyColumn !== undefined);
+  const bank = account && balanceColumn !== undefined;
 
   const layout: Layout = {
     dayOf: dayReader(),
     idPrefix: `csv-${fingerprint}-`,
     idPrefixControl: CONTROL.test(fingerprint),
-    latin1: bank && isLatin1(text),
+    latin1: account && isLatin1(text),
     name,
     h,
     own,
-    bank,
+    account,
+    asOf,
     day: dayColumn,
     value: valueColumn,
+    credit: valueColumn === undefined ? creditColumn : undefined,
+    debit: valueColumn === undefined ? debitColumn : undefined,
     description: descriptionColumn,
     history: historyColumn,
     type: columns.get('tipo'),
@@ -281,7 +319,7 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   for (let row = reader.next(); row !== null; row = reader.next(), k++) {
     // More lines than a batch of imports may hold: nothing of them is shown.
     if (k === entryLimit) return fail(TOO_MANY_ENTRIES);
-    if (isBalanceLine(row, layout)) {
+    if (isBalanceLine(row, layout) || hasNoAmount(row, layout)) {
       balanceLines++;
       continue;
     }
@@ -315,7 +353,7 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   if (invalid > 0) warnings.push(`${invalid} linha(s) sem dados válidos foram deixadas de fora.`);
   if (repeated > 0) warnings.push(`${repeated} identificador(es) repetidos foram deixados de fora.`);
   if (bank) warnings.push(balanceWarning(balances, values, invalid > 0));
-  const kind = bank ? 'Extrato de conta' : own ? 'Exportação Kelvo' : 'Lançamentos CSV';
+  const kind = account ? 'Extrato de conta' : own ? 'Exportação Kelvo' : 'Lançamentos CSV';
   let summary = `${kind} · ${counted(entries.length, 'lançamento', 'lançamentos')}.`;
   if (balanceLines > 0) {
     summary += ` ${counted(balanceLines, 'linha de saldo deixada', 'linhas de saldo deixadas')} de fora.`;

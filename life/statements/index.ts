@@ -6,3 +6,4 @@ export { bankPdfText, readSelection, saveStatementCsv } from './media';
 export { parseStatement } from './parse';
 export type { StatementEntry, StatementPreview, StatementType } from './preview';
 export { compareForm, namesCardPayment, signedCents } from './text';
+export { alreadySeen, similarTitles } from './seen';

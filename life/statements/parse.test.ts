@@ -96,3 +96,15 @@ describe('the export read back', () => {
     expect(row).toMatchObject({ title: '=SOMA(A1)', source: '@fonte', cents: 5 });
   });
 });
+
+describe('the statement day', () => {
+  const ofx = (days: string[]) =>
+    `<OFX><CURDEF>BRL<STMTRS>${days
+      .map((day, i) => `<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>${day}<TRNAMT>-1.00<FITID>${i}<MEMO>Compra ${i}</STMTTRN>`)
+      .join('')}</STMTRS></OFX>`;
+
+  it('settles a bank OFX movement up to the day the statement is read, and leaves a scheduled one open', () => {
+    const preview = parseStatement(ofx(['20261219', '20261220', '20261221']), 'ofx', 'ab', 'x.ofx', '2026-12-20');
+    expect(preview.rows.map((r) => r.settled)).toEqual([true, true, false]);
+  });
+});

@@ -3,14 +3,22 @@ import { parseCsvStatement } from './csvStatement';
 import { parseOfx } from './ofx';
 import { parsePdfBill } from './pdfBill';
 import type { StatementPreview } from './preview';
+import { today } from '../../core/values';
 
 const LONGEST_TEXT = 8388608;
 
 /**
  * `fingerprint` is the file's digest; every entry id is made from it, so the same file imported again gives the
- * same ids. `sourceName` is the file's name, shown in each entry's source.
+ * same ids. `sourceName` is the file's name, shown in each entry's source. `asOf` is the statement's day, the day
+ * it is read: an account's movements up to it already happened and are settled; later ones are scheduled.
  */
-export function parseStatement(text: unknown, format: string, fingerprint: unknown, sourceName: string): StatementPreview {
+export function parseStatement(
+  text: unknown,
+  format: string,
+  fingerprint: unknown,
+  sourceName: string,
+  asOf: string = today(),
+): StatementPreview {
   if (
     typeof text !== 'string' ||
     text.length > LONGEST_TEXT ||
@@ -22,12 +30,18 @@ export function parseStatement(text: unknown, format: string, fingerprint: unkno
   }
   switch (format) {
     case 'csv':
-      return parseCsvStatement(text, fingerprint, sourceName);
+      return parseCsvStatement(text, fingerprint, sourceName, asOf);
     case 'pdf':
       return parsePdfBill(text, fingerprint, sourceName);
     case 'ofx':
-      return parseOfx(text, fingerprint, sourceName);
+      return scheduledOpen(parseOfx(text, fingerprint, sourceName), asOf);
     default:
       throw new Error('Formato indisponível.');
   }
+}
+
+/** A bank's movement dated after the statement's day is scheduled: it stays open until it happens. */
+function scheduledOpen(preview: StatementPreview, asOf: string): StatementPreview {
+  for (const row of preview.rows) if (row.settled && row.day > asOf) row.settled = false;
+  return preview;
 }

@@ -136,3 +136,44 @@ describe('card bills from PDF text', () => {
     expect(parse(`${head}\n${TABLE}\n05 de mar. 2024 LOJA - R$ 1,00`).warnings).toContain(warning);
   });
 });
+
+describe('card bill layouts without the common table', () => {
+  const read = (file: string) => parse(readFileSync(path.join(__dirname, 'fixtures', file), 'utf8'));
+  const lines = (file: string) => read(file).rows.map((r) => [r.id, r.title, r.day, r.direction, r.cents, r.statementType]);
+
+  it('reads day and abbreviated month, with the year of the due day or the one before it', () => {
+    expect(lines('fatura-dia-mes.txt')).toEqual([
+      // An instalment keeps its purchase's date and its "Parcela" in the title.
+      ['pdf-f0-1-11', 'LOJA EXEMPLO*2PRODUTO - Parcela 4/6', '2026-06-05', 'expense', 3666, 'card_purchase'],
+      ['pdf-f0-1-12', 'SUPERMERCADO BOM PREÇO', '2026-12-18', 'expense', 24510, 'card_purchase'],
+      ['pdf-f0-1-13', 'POSTO AVENIDA', '2026-12-22', 'expense', 18000, 'card_purchase'],
+      ['pdf-f0-1-14', 'Inclusao de Pagamento', '2026-12-26', 'income', 98000, 'card_payment'],
+      ['pdf-f0-1-15', 'Estorno LOJA EXEMPLO', '2026-12-28', 'income', 1500, 'card_credit'],
+      ['pdf-f0-1-16', 'FARMÁCIA SAÚDE', '2027-01-02', 'expense', 5840, 'card_purchase'],
+      // Future instalments after "Próximas faturas" are left out.
+      ['pdf-f0-2-2', 'PADARIA PÃO QUENTE', '2027-01-03', 'expense', 1230, 'card_purchase'],
+    ]);
+    const preview = read('fatura-dia-mes.txt');
+    expect(preview.summary).toBe('Fatura de cartão · 7 movimentações. Vencimento informado: 10/01/2027.');
+    expect(preview.warnings).toEqual([NOTE, '2 pagamento(s) de fatura ou crédito(s) do cartão exigem conferência separada para evitar dupla contagem.']);
+    expect(preview.rows.every((r) => r.settled === false && r.reviewOnly === (r.statementType !== 'card_purchase'))).toBe(true);
+  });
+
+  it('splits a line of two columns into two movements, each with its own id', () => {
+    expect(lines('fatura-duas-colunas.txt')).toEqual([
+      ['pdf-f0-1-7', 'LOJA A 03/03', '2026-10-14', 'expense', 5268, 'card_purchase'],
+      ['pdf-f0-1-7-2', 'LOJA B', '2026-12-26', 'expense', 6414, 'card_purchase'],
+      ['pdf-f0-1-8', 'FARMACIA CENTRAL 02/04', '2026-11-02', 'expense', 8990, 'card_purchase'],
+      ['pdf-f0-1-8-2', 'RESTAURANTE SABOR', '2026-12-27', 'expense', 7350, 'card_purchase'],
+      // The subtotal beside it is no movement.
+      ['pdf-f0-1-9', 'ESTORNO LOJA B', '2026-12-28', 'income', 1000, 'card_credit'],
+    ]);
+  });
+
+  it('reads no movement without a due day to date them, and says the layout is unknown', () => {
+    const text = readFileSync(path.join(__dirname, 'fixtures', 'fatura-dia-mes.txt'), 'utf8').replace('Vencimento: 10/01/2027', '');
+    const preview = parse(text);
+    expect(preview.rows).toEqual([]);
+    expect(preview.warnings).toEqual(['Layout de PDF sem tabela reconhecida. Use um extrato CSV ou OFX.']);
+  });
+});

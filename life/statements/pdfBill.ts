@@ -1,6 +1,7 @@
 // Card bills read from the text layer of a PDF: the movement tables of each page, the total, due day and limit.
 import { counted, isoDay, localDay, money } from '../../core/values';
 import { entryLimit, finishPreview, TOO_MANY_ENTRIES, type StatementEntry, type StatementPreview } from './preview';
+import { billLayouts, CREDIT_WORD, PAYMENT_WORD, type BillLayout, type BillMatch } from './layouts';
 import { compareForm, signedCents } from './text';
 
 const MONTHS = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];
@@ -11,6 +12,8 @@ const BILL_TOTAL = /^fatura atual\s+R\$\s*(\d[\d.]*,\d{2})$/i;
 const DATED = /^(\d{1,2})\s+de\s+([a-zç]+)\.?\s+(?:de\s+)?(\d{4})(?:\s+(.*))?$/i;
 const PRICED = /^(.*?)\s+([+-])?\s*R\$\s*([+-]?\d[\d.]*,\d{2})$/i;
 const PAYMENT_TITLE = /^(?:pagamento|pagto)\b/i;
+// "Data de vencimento", or "Vencimento" alone as some bills print it.
+const DUE_WORD = /\bvencimento\b/;
 const FULL_DATE = /(?<!\d)\d{2}\/\d{2}\/\d{4}(?!\d)/g;
 const LIMIT = /^limite de credito total\s*:?\s*r\$\s*(\d[\d.]*,\d{2})$/;
 const LIMIT_LABEL = /^limite de credito total\s*:?$/;
@@ -43,7 +46,7 @@ class FirstPage {
         if (amount) this.readLimit(amount[1]!);
       } else if (++this.blanksAfterLimit > BLANKS_BEFORE_VALUE) this.limitLabel = false;
     }
-    if (this.due === null && form.includes('data de vencimento')) {
+    if (this.due === null && DUE_WORD.test(form)) {
       this.dueLine = raw;
       this.blanksAfterDue = 0;
     }
@@ -155,6 +158,17 @@ export function parsePdfBill(text: string, fingerprint: string, name: string): S
     start = end + 1;
   }
   const due = first.due;
+  let layoutFound = false;
+  if (rows.length === 0 && tables === 0 && due !== null) {
+    for (const layout of billLayouts) {
+      const read = readLayout(text, layout, due, fingerprint, name);
+      if (read.rows.length === 0) continue;
+      rows.push(...read.rows);
+      unreliable = read.unreliable;
+      layoutFound = true;
+      break;
+    }
+  }
 
   const warnings: string[] = [];
   if (rows.length === 0) {
@@ -177,7 +191,7 @@ export function parsePdfBill(text: string, fingerprint: string, name: string): S
         : `Limite de crédito informado: ${money(first.limit)}.`,
     );
   }
-  let summary = `${tables > 0 ? 'Fatura de cartão' : 'Documento PDF'} · ${counted(rows.length, 'movimentação', 'movimentações')}.`;
+  let summary = `${tables > 0 || layoutFound ? 'Fatura de cartão' : 'Documento PDF'} · ${counted(rows.length, 'movimentação', 'movimentações')}.`;
   if (total !== null) summary += ` Total informado na fatura: ${money(total)}.`;
   if (due !== null) summary += ` Vencimento informado: ${localDay(due)}.`;
   return finishPreview(rows, warnings, summary);
@@ -217,5 +231,85 @@ function movement(
     statementType: reviewOnly ? (PAYMENT_TITLE.test(title) ? 'card_payment' : 'card_credit') : 'card_purchase',
     reviewOnly,
     source: `${name} · Página ${page}`,
+  };
+}
+
+/** The year of a movement printed with day and month only: the bill's, unless that falls after its due day. */
+function yearOf(month: number, day: number, due: string): number {
+  const year = Number(due.slice(0, 4));
+  return month * 100 + day > Number(due.slice(5, 7)) * 100 + Number(due.slice(8, 10)) ? year - 1 : year;
+}
+
+/**
+ * The movements of a bill read with one layout, pages and lines numbered as the common reader numbers them
+ * (blank pages dropped). A second movement on the same line, in the next column, gets the line's id and "-2".
+ */
+function readLayout(
+  text: string,
+  layout: BillLayout,
+  due: string,
+  fingerprint: string,
+  name: string,
+): { rows: StatementEntry[]; unreliable: number } {
+  const rows: StatementEntry[] = [];
+  let unreliable = 0;
+  let page = 0;
+  for (const pageText of text.split('\f')) {
+    if (pageText.trim() === '') continue;
+    page++;
+    let inside = layout.start === null;
+    pageText.split('\n').forEach((raw, index) => {
+      const line = raw.trim().replace(/\s+/g, ' ');
+      if (line === '') return;
+      const form = compareForm(line);
+      if (layout.start?.test(form)) {
+        inside = true;
+        return;
+      }
+      if (layout.end.test(form)) {
+        inside = false;
+        return;
+      }
+      if (!inside) return;
+      layout.movements(line).forEach((found, column) => {
+        const id = `pdf-${fingerprint}-${page}-${index + 1}${column === 0 ? '' : `-${column + 1}`}`;
+        const entry = layoutMovement(found, due, id, `${name} · Página ${page}`);
+        if (entry === null) unreliable++;
+        else rows.push(entry);
+        if (rows.length > entryLimit) throw new Error(TOO_MANY_ENTRIES);
+      });
+    });
+  }
+  return { rows, unreliable };
+}
+
+/** The entry of a movement a layout found, or null when its date, amount or title cannot be trusted. */
+function layoutMovement(found: BillMatch, due: string, id: string, source: string): StatementEntry | null {
+  let day: string;
+  let amount: number;
+  try {
+    const year = yearOf(found.month, found.day, due);
+    day = isoDay(`${String(found.day).padStart(2, '0')}/${String(found.month).padStart(2, '0')}/${year}`);
+    amount = signedCents(found.amount);
+  } catch {
+    return null;
+  }
+  const title = found.title.trim().replace(/(?:^| )-$/, '');
+  if (title === '' || amount === 0) return null;
+  const form = compareForm(title);
+  // A payment or a refund is never a purchase, whichever sign the bill prints it with.
+  const payment = PAYMENT_WORD.test(form);
+  const reviewOnly = payment || CREDIT_WORD.test(form) || found.sign === '+' || amount < 0;
+  return {
+    id,
+    kind: 'finance',
+    title,
+    day,
+    cents: Math.abs(amount),
+    direction: reviewOnly ? 'income' : 'expense',
+    settled: false,
+    statementType: reviewOnly ? (payment ? 'card_payment' : 'card_credit') : 'card_purchase',
+    reviewOnly,
+    source,
   };
 }

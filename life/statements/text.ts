@@ -1,59 +1,14 @@
 // Text rules shared by the statement parsers: amounts in reais, the compare form, card bill payments.
-
-const DOT = 46;
-const COMMA = 44;
-
-/** Length of the run of ASCII digits starting at `from`. */
-function digitsAt(text: string, from: number): number {
-  let i = from;
-  for (let c = text.charCodeAt(i); c >= 48 && c <= 57; c = text.charCodeAt(++i));
-  return i - from;
-}
-
-function digitValue(text: string, from: number, length: number): number {
-  let value = 0;
-  for (let i = from; i < from + length; i++) value = value * 10 + (text.charCodeAt(i) - 48);
-  return value;
-}
+import { scanCents } from '../../core/amount';
 
 /**
- * A signed amount in reais ("R$ 1.234,56", "-10,5", "1.23") as signed centavos. Either grouped thousands
- * ("1.234.567" with at most ",dd" after) or digits with one or two decimals after "," or ".".
+ * A signed amount in reais ("R$ 1.234,56", "-10,5", "1.23") as signed centavos: the app's amount reader, with
+ * the statement readers' one message for a cell that is not an amount.
  */
 export function signedCents(value: string): number {
-  let rest = value.trim();
-  if ((rest.charCodeAt(0) | 32) === 114 && rest.charCodeAt(1) === 36) rest = rest.slice(2).trimStart();
-  const n = rest.length;
-  let i = 0;
-  const sign = rest.charCodeAt(0);
-  if (sign === 43 || sign === 45) i++;
-  const lead = digitsAt(rest, i);
-  if (lead === 0) throw new Error('Valor inválido.');
-  let whole = digitValue(rest, i, lead);
-  i += lead;
-  let decimals = 0;
-  let places = 0;
-  const mark = rest.charCodeAt(i);
-  if (i < n && mark === DOT && lead <= 3 && digitsAt(rest, i + 1) === 3) {
-    while (rest.charCodeAt(i) === DOT && digitsAt(rest, i + 1) === 3) {
-      whole = whole * 1000 + digitValue(rest, i + 1, 3);
-      i += 4;
-    }
-    if (rest.charCodeAt(i) === COMMA && digitsAt(rest, i + 1) === 2) {
-      decimals = digitValue(rest, i + 1, 2);
-      places = 2;
-      i += 3;
-    }
-  } else if (i < n && (mark === DOT || mark === COMMA)) {
-    places = digitsAt(rest, i + 1);
-    if (places === 0 || places > 2) throw new Error('Valor inválido.');
-    decimals = digitValue(rest, i + 1, places);
-    i += 1 + places;
-  }
-  if (i !== n) throw new Error('Valor inválido.');
-  const cents = whole * 100 + (places === 1 ? decimals * 10 : decimals);
-  if (!Number.isSafeInteger(cents)) throw new Error('Valor fora do intervalo.');
-  return sign === 45 && cents !== 0 ? -cents : cents;
+  const cents = scanCents(value);
+  if (typeof cents === 'number') return cents;
+  throw new Error(cents === 'range' ? 'Valor fora do intervalo.' : 'Valor inválido.');
 }
 
 const MARKS = /[\u0300-\u036f]/g;

@@ -172,3 +172,32 @@ export function Checkbox({ label, checked, onPress, disabled = false }: Checkbox
     </Pressable>
   );
 }
+
+/** A check box spanning a line, drawn as its text alone in bold: the visible text is its name. */
+export function CheckLine({
+  label,
+  checked,
+  onPress,
+  disabled = false,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
+      disabled={disabled}
+      {...spacePresses(disabled ? undefined : onPress)}
+      onPress={disabled ? undefined : onPress}
+      style={({ pressed }) => [{ minHeight: minTouch, justifyContent: 'center' }, { opacity: disabled ? 0.7 : pressed ? 0.8 : 1 }]}
+    >
+      <Text style={[s.body, { fontWeight: '700' }]}>{label}</Text>
+    </Pressable>
+  );
+}

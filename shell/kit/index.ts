@@ -8,6 +8,7 @@ export { Field, type FieldProps } from './Field';
 export { Icon, iconNames, type IconName, type IconProps } from './Icon';
 export { KeyboardViewport, type KeyboardViewportProps } from './KeyboardViewport';
 export {
+  CheckLine,
   Checkbox,
   Chip,
   ChipGroup,
@@ -20,3 +21,9 @@ export {
   type RovingItem,
 } from './Choice';
 export { choiceGroupProps, choiceProps, namedByContent, spacePresses, type ChoiceKind } from './a11y';
+export { Body, Caption, Heading, Title, type HeadingLevel } from './Text';
+export { ErrorText, Notice, Status, TOAST_MS, useToast, Waiting } from './Live';
+export { ButtonRow, Stack } from './Layout';
+export { Confirm, ConfirmDialog, type ConfirmDialogProps, type ConfirmProps } from './Confirm';
+export { Empty, List } from './List';
+export { LinkButton, type LinkButtonProps } from './LinkButton';

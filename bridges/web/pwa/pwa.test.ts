@@ -1,5 +1,5 @@
 import appConfig from '../../../app.json';
-import { routeSharedItems } from '../../../shell/share';
+import { routeSharedItems } from '../../../shell/areas';
 import { keepable, requestRule, type RequestRule } from './cachePolicy';
 import { SHARE_TARGET_PATH, webManifest } from './manifest';
 import { sharedFileType, sharedItemsOf, type SharePost } from './sharedForm';

@@ -1,10 +1,10 @@
 // The camera preview the platform offers, and its permission, as the scanner and the photo capture use them.
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 
-import { platform } from '../bridges';
-import type { CameraViewProps } from '../bridges/types';
+import { platform } from '../../bridges';
+import type { CameraViewProps } from '../../bridges/types';
 
-export type { CameraControl, CameraViewProps } from '../bridges/types';
+export type { CameraControl, CameraViewProps } from '../../bridges/types';
 
 export type CameraView = ComponentType<CameraViewProps>;
 

@@ -2,12 +2,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 
-import { platform } from '../bridges';
-import { Message, Stack } from '../goals/GoalParts';
-import { Button, s } from '../shell/kit';
+import { platform } from '../../bridges';
+import { onThisPlatform } from '../../core/platformTexts';
+import { Button } from './Button';
+import { ErrorText } from './Live';
+import { Stack } from './Layout';
+import { s } from './styles';
+import { Body, Caption } from './Text';
 import { cameraView, useCameraAccess, type CameraControl, type CameraView } from './camera';
-import { captureTexts as T } from './texts';
-import { onThisPlatform } from '../core/platformTexts';
+import { captureTexts as T } from './captureTexts';
 
 export type CapturePhotoProps = {
   /** The photo as JPEG in base64 text. */
@@ -20,7 +23,7 @@ export function CapturePhoto({ onPhoto, onClose }: CapturePhotoProps) {
   if (!media?.jpeg) {
     return (
       <Stack>
-        <Text style={s.caption}>{T.noModule}</Text>
+        <Caption>{T.noModule}</Caption>
         <Button secondary label={T.close} onPress={onClose} />
       </Stack>
     );
@@ -94,11 +97,11 @@ function Capture({ onPhoto, onClose, jpeg, view: View }: CaptureProps) {
           {T.unavailable}
         </Text>
       ) : null}
-      {access === 'refused' ? <Text style={s.body}>{onThisPlatform(T.refused)}</Text> : null}
+      {access === 'refused' ? <Body>{onThisPlatform(T.refused)}</Body> : null}
       {access === 'unknown' || access === 'requestFailed' ? (
         <Button label={T.allow} onPress={() => void request()} />
       ) : null}
-      <Message text={access === 'requestFailed' ? T.permissionFailed : shot.message} />
+      <ErrorText text={access === 'requestFailed' ? T.permissionFailed : shot.message} />
       <Button secondary label={T.close} onPress={onClose} />
     </Stack>
   );

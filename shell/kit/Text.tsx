@@ -1,0 +1,42 @@
+// The text roles every screen writes with: a screen's heading, a block's title, a caption and body text.
+// Headings and titles are headers to a screen reader; `level` sets the heading level where a screen gives one
+// (without it the web draws a first-level heading).
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { s } from './styles';
+
+export type HeadingLevel = 1 | 2 | 3 | 4 | 5 | 6;
+
+/** The screen's own heading; `compact` draws it a size smaller (the life screens' headings). */
+export function Heading({ children, level, compact = false }: { children: string; level?: HeadingLevel; compact?: boolean }) {
+  return (
+    <Text accessibilityRole="header" aria-level={level} style={compact ? [s.heading, compactHeading] : s.heading}>
+      {children}
+    </Text>
+  );
+}
+
+const compactHeading = { fontSize: 28, lineHeight: 34 } as const;
+
+/** The title of a block, card or question. */
+export function Title({ children, level }: { children: string; level?: HeadingLevel }) {
+  return (
+    <Text accessibilityRole="header" aria-level={level} style={s.title}>
+      {children}
+    </Text>
+  );
+}
+
+/** A smaller line that describes what is beside it, muted unless given a `tone`. */
+export function Caption({ children, tone }: { children: ReactNode; tone?: string }) {
+  return <Text style={[s.caption, tone ? { color: tone } : null]}>{children}</Text>;
+}
+
+export function Body({ children, selectable }: { children: ReactNode; selectable?: boolean }) {
+  return (
+    <Text selectable={selectable} style={s.body}>
+      {children}
+    </Text>
+  );
+}
