@@ -109,11 +109,9 @@ export function goalPath(
 export const pathTexts = {
   title: 'Caminho da meta',
   measured: 'Medições',
+  measurement: 'Medição',
   plan: 'Plano',
   projection: 'Projeção da semana',
-  dayColumn: 'Dia',
-  valueColumn: 'Valor',
-  planColumn: 'Plano',
   pace: { ahead: 'à frente do plano', 'on-plan': 'no ritmo do plano', behind: 'atrás do plano' } satisfies Record<Pace, string>,
   /** The accessible name of the chart. */
   summary(goal: Goal, path: GoalPath): string {

@@ -7,6 +7,7 @@ import { platform } from '../bridges';
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import { isTemporaryWorkspace, sessionKey, type RecordChange, type Session, type Snapshot, type WriteAnswer } from '../core/session';
 import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
+import { today } from '../core/values';
 import { writeWithTemporaryFiles } from '../core/privateFiles';
 import { Body, Button, Card, ErrorText, Stack, Title, Waiting } from '../shell/kit';
 import { lifeKinds } from './areas';
@@ -14,7 +15,9 @@ import { CloudPhoto } from './CloudPhoto';
 import { undoChanges } from './csvImport';
 import { CsvForm } from './CsvForm';
 import { EntryForm } from './EntryForm';
+import { inFocus, type FinanceFocus } from './financeChart';
 import { EntryQuestions, HubView, KindList } from './HubViews';
+import { ListCharts } from './LifeCharts';
 import {
   backTarget,
   completedTraining,
@@ -78,6 +81,8 @@ type Screen = {
   visible: number;
   shared: { uri: string; mime: string } | null;
   asking: 'complete' | 'delete' | null;
+  /** A month or payee chosen on the finance charts, which the list's rows are narrowed to. */
+  focus: FinanceFocus | null;
 };
 
 function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Required<Pick<CloudLifeHubProps, 'session' | 'initial'>> & CloudLifeHubProps) {
@@ -94,6 +99,7 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
     visible: LIST_STEP,
     shared: shared ?? null,
     asking: null,
+    focus: null,
   }));
   const [snapshot, setSnapshot] = useState<Snapshot | null>(null);
   const [conflict, setConflict] = useState(false);
@@ -131,6 +137,7 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
       filter: 'all',
       visible: LIST_STEP,
       asking: null,
+      focus: null,
     }));
   }, []);
 
@@ -381,8 +388,20 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
   const { kind } = view;
   const listed = listedEntries(snapshot, kind, screen.filter, nowMs());
   const { headline, caption } = summary(kind, listed);
+  const { focus } = screen;
   return (
     <KindList
+      chart={
+        <ListCharts
+          kind={kind}
+          snapshot={snapshot}
+          today={today(nowMs())}
+          focus={focus}
+          // A month or payee is looked for in every entry, so the period goes back to all of them.
+          onFocus={(next) => patch({ focus: next, filter: next ? 'all' : screen.filter, visible: LIST_STEP })}
+        />
+      }
+      rows={focus ? listed.filter((entry) => entry.kind === 'finance' && inFocus(entry, focus)) : undefined}
       kind={kind}
       listed={listed}
       shown={screen.visible}
@@ -395,7 +414,8 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
       now={nowMs()}
       toHub={startsAtHub}
       go={go}
-      patch={patch}
+      // Another period lets go of what a chart chose.
+      patch={(change) => patch(change.filter ? { ...change, focus: null } : change)}
       onExport={() => void exportFinance(listed)}
       onRefresh={() => void refresh()}
     />

@@ -1,6 +1,6 @@
 // What the finance chart draws: income and expenses of the last twelve months, settled and open apart, and
 // this month's expenses by payee, the titles folded so that one shop's lines count together. Pure.
-import { counted, money } from '../core/values';
+import { counted, fmt, money } from '../core/values';
 import type { FinanceEntry } from './model';
 import { compareForm } from './statements/text';
 
@@ -267,10 +267,8 @@ export const financeChartTexts = {
   payeesTitle: (month: string) => `Despesas de ${monthName(month)} por favorecido`,
   income: 'Receitas',
   expense: 'Despesas',
-  settled: 'liquidado',
+  paid: 'pago',
   open: 'em aberto',
-  monthColumn: 'Mês',
-  payeeColumn: 'Favorecido',
   noPayees: (month: string) => `Nenhuma despesa em ${monthName(month)}.`,
   focusMonth: (month: string) => `Lançamentos de ${monthLong(month)}`,
   focusPayee: (label: string, month: string) => `Despesas com ${label} em ${monthName(month)}`,
@@ -294,15 +292,17 @@ export const financeChartTexts = {
     const count = counted(payees.length, 'favorecido', 'favorecidos');
     return `Maior despesa de ${monthName(month)}: ${top.label}, ${money(total(top))} de ${money(all)} com ${count}.`;
   },
-  /** A month as one line of the table and the name of its bar. */
-  monthLine(row: MonthTotals): string {
-    const part = (split: Split) =>
-      split.open > 0 ? `${money(total(split))} (${money(split.open)} em aberto)` : money(total(split));
-    return `${monthLong(row.month)}: receitas ${part(row.income)}, despesas ${part(row.expense)}`;
-  },
-  payeeLine(payee: PayeeTotal): string {
+  /** What follows a payee's name: "R$ 120,00 em 3 lançamentos, R$ 40,00 em aberto". */
+  payeeFigures(payee: PayeeTotal): string {
     const count = counted(payee.count, 'lançamento', 'lançamentos');
     const open = payee.open > 0 ? `, ${money(payee.open)} em aberto` : '';
-    return `${payee.label}: ${money(total(payee))} em ${count}${open}`;
+    return `${money(total(payee))} em ${count}${open}`;
   },
+  morePayees: (hidden: number) => `E mais ${counted(hidden, 'favorecido', 'favorecidos')} na tabela.`,
 } as const;
+
+/** A label of the amount scale: "R$ 500", "R$ 1,5 mil". */
+export function moneyTick(cents: number): string {
+  const reais = cents / 100;
+  return reais >= 1000 ? `R$ ${fmt(reais / 1000)} mil` : `R$ ${fmt(reais)}`;
+}

@@ -94,9 +94,11 @@ export const healthChartTexts = {
   title: { kcal: 'Calorias por dia', water: 'Água por dia' } satisfies Record<HealthMeasure, string>,
   average: 'Sua média',
   today: 'hoje',
+  todayLegend: 'Hoje',
+  otherDays: 'Dias anteriores',
+  /** A day as the first words of its line in the table: "hoje, 10/03" or "seg, 09/03". */
+  dayLine: (day: string, today: string) => `${day === today ? 'hoje' : weekday(day)}, ${day.slice(8, 10)}/${day.slice(5, 7)}`,
   notNoted: 'sem registro',
-  dayColumn: 'Dia',
-  amountColumn: { kcal: 'Calorias', water: 'Água' } satisfies Record<HealthMeasure, string>,
   averageLine(series: DailySeries): string {
     if (series.average === null) return 'Sem média ainda: ela vem dos dias anteriores com registro.';
     const days = counted(series.averagedDays, 'dia', 'dias');
