@@ -136,7 +136,9 @@ const TRAILING = [
   /[\s(\[-]*\b\d{1,3}\s+de\s+\d{1,3}[)\]]?\s*$/,
 ];
 
-const WORD = /[\p{L}\p{N}]+/gu;
+// A word: a run of anything but blanks and the punctuation and symbols of ASCII and Latin-1 (so letters and
+// digits of any script stay, and the pattern needs no Unicode property classes, which older engines lack).
+const WORD = /[^\s!-/:-@[-`{-~\u00a1-\u00bf\u00d7\u00f7]+/g;
 
 function cut(folded: string): string[] {
   let text = folded;

@@ -175,7 +175,8 @@ export function FigureRow({ line, children }: { line: FigureLine; children?: Rea
     backgroundColor: line.chosen ? chartColors.chosen : 'transparent',
   } as const;
   if (!line.onPress) return <View style={box}>{content}</View>;
-  const name = [line.label, ...line.figures].join(', ');
+  // The web names the line by its visible text; Android's screen reader gets the same words as one label.
+  const name = web ? undefined : [line.label, ...line.figures].join(', ');
   return (
     <Pressable
       accessibilityRole="button"
