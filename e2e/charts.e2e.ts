@@ -89,11 +89,12 @@ describeBrowser('the charts', () => {
     // A tap on the bars of the month before this one narrows the list to it.
     const rows = page.getByRole('button', { name: / · R\$/ });
     await expect(rows.count()).resolves.toBe(8);
-    const image = page.getByTestId('finance-months-image');
-    const box = (await image.boundingBox())!;
-    // The scale starts after the 44-point axis: twelve bands with a quarter of a band between them.
-    const step = (box.width - 44) / (12 - 0.25 + 0.2);
-    await page.mouse.click(box.x + 44 + 0.1 * step + 10 * step + 0.375 * step, box.y + box.height / 2);
+    // Income came in the last two months only: the first of their two bars is the month before this one.
+    const incomeBars = await page.getByTestId('finance-months-image').locator('rect[fill="#6DE0CF"]').all();
+    const boxes = (await Promise.all(incomeBars.map((bar) => bar.boundingBox()))).filter((box) => box !== null);
+    expect(boxes).toHaveLength(2);
+    const bar = boxes.sort((a, b) => a.x - b.x)[0]!;
+    await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
     await page.getByText(`Lançamentos de ${monthWords(last)}`).waitFor();
     await expect(rows.count()).resolves.toBe(2);
     await expect(rows.allTextContents()).resolves.toEqual([expect.stringContaining('Aluguel'), expect.stringContaining('Salário')]);

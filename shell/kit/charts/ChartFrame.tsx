@@ -1,9 +1,9 @@
 // What every chart stands in: a card with its title and the summary that is also the picture's accessible
 // name, the picture (or, ticked, the same figures as a list of lines), its legend, and lines a person can
 // press to narrow what is shown below the chart.
-import { useId, useState, type ReactNode } from 'react';
-import { Platform, Pressable, Text, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
-import Svg, { Circle, Defs, Line, Pattern, Rect } from 'react-native-svg';
+import { useState, type ReactNode } from 'react';
+import { Platform, Pressable, Text, useWindowDimensions, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
+import Svg, { Circle, G, Line, Rect } from 'react-native-svg';
 
 import { Card } from '../Card';
 import { Checkbox } from '../Choice';
@@ -33,35 +33,55 @@ export const chartTexts = {
 /** How a mark is drawn besides its colour, so that no colour has to be told apart alone. */
 export type MarkStyle = 'solid' | 'hatched' | 'line' | 'dashed' | 'dotted' | 'dots';
 
-/** An id for the SVG patterns of one chart: ids are global to a web page, and `useId`'s colons are not safe in `url()`. */
-export function usePatternId(name: string): string {
-  return `${name}-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+/**
+ * What is still open: an outlined box crossed by diagonal stripes of its tone. The stripes are cut to the box
+ * by arithmetic rather than drawn with an SVG pattern, so that they look alike at any size on every platform.
+ */
+export function Stripes({ x, y, width, height, tone }: { x: number; y: number; width: number; height: number; tone: string }) {
+  if (!(width > 0 && height > 0)) return null;
+  const x1 = x + width;
+  const y1 = y + height;
+  const segments: { key: number; ax: number; ay: number; bx: number; by: number }[] = [];
+  // Lines x + y = k, every GAP, from the box's top left corner to its bottom right one.
+  for (let k = x + y + GAP / 2; k < x1 + y1; k += GAP) {
+    const ax = Math.max(x, k - y1);
+    const bx = Math.min(x1, k - y);
+    if (bx > ax) segments.push({ key: k, ax, ay: k - ax, bx, by: k - bx });
+  }
+  return (
+    <G>
+      <Rect x={x} y={y} width={width} height={height} fill={colors.panel} stroke={tone} strokeWidth={1.5} />
+      {segments.map((segment) => (
+        <Line key={segment.key} x1={segment.ax} y1={segment.ay} x2={segment.bx} y2={segment.by} stroke={tone} strokeWidth={2} />
+      ))}
+    </G>
+  );
 }
 
-/** The diagonal stripes that mark what is still open. */
-export function Hatch({ id, tone }: { id: string; tone: string }) {
-  return (
-    <Pattern id={id} patternUnits="userSpaceOnUse" width={6} height={6} patternTransform="rotate(45)">
-      <Rect x={0} y={0} width={6} height={6} fill={colors.panel} />
-      <Line x1={1.5} y1={0} x2={1.5} y2={6} stroke={tone} strokeWidth={3} />
-    </Pattern>
-  );
+const GAP = 5;
+
+/** SVG text takes the app's sans-serif face, as its other texts do. */
+export const svgFont = 'sans-serif';
+
+/** The size of the picture's own labels: a small caption, grown with the person's text size up to double. */
+export function useLabelSize(): number {
+  const { fontScale } = useWindowDimensions();
+  return 11 * Math.min(2, Math.max(1, fontScale || 1));
+}
+
+/** About how wide a label is drawn, for leaving it room. */
+export function labelWidth(text: string, size: number): number {
+  return text.length * size * 0.58;
 }
 
 export const DASHES: Record<'line' | 'dashed' | 'dotted', string | undefined> = { line: undefined, dashed: '6 4', dotted: '2 4' };
 
 /** The small sample of a mark the legend shows beside its name. */
 function Sample({ tone, look }: { tone: string; look: MarkStyle }) {
-  const hatch = usePatternId('sample');
   return (
     <Svg width={22} height={14} aria-hidden>
-      {look === 'hatched' ? (
-        <Defs>
-          <Hatch id={hatch} tone={tone} />
-        </Defs>
-      ) : null}
       {look === 'solid' ? <Rect x={1} y={1} width={20} height={12} rx={2} fill={tone} /> : null}
-      {look === 'hatched' ? <Rect x={1} y={1} width={20} height={12} rx={2} fill={`url(#${hatch})`} stroke={tone} strokeWidth={1.5} /> : null}
+      {look === 'hatched' ? <Stripes x={1} y={1} width={20} height={12} tone={tone} /> : null}
       {look === 'line' || look === 'dashed' || look === 'dotted' ? (
         <Line x1={1} y1={7} x2={21} y2={7} stroke={tone} strokeWidth={3} strokeDasharray={DASHES[look]} strokeLinecap="round" />
       ) : null}

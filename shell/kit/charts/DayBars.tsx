@@ -6,7 +6,7 @@ import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { colors } from '../colors';
 import { Caption } from '../Text';
-import { ChartFrame, ChartImage, chartColors, useChartWidth, type FigureLine, type LegendItem } from './ChartFrame';
+import { ChartFrame, ChartImage, chartColors, svgFont, useChartWidth, useLabelSize, type FigureLine, type LegendItem } from './ChartFrame';
 
 export type DayBar = {
   key: string;
@@ -32,11 +32,12 @@ export type DayBarsProps = {
 };
 
 const HEIGHT = 130;
-const BOTTOM = 22;
 const TOP = 16;
 
 export function DayBars({ title, summary, days, average, averageLabel, todayLabel, otherDaysLabel, table, note, testID }: DayBarsProps) {
   const [width, onLayout] = useChartWidth();
+  const size = useLabelSize();
+  const BOTTOM = size + 11;
   const x = scaleBand<string>()
     .domain(days.map((day) => day.key))
     .range([0, width])
@@ -69,7 +70,7 @@ export function DayBars({ title, summary, days, average, averageLabel, todayLabe
                   <Rect x={left} y={top} width={x.bandwidth()} height={y(0) - top} rx={3} fill={day.today ? chartColors.today : chartColors.day} opacity={day.today ? 1 : 0.75} />
                 ) : null}
                 {!day.noted ? <Line x1={center - 5} x2={center + 5} y1={y(0) - 4} y2={y(0) - 4} stroke={chartColors.axis} strokeWidth={2} strokeLinecap="round" /> : null}
-                <SvgText x={center} y={HEIGHT - 6} fontSize={11} fontWeight={day.today ? '700' : '400'} fill={day.today ? colors.text : chartColors.axis} textAnchor="middle">
+                <SvgText x={center} y={HEIGHT - 6} fontFamily={svgFont} fontSize={size} fontWeight={day.today ? '700' : '400'} fill={day.today ? colors.text : chartColors.axis} textAnchor="middle">
                   {day.short}
                 </SvgText>
               </G>

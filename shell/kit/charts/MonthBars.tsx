@@ -2,10 +2,10 @@
 // (solid) and what is still open (striped), on a shared scale from zero.
 import { scaleBand, scaleLinear } from 'd3-scale';
 import type { ReactNode } from 'react';
-import Svg, { Defs, G, Line, Rect, Text as SvgText } from 'react-native-svg';
+import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { colors } from '../colors';
-import { ChartFrame, ChartImage, Hatch, chartColors, useChartWidth, usePatternId, type FigureLine, type LegendItem } from './ChartFrame';
+import { ChartFrame, ChartImage, Stripes, chartColors, labelWidth, svgFont, useChartWidth, useLabelSize, type FigureLine, type LegendItem } from './ChartFrame';
 
 export type BarSeries = { label: string; tone: string };
 
@@ -36,13 +36,17 @@ export type MonthBarsProps = {
 };
 
 const HEIGHT = 180;
-const AXIS = 44;
-const BOTTOM = 22;
 const TOP = 8;
 
 export function MonthBars({ title, summary, series, groups, tick, openLabel, chosen, onChoose, footer, testID }: MonthBarsProps) {
   const [width, onLayout] = useChartWidth();
-  const hatchBase = usePatternId('open');
+  const size = useLabelSize();
+  const BOTTOM = size + 11;
+  const largest = Math.max(1, ...groups.flatMap((group) => group.values.map((value) => value.settled + value.open)));
+  const y = scaleLinear().domain([0, largest]).nice(3).range([HEIGHT - BOTTOM, TOP]);
+  const ticks = y.ticks(3);
+  // The scale's labels stand left of the plot, as wide as the widest of them.
+  const AXIS = Math.ceil(Math.max(...ticks.map((value) => labelWidth(tick(value), size)))) + 10;
   const plot = Math.max(60, width - AXIS);
   const x = scaleBand<string>()
     .domain(groups.map((group) => group.key))
@@ -53,11 +57,9 @@ export function MonthBars({ title, summary, series, groups, tick, openLabel, cho
     .domain(series.map((_, at) => at))
     .range([0, x.bandwidth()])
     .padding(0.08);
-  const largest = Math.max(1, ...groups.flatMap((group) => group.values.map((value) => value.settled + value.open)));
-  const y = scaleLinear().domain([0, largest]).nice(3).range([HEIGHT - BOTTOM, TOP]);
-  const ticks = y.ticks(3);
-  // Labels under every bar when they fit, else under every other one.
-  const every = x.step() < 24 ? 2 : 1;
+  // Labels under every bar when they fit, else under every second or third one, the last always labelled.
+  const widest = Math.max(...groups.map((group) => labelWidth(group.short, size)));
+  const every = Math.max(1, Math.ceil((widest + 4) / x.step()));
 
   const pickAt = (px: number) => {
     if (!onChoose) return;
@@ -84,15 +86,10 @@ export function MonthBars({ title, summary, series, groups, tick, openLabel, cho
     <ChartFrame title={title} summary={summary} legend={legend} lines={lines} footer={footer} testID={testID}>
       <ChartImage summary={summary} height={HEIGHT} onLayout={onLayout} onPickAt={onChoose ? pickAt : undefined} testID={testID ? `${testID}-image` : undefined}>
         <Svg width={width} height={HEIGHT} aria-hidden pointerEvents="none">
-          <Defs>
-            {series.map((item, at) => (
-              <Hatch key={item.label} id={`${hatchBase}-${at}`} tone={item.tone} />
-            ))}
-          </Defs>
           {ticks.map((value) => (
             <G key={value}>
               <Line x1={AXIS} x2={AXIS + plot} y1={y(value)} y2={y(value)} stroke={chartColors.grid} strokeWidth={1} />
-              <SvgText x={AXIS - 6} y={y(value) + 4} fontSize={11} fill={chartColors.axis} textAnchor="end">
+              <SvgText x={AXIS - 6} y={y(value) + size / 3} fontFamily={svgFont} fontSize={size} fill={chartColors.axis} textAnchor="end">
                 {tick(value)}
               </SvgText>
             </G>
@@ -114,17 +111,15 @@ export function MonthBars({ title, summary, series, groups, tick, openLabel, cho
                   return (
                     <G key={at}>
                       {value.settled > 0 ? <Rect x={bx} y={settledTop} width={bw} height={y(0) - settledTop} fill={tone} /> : null}
-                      {value.open > 0 ? (
-                        <Rect x={bx + 0.75} y={openTop} width={Math.max(0, bw - 1.5)} height={settledTop - openTop} fill={`url(#${hatchBase}-${at})`} stroke={tone} strokeWidth={1.5} />
-                      ) : null}
+                      {value.open > 0 ? <Stripes x={bx + 0.75} y={openTop} width={Math.max(0, bw - 1.5)} height={settledTop - openTop} tone={tone} /> : null}
                     </G>
                   );
                 })}
-                {index % every === (groups.length - 1) % every ? (
+                {(groups.length - 1 - index) % every === 0 ? (
                   <SvgText
                     x={left + x.bandwidth() / 2}
                     y={HEIGHT - 6}
-                    fontSize={11}
+                    fontFamily={svgFont} fontSize={size}
                     fontWeight={isChosen ? '700' : '400'}
                     fill={isChosen ? colors.text : chartColors.axis}
                     textAnchor="middle"

@@ -5,7 +5,7 @@ import { line } from 'd3-shape';
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { colors } from '../colors';
-import { ChartFrame, ChartImage, DASHES, chartColors, useChartWidth, type FigureLine, type LegendItem } from './ChartFrame';
+import { ChartFrame, ChartImage, DASHES, chartColors, labelWidth, svgFont, useChartWidth, useLabelSize, type FigureLine, type LegendItem } from './ChartFrame';
 
 /** A point of a line: `x` in whole days (from any fixed day), `y` in the chart's unit. */
 export type LinePoint = { x: number; y: number };
@@ -31,27 +31,29 @@ export type PathChartProps = {
 };
 
 const HEIGHT = 190;
-const AXIS = 48;
-const BOTTOM = 22;
 const TOP = 10;
 const RIGHT = 10;
 
 export function PathChart({ title, summary, lines, xLabel, yLabel, table, testID }: PathChartProps) {
   const [width, onLayout] = useChartWidth();
+  const size = useLabelSize();
+  const BOTTOM = size + 11;
   const all = lines.flatMap((item) => item.points);
   const xs = all.map((point) => point.x);
   const ys = all.map((point) => point.y);
   const x0 = Math.min(...xs);
   const x1 = Math.max(...xs);
-  const x = scaleLinear()
-    .domain([x0, x1 > x0 ? x1 : x0 + 1])
-    .range([AXIS, width - RIGHT]);
   const y0 = Math.min(...ys);
   const y1 = Math.max(...ys);
   const y = scaleLinear()
     .domain([y0, y1 > y0 ? y1 : y0 + 1])
     .nice(4)
     .range([HEIGHT - BOTTOM, TOP]);
+  const ticks = y.ticks(4);
+  const AXIS = Math.ceil(Math.max(...ticks.map((value) => labelWidth(yLabel(value), size)))) + 10;
+  const x = scaleLinear()
+    .domain([x0, x1 > x0 ? x1 : x0 + 1])
+    .range([AXIS, width - RIGHT]);
   const draw = line<LinePoint>()
     .x((point) => x(point.x))
     .y((point) => y(point.y));
@@ -61,16 +63,16 @@ export function PathChart({ title, summary, lines, xLabel, yLabel, table, testID
     <ChartFrame title={title} summary={summary} legend={legend} lines={table} testID={testID}>
       <ChartImage summary={summary} height={HEIGHT} onLayout={onLayout} testID={testID ? `${testID}-image` : undefined}>
         <Svg width={width} height={HEIGHT} aria-hidden pointerEvents="none">
-          {y.ticks(4).map((value) => (
+          {ticks.map((value) => (
             <G key={value}>
               <Line x1={AXIS} x2={width - RIGHT} y1={y(value)} y2={y(value)} stroke={chartColors.grid} strokeWidth={1} />
-              <SvgText x={AXIS - 6} y={y(value) + 4} fontSize={11} fill={chartColors.axis} textAnchor="end">
+              <SvgText x={AXIS - 6} y={y(value) + size / 3} fontFamily={svgFont} fontSize={size} fill={chartColors.axis} textAnchor="end">
                 {yLabel(value)}
               </SvgText>
             </G>
           ))}
           {ends.map((value, at) => (
-            <SvgText key={at} x={x(value)} y={HEIGHT - 6} fontSize={11} fill={chartColors.axis} textAnchor={at === 0 ? 'start' : 'end'}>
+            <SvgText key={at} x={x(value)} y={HEIGHT - 6} fontFamily={svgFont} fontSize={size} fill={chartColors.axis} textAnchor={at === 0 ? 'start' : 'end'}>
               {xLabel(value)}
             </SvgText>
           ))}

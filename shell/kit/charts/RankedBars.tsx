@@ -2,9 +2,9 @@
 // its share of the largest, settled solid and open striped. A line can be pressed to narrow the list below.
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
-import Svg, { Defs, Rect } from 'react-native-svg';
+import Svg, { Rect } from 'react-native-svg';
 
-import { ChartFrame, FigureRow, Hatch, chartColors, useChartWidth, usePatternId, type FigureLine, type LegendItem } from './ChartFrame';
+import { ChartFrame, FigureRow, Stripes, chartColors, useChartWidth, type FigureLine, type LegendItem } from './ChartFrame';
 
 
 export type RankedItem = {
@@ -37,19 +37,15 @@ export type RankedBarsProps = {
 
 function Bar({ settled, open, largest, tone }: { settled: number; open: number; largest: number; tone: string }) {
   const [width, onLayout] = useChartWidth(240);
-  const hatch = usePatternId('ranked');
   const scale = (value: number) => (largest > 0 ? (value / largest) * width : 0);
   const solid = scale(settled);
   const striped = scale(open);
   return (
     <View onLayout={onLayout} style={{ height: 12, width: '100%' }} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
       <Svg width={width} height={12}>
-        <Defs>
-          <Hatch id={hatch} tone={tone} />
-        </Defs>
         <Rect x={0} y={0} width={width} height={12} rx={3} fill={chartColors.grid} />
         {solid > 0 ? <Rect x={0} y={0} width={Math.max(2, solid)} height={12} rx={3} fill={tone} /> : null}
-        {striped > 0 ? <Rect x={solid + 0.75} y={0.75} width={Math.max(2, striped - 1.5)} height={10.5} rx={3} fill={`url(#${hatch})`} stroke={tone} strokeWidth={1.5} /> : null}
+        {striped > 0 ? <Stripes x={solid + 0.75} y={0.75} width={Math.max(2, striped - 1.5)} height={10.5} tone={tone} /> : null}
       </Svg>
     </View>
   );
