@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text as SvgText } from 'react-native-svg';
 
 import { chartColors } from './ChartFrame';
 import { DayBars } from './DayBars';
@@ -147,5 +148,37 @@ describe('lines and day bars', () => {
     rerender(<DayBars {...props} average={800} note="Média de 3 dias." />);
     expect(screen.getByText('Sua média')).toBeTruthy();
     expect(screen.getByText('Média de 3 dias.')).toBeTruthy();
+  });
+});
+
+describe('the picture at a larger text size', () => {
+  const year: BarGroup[] = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'].map((short, at) => ({
+    key: String(at),
+    short,
+    values: [{ settled: 100, open: 0 }],
+    line: { label: short, figures: [] },
+  }));
+  // The picture's own texts: what it writes under its bars, and their size.
+  const texts = () => screen.UNSAFE_queryAllByType(SvgText).map((node) => ({ text: String(node.props.children), size: node.props.fontSize as number }));
+  const labels = () => texts().filter((label) => year.some((group) => group.short === label.text));
+
+  const { Dimensions } = jest.requireActual<typeof import('react-native')>('react-native');
+  const initial = Dimensions.get('window');
+  const textSize = (fontScale: number) => Dimensions.set({ window: { ...initial, fontScale } });
+  afterEach(() => textSize(initial.fontScale));
+
+  it('grows its labels and thins them out so that they do not touch, the last month always labelled', () => {
+    const draw = () =>
+      render(<MonthBars title="Ano" summary="Ano." series={[{ label: 'Despesas', tone: chartColors.expense }]} groups={year} tick={String} openLabel="em aberto" />);
+    textSize(1);
+    const { unmount } = draw();
+    const normal = labels();
+    unmount();
+    textSize(2);
+    draw();
+    const large = labels();
+    expect(large.length).toBeLessThan(normal.length);
+    expect(normal.at(-1)).toEqual({ text: 'dez', size: 11 });
+    expect(large.at(-1)).toEqual({ text: 'dez', size: 22 });
   });
 });
