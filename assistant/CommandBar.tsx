@@ -37,7 +37,7 @@ function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
 }
 
-export function CommandBar({ visible, onFocusHome, open, attach, voice, changed }: CommandBarContext) {
+export function CommandBar({ session, visible, onFocusHome, open, attach, voice, changed }: CommandBarContext) {
   const [threadId] = useState(() => platform().crypto.randomUUID());
   const [draft, setDraft] = useState('');
   const [messages, setMessages] = useState<ChatMessage[]>([]);
@@ -313,6 +313,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
                   })
                 }
                 onApplied={changed}
+                scope={session}
                 onFollowUp={(job) => followUpChanged(entry.id, job)}
               />
             ))}

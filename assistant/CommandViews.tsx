@@ -131,10 +131,12 @@ type EntryProps = {
   onAccept: (job: Job) => void;
   onCancel: (job: Job) => void;
   onApplied: () => void;
+  /** The session the conversation belongs to: what was applied in it stays applied. */
+  scope: object;
   onFollowUp: (job: Job) => void;
 };
 
-export function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, onFollowUp }: EntryProps) {
+export function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, scope, onFollowUp }: EntryProps) {
   const { job } = entry;
   const reply = entry.issue !== undefined && job === undefined ? T.noProposal : entry.reply;
   const done = job?.status === 'done';
@@ -173,7 +175,7 @@ export function Entry({ entry, busy, onRetry, onAccept, onCancel, onApplied, onF
       ) : null}
       {job ? <MessageActions kind="resposta" text={entry.reply} /> : null}
       {done && job.personalAction ? (
-        <PersonalActionReview key={job.personalAction.token} action={job.personalAction} onApplied={onApplied} />
+        <PersonalActionReview key={job.personalAction.token} action={job.personalAction} onApplied={onApplied} scope={scope} />
       ) : null}
       {done && job.continuation ? (
         <ContinuationReview

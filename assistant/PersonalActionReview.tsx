@@ -7,6 +7,7 @@ import { platform } from '../bridges';
 import { failureMessage } from '../shell/useAction';
 import { Button, Caption, Card, colors, ErrorText, Notice, s } from '../shell/kit';
 import type { PersonalAction } from './answers';
+import { markApplied, wasApplied } from './appliedReviews';
 import { confirmPersonalAction } from './client';
 
 const FAILED = 'Não foi possível confirmar a atualização.';
@@ -14,9 +15,16 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 type Phase = 'ready' | 'confirming' | 'applied';
 
-export function PersonalActionReview({ action, onApplied }: { action: PersonalAction; onApplied?: () => void }) {
+export type PersonalActionReviewProps = {
+  action: PersonalAction;
+  onApplied?: () => void;
+  /** The session it is shown in: a change applied there shows as applied whenever it is drawn again. */
+  scope?: object | null;
+};
+
+export function PersonalActionReview({ action, onApplied, scope }: PersonalActionReviewProps) {
   const now = () => platform().clock.now();
-  const [phase, setPhase] = useState<Phase>('ready');
+  const [phase, setPhase] = useState<Phase>(() => (wasApplied(scope, 'list-change', action.token) ? 'applied' : 'ready'));
   // The deadline the timer (or a late press) found passed; a new deadline starts afresh.
   const [expiredFor, setExpiredFor] = useState<number | null>(null);
   const expired = expiredFor === action.expiresAt || now() >= action.expiresAt;
@@ -62,6 +70,7 @@ export function PersonalActionReview({ action, onApplied }: { action: PersonalAc
     try {
       const answer = await confirmPersonalAction(action.token);
       if (answer.applied !== true) throw new Error(FAILED);
+      markApplied(scope, 'list-change', action.token);
       if (!open.current) return;
       setPhase('applied');
       onApplied?.();

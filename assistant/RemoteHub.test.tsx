@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { type FakePlatform } from '../bridges/fake';
-import { readSnapshot, writeChanges } from '../core/records';
+import { createTemporaryWorkspace, readSnapshot, writeChanges } from '../core/records';
+import { createPendingBatches } from '../shell/pendingBatches';
+import { PendingBatchesContext } from '../shell/useRecordBatches';
 import type { TemporaryWorkspace } from '../core/session';
 import { getVeltSession } from '../core/velt';
 import { closeSimRoom, openSimRoom, type AssistantSim } from './fixtures/assistantServer';
@@ -201,6 +203,29 @@ describe('the training plan', () => {
     await screen.findByText('As sessões selecionadas já foram importadas.');
   });
 
+  test('a plan placed in the agenda is shown placed when the hub opens again in the same session, and not in another', async () => {
+    sim.add({ id: 't5', kind: 'training', status: 'done', prompt: 'Correr', result: document });
+    await opened();
+    press('Revisar sessões para a agenda');
+    await screen.findByText('Sessão 2');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Incluir sessão 1' }));
+    type('Data (DD/MM/AAAA)', '12/03/2027');
+    type('Início (HH:MM)', '07:00');
+    press('Confirmar sessões na agenda');
+    await screen.findByText('1 sessão adicionada à agenda.');
+    screen.unmount();
+
+    await opened();
+    expect(screen.getByText('As sessões deste plano já estão na agenda.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Revisar sessões para a agenda' })).toBeNull();
+    screen.unmount();
+
+    // Another workspace knows nothing of what this one applied.
+    render(<RemoteHub session={createTemporaryWorkspace()} />);
+    await screen.findByText(/KX disponíveis/);
+    await screen.findByRole('button', { name: 'Revisar sessões para a agenda' });
+  });
+
   test('a session over a stored appointment is refused and the rows stay as typed; only the chosen rows count', async () => {
     const { revision } = await readSnapshot(workspace);
     await writeChanges(workspace, fake.platform.crypto.randomUUID(), revision, [
@@ -239,6 +264,38 @@ describe('the training plan', () => {
     expect(mockWrites.calls).toHaveLength(2);
     expect(mockWrites.calls[1]).toEqual(mockWrites.calls[0]);
     expect((await agenda()).map((row) => row.id)).toEqual(['plan-t4-0']);
+  });
+
+  test('a save that was not confirmed waits when the hub closes, and the hub opened again sends it as it was', async () => {
+    sim.add({ id: 't6', kind: 'training', status: 'done', prompt: 'Correr', result: document });
+    const store = createPendingBatches();
+    const hub = () => (
+      <PendingBatchesContext.Provider value={store}>
+        <RemoteHub session={workspace} />
+      </PendingBatchesContext.Provider>
+    );
+    render(hub());
+    await screen.findByText(/KX disponíveis/);
+    press('Revisar sessões para a agenda');
+    await screen.findByText('Sessão 2');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Incluir sessão 2' }));
+    type('Data (DD/MM/AAAA)', '13/03/2027');
+    type('Início (HH:MM)', '06:00');
+    mockWrites.loseNext = true;
+    press('Confirmar sessões na agenda');
+    await screen.findByText('O servidor não confirmou a operação. Confira a conexão e tente novamente.');
+    screen.unmount();
+    expect(store.waiting()).toEqual(['assistant']);
+
+    render(hub());
+    await screen.findByText('Confirmação pendente');
+    expect(screen.queryByRole('button', { name: 'Revisar sessões para a agenda' })).toBeNull();
+    press('Conferir e tentar novamente');
+    await screen.findByText('1 sessão adicionada à agenda.');
+    expect(mockWrites.calls).toHaveLength(2);
+    expect(mockWrites.calls[1]).toEqual(mockWrites.calls[0]);
+    expect(store.waiting()).toEqual([]);
+    expect((await agenda()).map((row) => row.id)).toEqual(['plan-t6-0']);
   });
 
   test('a plain-text plan is one row holding the whole text', async () => {

@@ -319,7 +319,9 @@ function JobCard({ job, jobs, busy, session, onAccept, onCancel, onFollowUp }: J
           </Body>
         )
       ) : null}
-      {done && job.personalAction ? <PersonalActionReview key={job.personalAction.token} action={job.personalAction} /> : null}
+      {done && job.personalAction ? (
+        <PersonalActionReview key={job.personalAction.token} action={job.personalAction} scope={session} />
+      ) : null}
       {done && job.continuation ? (
         <ContinuationReview key={job.continuation.jobId} continuation={job.continuation} child={child} onChange={onFollowUp} />
       ) : null}

@@ -5,16 +5,20 @@ import { Text, View } from 'react-native';
 
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import type { Session, Snapshot } from '../core/session';
-import { pendingBatch, type PendingBatch } from '../core/snapshot';
 import { getVeltSession } from '../core/velt';
 import { journalChanges } from '../domain/lifeEntries';
 import { Body, Button, Caption, Card, Checkbox, colors, ErrorText, Field, Notice, s, Stack, Title } from '../shell/kit';
+import { batchToSend, settle, type BatchOutcome, type KeptBatch } from '../shell/pendingBatches';
 import { failureMessage } from '../shell/useAction';
+import { usePendingBatches } from '../shell/useRecordBatches';
+import { markApplied, wasApplied } from './appliedReviews';
 import { planEntries, readTrainingPlan, reviewRows, savedText, TRAINING_MESSAGES, type ReviewRow } from './training';
 
 export type WorkoutScheduleProps = { jobId: string; result: string; session?: Session | null };
 
 type Kept = { session: Session; snapshot: Snapshot };
+/** A save that did not land waits in the workspace's store under the plan it came from. */
+type Sent = KeptBatch<{ jobId: string; count: number }>;
 
 export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps) {
   const [plan] = useState(() => readTrainingPlan(result));
@@ -22,10 +26,24 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
   const [reviewing, setReviewing] = useState(false);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState('');
-  const [success, setSuccess] = useState('');
+  // A plan placed in the agenda in this session says so when drawn again, instead of offering it anew.
+  const [applied] = useState(() => wasApplied(session, 'training-plan', jobId));
+  const [success, setSuccess] = useState(() => (applied ? TRAINING_MESSAGES.placed : ''));
   const guard = useRef(false);
   const kept = useRef<Kept | null>(null);
-  const sent = useRef<PendingBatch | null>(null);
+  const store = usePendingBatches();
+  const [waiting, setWaiting] = useState<Sent | null>(() => {
+    const batch = store?.get<Sent['meta']>('assistant') ?? null;
+    return batch?.meta.jobId === jobId ? batch : null;
+  });
+  const sent = useRef<Sent | null>(waiting);
+  const follow = (batch: Sent, outcome: BatchOutcome) => {
+    if (store) settle(store, 'assistant', batch, outcome);
+    if (outcome === 'landed' || outcome === 'conflict') {
+      sent.current = null;
+      setWaiting(null);
+    }
+  };
 
   const guarded = async (task: () => Promise<void>) => {
     if (guard.current) return;
@@ -62,19 +80,39 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
         if (!held) throw new Error(TRAINING_MESSAGES.noReview);
         const changes = journalChanges(held.snapshot, entries, true);
         if (changes.length > 0) {
-          const batch = pendingBatch(sent.current, held.snapshot.revision, changes);
+          const batch = batchToSend(sent.current, held.snapshot.revision, changes, { jobId, count: changes.length });
           sent.current = batch;
+          follow(batch, 'sending');
           await writeChanges(held.session, batch.requestId, batch.base, batch.changes);
-          sent.current = null;
+          follow(batch, 'landed');
         }
+        markApplied(session, 'training-plan', jobId);
         setSuccess(savedText(changes.length));
         setReviewing(false);
       } catch (error) {
         if (error instanceof PersonalConflict) {
           kept.current = null;
-          sent.current = null;
+          if (sent.current) follow(sent.current, 'conflict');
           setReviewing(false);
         }
+        setFailure(failureMessage(error, TRAINING_MESSAGES.saveFailed));
+      }
+    });
+
+  /** Sends the save kept from an earlier showing exactly as it was (request id, base, changes). */
+  const resend = () =>
+    guarded(async () => {
+      const batch = waiting;
+      if (!batch) return;
+      try {
+        const on = session ?? getVeltSession();
+        if (!on) throw new Error(TRAINING_MESSAGES.noSession);
+        await writeChanges(on, batch.requestId, batch.base, batch.changes);
+        follow(batch, 'landed');
+        markApplied(session, 'training-plan', jobId);
+        setSuccess(savedText(batch.meta.count));
+      } catch (error) {
+        if (error instanceof PersonalConflict) follow(batch, 'conflict');
         setFailure(failureMessage(error, TRAINING_MESSAGES.saveFailed));
       }
     });
@@ -87,6 +125,13 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
       <Body selectable>
         {plan.plan}
       </Body>
+      {waiting && !reviewing ? (
+        <Card style={{ backgroundColor: colors.elevated }}>
+          <Title>{TRAINING_MESSAGES.pendingTitle}</Title>
+          <Body>{TRAINING_MESSAGES.pendingText}</Body>
+          <Button label={TRAINING_MESSAGES.resend} disabled={busy} onPress={() => void resend()} />
+        </Card>
+      ) : null}
       {!reviewing ? (
         <>
           {plan.sessions.map((session, index) => (
@@ -95,7 +140,7 @@ export function WorkoutSchedule({ jobId, result, session }: WorkoutScheduleProps
               {session.notes ? <Caption>{session.notes}</Caption> : null}
             </View>
           ))}
-          {rows.length > 0 ? (
+          {rows.length > 0 && !applied && !waiting ? (
             <Button label="Revisar sessões para a agenda" secondary disabled={busy} onPress={() => void review()} />
           ) : null}
         </>

@@ -14,6 +14,10 @@ export const TRAINING_MESSAGES = {
   openFailed: 'Falha ao abrir a agenda.',
   saveFailed: 'Falha ao salvar as sessões.',
   already: 'As sessões selecionadas já foram importadas.',
+  placed: 'As sessões deste plano já estão na agenda.',
+  pendingTitle: 'Confirmação pendente',
+  pendingText: 'As sessões enviadas por último não tiveram o registro confirmado. Envie de novo antes de revisar outra vez.',
+  resend: 'Conferir e tentar novamente',
 } as const;
 
 export type PlanSession = Readonly<{ title: string; minutes: number; notes: string }>;

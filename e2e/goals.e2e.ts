@@ -258,6 +258,8 @@ describeBrowser('a goal write in the browser that does not come back', () => {
     // Another section and back: the batch is still there, to be sent as it was.
     await page.getByRole('tab', { name: 'Início' }).click();
     await page.getByText('Precisa de você').waitFor();
+    // The tab of the area says that something waits to be sent.
+    await page.getByRole('tab', { name: 'Metas, envio pendente', exact: true }).waitFor();
     await page.getByRole('tab', { name: 'Metas' }).click();
     await page.getByText('Confirmação pendente').waitFor();
     await page.getByRole('button', { name: 'Conferir e tentar novamente' }).click();
@@ -300,7 +302,16 @@ describeBrowser('a goal write in the browser that does not come back', () => {
     await page.getByRole('heading', { name: 'Seus dados mudaram' }).waitFor();
     await screenshot(page, 'goals-conflict');
     await expectAccessible(page, 'goals-conflict');
+    // The reload comes back to the measurement as it was typed; saving it again writes it on the new revision.
     await page.getByRole('button', { name: 'Recarregar metas' }).click();
+    await page.getByRole('button', { name: 'Salvar no histórico' }).waitFor();
+    expect(await page.getByLabel('Valor em R$').inputValue()).toBe('90');
+    await screenshot(page, 'goals-conflict-reloaded');
+    await expectAccessible(page, 'goals-conflict-reloaded');
+    await page.getByRole('button', { name: 'Salvar no histórico' }).click();
+    await page.getByText(/ · Medição manual$/).first().waitFor();
+    expect((await storedRows(account)).filter((row) => row.collection === 'goal_history')).toHaveLength(3);
+    await page.getByRole('tab', { name: 'Metas' }).click();
     await page.getByRole('heading', { name: 'Minhas metas' }).waitFor();
     await page.getByRole('button', { name: 'Meta de outro aparelho' }).waitFor();
     expect(errors).toEqual([]);

@@ -5,7 +5,8 @@ import { readSnapshot } from '../core/records';
 import type { RecordChange, Session, TemporaryWorkspace, WriteAnswer } from '../core/session';
 import { makeGoal } from './fixtures/goals';
 import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoScript';
-import { PendingShelfContext, type PendingShelf } from '../shell/useRecordBatches';
+import { createPendingBatches } from '../shell/pendingBatches';
+import { PendingBatchesContext } from '../shell/useRecordBatches';
 import { GOALS_COPIED_EVENT, GoalsHub } from './GoalsHub';
 import type { Goal } from './model';
 import { noticeQueueIdle } from './reminders';
@@ -289,11 +290,11 @@ describe('a write that does not land', () => {
 
   it('outlives the screen on the workspace shelf: the section opened again shows it pending and sends it as it was', async () => {
     await seed([goalRow(goal)]);
-    const shelf: PendingShelf = new Map();
+    const shelf = createPendingBatches();
     const hub = () => (
-      <PendingShelfContext.Provider value={shelf}>
+      <PendingBatchesContext.Provider value={shelf}>
         <GoalsHub session={workspace} />
-      </PendingShelfContext.Provider>
+      </PendingBatchesContext.Provider>
     );
     const view = render(hub());
     await screen.findByRole('button', { name: goal.title });
@@ -309,7 +310,7 @@ describe('a write that does not land', () => {
 
     // Another section, then back: a new screen, the same batch.
     view.unmount();
-    expect([...shelf.keys()]).toEqual(['goals']);
+    expect(shelf.waiting()).toEqual(['goals']);
     render(hub());
     await screen.findByText('Confirmação pendente');
     storeRecorder.write = null;
@@ -317,18 +318,18 @@ describe('a write that does not land', () => {
     await screen.findByText('10/03/2027 · Medição manual');
     const [first, second] = storeRecorder.writes;
     expect(second).toEqual(first);
-    expect(shelf.size).toBe(0);
+    expect(shelf.waiting()).toEqual([]);
     const stored = await readSnapshot(workspace);
     expect(stored.changes.filter((row) => row.collection === 'goal_history')).toHaveLength(1);
   });
 
   it('leaves the shelf once a batch lands after its screen closed', async () => {
     await seed([goalRow(goal)]);
-    const shelf: PendingShelf = new Map();
+    const shelf = createPendingBatches();
     const view = render(
-      <PendingShelfContext.Provider value={shelf}>
+      <PendingBatchesContext.Provider value={shelf}>
         <GoalsHub session={workspace} />
-      </PendingShelfContext.Provider>,
+      </PendingBatchesContext.Provider>,
     );
     await screen.findByRole('button', { name: goal.title });
     press(goal.title);
@@ -343,9 +344,9 @@ describe('a write that does not land', () => {
     press('Salvar no histórico');
     await screen.findByText('Salvando…');
     view.unmount();
-    expect(shelf.size).toBe(1);
+    expect(shelf.waiting()).toEqual(['goals']);
     await act(async () => held.resolve());
-    await waitFor(() => expect(shelf.size).toBe(0));
+    await waitFor(() => expect(shelf.waiting()).toEqual([]));
   });
 
   it('a conflict drops the batch and asks to reload', async () => {
@@ -359,9 +360,16 @@ describe('a write that does not land', () => {
     expect(fake.pressBack()).toBe(true);
     expect(screen.getByText('Seus dados mudaram')).toBeTruthy();
     press('Recarregar metas');
-    await screen.findByRole('header', { name: 'Minhas metas' });
-    expect(button('Outra meta')).toBeTruthy();
+    // Back on the measurement as it was typed, to be saved again on the records read anew.
+    await screen.findByText('Salvar no histórico');
+    expect(screen.getByLabelText('Valor em R$').props.value).toBe('10');
     expect(storeRecorder.writes).toHaveLength(1);
+    press('Salvar no histórico');
+    await screen.findByText('10/03/2027 · Medição manual');
+    expect(storeRecorder.writes).toHaveLength(2);
+    expect(storeRecorder.writes[1]!.requestId).not.toBe(storeRecorder.writes[0]!.requestId);
+    press('Voltar às metas');
+    expect(button('Outra meta')).toBeTruthy();
   });
 
   it('the back button during "Salvando…" does nothing', async () => {

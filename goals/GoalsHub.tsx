@@ -15,6 +15,7 @@ import { GoalPathChart } from './GoalPathChart';
 import { AreasView, EditView, ReviewView } from './GoalPlanViews';
 import { GoalReminder } from './GoalReminder';
 import {
+  afterReload,
   backTarget,
   drawnView,
   hubReducer,
@@ -132,8 +133,11 @@ function GoalsScreen({
     [clearError],
   );
 
+  // The form that met the conflict stays filled: the person checks it against the records read again.
   const reload = async () => {
-    if (await records.reload()) open('list');
+    if (!(await records.reload())) return;
+    const { state: now, goals: list } = latest.current;
+    change(afterReload(now, list));
   };
 
   const commit = (goal: Goal, input: EventInput) => {

@@ -105,6 +105,17 @@ export function drawnView(state: HubState, goals: readonly Goal[]): GoalsView {
 }
 
 /**
+ * Where "Recarregar metas" leads once the records are read again: back to the form that met the conflict,
+ * filled as it was (the plan to be reviewed and confirmed again), or to the list from anywhere else.
+ */
+export function afterReload(state: HubState, goals: readonly Goal[]): HubMove {
+  const shown = drawnView(state, goals);
+  if (shown === 'measure' || shown === 'edit') return { type: 'open', view: shown };
+  if (shown === 'review') return { type: 'reviewed' };
+  return { type: 'open', view: 'list' };
+}
+
+/**
  * What the back button does: 'shell' leaves the press to the shell, 'hold' takes it and does nothing (a save is
  * running, a batch awaits its retry, or the data changed), a view takes it and opens that view.
  */

@@ -6,10 +6,12 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { platform } from '../bridges';
 import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
 import { Button, Caption, colors, Heading, minTouch, s, Stack, useRoving, type RovingItem } from '../shell/kit';
+import { useFollowRecords } from '../shell/useFollowRecords';
 import { ListPanel } from './ListPanel';
 import { makeAttempt, type PanelProps } from './panel';
 import { PantryPanel } from './PantryPanel';
 import { Recipes } from './Recipes';
+import { routineCheck } from './routines';
 import { Routines } from './Routines';
 import { Sources } from './Sources';
 import { Tasks } from './Tasks';
@@ -52,7 +54,9 @@ function HouseScreen({
   onViewChange,
 }: Required<Omit<CloudHouseHubProps, 'onChanged' | 'onViewChange'>> & Pick<CloudHouseHubProps, 'onChanged' | 'onViewChange'>) {
   const house = useHouseWorkspace(session, onChanged);
-  const { snapshot, message, failed, busy, pending, commit, resend, refresh, poll, setMessage } = house;
+  const { snapshot, message, failed, busy, pending, refreshes, commit, resend, refresh, poll, setMessage } = house;
+  // What the server's routines write shows by itself: the records are read again after each routine's time.
+  useFollowRecords(snapshot?.changes ?? null, routineCheck, () => void poll());
   const [tab, setTab] = useState<HouseTab>(() => houseTab(initialTab));
   // Each showing of a tab draws its panel afresh (the documents tab starts again from the shell's text), and
   // so does a confirmed re-send: the form that made the batch has done its work.
@@ -98,7 +102,15 @@ function HouseScreen({
 
   const panel = (() => {
     if (!snapshot) return <Caption>{houseTexts.loading}</Caption>;
-    const props: PanelProps = { rows: snapshot.changes, commit, busy, setMessage, attempt, toTop };
+    const props: PanelProps = {
+      rows: snapshot.changes,
+      commit,
+      busy,
+      setMessage,
+      attempt,
+      toTop,
+      epoch: `${refreshes}:${snapshot.revision}`,
+    };
     switch (tab) {
       case 'lists':
         return <ListPanel key={visit} {...props} />;

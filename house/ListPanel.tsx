@@ -7,15 +7,18 @@ import { Button, ButtonRow, Caption, Card, Confirm, Empty, Field, List, Stack, T
 import { houseRows, item, mergeList, type HouseRow } from './changes';
 import { key } from '../domain/pantry';
 import { displayTitle } from './model';
-import type { PanelProps } from './panel';
+import { useCloseOnNewData, type PanelProps } from './panel';
 import { houseTexts as t } from './texts';
 
 type Form = { editing: string | null; product: string; qty: string; unit: string };
 const EMPTY: Form = { editing: null, product: '', qty: '1', unit: 'un' };
 
-export function ListPanel({ rows, commit, busy, attempt }: PanelProps) {
+export function ListPanel({ rows, commit, busy, attempt, epoch }: PanelProps) {
   const [form, setForm] = useState<Form>(EMPTY);
   const [removing, setRemoving] = useState<string | null>(null);
+  useCloseOnNewData(epoch, () => {
+    if (removing !== null) setRemoving(null);
+  });
   const lines = houseRows(rows, 'lists');
 
   const save = () =>

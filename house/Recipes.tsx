@@ -10,7 +10,7 @@ import type { RecordChange } from '../core/session';
 import { Button, ButtonRow, Caption, Card, colors, Confirm, Empty, Field, List, Row, Stack, Title } from '../shell/kit';
 import { cookChanges, houseRows, mergeList, recipeLines, title, undoCook, type HouseRow } from './changes';
 import { COOKING_TYPE, compareRecipe, displayTitle, parseAmount, type ComparisonLine, type Item } from './model';
-import { useTopOnChange, type PanelProps } from './panel';
+import { useCloseOnNewData, useTopOnChange, type PanelProps } from './panel';
 import { houseTexts as t } from './texts';
 
 type Form = { editing: string | null; name: string; portions: string; ingredients: string };
@@ -47,13 +47,16 @@ function compare(rows: readonly RecordChange[], recipe: HouseRow, wanted: string
   return compareRecipe(itemsOf(recipe.value), Number(recipe.value.portions), parseAmount(wanted), stockView(rows));
 }
 
-export function Recipes({ rows, commit, busy, attempt, setMessage, toTop }: PanelProps) {
+export function Recipes({ rows, commit, busy, attempt, setMessage, toTop, epoch }: PanelProps) {
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [newId, setNewId] = useState(() => randomUUID());
   // What the detail shows: the recipe, the wanted portions, the comparison held and the question asked.
   const [view, setView] = useState<DetailView>(LIST_VIEW);
   const change = (next: Partial<DetailView>) => setView((current) => ({ ...current, ...next }));
   const { shown, wanted, comparison, asking } = view;
+  useCloseOnNewData(epoch, () => {
+    if (asking) change({ asking: null });
+  });
 
   useTopOnChange(shown, toTop);
   const recipes = houseRows(rows, 'recipes');

@@ -1,6 +1,6 @@
 import type { RecordValue } from '../core/session';
 import { row } from './fixtures/rows';
-import { dueTemporaryRoutines } from './routines';
+import { dueTemporaryRoutines, nextRoutineRun, routineCheck } from './routines';
 
 const SP = 'America/Sao_Paulo';
 const NY = 'America/New_York';
@@ -167,5 +167,37 @@ describe('dueTemporaryRoutines', () => {
     expect(dueTemporaryRoutines(rows, t('2027-01-05T10:00:00-03:00')).map((c) => c.id)).toEqual([
       'routine-r2-2027-01-05',
     ]);
+  });
+});
+
+describe('when the records are read again for the routines', () => {
+  it.each([
+    ['a daily routine later the same day', routine(), '2027-01-05T08:00:00-03:00', '2027-01-05T09:00:00-03:00'],
+    ['a daily routine at its very minute: the next day', routine(), '2027-01-05T09:00:00-03:00', '2027-01-06T09:00:00-03:00'],
+    ['a Monday routine on a Tuesday', routine({ weekday: 1 }), '2027-01-05T10:00:00-03:00', '2027-01-11T09:00:00-03:00'],
+    ['a routine of another zone', routine({ zone: TOKYO, at: '07:30' }), '2027-01-05T08:00:00-03:00', '2027-01-05T19:30:00-03:00'],
+  ])('%s', (_, value, now, next) => {
+    expect(nextRoutineRun([row('routines', 'r1', value)], t(now))).toBe(t(next));
+  });
+
+  it('takes the earliest active routine and ignores paused or broken ones', () => {
+    const rows = [
+      row('routines', 'paused', routine({ at: '08:10', enabled: false })),
+      row('routines', 'nowhere', routine({ at: '08:05', zone: 'Mars/Olympus' })),
+      row('routines', 'late', routine({ at: '22:00' })),
+      row('routines', 'soon', routine({ at: '08:30' })),
+      row('tasks', 'x', { title: 'Outra', due: '2027-01-05', done: false }),
+    ];
+    expect(nextRoutineRun(rows, t('2027-01-05T08:00:00-03:00'))).toBe(t('2027-01-05T08:30:00-03:00'));
+    expect(nextRoutineRun(rows.slice(0, 2), t('2027-01-05T08:00:00-03:00'))).toBeNull();
+  });
+
+  it('reads again soon while a task that came due has not shown, then shortly after the next run', () => {
+    const now = t('2027-01-05T09:00:20-03:00');
+    const rows = [row('routines', 'r1', routine())];
+    expect(routineCheck(rows, now)).toEqual({ at: now + 15_000, owed: true });
+    const written = [...rows, row('tasks', 'routine-r1-2027-01-05', { title: 'Regar as plantas', due: '2027-01-05', done: false })];
+    expect(routineCheck(written, now)).toEqual({ at: t('2027-01-06T09:00:05-03:00'), owed: false });
+    expect(routineCheck([], now)).toBeNull();
   });
 });

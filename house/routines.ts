@@ -125,3 +125,44 @@ export function dueTemporaryRoutines(rows: readonly RecordChange[], now: number 
   }
   return changes;
 }
+
+/**
+ * The first instant after `now` at which an active routine comes due, or null when none is active. The server
+ * writes the routine's task then; a screen showing the records reads them again shortly after.
+ */
+export function nextRoutineRun(rows: readonly RecordChange[], now: number): number | null {
+  let next: number | null = null;
+  for (const row of rows) {
+    if (row.collection !== 'routines' || row.value === null || !isRoutine(row.value)) continue;
+    const routine = row.value;
+    const wall = wallClock(routine.zone);
+    const match = AT.exec(routine.at);
+    if (!wall || !match) continue;
+    const wallNow = wall(now);
+    if (Number.isNaN(wallNow)) continue;
+    const occurrence = new Date(wallNow);
+    occurrence.setUTCHours(Number(match[1]), Number(match[2]), 0, 0);
+    let at = occurrence.getTime();
+    if (at <= wallNow) at += DAY_MS;
+    if (routine.weekday !== null) at += ((routine.weekday - new Date(at).getUTCDay() + 7) % 7) * DAY_MS;
+    // From the zone's wall clock back to an instant: the same distance from now.
+    const instant = now + (at - wallNow);
+    if (next === null || instant < next) next = instant;
+  }
+  return next;
+}
+
+/** How soon after a routine's time the records are read again, and how often while its task has not shown. */
+export const ROUTINE_SETTLE_MS = 5_000;
+export const ROUTINE_RETRY_MS = 15_000;
+
+/**
+ * When a screen showing the records should read them again to see what the routines wrote: soon while an
+ * occurrence that came due has no task yet (`owed`; the server writes it on its next tick), else shortly
+ * after the next run. Null when no routine is active.
+ */
+export function routineCheck(rows: readonly RecordChange[], now: number): { at: number; owed: boolean } | null {
+  if (dueTemporaryRoutines(rows, now).length > 0) return { at: now + ROUTINE_RETRY_MS, owed: true };
+  const next = nextRoutineRun(rows, now);
+  return next === null ? null : { at: next + ROUTINE_SETTLE_MS, owed: false };
+}

@@ -1,19 +1,21 @@
 // The records side of the house screen: the Snapshot it shows, the one message it says, and the single commit
 // routine every panel writes through. One commit at a time (a ref, so a double tap inside one frame is refused
 // too); a batch whose answer was lost stays pending under its request id, and writing the very same batch on
-// the same revision reuses that id, so the store applies it once. A temporary workspace runs its own routines
-// on every load, as the server does for a signed-in session.
+// the same revision reuses that id, so the store applies it once. The pending batch is kept in the workspace's
+// store of pending batches, so leaving the house and coming back finds it still waiting. A temporary workspace
+// runs its own routines on every load, as the server does for a signed-in session.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { platform } from '../bridges';
 import { PersonalConflict, randomUUID, readSnapshot, writeChanges } from '../core/records';
 import { isTemporaryWorkspace, type RecordChange, type Session, type Snapshot } from '../core/session';
-import { pendingBatch, type PendingBatch } from '../core/snapshot';
+import { batchToSend, settle, type KeptBatch } from '../shell/pendingBatches';
+import { usePendingBatches } from '../shell/useRecordBatches';
 import { dueTemporaryRoutines } from './routines';
 import { houseTexts } from './texts';
 
 /** A batch sent but not confirmed, with the text to show once it is. */
-export type PendingSend = PendingBatch & { success: string };
+export type PendingSend = KeptBatch<{ success: string }>;
 
 export type HouseWorkspace = {
   snapshot: Snapshot | null;
@@ -22,6 +24,8 @@ export type HouseWorkspace = {
   failed: boolean;
   busy: boolean;
   pending: PendingSend | null;
+  /** Counts the reads asked for by "Atualizar dados": what was asked on the data shown before closes. */
+  refreshes: number;
   /** Writes `changes` on the held revision and loads again; true when written. */
   commit(changes: readonly RecordChange[], success: string): Promise<boolean>;
   /** Sends the pending batch again exactly as it was; true when it landed. */
@@ -55,10 +59,12 @@ async function loadSnapshot(session: Session): Promise<Snapshot> {
 
 /** `onWritten` hears of every batch that landed while the screen is open (the shell reads its counts again). */
 export function useHouseWorkspace(session: Session, onWritten?: () => void): HouseWorkspace {
+  const store = usePendingBatches();
   const [snapshot, setSnapshot] = useState<Snapshot | null>(null);
   const [shown, setShown] = useState({ message: '', failed: false });
   const [busy, setBusy] = useState(false);
-  const [pending, setPendingState] = useState<PendingSend | null>(null);
+  const [pending, setPendingState] = useState<PendingSend | null>(() => store?.get<{ success: string }>('house') ?? null);
+  const [refreshes, setRefreshes] = useState(0);
 
   const open = useRef(false);
   const guard = useRef(false);
@@ -74,10 +80,19 @@ export function useHouseWorkspace(session: Session, onWritten?: () => void): Hou
   }, []);
   const setMessage = useCallback((text: string) => say(text, true), [say]);
   const setSuccess = useCallback((text: string) => say(text, false), [say]);
-  const setPending = useCallback((next: PendingSend | null) => {
-    held.current.pending = next;
-    if (open.current) setPendingState(next);
-  }, []);
+  // The screen's pending batch and the workspace's follow each other: landed or refused, it goes from both.
+  const setPending = useCallback(
+    (next: PendingSend | null) => {
+      const before = held.current.pending;
+      held.current.pending = next;
+      if (store) {
+        if (next) settle(store, 'house', next, 'sending');
+        else if (before) settle(store, 'house', before, 'landed');
+      }
+      if (open.current) setPendingState(next);
+    },
+    [store],
+  );
 
   // Only the latest load started may replace the Snapshot: an older read answering late would undo a newer one.
   const load = useCallback(async () => {
@@ -91,13 +106,14 @@ export function useHouseWorkspace(session: Session, onWritten?: () => void): Hou
 
   useEffect(() => {
     open.current = true;
-    held.current = { snapshot: null, pending: null };
+    held.current = { snapshot: null, pending: store?.get<{ success: string }>('house') ?? null };
+    setPendingState(held.current.pending);
     load().catch((error: unknown) => setMessage(failureText(error, houseTexts.loadFailed)));
     return () => {
       open.current = false;
       loads.current += 1;
     };
-  }, [load, setMessage]);
+  }, [load, setMessage, store]);
 
   /** Runs `task` behind the guard; false when another runs or the screen closed. */
   const guarded = useCallback(async (task: () => Promise<void>): Promise<boolean> => {
@@ -126,7 +142,7 @@ export function useHouseWorkspace(session: Session, onWritten?: () => void): Hou
         throw error;
       }
       setPending(null);
-      setSuccess(batch.success);
+      setSuccess(batch.meta.success);
       if (open.current) written.current?.();
     },
     [session, load, setPending, setSuccess],
@@ -138,9 +154,7 @@ export function useHouseWorkspace(session: Session, onWritten?: () => void): Hou
       if (!current) return false;
       let written = false;
       const ran = await guarded(async () => {
-        const previous = held.current.pending;
-        const batch = pendingBatch(previous, current.revision, changes);
-        const next: PendingSend = batch === previous && previous ? previous : { ...batch, success };
+        const next = batchToSend(held.current.pending, current.revision, changes, { success });
         setPending(next);
         try {
           await send(next);
@@ -174,6 +188,7 @@ export function useHouseWorkspace(session: Session, onWritten?: () => void): Hou
       try {
         await load();
         setPending(null);
+        if (open.current) setRefreshes((n) => n + 1);
         setSuccess(houseTexts.refreshed);
       } catch (error) {
         setMessage(failureText(error, houseTexts.loadFailed));
@@ -192,7 +207,7 @@ export function useHouseWorkspace(session: Session, onWritten?: () => void): Hou
 
   const { message, failed } = shown;
   return useMemo(
-    () => ({ snapshot, message, failed, busy, pending, commit, resend, refresh, poll, setMessage }),
-    [snapshot, message, failed, busy, pending, commit, resend, refresh, poll, setMessage],
+    () => ({ snapshot, message, failed, busy, pending, refreshes, commit, resend, refresh, poll, setMessage }),
+    [snapshot, message, failed, busy, pending, refreshes, commit, resend, refresh, poll, setMessage],
   );
 }

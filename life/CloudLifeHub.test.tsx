@@ -9,6 +9,8 @@ import { readSnapshot, writeChanges } from '../core/records';
 import type { RecordChange, Session, TemporaryWorkspace } from '../core/session';
 import { KELVO_ORIGIN, scriptKelvo } from '../core/testing/kelvoScript';
 import { base64FromBytes, readTemporaryFile, temporaryBytes } from '../core/privateFiles';
+import { createPendingBatches } from '../shell/pendingBatches';
+import { PendingBatchesContext } from '../shell/useRecordBatches';
 import { CloudLifeHub } from './CloudLifeHub';
 import type { AgendaEntry, FinanceEntry, LifeEntry, MealEntry } from './model';
 import { testSettings } from '../core/testing/settings';
@@ -489,7 +491,7 @@ describe('the lists and the editor', () => {
     expect(saved[0]).not.toContain('Conta 40');
   });
 
-  it('replaces every screen with the conflict card after a write meets changed records, until the reload', async () => {
+  it('keeps the editor as typed under the conflict card, refuses to write until the reload, and writes once confirmed again', async () => {
     await seed([meal()]);
     render(<CloudLifeHub session={workspace} initial="meals" />);
     await screen.findByText('Jantar');
@@ -498,10 +500,55 @@ describe('the lists and the editor', () => {
     type('Refeição', 'Jantar leve');
     press('Salvar registro');
     await screen.findByText('Seus registros mudaram');
+    expect(screen.getByLabelText('Refeição').props.value).toBe('Jantar leve');
+    press('Salvar registro');
+    await screen.findByText('Recarregue e revise antes de confirmar.');
     press('Recarregar e revisar');
-    await screen.findByText('Dados atualizados. Abra o registro para revisar.');
-    expect(screen.getByText('Lanche')).toBeTruthy();
+    await screen.findByText('Dados atualizados. Confira o que digitou e confirme de novo.');
+    expect(screen.queryByText('Seus registros mudaram')).toBeNull();
+    expect(screen.getByLabelText('Refeição').props.value).toBe('Jantar leve');
     expect((await rows()).map((row) => (row.value as MealEntry).title)).toEqual(['Jantar', 'Lanche']);
+    press('Salvar registro');
+    await screen.findByText('Lanche');
+    expect((await rows()).map((row) => (row.value as MealEntry).title)).toEqual(['Jantar leve', 'Lanche']);
+  });
+
+  it('a batch that failed outlives the screen: the area opened again offers it with the same request id', async () => {
+    const records = jest.requireActual<typeof import('../core/records')>('../core/records');
+    const real = records.writeChanges;
+    const ids: string[] = [];
+    let offline = true;
+    const writes = jest.spyOn(records, 'writeChanges').mockImplementation(async (...args) => {
+      ids.push(args[1]);
+      if (offline) throw new Error('Não foi possível conectar ao servidor. Confira a conexão.');
+      return real(...args);
+    });
+    const store = createPendingBatches();
+    const hub = () => (
+      <PendingBatchesContext.Provider value={store}>
+        <CloudLifeHub session={workspace} initial="activities" />
+      </PendingBatchesContext.Provider>
+    );
+    const first = render(hub());
+    await screen.findByText('Nenhum registro neste período.');
+    press('Registrar atividade');
+    type('Atividade', 'Natação');
+    type('Duração (min)', '40');
+    press('Salvar registro');
+    await screen.findByText('Não foi possível conectar ao servidor. Confira a conexão.');
+    first.unmount();
+    expect(store.waiting()).toEqual(['life']);
+
+    render(hub());
+    await screen.findByText('Confirmação pendente');
+    offline = false;
+    press('Conferir e tentar novamente');
+    await screen.findByText('Registrado nesta sessão.');
+    expect(screen.queryByText('Confirmação pendente')).toBeNull();
+    expect(ids).toEqual([ids[0], ids[0]]);
+    expect(store.waiting()).toEqual([]);
+    expect(await rows()).toHaveLength(1);
+    writes.mockRestore();
   });
 
   it('sends a batch whose answer was lost again with the same request id, and it lands once', async () => {

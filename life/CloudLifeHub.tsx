@@ -6,17 +6,19 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { platform } from '../bridges';
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import { isTemporaryWorkspace, sessionKey, type RecordChange, type Session, type Snapshot, type WriteAnswer } from '../core/session';
-import { mergeWritten, pendingBatch, type PendingBatch } from '../core/snapshot';
+import { mergeWritten } from '../core/snapshot';
 import { today } from '../core/values';
 import { writeWithTemporaryFiles } from '../core/privateFiles';
 import { Body, Button, Card, ErrorText, Stack, Title, Waiting } from '../shell/kit';
+import type { KeptBatch } from '../shell/pendingBatches';
+import { useKeptBatch } from '../shell/useRecordBatches';
 import { lifeKinds } from './areas';
-import { CloudPhoto } from './CloudPhoto';
 import { undoChanges } from './csvImport';
 import { CsvForm } from './CsvForm';
-import { EntryForm } from './EntryForm';
-import { inFocus, type FinanceFocus } from './financeChart';
-import { EntryQuestions, HubView, KindList } from './HubViews';
+import { EditorView } from './EditorView';
+import { useLifeScreen } from './useLifeScreen';
+import { inFocus } from './financeChart';
+import { HubView, KindList } from './HubViews';
 import { ListCharts } from './LifeCharts';
 import {
   backTarget,
@@ -27,12 +29,10 @@ import {
   lifeTexts,
   listedEntries,
   viewKind,
-  type LifeView,
-  type ListFilter,
 } from './lifeView';
 import { temporaryMealPhoto, uploadMealPhoto, type PickedPhoto } from './mealPhotos';
 import { collectionFor, financeEntries, journalChanges } from '../domain/lifeEntries';
-import { summary, type AgendaEntry, type FinanceEntry, type LifeEntry } from './model';
+import { summary, type FinanceEntry, type LifeEntry } from './model';
 import { exportStatementCsv, saveStatementCsv } from './statements';
 
 export type CloudLifeHubProps = {
@@ -69,85 +69,28 @@ function failureText(error: unknown, fallback: string = t.failed): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
 }
 
-type Screen = {
-  view: LifeView;
-  /** Counts every move, so that each opening of the editor starts a fresh form. */
-  visit: number;
-  error: string;
-  notice: string;
-  picked: PickedPhoto | null;
-  detached: boolean;
-  filter: ListFilter;
-  visible: number;
-  shared: { uri: string; mime: string } | null;
-  asking: 'complete' | 'delete' | null;
-  /** A month or payee chosen on the finance charts, which the list's rows are narrowed to. */
-  focus: FinanceFocus | null;
-};
-
 function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Required<Pick<CloudLifeHubProps, 'session' | 'initial'>> & CloudLifeHubProps) {
   const temporary = isTemporaryWorkspace(session);
   const startsAtHub = initialView(initial ?? '').screen === 'hub';
-  const [screen, setScreen] = useState<Screen>(() => ({
-    view: initialView(initial ?? ''),
-    visit: 0,
-    error: '',
-    notice: '',
-    picked: null,
-    detached: false,
-    filter: 'all',
-    visible: LIST_STEP,
-    shared: shared ?? null,
-    asking: null,
-    focus: null,
-  }));
-  const [snapshot, setSnapshot] = useState<Snapshot | null>(null);
-  const [conflict, setConflict] = useState(false);
-  const [busy, setBusy] = useState(false);
-
   const open = useRef(true);
-  const busyRef = useRef(false);
-  const lastRequest = useRef<PendingBatch | null>(null);
-  const latest = useRef({ screen, snapshot, conflict });
-  useLayoutEffect(() => {
-    latest.current = { screen, snapshot, conflict };
-  });
   useEffect(() => {
     open.current = true;
     return () => {
       open.current = false;
     };
   }, []);
+  const { screen, patch, go } = useLifeScreen(open, initial ?? '', shared ?? null, onViewChange);
+  const [snapshot, setSnapshot] = useState<Snapshot | null>(null);
+  const [conflict, setConflict] = useState(false);
+  const [busy, setBusy] = useState(false);
 
-  const patch = useCallback((change: Partial<Screen>) => {
-    if (open.current) setScreen((now) => ({ ...now, ...change }));
-  }, []);
-
-  const go = useCallback((view: LifeView, notice = '') => {
-    if (!open.current) return;
-    setScreen((now) => ({
-      ...now,
-      view,
-      visit: now.visit + 1,
-      shared: null,
-      picked: null,
-      detached: false,
-      error: '',
-      notice,
-      filter: 'all',
-      visible: LIST_STEP,
-      asking: null,
-      focus: null,
-    }));
-  }, []);
-
-  const shownVisit = useRef(screen.visit);
-  useEffect(() => {
-    if (shownVisit.current === screen.visit) return;
-    shownVisit.current = screen.visit;
-    onViewChange?.();
-  }, [screen.visit, onViewChange]);
-
+  const busyRef = useRef(false);
+  // The batch not yet confirmed, kept in the workspace's store so that leaving the area does not lose it.
+  const { kept, keep, next: nextBatch } = useKeptBatch<null>('life');
+  const latest = useRef({ screen, snapshot, conflict });
+  useLayoutEffect(() => {
+    latest.current = { screen, snapshot, conflict };
+  });
   const read = useCallback(async () => {
     const next = await readSnapshot(session);
     if (!open.current) return false;
@@ -164,6 +107,12 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
   const review = async () => {
     try {
       if (!(await read())) return;
+      // A form that met the conflict stays as typed, to be checked against the records read again.
+      const shown = latest.current.screen.view.screen;
+      if (shown === 'editor' || shown === 'import') {
+        patch({ error: '', notice: t.reviewedForm });
+        return;
+      }
       const kind = viewKind(latest.current.screen.view);
       go(latest.current.screen.view.screen === 'hub' || !kind ? { screen: 'hub' } : { screen: 'list', kind }, t.reviewed);
     } catch (failure) {
@@ -186,11 +135,17 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
     if (busyRef.current) throw new Error(t.writing);
     busyRef.current = true;
     setBusy(true);
+    let sent: KeptBatch<null> | null = null;
     try {
       if (changes.length > 0) {
-        const batch = pendingBatch(lastRequest.current, held.revision, changes);
-        lastRequest.current = batch;
-        const write = () => writeChanges(session, batch.requestId, batch.base, changes);
+        const batch = nextBatch(held.revision, changes, null);
+        // Only a batch that reached the records write is kept for a retry: one whose photo was not stored
+        // yet is sent again from its form. A temporary workspace's files travel with its write.
+        let keepable = true;
+        const write = () => {
+          if (keepable) sent = batch;
+          return writeChanges(session, batch.requestId, batch.base, changes);
+        };
         let answer: WriteAnswer;
         if (isTemporaryWorkspace(session)) {
           const edited = now.view.screen === 'editor' && now.view.entry?.kind === 'meals' ? now.view.entry : null;
@@ -198,6 +153,7 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
           const storedPhoto = edited?.kind === 'meals' ? edited.photoFile : undefined;
           const nextPhoto = change?.value ? (change.value as { photoFile?: unknown }).photoFile : undefined;
           const replaced = change && storedPhoto && nextPhoto !== storedPhoto ? storedPhoto : null;
+          keepable = !photo && !replaced;
           answer =
             photo || replaced
               ? await writeWithTemporaryFiles(session, photo ? [await temporaryMealPhoto(photo)] : [], write, replaced)
@@ -206,9 +162,9 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
           if (photo) await uploadMealPhoto(session, photo);
           answer = await write();
         }
+        keep(batch, 'landed');
         if (!open.current) return;
         setSnapshot((current) => (current ? mergeWritten(current, changes, answer) : current));
-        lastRequest.current = null;
         onChanged?.();
       }
       const kind = viewKind(latest.current.screen.view);
@@ -219,8 +175,35 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
         );
       }
     } catch (failure) {
-      if (failure instanceof PersonalConflict && open.current) setConflict(true);
+      const conflict = failure instanceof PersonalConflict;
+      if (sent) keep(sent, conflict ? 'conflict' : 'failed');
+      if (conflict && open.current) setConflict(true);
       throw failure;
+    } finally {
+      busyRef.current = false;
+      if (open.current) setBusy(false);
+    }
+  };
+
+  /** Sends the kept batch again exactly as it was (request id, base, changes). */
+  const resend = async () => {
+    const batch = kept;
+    if (!batch || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    patch({ error: '', notice: '' });
+    try {
+      const answer = await writeChanges(session, batch.requestId, batch.base, batch.changes);
+      keep(batch, 'landed');
+      if (!open.current) return;
+      setSnapshot((current) => (current ? mergeWritten(current, batch.changes, answer) : current));
+      patch({ notice: temporary ? t.savedTemporary : t.savedAccount });
+      onChanged?.();
+    } catch (failure) {
+      const conflict = failure instanceof PersonalConflict;
+      keep(batch, conflict ? 'conflict' : 'failed');
+      if (conflict && open.current) setConflict(true);
+      patch({ error: failureText(failure) });
     } finally {
       busyRef.current = false;
       if (open.current) setBusy(false);
@@ -287,16 +270,16 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
 
   const { view } = screen;
 
-  if (conflict) {
-    return (
-      <Card>
-        <Title level={3}>{t.conflictTitle}</Title>
-        <Body>{t.conflictText}</Body>
-        <Button label={t.reviewButton} onPress={() => void review()} />
-        <ErrorText text={screen.error} />
-      </Card>
-    );
-  }
+  const conflictCard = conflict ? (
+    <Card>
+      <Title level={3}>{t.conflictTitle}</Title>
+      <Body>{t.conflictText}</Body>
+      <Button label={t.reviewButton} onPress={() => void review()} />
+      <ErrorText text={screen.error} />
+    </Card>
+  ) : null;
+  // A form stays under the conflict card, as typed; any other view is replaced until the records are read again.
+  if (conflict && view.screen !== 'editor' && view.screen !== 'import') return conflictCard;
 
   if (!snapshot) {
     return (
@@ -307,11 +290,22 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
     );
   }
 
+  const pendingCard =
+    kept && !conflict ? (
+      <Card>
+        <Title level={3}>{t.pendingTitle}</Title>
+        <Body>{t.pendingText}</Body>
+        <Button label={t.resend} onPress={() => void resend()} disabled={busy} />
+        {view.screen === 'hub' ? <ErrorText text={screen.error} /> : null}
+      </Card>
+    ) : null;
+
   if (view.screen === 'hub') {
     return (
       <HubView
         heading={initial === 'health' ? t.healthHeading : t.hubHeading}
         kinds={initial === 'health' ? HEALTH_KINDS : lifeKinds}
+        pending={pendingCard}
         notice={screen.notice}
         onOpen={(kind) => go({ screen: 'list', kind })}
       />
@@ -319,68 +313,49 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
   }
 
   if (view.screen === 'import') {
+    // The cards share the frame with the form, so the form is never drawn anew when one comes or goes.
     return (
-      <CsvForm
-        shared={screen.shared}
-        existing={existing}
-        stored={financeStored}
-        onExit={exit}
-        onSave={(entries) => saved(entries, true, null, true)}
-        onUndo={(entries) => {
-          const held = latest.current.snapshot;
-          if (!held) throw new Error(t.loadFirst);
-          return confirm(undoChanges(entries, financeEntries(held)), null, true);
-        }}
-      />
+      <Stack>
+        {conflictCard}
+        {pendingCard}
+        <CsvForm
+          shared={screen.shared}
+          existing={existing}
+          stored={financeStored}
+          onExit={exit}
+          onSave={(entries) => saved(entries, true, null, true)}
+          onUndo={(entries) => {
+            const held = latest.current.snapshot;
+            if (!held) throw new Error(t.loadFirst);
+            return confirm(undoChanges(entries, financeEntries(held)), null, true);
+          }}
+        />
+      </Stack>
     );
   }
 
   if (view.screen === 'editor') {
-    const { entry, kind } = view;
-    const prior = entry?.kind === 'meals' && !screen.detached ? entry.photoFile : undefined;
-    const agenda: AgendaEntry | null = entry?.kind === 'agenda' ? entry : null;
     return (
-      <Stack>
-        <EntryForm
-          key={screen.visit}
-          kind={kind}
-          original={entry}
-          workout={view.workout}
-          temporary={temporary}
-          busy={busy}
-          onExit={exit}
-          onSave={(entries) => saved(entries, false, screen.picked)}
-          photoField={
-            kind === 'meals'
-              ? {
-                  fileId: screen.picked?.id ?? prior,
-                  content: (
-                    <CloudPhoto
-                      session={session}
-                      prior={prior}
-                      picked={screen.picked}
-                      onChange={(picked) => patch({ picked })}
-                      onDetach={() => patch({ detached: true })}
-                    />
-                  ),
-                }
-              : undefined
-          }
-        />
-        <EntryQuestions
-          agenda={agenda}
-          entry={entry}
-          asking={screen.asking}
-          temporary={temporary}
-          busy={busy}
-          onAsk={(asking) => patch({ asking })}
-          onComplete={(done) => void editorWrite(() => saved(completedTraining(done)))}
-          onDelete={(gone) =>
-            void editorWrite(() => confirm([{ collection: collectionFor(gone.kind), id: gone.id, value: null }], null, false))
-          }
-        />
-        <ErrorText text={screen.error} />
-      </Stack>
+      <EditorView
+        session={session}
+        view={view}
+        frame={screen}
+        cards={
+          <>
+            {conflictCard}
+            {pendingCard}
+          </>
+        }
+        temporary={temporary}
+        busy={busy}
+        onExit={exit}
+        onSave={(entries) => saved(entries, false, screen.picked)}
+        onFrame={patch}
+        onComplete={(done) => void editorWrite(() => saved(completedTraining(done)))}
+        onDelete={(gone) =>
+          void editorWrite(() => confirm([{ collection: collectionFor(gone.kind), id: gone.id, value: null }], null, false))
+        }
+      />
     );
   }
 
@@ -408,6 +383,7 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
       headline={headline}
       caption={caption}
       filter={screen.filter}
+      pending={pendingCard}
       notice={screen.notice}
       error={screen.error}
       busy={busy}

@@ -23,11 +23,14 @@ const kindTone: Record<LifeKind, string> = {
 export function HubView({
   heading,
   kinds,
+  pending,
   notice,
   onOpen,
 }: {
   heading: string;
   kinds: readonly LifeKind[];
+  /** The card of a batch that waits to be sent, drawn under the heading. */
+  pending: ReactNode;
   notice: string;
   onOpen: (kind: LifeKind) => void;
 }) {
@@ -36,6 +39,7 @@ export function HubView({
       <Heading level={2} compact>
         {heading}
       </Heading>
+      {pending}
       <Notice text={notice} />
       {kinds.map((kind) => (
         <Row
@@ -58,6 +62,8 @@ export type KindListProps = {
   headline: string;
   caption: string;
   filter: ListFilter;
+  /** The card of a batch that waits to be sent, drawn under the heading. */
+  pending: ReactNode;
   notice: string;
   error: string;
   busy: boolean;
@@ -83,6 +89,7 @@ export function KindList(props: KindListProps) {
       <Heading level={2} compact>
         {area.title}
       </Heading>
+      {props.pending}
       <Notice text={props.notice} />
       <ErrorText text={props.error} />
       <RadioChips

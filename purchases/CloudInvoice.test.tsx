@@ -4,6 +4,8 @@ import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import { discardTemporaryWorkspace, readSnapshot } from '../core/records';
 import type { RecordChange, Session, TemporaryWorkspace } from '../core/session';
 import { KELVO_ORIGIN, scriptKelvo, type KelvoScript } from '../core/testing/kelvoScript';
+import { createPendingBatches } from '../shell/pendingBatches';
+import { PendingBatchesContext } from '../shell/useRecordBatches';
 import { CloudInvoice } from './CloudInvoice';
 import { fakeFiscal, fileTag, jpegBytes, withPrivateFiles, type FakeFiscal } from './fixtures/fiscalFake';
 import { det, invoiceXml, RS_NFE_KEY, SP_NFCE_KEY } from './fixtures/invoices';
@@ -341,6 +343,42 @@ describe('saving', () => {
     const [first, second, third] = storeRecorder.writes;
     expect(second?.requestId).toBe(first?.requestId);
     expect(third?.requestId).not.toBe(first?.requestId);
+  });
+
+  it('a purchase whose write did not land waits with its file when the section closes, and is sent again as it was', async () => {
+    const store = createPendingBatches();
+    const shown = (props: Partial<Parameters<typeof CloudInvoice>[0]> = {}) => (
+      <PendingBatchesContext.Provider value={store}>
+        <CloudInvoice session={workspace} {...props} />
+      </PendingBatchesContext.Provider>
+    );
+    const first = render(shown({ sharedXml: { text: XML } }));
+    await heading(T.reviewTitle);
+    storeRecorder.write = async () => {
+      throw new Error('O servidor demorou demais para responder.');
+    };
+    press(T.register);
+    await screen.findByText('O servidor demorou demais para responder.');
+    // Still in the review, the form is the way to try again; the card is for a section opened anew.
+    expect(screen.queryByText(T.pendingTitle)).toBeNull();
+    first.unmount();
+    expect(store.waiting()).toEqual(['purchases']);
+
+    render(shown());
+    await screen.findByText(T.pendingTitle);
+    storeRecorder.write = null;
+    press(T.resend);
+    await heading(T.detailTitle);
+    const [sent, again] = storeRecorder.writes;
+    expect(again).toEqual(sent);
+    expect(store.waiting()).toEqual([]);
+    expect(screen.queryByText(T.pendingTitle)).toBeNull();
+    const stored = await readSnapshot(workspace);
+    expect(stored.changes.filter((row) => row.collection === 'purchases')).toHaveLength(1);
+    // The original XML travelled with the write it belongs to.
+    const purchase = stored.changes.find((row) => row.collection === 'purchases')?.value as PurchaseRecord | undefined;
+    expect(purchase?.sourceFile).toBeTruthy();
+    expect(() => readTemporaryFile(workspace, String(purchase?.sourceFile))).not.toThrow();
   });
 
   it('a full purchase over a key-only one that kept a photo keeps the photo and adds the XML beside it', async () => {

@@ -14,9 +14,9 @@ import {
   writeWithTemporaryFiles,
   type SourceFile,
 } from '../core/privateFiles';
-import { isTemporaryWorkspace, sessionKey, type Session } from '../core/session';
+import { isTemporaryWorkspace, sessionKey, type Session, type WriteAnswer } from '../core/session';
 import type { SharedFile, SharedXml } from '../shell/share';
-import { Button, Caption, ErrorText, Heading, Notice, Stack, Status } from '../shell/kit';
+import { Body, Button, Caption, Card, ErrorText, Heading, Notice, Stack, Status, Title } from '../shell/kit';
 import { CapturePhoto } from '../shell/kit/CapturePhoto';
 import { useAction, type ActionGuard } from '../shell/useAction';
 import { useRecordBatches } from '../shell/useRecordBatches';
@@ -41,6 +41,9 @@ import { ReceiptReview } from './ReceiptReview';
 import { readSource, sharedXmlBytes, sourceKeys, sourceReceipt } from './sourceFiles';
 import { invoiceTexts, savedText } from './texts';
 import type { PurchaseDraft, PurchaseRecord } from './types';
+
+/** What a kept purchase needs to be sent again and shown once it lands. */
+type KeptPurchase = { files: readonly SourceFile[]; key: string; success: string };
 
 export type CloudInvoiceProps = {
   session: Session;
@@ -80,7 +83,13 @@ function InvoiceScreen({
   const [state, dispatch] = useReducer(invoiceReducer, initialInvoiceState);
   const action = useAction(T.actionFallback);
   const { run, busy, error, clearError } = action;
-  const records = useRecordBatches<null>(session, action, { loadFallback: T.loadFailed, onSaved: () => {} });
+  // A purchase whose records write was not confirmed waits in the workspace's store with its files, so the
+  // section opened again can send it as it was.
+  const records = useRecordBatches<KeptPurchase>(session, action, {
+    keepAs: 'purchases',
+    loadFallback: T.loadFailed,
+    onSaved: () => {},
+  });
   const { snapshot, readIn, writeIn } = records;
   const purchases = useMemo(() => (snapshot ? cloudPurchases(snapshot) : []), [snapshot]);
   const temporary = isTemporaryWorkspace(session);
@@ -219,6 +228,8 @@ function InvoiceScreen({
         if (!fresh) return;
         const existing = cloudPurchases(fresh).find((purchase) => purchase.key === record.key);
         if (existing && (existing.source !== 'key' || record.source === 'key')) {
+          // A kept batch for this purchase did land, its answer lost: nothing waits any more.
+          if (records.pending?.meta.key === record.key) records.forget();
           move({ type: 'open', purchase: existing, success: T.alreadyRegistered });
           return;
         }
@@ -226,16 +237,36 @@ function InvoiceScreen({
         const batch = planCloudPurchase(fresh, record, selection, files.sourceFile, files.xmlFile, reviewStart);
         if (batch.length === 0) throw new Error(T.alreadySaved);
         const kept = [files.primary, files.extra].filter((file): file is SourceFile => file !== null);
-        const answer = await writeIn(guard, fresh.revision, batch, null, async (send) => {
-          if (isTemporaryWorkspace(session)) return writeWithTemporaryFiles(session, kept, send);
-          for (const file of kept) await uploadSource(session, file);
-          return send();
-        });
+        const meta: KeptPurchase = { files: kept, key: record.key, success: savedText(selection.length) };
+        const answer = await writeIn(guard, fresh.revision, batch, meta, withFiles(kept));
         if (!answer || !guard.live()) return;
         const after = await readIn(guard);
         if (!after) return;
         const saved = cloudPurchases(after).find((purchase) => purchase.key === record.key) ?? withoutXml(record);
         move({ type: 'saved', purchase: saved, success: savedText(selection.length) });
+        onSaved?.();
+      },
+      { kind: 'saving' },
+    );
+
+  /** The files go first (stored again is stored once), then the records write. */
+  const withFiles = (files: readonly SourceFile[]) => async (send: () => Promise<WriteAnswer>) => {
+    if (isTemporaryWorkspace(session)) return writeWithTemporaryFiles(session, [...files], send);
+    for (const file of files) await uploadSource(session, file);
+    return send();
+  };
+
+  /** Sends the kept purchase again exactly as it was: its files, request id, base and changes. */
+  const resendKept = () =>
+    void run(
+      async (guard) => {
+        const batch = records.pending;
+        if (!batch) return;
+        const answer = await writeIn(guard, batch.base, batch.changes, batch.meta, withFiles(batch.meta.files));
+        if (!answer || !guard.live()) return;
+        const after = await readIn(guard);
+        const saved = after ? cloudPurchases(after).find((purchase) => purchase.key === batch.meta.key) : undefined;
+        if (saved) move({ type: 'saved', purchase: saved, success: batch.meta.success });
         onSaved?.();
       },
       { kind: 'saving' },
@@ -354,6 +385,13 @@ function InvoiceScreen({
       {isBusy ? <Status busy>{T.busy}</Status> : null}
       <ErrorText text={error} />
       <Notice text={state.success} />
+      {records.pending && !records.saving && !state.draft ? (
+        <Card>
+          <Title level={3}>{T.pendingTitle}</Title>
+          <Body>{T.pendingText}</Body>
+          <Button label={T.resend} onPress={resendKept} disabled={isBusy} />
+        </Card>
+      ) : null}
       {stage !== 'start' ? loadButton : null}
       {content}
       {stage === 'start' ? loadButton : null}

@@ -130,6 +130,9 @@ export const pageLabel = (n: number) => `Documento, página ${n}`;
 
 export const invoiceTexts = {
   title: 'Notas e compras',
+  pendingTitle: 'Confirmação pendente',
+  pendingText: 'A última compra não teve o registro confirmado. Envie de novo antes de registrar outra.',
+  resend: 'Conferir e tentar novamente',
   historyTitle: 'Compras registradas',
   detailTitle: 'Detalhe da compra',
   reviewTitle: 'Revisar compra',

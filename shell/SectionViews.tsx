@@ -4,8 +4,9 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { ActionRow } from './ActionRow';
-import { Button, Row, s } from './kit';
+import { Button, Card, Row, s } from './kit';
 import { areaRows } from './navigation';
+import { pendingTexts, type PendingArea } from './pendingBatches';
 
 export const sectionTexts = {
   areas: 'Minha vida',
@@ -40,20 +41,31 @@ function Stack({ children }: { children: ReactNode }) {
 export function AreasSection({
   onPurchases,
   onArea,
+  waiting = [],
 }: {
   onPurchases: () => void;
   onArea: (tab: string, screen: 'house' | 'life') => void;
+  /** Areas with a batch awaiting its retry: their rows say so. */
+  waiting?: readonly PendingArea[];
 }) {
+  const waits = (area: PendingArea) => (waiting.includes(area) ? pendingTexts.rowWaiting : undefined);
   return (
     <Stack>
       <SectionHeading>{sectionTexts.areas}</SectionHeading>
-      <ActionRow icon="receipt-text" tone="#ae99ff" title={sectionTexts.purchases} onPress={onPurchases} />
+      <ActionRow
+        icon="receipt-text"
+        tone="#ae99ff"
+        title={sectionTexts.purchases}
+        detail={waits('purchases')}
+        onPress={onPurchases}
+      />
       {areaRows.map((area) => (
         <ActionRow
           key={area.key}
           icon={area.icon}
           tone={area.tone}
           title={area.title}
+          detail={waits(area.screen)}
           onPress={() => onArea(area.key, area.screen)}
         />
       ))}
@@ -75,16 +87,34 @@ export function AccountSection({
   onRemote,
   onSignOut,
   busy,
+  asking = false,
+  onStay,
 }: {
   onRemote: () => void;
   onSignOut: () => void;
   busy: boolean;
+  /** Sign-out was pressed with batches still waiting: it asks before they are dropped. */
+  asking?: boolean;
+  onStay?: () => void;
 }) {
   return (
     <Stack>
       <SectionHeading>{sectionTexts.account}</SectionHeading>
       <Row title={sectionTexts.accountRow} onPress={onRemote} />
-      <Button label={sectionTexts.signOut} onPress={onSignOut} secondary disabled={busy} />
+      {asking ? (
+        <Card>
+          <Text accessibilityRole="header" style={s.title}>
+            {pendingTexts.signOutTitle}
+          </Text>
+          <Text accessibilityLiveRegion="polite" style={s.body}>
+            {pendingTexts.signOutText}
+          </Text>
+          <Button label={pendingTexts.signOutStay} onPress={() => onStay?.()} />
+          <Button label={pendingTexts.signOutAnyway} onPress={onSignOut} secondary disabled={busy} />
+        </Card>
+      ) : (
+        <Button label={sectionTexts.signOut} onPress={onSignOut} secondary disabled={busy} />
+      )}
     </Stack>
   );
 }

@@ -2,13 +2,16 @@ import { Pressable, Text, View } from 'react-native';
 
 import { colors, Icon, useRoving } from './kit';
 import { tabs, type Section } from './navigation';
+import { pendingTexts } from './pendingBatches';
 
 export type TabBarProps = {
   current: Section;
   onOpen: (section: Section) => void;
+  /** Tabs leading to an area whose batch awaits its retry: a dot, and the tab's name says so. */
+  waiting?: ReadonlySet<Section>;
 };
 
-export function TabBar({ current, onOpen }: TabBarProps) {
+export function TabBar({ current, onOpen, waiting }: TabBarProps) {
   const roving = useRoving(
     tabs.length,
     tabs.findIndex((tab) => tab.section === current),
@@ -30,12 +33,13 @@ export function TabBar({ current, onOpen }: TabBarProps) {
         const selected = tab.section === current;
         const tint = selected ? colors.violet : colors.muted;
         const open = () => onOpen(tab.section);
+        const waits = waiting?.has(tab.section) === true;
         return (
           <Pressable
             key={tab.section}
             {...roving.item(at, open)}
             accessibilityRole="tab"
-            accessibilityLabel={tab.label}
+            accessibilityLabel={waits ? pendingTexts.tabWaiting(tab.label) : tab.label}
             aria-selected={selected}
             onPress={open}
             style={({ pressed }) => ({
@@ -48,7 +52,22 @@ export function TabBar({ current, onOpen }: TabBarProps) {
               backgroundColor: pressed ? colors.elevated : 'transparent',
             })}
           >
-            <Icon name={tab.icon} color={tint} />
+            <View>
+              <Icon name={tab.icon} color={tint} />
+              {waits ? (
+                <View
+                  style={{
+                    position: 'absolute',
+                    top: -2,
+                    right: -6,
+                    width: 9,
+                    height: 9,
+                    borderRadius: 5,
+                    backgroundColor: colors.amber,
+                  }}
+                />
+              ) : null}
+            </View>
             <Text style={{ color: tint, fontSize: 12, lineHeight: 16, fontWeight: selected ? '700' : '500' }}>
               {tab.label}
             </Text>

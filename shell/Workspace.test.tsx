@@ -7,6 +7,8 @@ import type { KelvoFiscal, SharedItem } from '../bridges/types';
 import { createTemporaryWorkspace, discardTemporaryWorkspace, randomUUID, writeChanges } from '../core/records';
 import type { RecordChange, TemporaryWorkspace } from '../core/session';
 import type { AreaScreen, AreaSection, SectionContext } from './areaScreens';
+import { pendingBatch } from '../core/snapshot';
+import { usePendingBatches } from './useRecordBatches';
 import { Workspace } from './Workspace';
 import { press } from './testing/screen';
 import { deferred } from '../core/testing/deferred';
@@ -258,6 +260,45 @@ describe('navigation', () => {
     expect(signOut).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     expect(screen.getByRole('button', { name: 'Sair do Velt' })).toBeEnabled();
+  });
+
+  it('shows an area whose batch waits on its tab, and asks before signing out drops it', async () => {
+    // An area screen that leaves a batch waiting, as one whose write failed does.
+    mockScreens.goals = function Waiting() {
+      const store = usePendingBatches();
+      return (
+        <Text
+          accessibilityRole="button"
+          onPress={() => store?.keep('goals', { ...pendingBatch(null, 0, [{ collection: 'goals', id: 'g1', value: {} }]), meta: null })}
+        >
+          Falhar envio
+        </Text>
+      );
+    };
+    const signOut = jest.fn(async () => {});
+    render(<Workspace session={workspace} signOut={signOut} />);
+    await screen.findByText('Nenhuma pendência agora');
+    fireEvent.press(screen.getByRole('tab', { name: 'Metas' }));
+    press('Falhar envio');
+    await screen.findByRole('tab', { name: 'Metas, envio pendente' });
+    fireEvent.press(screen.getByRole('tab', { name: 'Início' }));
+    expect(screen.getByRole('tab', { name: 'Metas, envio pendente' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Minha vida' })).toBeTruthy();
+
+    press('Minha conta');
+    press('Sair do Velt');
+    expect(await screen.findByText('Há alterações que não foram enviadas')).toBeTruthy();
+    expect(signOut).not.toHaveBeenCalled();
+    press('Continuar conectado');
+    expect(screen.queryByText('Há alterações que não foram enviadas')).toBeNull();
+    press('Sair do Velt');
+    // The question is asked on this visit only; another section and back asks again.
+    fireEvent.press(screen.getByRole('tab', { name: 'Início' }));
+    press('Minha conta');
+    expect(screen.queryByText('Há alterações que não foram enviadas')).toBeNull();
+    press('Sair do Velt');
+    press('Sair e descartar');
+    await waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
   });
 
   it('shows a failed sign-out with the fallback text', async () => {

@@ -7,7 +7,7 @@ import { NOTICE_OPENED_EVENT, platform } from '../bridges';
 import { readSnapshot } from '../core/records';
 import type { Session } from '../core/session';
 import { signOutVelt } from '../core/velt';
-import { areaHeadings, commandText, noticeSection, routeSharedItems } from './areas';
+import { areaHeadings, commandText, homeFollow, noticeSection, routeSharedItems } from './areas';
 import { areaScreens, commandBar as CommandBar } from './areaScreens';
 import type { AreaSection, CommandBarContext, SectionContext } from './areaTypes';
 import { Header } from './Header';
@@ -32,7 +32,9 @@ import {
 } from './SectionViews';
 import { TabBar } from './TabBar';
 import { useAction } from './useAction';
-import { PendingShelfContext, type PendingShelf } from './useRecordBatches';
+import { useFollowRecords } from './useFollowRecords';
+import { createPendingBatches, pendingTab } from './pendingBatches';
+import { PendingBatchesContext, useWaitingAreas } from './useRecordBatches';
 
 export const workspaceTexts = {
   failed: 'Não foi possível concluir.',
@@ -71,7 +73,10 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
   const scroll = useRef<ScrollView>(null);
   const section = useRef<Section>(state.section);
   // Batches of the area screens that have not landed, kept for as long as this workspace lives.
-  const [shelf] = useState<PendingShelf>(() => new Map());
+  const [pending] = useState(createPendingBatches);
+  const waiting = useWaitingAreas(pending);
+  // The visit of the account section on which sign-out asked first; another section or visit forgets it.
+  const [signOutAskedAt, setSignOutAskedAt] = useState<number | null>(null);
   const reads = useRef(0);
 
   useEffect(() => {
@@ -113,6 +118,11 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
   useEffect(() => {
     scroll.current?.scrollTo({ y: 0, animated: false });
   }, [state.visit]);
+
+  // Home's counts follow what the server's routines write, and what changed while the app was away.
+  useFollowRecords(state.section === 'home' ? (state.snapshot?.changes ?? null) : null, homeFollow, () => {
+    if (section.current === 'home') changed();
+  });
 
   // The fiscal reader starts clean for this workspace and is cleaned again when it closes.
   useEffect(() => {
@@ -235,14 +245,20 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
           />
         );
       case 'areas':
-        return <AreasSection onPurchases={() => startFiscal()} onArea={toSection} />;
+        return <AreasSection onPurchases={() => startFiscal()} onArea={toSection} waiting={waiting} />;
       case 'activities':
         return <ActivitiesSection onRoutines={() => toSection('routines', 'house')} onRemote={() => open('remote')} />;
       case 'account':
         return (
           <AccountSection
             onRemote={() => open('remote')}
-            onSignOut={() => void run(() => signOut())}
+            onSignOut={() => {
+              // What waits to be sent ends with the workspace: the person is asked before it goes.
+              if (pending.waiting().length > 0 && signOutAskedAt !== state.visit) setSignOutAskedAt(state.visit);
+              else void run(() => signOut());
+            }}
+            asking={signOutAskedAt === state.visit && waiting.length > 0}
+            onStay={() => setSignOutAskedAt(null)}
             busy={action.busy !== null}
           />
         );
@@ -303,14 +319,16 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
             <CommandBar {...bar} />
           </View>
         ) : null}
-        <PendingShelfContext.Provider value={shelf}>
+        <PendingBatchesContext.Provider value={pending}>
           <View key={`${state.section}:${state.visit}`}>{content}</View>
-        </PendingShelfContext.Provider>
+        </PendingBatchesContext.Provider>
         {action.error ? (
           <ErrorCard text={action.error} busy={action.busy !== null} onRetry={() => void run(refresh)} />
         ) : null}
       </ScrollView>
-      {tabBarSections.has(state.section) ? <TabBar current={state.section} onOpen={open} /> : null}
+      {tabBarSections.has(state.section) ? (
+        <TabBar current={state.section} onOpen={open} waiting={new Set(waiting.map((area) => pendingTab[area]))} />
+      ) : null}
     </KeyboardViewport>
   );
 }

@@ -5,6 +5,7 @@ import type { SharedItem } from '../bridges/types';
 import type { Session } from '../core/session';
 import type { Section } from './navigation';
 import type { SharedFile, SharedXml, ShareRoute } from './share';
+import type { FollowCheck } from './useFollowRecords';
 
 export type AreaSection = 'goals' | 'scan' | 'fiscal' | 'house' | 'life' | 'remote' | 'voice';
 
@@ -60,4 +61,6 @@ export type AreaRegistry = {
   notices?: { prefix: string; opens: Section };
   /** The part of a command's text a section opens with (a fiscal key), or the empty text. */
   commandText?: Partial<Record<AreaSection, (text: string) => string>>;
+  /** When home's counts should be read again because the server itself writes the area's records. */
+  follow?: FollowCheck;
 };

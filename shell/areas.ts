@@ -10,6 +10,7 @@ import { purchasesArea } from '../purchases/area';
 import type { AreaRegistry, AreaSection } from './areaTypes';
 import type { Section } from './navigation';
 import type { ShareRoute, ShareRoutes } from './share';
+import type { FollowCheck } from './useFollowRecords';
 
 const registries: readonly AreaRegistry[] = [goalsArea, purchasesArea, houseArea, lifeArea, assistantArea];
 
@@ -35,6 +36,16 @@ export function noticeSection(identifier: string): Section | null {
   for (const { notices } of registries) if (notices && identifier.startsWith(notices.prefix)) return notices.opens;
   return null;
 }
+
+/** When home's counts are read again for what the server writes itself: the soonest of the areas' checks. */
+export const homeFollow: FollowCheck = (rows, now) => {
+  let soonest: ReturnType<FollowCheck> = null;
+  for (const { follow } of registries) {
+    const next = follow?.(rows, now) ?? null;
+    if (next && (!soonest || next.at < soonest.at)) soonest = next;
+  }
+  return soonest;
+};
 
 /** The part of a command's text the section opens with; the empty text where the section takes none. */
 export function commandText(section: AreaSection, text: string): string {

@@ -87,6 +87,58 @@ describe('OFX statements', () => {
     ]);
   });
 
+  const list = (inner: string) => `<OFX><STMTRS><CURDEF>BRL<BANKTRANLIST>${inner}</BANKTRANLIST></STMTRS></OFX>`;
+  const head = '<STMTTRN><DTPOSTED>20240305<TRNAMT>-1.00';
+
+  it.each([
+    ['tags in mixed case', '<StmtTrn><DtPosted>20240305<TrnAmt>-1.00<MeMo>Misto</sTmTtRn>', ['Misto']],
+    ['longer names that only start like a value tag', `${head}<MEMOS>Errado<NAMEX>Outro<TRNAMTS>5<MEMO>Certo</STMTTRN>`, ['Certo']],
+    ['a longer name that only starts like a transaction', `${head}<MEMO>Um<STMTTRNX><MEMO>Dois</STMTTRN>`, ['Um']],
+    ['a closing tag of a longer name', `${head}</STMTTRNX><MEMO>Um</STMTTRN>`, ['Um']],
+    // A control character differs from "/" or ">" only in the bit that tells capitals apart.
+    ['a control character where a closing slash would be', `${head}<\u000fSTMTTRN><MEMO>Um</STMTTRN>`, ['Um']],
+    ['a control character where a ">" would be', `${head}<MEMO\u001eErrado<MEMO>Certo</STMTTRN>`, ['Certo']],
+    ['a "<" just before a tag', `${head}<<MEMO>Um<</STMTTRN><STMTTRN><DTPOSTED>20240306<TRNAMT>2<NAME>Dois`, ['Um', 'Dois']],
+    [
+      'CRLF, tabs and other blanks around values',
+      '<STMTTRN>\t<DTPOSTED>\u00a020240305\r\n<TRNAMT>\ufeff-1.00 \r\n<MEMO>\u2028 Mercado \u00a0\r\n</STMTTRN>',
+      ['Mercado'],
+    ],
+    ['a value on the line after its tag', '<STMTTRN>\r\n<DTPOSTED>\r\n20240305\r\n<TRNAMT>\r\n-1.00\r\n<MEMO>\r\nLinha\r\n', ['Linha']],
+    ['entities other than the ampersand kept as written', `${head}<MEMO>A &amp;amp; B &lt;C&gt;</STMTTRN>`, ['A &amp; B &lt;C&gt;']],
+  ])('reads %s', (_, inner, titles) => {
+    expect(parse(list(inner)).rows.map((r) => r.title)).toEqual(titles);
+  });
+
+  it.each([
+    ['the card messages', '<CREDITCARDMSGSRSV1>', 'card_credit'],
+    ['another number', '<CREDITCARDMSGSRSV2>', 'bank_movement'],
+    ['no number', '<CREDITCARDMSGSRSV>', 'bank_movement'],
+    ['a control character for the number', '<CREDITCARDMSGSRSV\u0011>', 'bank_movement'],
+  ])('tells the card messages by their whole name: %s', (_, wrapper, statementType) => {
+    const text = `<OFX><CURDEF>BRL${wrapper}${sgml({ type: 'CREDIT', amount: '5.00', memo: 'Crédito' })}`;
+    expect(parse(text).rows[0]).toMatchObject({ statementType });
+  });
+
+  it.each([
+    ['the root with a tab after its name', '<ofx\t>', 1],
+    ['the root with a no-break space after its name', '<OFX\u00a0VERSION="220">', 1],
+    ['a header name that starts like the root', '<OFXHEADER>', 0],
+    ['the closing root alone', '</OFX>', 0],
+  ])('takes %s as the root or not', (_, root, rows) => {
+    const text = `${root}${list(`${head}<MEMO>x`).replace('<OFX>', '').replace('</OFX>', '')}`;
+    if (rows) expect(parse(text).rows).toHaveLength(rows);
+    else expect(() => parse(text)).toThrow('Arquivo OFX inválido.');
+  });
+
+  it('reads the same statement from Windows-1252 bytes and from UTF-8 with a mark', () => {
+    const text = list(`${head}<MEMO>Açougue € 1</STMTTRN>`);
+    const latin = Uint8Array.from(text, (c) => (c === '€' ? 0x80 : c.charCodeAt(0)));
+    const utf8 = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(text.replace(/\n/g, '\r\n'))]);
+    expect(parse(decodeStatement(latin)).rows.map((r) => r.title)).toEqual(['Açougue € 1']);
+    expect(parse(decodeStatement(utf8))).toEqual(parse(decodeStatement(latin)));
+  });
+
   it('classifies card movements, with card payments and credits for review', () => {
     const preview = parse(
       card(

@@ -16,82 +16,51 @@ function isReal(code: string): boolean {
   return upper === 'BRL' || upper === 'BRC';
 }
 
-// Finds only the tags the walk acts on, the root and declarations, in any case; the engine skips every other
-// tag and every value, which are only read when an entry needs them. Each match found costs more than the
-// characters between, so neighbours are found as one: a closing STMTTRN, blanks and the next opening (the
-// opening ends the transaction anyway); an opening STMTTRN, blanks and the first value tag in it, up to that
-// tag's ">" (the only matches that end in a letter). The blanks after a value tag are taken with it, so that the
-// match ends where the value starts. A declaration is found as "<!" alone. The names share their "<" and common
-// beginnings, so that a "<" no name follows is given up after few comparisons.
-const VALUE_TAGS = String.raw`(?:TRN(?:AMT|TYPE)|DTPOSTED|MEMO|FITID|NAME)`;
-const TAGS = new RegExp(
-  String.raw`<(?:\/(?:STMT(?:TRN>(?:\s*<STMTTRN>(?:\s*<${VALUE_TAGS}(?=>))?)?|RS>)|BANKTRANLIST>|CCSTMTRS>)|` +
-    String.raw`${VALUE_TAGS}>\s*|STMTTRN>(?:\s*<${VALUE_TAGS}(?=>))?|` +
-    String.raw`(?:STMTRS|C(?:CSTMTRS|URDEF|REDITCARDMSGSRSV1)|BANKTRANLIST)>|OFX[\s>]|!(?=DOCTYPE|ENTITY))`,
-  'gi',
-);
-
-// The tags of TAGS (the root standing for declarations too); the value tags come last, in the order of their
-// fields.
-const Tag = {
-  Transaction: 0,
-  TransactionList: 1,
-  BankStatement: 2,
-  CardStatement: 3,
-  Currency: 4,
-  CardMessages: 5,
-  Root: 6,
-  Posted: 7,
-  Amount: 8,
-  Memo: 9,
-  Name: 10,
-  Type: 11,
-  Fitid: 12,
-} as const;
-type TagCode = (typeof Tag)[keyof typeof Tag];
-const NAME_LENGTH: readonly number[] = [7, 12, 6, 8, 6, 18, 3, 8, 6, 4, 4, 7, 5];
-
 // A transaction is kept as where the first value of each of its tags starts, in a flat list of numbers, and
 // the statement block it ended in: no string is made for a value until an entry needs it.
+const POSTED = 0;
+const AMOUNT = 1;
+const MEMO = 2;
+const NAME = 3;
+const TYPE = 4;
+const FITID = 5;
 const FIELDS = 6;
-const POSTED = Tag.Posted - Tag.Posted;
-const AMOUNT = Tag.Amount - Tag.Posted;
-const MEMO = Tag.Memo - Tag.Posted;
-const NAME = Tag.Name - Tag.Posted;
-const TYPE = Tag.Type - Tag.Posted;
-const FITID = Tag.Fitid - Tag.Posted;
-const BLOCK = FIELDS;
-const STRIDE = FIELDS + 1;
+const BLOCK = 6;
+const STRIDE = 7;
 // The shortest text a transaction can have, "<STMTTRN>" alone, for a first guess at how many a text holds.
 const SHORTEST_TRANSACTION = 9;
 
+// The names of the tags the walk acts on besides the root and declarations, in lower case: first the value
+// tags, in the order of their fields, then the others.
+const NAMES = ['dtposted', 'trnamt', 'memo', 'name', 'trntype', 'fitid', 'stmttrn', 'stmtrs', 'ccstmtrs', 'banktranlist', 'curdef'];
+const TRANSACTION = 6;
+const BANK_STATEMENT = 7;
+const CARD_STATEMENT = 8;
+const TRANSACTION_LIST = 9;
+const CURRENCY_TAG = 10;
+// Their letters one after another, and where each name begins, with the end of the last one.
+const NAME_LETTERS = new Uint8Array(NAMES.join('').length);
+const NAME_STARTS = new Int32Array(NAMES.length + 1);
+for (let k = 0, at = 0; k <= NAMES.length; k++) {
+  NAME_STARTS[k] = at;
+  const name = NAMES[k] ?? '';
+  for (let j = 0; j < name.length; j++) NAME_LETTERS[at++] = name.charCodeAt(j);
+}
+
 /**
- * Which tag of TAGS a match ending just before `gt` (its ">") is: told apart by the last letters of the names,
- * and STMTRS from CCSTMTRS by the character before the shorter name.
+ * Whether the text at `at` is the tag name NAMES[name] in any case, and its ">". A character with the case bit
+ * set is a given lower-case letter exactly when it is the letter or its capital.
  */
-function tagBefore(text: string, gt: number): TagCode {
-  const last = text.charCodeAt(gt - 1) & ~32;
-  const before = text.charCodeAt(gt - 2) & ~32;
-  switch (last) {
-    case 78: // N
-      return Tag.Transaction;
-    case 84: // T
-      return before === 83 ? Tag.TransactionList : Tag.Amount;
-    case 83: // S
-      return (text.charCodeAt(gt - 7) & ~32) === 67 ? Tag.CardStatement : Tag.BankStatement;
-    case 70: // F
-      return Tag.Currency;
-    case 68: // D
-      return before === 69 ? Tag.Posted : Tag.Fitid;
-    case 79: // O
-      return Tag.Memo;
-    case 69: // E
-      return before === 77 ? Tag.Name : Tag.Type;
-    case 88: // X, of "<OFX>"
-      return Tag.Root;
-    default: // "1"
-      return Tag.CardMessages;
-  }
+function isTag(text: string, at: number, name: number): boolean {
+  const end = NAME_STARTS[name + 1]!;
+  for (let k = NAME_STARTS[name]!; k < end; k++, at++) if ((text.charCodeAt(at) | 32) !== NAME_LETTERS[k]) return false;
+  return text.charCodeAt(at) === 62;
+}
+
+/** Whether the text at `at` starts with `lower` (lower-case letters), in any case. */
+function startsName(text: string, at: number, lower: string): boolean {
+  for (let k = 0; k < lower.length; k++) if ((text.charCodeAt(at + k) | 32) !== lower.charCodeAt(k)) return false;
+  return true;
 }
 
 /** Whether the text at start..end is `upper`, in any case. */
@@ -180,62 +149,114 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
   // A currency other than BRL fails the parse, but only once the whole text is known to be an OFX file.
   let otherCurrency = false;
 
-  const tags = TAGS;
-  tags.lastIndex = 0;
-  while (tags.test(text)) {
-    const next = tags.lastIndex;
-    let gt = next - 1;
-    let last = text.charCodeAt(gt);
-    // An opening STMTTRN and the first value tag in it, whose ">" comes next.
-    const withValue = (last | 32) >= 97 && (last | 32) <= 122;
-    if (!withValue && last !== 62 && isSpace(last)) {
-      // A value tag and the blanks after it, or "<OFX" and one blank.
-      do last = text.charCodeAt(--gt);
-      while (isSpace(last));
-    }
-    const tag = withValue ? Tag.Transaction : last === 62 ? tagBefore(text, gt) : Tag.Root;
-    if (tag >= Tag.Posted) {
-      // Value tags are only ever found opening (TAGS has no closing form of them).
-      const at = current * STRIDE + (tag - Tag.Posted);
-      if (current >= 0 && data[at] === -1) data[at] = next;
-      continue;
-    }
-    if (tag === Tag.Root) {
-      // "<OFX" and a blank or ">", or a declaration.
-      if (last === 62 || last === 88 || last === 120) root = true;
-      else throw new Error(INVALID);
-      continue;
-    }
-    const closing = !withValue && text.charCodeAt(next - 2 - NAME_LENGTH[tag]!) === 47;
-    if (tag === Tag.Transaction || tag === Tag.TransactionList) {
-      // A transaction ends at a closing STMTTRN or BANKTRANLIST, or where the next one opens (a closing STMTTRN
-      // and the next opening are found as one opening).
-      const opening = tag === Tag.Transaction && !closing;
-      if (current >= 0 && (opening || closing)) {
-        data[current * STRIDE + BLOCK] = currentBlock;
-        if (currentBlock >= 0) inOpen++;
-        current = -1;
+  // From one "<" to the next: its first letters pick the one name a tag can be, compared whole. Any other tag,
+  // a value and a closing tag of a value cost little more than the search. The search goes on past the name of
+  // a tag acted on (a name holds no "<"), else just past the "<".
+  for (let i = text.indexOf('<'); i >= 0; i = text.indexOf('<', i)) {
+    let at = i + 1;
+    i = at;
+    let c = text.charCodeAt(at);
+    const closing = c === 47;
+    if (closing) c = text.charCodeAt(++at);
+    let name: number;
+    switch (c | 32) {
+      case 115: // s
+        name = (text.charCodeAt(at + 4) | 32) === 116 ? TRANSACTION : BANK_STATEMENT;
+        break;
+      case 116: // t
+        if (closing) continue;
+        name = (text.charCodeAt(at + 3) | 32) === 97 ? AMOUNT : TYPE;
+        break;
+      case 100: // d
+        if (closing) continue;
+        name = POSTED;
+        break;
+      case 109: // m
+        if (closing) continue;
+        name = MEMO;
+        break;
+      case 102: // f
+        if (closing) continue;
+        name = FITID;
+        break;
+      case 110: // n
+        if (closing) continue;
+        name = NAME;
+        break;
+      case 98: // b: only the list's end counts
+        if (!closing) continue;
+        name = TRANSACTION_LIST;
+        break;
+      case 99: {
+        // c
+        const second = text.charCodeAt(at + 1) | 32;
+        if (second === 99) name = CARD_STATEMENT;
+        else if (closing) continue;
+        else if (second === 117) name = CURRENCY_TAG;
+        else {
+          // The card messages, whose name ends in a digit.
+          if (startsName(text, at, 'creditcardmsgsrsv') && text.charCodeAt(at + 17) === 49 && text.charCodeAt(at + 18) === 62) {
+            i = at + 19;
+            cardMessages = true;
+          }
+          continue;
+        }
+        break;
       }
-      if (opening) {
-        current = transactions.add();
-        data = transactions.data;
-        currentBlock = open;
-        if (withValue) {
-          let from = next + 1;
-          while (from < n && isSpace(text.charCodeAt(from))) from++;
-          data[current * STRIDE + (tagBefore(text, next) - Tag.Posted)] = from;
+      case 111: {
+        // o: the root, "<OFX" and a blank or ">"
+        if (closing || !startsName(text, at + 1, 'fx')) continue;
+        const after = text.charCodeAt(at + 3);
+        if (after === 62 || isSpace(after)) root = true;
+        continue;
+      }
+      default:
+        if (c === 33 && !closing && (startsName(text, at + 1, 'doctype') || startsName(text, at + 1, 'entity'))) {
+          throw new Error(INVALID);
+        }
+        continue;
+    }
+    if (!isTag(text, at, name)) continue;
+    i = at + NAME_STARTS[name + 1]! - NAME_STARTS[name]! + 1;
+    if (name < FIELDS) {
+      // The first value of each tag in a transaction, from its first character after the blanks.
+      if (current >= 0) {
+        const slot = current * STRIDE + name;
+        if (data[slot] === -1) {
+          let from = i;
+          while (isSpace(text.charCodeAt(from))) from++;
+          data[slot] = from;
         }
       }
-    } else if (tag === Tag.BankStatement || tag === Tag.CardStatement) {
-      const card = tag === Tag.CardStatement;
-      if (!closing) {
-        if (open < 0) {
-          open = blockIsCard.length;
-          blockIsCard.push(card);
-          blockClosed.push(false);
-          inOpen = 0;
+      continue;
+    }
+    switch (name) {
+      case TRANSACTION:
+      case TRANSACTION_LIST:
+        // A transaction ends where it closes, where its list closes or where the next one opens.
+        if (current >= 0) {
+          data[current * STRIDE + BLOCK] = currentBlock;
+          if (currentBlock >= 0) inOpen++;
+          current = -1;
         }
-      } else if (open >= 0 && card === blockIsCard[open]) {
+        if (!closing && name === TRANSACTION) {
+          current = transactions.add();
+          data = transactions.data;
+          currentBlock = open;
+        }
+        break;
+      case BANK_STATEMENT:
+      case CARD_STATEMENT:
+        if (!closing) {
+          if (open < 0) {
+            open = blockIsCard.length;
+            blockIsCard.push(name === CARD_STATEMENT);
+            blockClosed.push(false);
+            inOpen = 0;
+          }
+          break;
+        }
+        if (open < 0 || (name === CARD_STATEMENT) !== blockIsCard[open]) break;
         if (current >= 0 && currentBlock === open) {
           // The block's end ends its transaction. Once a block is closed, only blocks count, so no reading of
           // the rest of that transaction is needed.
@@ -249,7 +270,7 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
         open = -1;
         if (inClosedBlocks > entryLimit) {
           // Past the limit: the rest is only looked at for the failures that come first.
-          const rest = text.slice(next);
+          const rest = text.slice(i);
           if (DECLARATION.test(rest) || !(root || OFX_ROOT.test(rest))) throw new Error(INVALID);
           for (const match of rest.matchAll(CURDEF_VALUES)) {
             currencies++;
@@ -257,16 +278,16 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
           }
           throw new Error(otherCurrency || currencies === 0 ? CURRENCY : TOO_MANY_ENTRIES);
         }
+        break;
+      default: {
+        // The currency.
+        let from = i;
+        while (isSpace(text.charCodeAt(from))) from++;
+        const end = valueEnd(text, from);
+        i = end;
+        currencies++;
+        if (!isReal(text.slice(from, end))) otherCurrency = true;
       }
-    } else if (tag === Tag.Currency) {
-      let from = next;
-      while (from < n && isSpace(text.charCodeAt(from))) from++;
-      const end = valueEnd(text, from);
-      tags.lastIndex = end;
-      currencies++;
-      if (!isReal(text.slice(from, end))) otherCurrency = true;
-    } else if (tag === Tag.CardMessages) {
-      cardMessages = true;
     }
   }
   if (current >= 0) data[current * STRIDE + BLOCK] = currentBlock;
@@ -278,7 +299,7 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
   if (count > entryLimit) throw new Error(TOO_MANY_ENTRIES);
 
   const reader = new EntryReader(text, data, fingerprint, name);
-  const seen = new FitidSet(text, data);
+  const seen = new FitidSet(text, data, transactions.count);
   const rows: StatementEntry[] = [];
   let incomplete = 0;
   let repeated = 0;
@@ -328,22 +349,29 @@ function inBlock(data: Int32Array, count: number, first: number, block: number):
 
 /** The FITIDs of one statement at a time, hashed and compared where they stand in the text. */
 class FitidSet {
-  // Open addressing, at most half full. Each slot is three numbers side by side: a transaction's index plus one
-  // (0 when free), the hash of its FITID and its length, so that only equal hashes are compared as text.
+  // Open addressing, at most half full: a slot holds a transaction's index plus one (0 when free), and the hash
+  // and length of each transaction's FITID stand at its index, so that only equal hashes are compared as text.
+  // The slots alone are looked up at random, four bytes each, which keeps them in the cache.
   private slots = new Int32Array(0);
   private mask = 0;
+  private hashes: Int32Array;
+  private lengths: Int32Array;
 
   constructor(
     private text: string,
     private data: Int32Array,
-  ) {}
+    count: number,
+  ) {
+    this.hashes = new Int32Array(count);
+    this.lengths = new Int32Array(count);
+  }
 
   /** Empties the set for a statement of `capacity` transactions. */
   clear(capacity: number): void {
     let size = 16;
     while (size < capacity * 2) size *= 2;
-    if (this.slots.length < size * 3) this.slots = new Int32Array(size * 3);
-    else this.slots.fill(0, 0, size * 3);
+    if (this.slots.length < size) this.slots = new Int32Array(size);
+    else this.slots.fill(0, 0, size);
     this.mask = size - 1;
   }
 
@@ -370,16 +398,17 @@ class FitidSet {
     hash ^= hash >>> 16;
     const slots = this.slots;
     const mask = this.mask;
+    const hashes = this.hashes;
+    const lengths = this.lengths;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const at = slot * 3;
-      const held = slots[at]!;
+      const held = slots[slot]!;
       if (held === 0) {
-        slots[at] = transaction + 1;
-        slots[at + 1] = hash;
-        slots[at + 2] = length;
+        slots[slot] = transaction + 1;
+        hashes[transaction] = hash;
+        lengths[transaction] = length;
         return false;
       }
-      if (slots[at + 1] === hash && slots[at + 2] === length) {
+      if (hashes[held - 1] === hash && lengths[held - 1] === length) {
         const other = this.data[(held - 1) * STRIDE + FITID]!;
         if (sameText(text, start, other, length)) return true;
       }
