@@ -109,6 +109,13 @@ describe('the finance charts', () => {
   });
 });
 
+it('an area with nothing noted yet draws no chart', async () => {
+  await seed([money('Aluguel', '2027-03-01', 100)]);
+  render(<CloudLifeHub session={workspace} initial="meals" />);
+  await screen.findByText('Nenhum registro neste período.');
+  expect(screen.queryByRole('image')).toBeNull();
+});
+
 describe('the health charts', () => {
   const meal = (day: string, kcal: number): MealEntry => ({
     id: `m${(serial += 1)}`,

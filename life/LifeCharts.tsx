@@ -140,7 +140,9 @@ export function ListCharts({
 }) {
   const finance = useMemo(() => (kind === 'finance' ? financeEntries(snapshot) : []), [kind, snapshot]);
   const health = useMemo(() => (kind === 'meals' || kind === 'drinks' ? lifeEntries(snapshot) : []), [kind, snapshot]);
-  if (kind === 'finance') return <FinanceCharts entries={finance} today={today} focus={focus} onFocus={onFocus} />;
+  // Nothing noted of the kind yet: the list's own empty line says so, and a chart of zeros would add nothing.
+  if (kind === 'finance') return finance.length > 0 ? <FinanceCharts entries={finance} today={today} focus={focus} onFocus={onFocus} /> : null;
+  if (!health.some((entry) => entry.kind === kind)) return null;
   if (kind === 'meals') return <HealthChart entries={health} measure="kcal" today={today} />;
   if (kind === 'drinks') return <HealthChart entries={health} measure="water" today={today} />;
   return null;
