@@ -11,12 +11,10 @@ import {
   monthLong,
   monthShort,
   moneyTick,
-  total,
   type FinanceFocus,
 } from './financeChart';
 import { amountText, dailySeries, healthChartTexts as ht, weekday, type HealthMeasure } from './healthChart';
 import type { Snapshot } from '../core/session';
-import { money } from '../core/values';
 import { financeEntries, lifeEntries, type FinanceEntry, type LifeEntry, type LifeKind } from '../domain/lifeEntries';
 
 export function FinanceCharts({
@@ -55,13 +53,7 @@ export function FinanceCharts({
           key: row.month,
           short: monthShort(row.month),
           values: [row.income, row.expense],
-          line: {
-            label: monthLong(row.month),
-            figures: [
-              `${ft.income} ${money(total(row.income))}${row.income.open > 0 ? ` (${money(row.income.open)} ${ft.open})` : ''}`,
-              `${ft.expense} ${money(total(row.expense))}${row.expense.open > 0 ? ` (${money(row.expense.open)} ${ft.open})` : ''}`,
-            ],
-          },
+          line: { label: monthLong(row.month), figures: ft.monthFigures(row) },
         }))}
         tick={moneyTick}
         openLabel={ft.open}

@@ -294,6 +294,12 @@ export const financeChartTexts = {
     const count = counted(payees.length, 'favorecido', 'favorecidos');
     return `Maior despesa de ${monthName(month)}: ${top.label}, ${money(total(top))} de ${money(all)} com ${count}.`;
   },
+  /** What follows a month in the table: "Receitas R$ 5.000,00", "Despesas R$ 80,00 (R$ 15,00 em aberto)". */
+  monthFigures(row: MonthTotals): string[] {
+    const part = (noun: string, split: Split) =>
+      `${noun} ${money(total(split))}${split.open > 0 ? ` (${money(split.open)} em aberto)` : ''}`;
+    return [part('Receitas', row.income), part('Despesas', row.expense)];
+  },
   /** What follows a payee's name: "R$ 120,00 em 3 lançamentos, R$ 40,00 em aberto". */
   payeeFigures(payee: PayeeTotal): string {
     const count = counted(payee.count, 'lançamento', 'lançamentos');
