@@ -37,6 +37,9 @@ const asked = () => sim.jobs.find((job) => job.id.startsWith('job-'))!;
 
 async function ask(text: string) {
   const [home] = screen.getAllByLabelText('Pedido ao Kelvo');
+  // Typing starts with the focus, which fetches the conversation's code before it is opened.
+  fireEvent(home!, 'focus');
+  await act(async () => {});
   fireEvent.changeText(home!, text);
   press('Enviar pedido');
 }

@@ -6,15 +6,18 @@ import { Keyboard, Modal, Pressable, ScrollView, Text, TextInput, View } from 'r
 
 import { platform } from '../bridges';
 import type { CommandBarContext } from '../shell/areaTypes';
-import { ButtonRow, Card, colors, Icon, KeyboardViewport, LinkButton, minTouch, s, Title } from '../shell/kit';
+import { ButtonRow, Card, colors, Icon, KeyboardViewport, LinkButton, minTouch, onDemand, s, Title } from '../shell/kit';
 import type { Job } from './answers';
 import { act, listJobs, propose } from './client';
 import { describeJob, isMoving, restoreChat, sponsoredChat, takeSponsoredSyntheses, type ChatMessage } from './jobs';
-import { Composer, Entry, ShortcutChip } from './CommandViews';
+import { Composer, ShortcutChip } from './CommandViews';
 import { appendDictated, COMMAND_TEXTS } from './texts';
 import { useDraftDictation } from './useDraftDictation';
 
 const T = COMMAND_TEXTS;
+
+// The conversation and its review cards are fetched when it first opens, or as soon as the composer is used.
+const Conversation = onDemand(() => import('./Conversation').then((m) => m.Conversation));
 
 const SHORTCUTS = [
   { key: 'lists', label: 'Minha lista' },
@@ -127,6 +130,7 @@ export function CommandBar({ session, visible, onFocusHome, open, attach, voice,
     const prompt = draft.trim();
     if (prompt === '' || busyRef.current || dictation.listening) return;
     Keyboard.dismiss();
+    void Conversation.preload();
     setDraft('');
     setChatOpen(true);
     const id = platform().crypto.randomUUID();
@@ -220,7 +224,14 @@ export function CommandBar({ session, visible, onFocusHome, open, attach, voice,
       busy={busy}
       listening={dictation.listening}
       notice={dictation.notice}
-      onFocus={home ? onFocusHome : undefined}
+      onFocus={
+        home
+          ? () => {
+              void Conversation.preload();
+              onFocusHome();
+            }
+          : undefined
+      }
       onAttach={() => {
         closeChat();
         attach();
@@ -300,23 +311,20 @@ export function CommandBar({ session, visible, onFocusHome, open, attach, voice,
             keyboardShouldPersistTaps="handled"
             onContentSizeChange={() => transcript.current?.scrollToEnd({ animated: false })}
           >
-            {messages.map((entry) => (
-              <Entry
-                key={entry.id}
-                entry={entry}
-                busy={busy}
-                onRetry={() => void requestProposal(entry.id, entry.prompt)}
-                onAccept={(job) => void run(entry.id, () => acceptRequest(entry.id, job))}
-                onCancel={(job) =>
-                  void run(entry.id, async () => {
-                    renderJob(entry.id, await act(job.id, 'cancel'));
-                  })
-                }
-                onApplied={changed}
-                scope={session}
-                onFollowUp={(job) => followUpChanged(entry.id, job)}
-              />
-            ))}
+            <Conversation
+              messages={messages}
+              busy={busy}
+              onRetry={(entry) => void requestProposal(entry.id, entry.prompt)}
+              onAccept={(entry, job) => void run(entry.id, () => acceptRequest(entry.id, job))}
+              onCancel={(entry, job) =>
+                void run(entry.id, async () => {
+                  renderJob(entry.id, await act(job.id, 'cancel'));
+                })
+              }
+              onApplied={changed}
+              scope={session}
+              onFollowUp={(entry, job) => followUpChanged(entry.id, job)}
+            />
           </ScrollView>
           <View style={{ padding: 12, borderTopColor: colors.line, borderTopWidth: 1 }}>{composer(false)}</View>
         </KeyboardViewport>

@@ -23,8 +23,10 @@ import { CASE_IDS, caseOf, describe, runRounds, verdict, type CaseResult, type E
 import { runHermes } from './statements/hermes';
 import { countInstructions } from './statements/instructions';
 
-const ROUNDS = 21;
-const WARMUP = 3;
+const ROUNDS = 31;
+// Rounds left out while the engine compiles the hot functions of every subject at its top tier; a few rounds
+// of a short case leave some of them still in a lower tier, and the ratio then flips from run to run.
+const WARMUP = 10;
 
 function v8Engine(): Engine {
   const cp1252 = new TextDecoder('windows-1252');
@@ -60,7 +62,8 @@ function startSampler(): void {
   sampler.unref();
 }
 
-const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+const fullCollection = (globalThis as { gc?: () => void }).gc ?? null;
+const collect = fullCollection ?? (() => undefined);
 const sink: { value: unknown } = { value: null };
 
 /**
@@ -101,7 +104,7 @@ function runCase(id: string, out: string | undefined): void {
   const engine = v8Engine();
   const bench = caseOf(id, engine);
   if (bench === null) throw new Error(`case ${id} needs a decoder this engine lacks`);
-  const { result } = runRounds(bench, engine.name, () => performance.now(), ROUNDS, WARMUP);
+  const { result } = runRounds(bench, engine.name, () => performance.now(), ROUNDS, WARMUP, fullCollection);
   bench.subjects.forEach((subject, index) => (result.peakMiB[subject.name] = peakInChild(id, index)));
   console.log(describe(result).join('\n'));
   if (out) writeFileSync(out, JSON.stringify(result));
@@ -120,7 +123,9 @@ function runAll(): void {
     for (const id of CASE_IDS) {
       const out = path.join(dir, `${id}.json`);
       console.log('');
-      const child = spawnSync(process.execPath, [...process.execArgv, __filename, 'case', id, out], { stdio: 'inherit' });
+      const child = spawnSync(process.execPath, [...process.execArgv, '--expose-gc', __filename, 'case', id, out], {
+        stdio: 'inherit',
+      });
       if (child.status !== 0) {
         process.exitCode = 1;
         console.log(`!!! case ${id} failed (${child.status})`);

@@ -12,6 +12,12 @@ describe('scanCents', () => {
     ['10.5', 1050],
     ['1.23', 123],
     [' 12.345.678,90 ', 1234567890],
+    ['\t-1.234,56', -123456],
+    ['1.234,56\u00a0', 123456],
+    [' R$\u00a01.000.000,00', 100000000],
+    ['1.234.567', 123456700],
+    ['-0,50', -50],
+    ['-0,00', 0],
   ])('reads %j as %d', (text, cents) => {
     expect(scanCents(text)).toBe(cents);
   });
@@ -31,6 +37,15 @@ describe('scanCents', () => {
     ['1.234.56', 'grouping'],
     ['1,2,3', 'grouping'],
     ['90071992547409,92', 'range'],
+    ['-', 'form'],
+    ['1.', 'form'],
+    ['1.234,', 'form'],
+    ['1.234,56 x', 'form'],
+    ['1.2345', 'decimals'],
+    ['1234.567', 'decimals'],
+    ['12.345,6', 'cents'],
+    ['1.234.', 'grouping'],
+    ['1.234.5678', 'grouping'],
   ])('tells what is wrong with %j: %s', (text, fault) => {
     expect(scanCents(text)).toBe(fault);
   });

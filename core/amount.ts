@@ -20,72 +20,101 @@ const DOT = 46;
 const COMMA = 44;
 const PLUS = 43;
 const MINUS = 45;
-
-function isDigit(c: number): boolean {
-  return c >= 48 && c <= 57;
-}
-
-/** Length of the run of ASCII digits starting at `from`. */
-function digitsAt(text: string, from: number): number {
-  let i = from;
-  while (isDigit(text.charCodeAt(i))) i++;
-  return i - from;
-}
-
-function digitValue(text: string, from: number, length: number): number {
-  let value = 0;
-  for (let i = from; i < from + length; i++) value = value * 10 + (text.charCodeAt(i) - 48);
-  return value;
-}
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
 /**
  * Signed centavos of an amount, or what is wrong with it. The text is trimmed and may start with "R$" (any case,
- * blanks after it) and then a sign. Statements read thousands of these, so it walks the characters once.
+ * blanks after it) and then a sign. Statements read thousands of these, so it walks the characters once, with
+ * the digit runs read in place: an interpreter pays for every call.
  */
 export function scanCents(value: string): number | AmountFault {
-  let text = typeof value === 'string' ? value.trim() : '';
-  if (text === '') return 'empty';
-  if ((text.charCodeAt(0) | 32) === 114 && text.charCodeAt(1) === 36) text = text.slice(2).trimStart();
-  const n = text.length;
+  let text = typeof value === 'string' ? value : '';
+  let n = text.length;
+  if (n === 0) return 'empty';
+  let first = text.charCodeAt(0);
+  // Most amounts start and end with a printable ASCII character and need no trimming.
+  if (!(first > 32 && first < 0x7f)) {
+    text = text.trim();
+    n = text.length;
+    if (n === 0) return 'empty';
+    first = text.charCodeAt(0);
+  } else {
+    const last = text.charCodeAt(n - 1);
+    if (!(last > 32 && last < 0x7f)) {
+      text = text.trimEnd();
+      n = text.length;
+    }
+  }
+  if ((first | 32) === 114 && text.charCodeAt(1) === 36) {
+    text = text.slice(2).trimStart();
+    n = text.length;
+    first = text.charCodeAt(0);
+  }
   let i = 0;
-  const sign = text.charCodeAt(0);
+  const sign = first;
   if (sign === PLUS || sign === MINUS) i++;
-  const lead = digitsAt(text, i);
+  const leadStart = i;
+  let whole = 0;
+  let c = text.charCodeAt(i);
+  while (c >= 48 && c <= 57) {
+    whole = whole * 10 + (c - 48);
+    c = text.charCodeAt(++i);
+  }
+  const lead = i - leadStart;
   if (lead === 0) return 'form';
-  let whole = digitValue(text, i, lead);
-  i += lead;
   let decimals = 0;
   let places = 0;
-  const mark = text.charCodeAt(i);
-  if (i < n && mark === DOT && lead <= 3 && digitsAt(text, i + 1) === 3) {
-    // Grouped thousands, each group of three digits, then the centavos with both digits or none.
-    while (text.charCodeAt(i) === DOT && digitsAt(text, i + 1) === 3) {
-      whole = whole * 1000 + digitValue(text, i + 1, 3);
+  // Grouped thousands, each group of three digits after a point, every character read once.
+  let groups = 0;
+  if (lead <= 3) {
+    while (c === DOT) {
+      const d1 = text.charCodeAt(i + 1) - 48;
+      const d2 = text.charCodeAt(i + 2) - 48;
+      const d3 = text.charCodeAt(i + 3) - 48;
+      // Past the end charCodeAt is NaN, which fails every comparison, as a character that is no digit does.
+      if (!(d1 >= 0 && d1 <= 9 && d2 >= 0 && d2 <= 9 && d3 >= 0 && d3 <= 9)) break;
+      const after = text.charCodeAt(i + 4);
+      if (after >= 48 && after <= 57) break;
+      whole = whole * 1000 + d1 * 100 + d2 * 10 + d3;
       i += 4;
+      c = after;
+      groups++;
     }
-    if (text.charCodeAt(i) === COMMA) {
-      places = digitsAt(text, i + 1);
+  }
+  if (groups > 0) {
+    // Then the centavos with both digits or none.
+    if (c === COMMA) {
+      let d = text.charCodeAt(i + 1);
+      while (d >= 48 && d <= 57) {
+        if (places < 2) decimals = decimals * 10 + (d - 48);
+        places++;
+        d = text.charCodeAt(i + 1 + places);
+      }
       if (places === 1) return 'cents';
       if (places > 2) return 'decimals';
       if (places === 0) return 'form';
-      decimals = digitValue(text, i + 1, 2);
       i += 3;
-    } else if (text.charCodeAt(i) === DOT) {
+    } else if (c === DOT) {
       return 'grouping';
     }
-  } else if (i < n && (mark === DOT || mark === COMMA)) {
-    places = digitsAt(text, i + 1);
+  } else if (c === DOT || c === COMMA) {
+    let d = text.charCodeAt(i + 1);
+    while (d >= 48 && d <= 57) {
+      if (places < 2) decimals = decimals * 10 + (d - 48);
+      places++;
+      d = text.charCodeAt(i + 1 + places);
+    }
     if (places === 0) return 'form';
     if (places > 2) return i + 1 + places === n ? 'decimals' : 'form';
-    decimals = digitValue(text, i + 1, places);
     i += 1 + places;
   }
   if (i !== n) {
-    const c = text.charCodeAt(i);
+    c = text.charCodeAt(i);
     return c === DOT || c === COMMA ? 'grouping' : 'form';
   }
   const cents = whole * 100 + (places === 1 ? decimals * 10 : decimals);
-  if (!Number.isSafeInteger(cents)) return 'range';
+  // Digits make a whole number, so only its size can fail (Infinity included).
+  if (!(cents <= MAX_SAFE)) return 'range';
   return sign === MINUS && cents !== 0 ? -cents : cents;
 }
 

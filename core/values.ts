@@ -96,18 +96,29 @@ export function localDay(day: string): string {
 
 /** A typed "DD/MM/AAAA" as the stored "AAAA-MM-DD", when the day exists on the calendar. */
 export function isoDay(value: string): string {
-  const match = /^([0-9]{2})\/([0-9]{2})\/([0-9]{4})$/.exec(trimmed(value));
-  if (!match) throw new Error(VALUE_MESSAGES.dayFormat);
-  const [, dd, mm, yyyy] = match as unknown as [string, string, string, string];
+  // Read character by character: statements read thousands of days, and a pattern costs an interpreter more.
+  const text = trimmed(value);
+  const date = text.length === 10 && text.charCodeAt(2) === 47 && text.charCodeAt(5) === 47 ? digitsAt(text, 0, 2) : -1;
+  const month = date < 0 ? -1 : digitsAt(text, 3, 2);
+  const year = month < 0 ? -1 : digitsAt(text, 6, 4);
+  if (year < 0) throw new Error(VALUE_MESSAGES.dayFormat);
   // Years before 0100 are refused: two-digit years are too easily a typing slip, and a date library reads
   // them as 1900-1999. The check is plain arithmetic on the Gregorian calendar, with no Date made.
-  const year = Number(yyyy);
-  const month = Number(mm);
-  const date = Number(dd);
   if (year < 100 || month < 1 || month > 12 || date < 1 || date > daysInMonth(year, month)) {
     throw new Error(VALUE_MESSAGES.dayInvalid);
   }
-  return `${yyyy}-${mm}-${dd}`;
+  return `${text.slice(6)}-${text.slice(3, 5)}-${text.slice(0, 2)}`;
+}
+
+/** The number the `length` ASCII digits at `from` write, or -1 when one of them is no digit. */
+function digitsAt(text: string, from: number, length: number): number {
+  let value = 0;
+  for (let i = from; i < from + length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 function daysInMonth(year: number, month: number): number {

@@ -163,9 +163,18 @@ describeBrowser('the installed web app', () => {
     await page.getByText('O limite é 2 MiB para XML e 20 MiB para fotos e PDF.').waitFor();
     await look(page, 'pwa-shared-too-large');
 
+    // A section's code, fetched on its first opening, comes from the kept bundle: without the network the goals
+    // still open (and say that their records cannot be read).
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Voltar ao início' }).click();
+    await page.getByRole('tab', { name: 'Metas' }).click();
+    await page.getByText('Não foi possível conectar ao servidor. Confira a conexão.').waitFor();
+    expect(await page.getByText('Não foi possível carregar esta parte do Kelvo.', { exact: false }).count()).toBe(0);
+    await context.setOffline(false);
+    await page.getByRole('tab', { name: 'Início' }).click();
+
     // The back button (Android's back gesture) through the history, by the same rules as the phone's: the goal
     // form, its first step, the goals, home.
-    await page.getByRole('button', { name: 'Voltar ao início' }).click();
     await page.getByRole('tab', { name: 'Metas' }).click();
     await page.getByRole('button', { name: 'Criar meta' }).click();
     await page.getByRole('button', { name: 'Criar meu objetivo' }).click();

@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 
 import type { RecordChange } from '../core/session';
 import { localDay, withUnit } from '../core/values';
-import { chartColors, PathChart, type FigureLine, type PathLine } from '../shell/kit/charts';
+import { chartColors, PathChart, type FigureLine, type PathLine } from '../shell/kit/charts/onDemand';
 import { dayNumber, dayOf } from './days';
 import type { Goal, GoalEvent } from './model';
 import { goalPath, pathTexts, planned } from './path';

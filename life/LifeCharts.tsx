@@ -4,7 +4,7 @@
 import { useMemo } from 'react';
 
 import { Button, Caption, Stack } from '../shell/kit';
-import { DayBars, MonthBars, RankedBars, chartColors } from '../shell/kit/charts';
+import { DayBars, MonthBars, RankedBars, chartColors } from '../shell/kit/charts/onDemand';
 import {
   financeChart,
   financeChartTexts as ft,

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { bundlePaths, writeInstalledApp } from './exportWeb';
 
-test('the service worker keeps the page and the export files, not the readers, its own script or the notes', () => {
+test('the service worker keeps the page and the export files (the scripts loaded later too), not the readers, its own script or the notes', () => {
   expect(
     bundlePaths([
       'index.html',
@@ -14,12 +14,14 @@ test('the service worker keeps the page and the export files, not the readers, i
       'manifest.webmanifest',
       'icons/kelvo-192.png',
       '_expo/static/js/web/index-0a1b.js',
+      '_expo/static/js/web/GoalsHub-9f8e.js',
       'assets/assets/logo.5e3c@2x.png',
       'readers/pdfjs/pdf.worker.mjs',
       'readers/tesseract/por.traineddata.gz',
     ]),
   ).toEqual([
     '/',
+    '/_expo/static/js/web/GoalsHub-9f8e.js',
     '/_expo/static/js/web/index-0a1b.js',
     '/assets/assets/logo.5e3c@2x.png',
     '/favicon.ico',

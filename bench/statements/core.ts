@@ -259,6 +259,8 @@ export type CaseResult = {
   /** Per subject, the spread of its times in ms. */
   times: Record<string, Spread>;
   comparisons: ComparisonResult[];
+  /** Whether a full collection ran before every timed run. */
+  collected: boolean;
   /** Per subject, the peak resident size above the level before a run, in MiB, where the engine can tell. */
   peakMiB: Record<string, number>;
 };
@@ -276,7 +278,9 @@ const sink: { value: unknown } = { value: null };
 /**
  * Runs every subject once per round, the order turning by one each round, so that a disturbance of the machine
  * falls on all subjects alike and each round's ratio compares neighbours in time. The first `warmup` rounds are
- * left out. No result is held from one run to the next.
+ * left out. No result is held from one run to the next, and `collect` (a full collection, where the engine
+ * offers one) runs before every run outside its time: each subject starts on a clean heap instead of paying for
+ * the garbage its neighbour left, which otherwise falls on whichever run the collector happens to interrupt.
  */
 export function runRounds(
   bench: Case,
@@ -284,6 +288,7 @@ export function runRounds(
   clock: () => number,
   rounds: number,
   warmup: number,
+  collect: (() => void) | null = null,
 ): { result: CaseResult; last: Record<string, unknown> } {
   const k = bench.subjects.length;
   const times: number[][] = bench.subjects.map(() => []);
@@ -292,6 +297,7 @@ export function runRounds(
     for (let j = 0; j < k; j++) {
       const index = (round + j) % k;
       const subject = bench.subjects[index]!;
+      collect?.();
       const start = clock();
       const value = subject.run();
       const elapsed = clock() - start;
@@ -310,6 +316,7 @@ export function runRounds(
     title: bench.title,
     bytes: bench.bytes,
     rounds,
+    collected: collect !== null,
     times: {},
     comparisons: bench.comparisons.map((c) => {
       const ours = byName[c.ours]!;
@@ -332,7 +339,7 @@ export function verdict(c: ComparisonResult): string {
 /** The lines a case prints: each subject's times, then each ratio with its spread and target. */
 export function describe(result: CaseResult): string[] {
   const mb = result.bytes / 1e6;
-  const lines = [`(${result.id}) ${result.title} — ${(result.bytes / 1048576).toFixed(2)} MiB, ${result.engine}, ${result.rounds} rounds`];
+  const lines = [`(${result.id}) ${result.title} — ${(result.bytes / 1048576).toFixed(2)} MiB, ${result.engine}, ${result.rounds} rounds${result.collected ? ', a full collection before each run' : ''}`];
   for (const [name, t] of Object.entries(result.times)) {
     const peak = result.peakMiB[name];
     lines.push(

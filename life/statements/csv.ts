@@ -46,6 +46,7 @@ export class CsvRows {
   next(): string[] | null {
     const text = this.text;
     const sep = this.sep;
+    const sepText = this.sepText;
     const n = text.length;
     let i = this.at;
     if (i > n) return null;
@@ -62,17 +63,30 @@ export class CsvRows {
     let cell = '';
     let run = i;
     for (;;) {
-      if (sepAt < i) sepAt = this.sepText === '' ? n : positionOf(text, this.sepText, i, n);
-      if (crAt < i) crAt = positionOf(text, '\r', i, n);
-      if (lfAt < i) lfAt = positionOf(text, '\n', i, n);
-      if (quoteAt < i) quoteAt = positionOf(text, '"', i, n);
+      // Each search is written out here: an interpreter pays for a call per cell.
+      if (sepAt < i) {
+        sepAt = sepText === '' ? -1 : text.indexOf(sepText, i);
+        if (sepAt < 0) sepAt = n;
+      }
+      if (crAt < i) {
+        crAt = text.indexOf('\r', i);
+        if (crAt < 0) crAt = n;
+      }
+      if (lfAt < i) {
+        lfAt = text.indexOf('\n', i);
+        if (lfAt < 0) lfAt = n;
+      }
+      if (quoteAt < i) {
+        quoteAt = text.indexOf('"', i);
+        if (quoteAt < 0) quoteAt = n;
+      }
       let next = sepAt;
       if (crAt < next) next = crAt;
       if (lfAt < next) next = lfAt;
       if (quoteAt < next) next = quoteAt;
       if (next >= n) break;
       i = next;
-      const c = text.charCodeAt(i);
+      let c = text.charCodeAt(i);
       if (c === QUOTE) {
         if (!quoted) {
           quoted = true;
@@ -92,7 +106,10 @@ export class CsvRows {
           break;
         }
         run = i;
-        continue;
+        // A closing quote is most often right before the cell's end, which is then taken here, without
+        // looking for the next mark again.
+        c = text.charCodeAt(i);
+        if (c !== sep && c !== CR && c !== LF) continue;
       }
       let value: string;
       if (quoted) {
@@ -101,7 +118,8 @@ export class CsvRows {
         cell = '';
         quoted = false;
       } else value = between(text, start, i);
-      row.push(value);
+      // A store at the end costs an interpreter less than a call of push.
+      row[row.length] = value;
       if (value !== '') filled = true;
       if (c !== sep) {
         if (c === CR && text.charCodeAt(i + 1) === LF) i++;
@@ -129,7 +147,7 @@ export class CsvRows {
       if (n > run) cell += text.slice(run, n);
       last = trimmedCell(cell);
     } else last = between(text, start, n);
-    row.push(last);
+    row[row.length] = last;
     return filled || last !== '' ? row : null;
   }
 }
@@ -169,12 +187,6 @@ function trimmedCell(cell: string): string {
   if (first > 32 && first < 0x7f && last > 32 && last < 0x7f) return cell;
   if (!isBlank(first) && !isBlank(last)) return cell;
   return between(cell, 0, n);
-}
-
-/** Where `character` next stands at or after `from`, or `n` (the text's length) where it does not. */
-function positionOf(text: string, character: string, from: number, n: number): number {
-  const at = text.indexOf(character, from);
-  return at < 0 ? n : at;
 }
 
 // A spreadsheet takes a cell that starts with one of these (after blanks) as a formula or strips it.

@@ -84,6 +84,19 @@ describe('bank account statements', () => {
     expect(row).toMatchObject({ statementType: type, reviewOnly: type === 'card_payment' });
   });
 
+  it('gives each line its own day when days repeat, come back and fail', () => {
+    const days = ['05/03/2024', '05/03/2024', '04/03/2024', '05/03/2024', '31/02/2024', '31/02/2024', '', '2024-03-06'];
+    const preview = statement(...days.map((day, i) => `${day};PIX;linha ${i};-1,00;`));
+    expect(preview.rows.map((r) => [r.title, r.day])).toEqual([
+      ['linha 0', '2024-03-05'],
+      ['linha 1', '2024-03-05'],
+      ['linha 2', '2024-03-04'],
+      ['linha 3', '2024-03-05'],
+      ['linha 7', '2024-03-06'],
+    ]);
+    expect(preview.warnings[0]).toBe('3 linha(s) sem dados válidos foram deixadas de fora.');
+  });
+
   it('takes the history as the title when the description is empty', () => {
     expect(statement('01/03/2024;TARIFA;;-10,00;90,00').rows[0]!.title).toBe('TARIFA');
   });

@@ -1,4 +1,5 @@
 // Bank CSV statements and the system's own finance export, read back.
+import { scanCents } from '../../core/amount';
 import { counted, isoDay } from '../../core/values';
 import { CsvRows, restoreCell } from './csv';
 import { csvLayouts, standardLayout, type CsvColumn, type CsvLayout } from './layouts';
@@ -18,7 +19,6 @@ import {
   mayNameCardPayment,
   namesBalance,
   namesCardPayment,
-  signedCents,
 } from './text';
 
 const HEADER_SEARCH = 65;
@@ -86,35 +86,47 @@ function flag(cell: string): boolean | null {
 }
 
 function dayOf(cell: string): string {
+  // Banks write dd/mm/yyyy, which isoDay reads as it is; only the export's yyyy-mm-dd is turned around first.
+  if (cell.charCodeAt(2) === 47) return isoDay(cell);
   const stored = STORED_DAY.exec(cell);
   return isoDay(stored ? `${stored[3]}/${stored[2]}/${stored[1]}` : cell);
 }
 
-/** Statements repeat each day on many lines: read every distinct date cell once. */
-function dayReader(): (cell: string) => string | null {
-  const days = new Map<string, string | null>();
-  return (cell) => {
-    let day = days.get(cell);
+/**
+ * Statements repeat each day on many lines, most often on the lines next to each other: read every distinct
+ * date cell once, and the same cell as the line before without looking it up.
+ */
+class DayReader {
+  private readonly days = new Map<string, string | null>();
+  private lastCell = '';
+  private lastDay: string | null = null;
+
+  read(cell: string): string | null {
+    if (cell === this.lastCell) return this.lastDay;
+    let day = this.days.get(cell);
     if (day === undefined) {
       try {
         day = dayOf(cell);
       } catch {
         day = null;
       }
-      days.set(cell, day);
+      this.days.set(cell, day);
     }
+    this.lastCell = cell;
+    this.lastDay = day;
     return day;
-  };
+  }
 }
 
 type Layout = {
   /** The start of every made id, and whether it holds a control character. */
   idPrefix: string;
   idPrefixControl: boolean;
+  /** What every made source starts with, the line number after it. */
+  sourcePrefix: string;
   /** Whether the whole text is Latin-1, and so every cell of it. */
   latin1: boolean;
-  name: string;
-  dayOf: (cell: string) => string | null;
+  days: DayReader;
   /** Position of the header among the rows. */
   h: number;
   own: boolean;
@@ -137,51 +149,56 @@ type Layout = {
   remind: number | undefined;
 };
 
+// Cells come from CsvRows, which trims them: nothing below trims a cell again.
 function cellOf(row: readonly string[], column: number | undefined): string {
   return column === undefined ? '' : (row[column] ?? '');
 }
 
 /**
- * A line of a bank's file that only prints a balance ("Saldo anterior", "SALDO DO DIA", "S A L D O"). It is not a
- * movement, though many layouts put its amount in the value column, where it would read as income. The own
- * export holds only entries the user kept, so its titles are never taken for balances.
+ * Whether a line's text names a balance ("Saldo anterior", "SALDO DO DIA", "S A L D O"). Only a text starting
+ * with an "s" can; the others are not looked into.
  */
-function isBalanceLine(row: readonly string[], at: Layout): boolean {
-  return !at.own && (namesBalance(cellOf(row, at.description)) || namesBalance(cellOf(row, at.history)));
+function balanceText(cell: string): boolean {
+  const first = cell.charCodeAt(0);
+  return (first === 0x53 || first === 0x73) && namesBalance(cell);
 }
 
-/** A line of a credit and debit layout with both empty: a balance or a note, not a movement. */
-function hasNoAmount(row: readonly string[], at: Layout): boolean {
-  return at.value === undefined && cellOf(row, at.credit).trim() === '' && cellOf(row, at.debit).trim() === '';
+/** Signed centavos of a cell, or null when it holds no amount: every line reads two, and most can be read. */
+function centsOf(cell: string): number | null {
+  const cents = scanCents(cell);
+  return typeof cents === 'number' ? cents : null;
 }
 
-/** The line's signed centavos: its value, or its credit (income) or debit (expense) when only one is filled. */
-function signedValue(row: readonly string[], at: Layout): number {
-  if (at.value !== undefined) return signedCents(cellOf(row, at.value));
-  const credit = cellOf(row, at.credit).trim();
-  const debit = cellOf(row, at.debit).trim();
-  if (credit !== '' && debit !== '') throw new Error('Valor inválido.');
+/**
+ * The line's signed centavos: its value, or its credit (income) or debit (expense) when only one is filled;
+ * null when they cannot be read.
+ */
+function signedValue(row: readonly string[], at: Layout): number | null {
+  if (at.value !== undefined) return centsOf(cellOf(row, at.value));
+  const credit = cellOf(row, at.credit);
+  const debit = cellOf(row, at.debit);
+  if (credit !== '' && debit !== '') return null;
+  const cents = centsOf(credit !== '' ? credit : debit);
+  if (cents === null) return null;
   // Some banks print the debit with its minus sign, others without.
-  return credit !== '' ? Math.abs(signedCents(credit)) : -Math.abs(signedCents(debit));
+  return credit !== '' ? Math.abs(cents) : -Math.abs(cents);
 }
 
-/** The entry of the k-th line after the header, or null when any of its cells fails. */
-function lineEntry(row: readonly string[], k: number, at: Layout): StatementEntry | null {
-  const day = at.dayOf(cellOf(row, at.day));
+/**
+ * The entry of the k-th line after the header, or null when any of its cells fails. `history` and `description`
+ * are the line's texts, the description falling back on the history.
+ */
+function lineEntry(row: readonly string[], k: number, at: Layout, history: string, description: string): StatementEntry | null {
+  const day = at.days.read(row[at.day] ?? '');
   if (day === null) return null;
-  let value: number;
-  try {
-    value = signedValue(row, at);
-  } catch {
-    return null;
-  }
-  if (value === 0) return null;
-  const history = cellOf(row, at.history);
-  const description = (cellOf(row, at.description) || history).trim();
+  const value = signedValue(row, at);
+  if (value === null || value === 0) return null;
   if (description === '') return null;
   const type = at.type === undefined ? '' : compareForm(cellOf(row, at.type));
   if (type !== '' && type !== 'receita' && type !== 'despesa') return null;
   if (type === 'receita' && value < 0) return null;
+  const cents = value < 0 ? -value : value;
+  const direction = type === 'despesa' || value < 0 ? 'expense' : 'income';
 
   let classification: StatementType | undefined;
   if (at.account) {
@@ -190,50 +207,56 @@ function lineEntry(row: readonly string[], k: number, at: Layout): StatementEntr
     const payment = (may(history) || may(description)) && namesCardPayment(`${history} ${description}`);
     classification = payment ? 'card_payment' : 'bank_movement';
   }
-  let id: string;
-  let title = description;
-  // What a statement lists up to its day has happened; a line dated later is scheduled, still open.
-  let settled = at.account && day <= at.asOf;
-  let source: string | undefined;
-  let reviewOnly = classification === 'card_payment';
-  let remind: boolean | undefined;
-  if (at.own) {
-    const stated = cellOf(row, at.classification);
-    if (stated !== '') {
-      if (!(statementTypes as readonly string[]).includes(stated)) return null;
-      classification = stated as StatementType;
-    }
-    const settledFlag = flag(cellOf(row, at.settled));
-    const reviewFlag = flag(cellOf(row, at.review));
-    const remindFlag = flag(cellOf(row, at.remind));
-    if (settledFlag === null || reviewFlag === null || remindFlag === null) return null;
-    id = restoreCell(cellOf(row, at.id));
-    title = restoreCell(description);
-    settled = settledFlag;
-    reviewOnly = reviewFlag;
-    remind = remindFlag;
-    const origin = restoreCell(cellOf(row, at.origin));
-    if (origin !== '') source = origin;
-  } else {
-    id = at.idPrefix + k;
-    source = `${at.name} · Linha ${at.h + k + 2}`;
+  if (!at.own) {
+    // A made id is its prefix and digits, so only the prefix, checked once, can hold a control character.
+    if (at.idPrefixControl) return null;
+    const id = at.idPrefix + k;
+    if (id.length > 180) return null;
+    // What a statement lists up to its day has happened; a line dated later is scheduled, still open.
+    const settled = at.account && day <= at.asOf;
+    const source = at.sourcePrefix + (at.h + k + 2);
+    // Every line of a file gets an entry of the same shape, built whole.
+    return classification === undefined
+      ? { id, kind: 'finance', title: description, day, cents, direction, settled, reviewOnly: false, source }
+      : {
+          id,
+          kind: 'finance',
+          title: description,
+          day,
+          cents,
+          direction,
+          settled,
+          statementType: classification,
+          reviewOnly: classification === 'card_payment',
+          source,
+        };
   }
-  // A made id is its prefix and digits, so only the prefix, checked once, can hold a control character.
-  if (id === '' || id.length > 180 || (at.own ? CONTROL.test(id) : at.idPrefixControl)) return null;
 
+  const stated = cellOf(row, at.classification);
+  if (stated !== '') {
+    if (!(statementTypes as readonly string[]).includes(stated)) return null;
+    classification = stated as StatementType;
+  }
+  const settled = flag(cellOf(row, at.settled));
+  const reviewOnly = flag(cellOf(row, at.review));
+  const remind = flag(cellOf(row, at.remind));
+  if (settled === null || reviewOnly === null || remind === null) return null;
+  const id = restoreCell(cellOf(row, at.id));
+  if (id === '' || id.length > 180 || CONTROL.test(id)) return null;
   const entry: StatementEntry = {
     id,
     kind: 'finance',
-    title,
+    title: restoreCell(description),
     day,
-    cents: Math.abs(value),
-    direction: type === 'despesa' || value < 0 ? 'expense' : 'income',
+    cents,
+    direction,
     settled,
   };
   if (classification !== undefined) entry.statementType = classification;
   entry.reviewOnly = reviewOnly;
-  if (source !== undefined) entry.source = source;
-  if (remind !== undefined) entry.remind = remind;
+  const origin = restoreCell(cellOf(row, at.origin));
+  if (origin !== '') entry.source = origin;
+  entry.remind = remind;
   return entry;
 }
 
@@ -282,11 +305,11 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   const bank = account && balanceColumn !== undefined;
 
   const layout: Layout = {
-    dayOf: dayReader(),
+    days: new DayReader(),
     idPrefix: `csv-${fingerprint}-`,
     idPrefixControl: CONTROL.test(fingerprint),
+    sourcePrefix: `${name} · Linha `,
     latin1: account && isLatin1(text),
-    name,
     h,
     own,
     account,
@@ -308,9 +331,7 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
 
   const entries: StatementEntry[] = [];
   const taken = new Set<string>();
-  // Balance and signed value of each kept line of a bank statement; null when the balance is unreadable.
-  const balances: (number | null)[] = [];
-  const values: number[] = [];
+  const sequence = new BalanceSequence();
   let invalid = 0;
   let repeated = 0;
   let balanceLines = 0;
@@ -319,11 +340,19 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   for (let row = reader.next(); row !== null; row = reader.next(), k++) {
     // More lines than a batch of imports may hold: nothing of them is shown.
     if (k === entryLimit) return fail(TOO_MANY_ENTRIES);
-    if (isBalanceLine(row, layout) || hasNoAmount(row, layout)) {
+    const history = cellOf(row, historyColumn);
+    const described = cellOf(row, descriptionColumn);
+    // A line that only prints a balance is not a movement, though many layouts put its amount in the value
+    // column, where it would read as income. The own export holds only entries the user kept, so its titles
+    // are never taken for balances. A credit and debit line with both empty is a balance or a note.
+    if (
+      (!own && (balanceText(described) || balanceText(history))) ||
+      (valueColumn === undefined && cellOf(row, creditColumn) === '' && cellOf(row, debitColumn) === '')
+    ) {
       balanceLines++;
       continue;
     }
-    const entry = lineEntry(row, k, layout);
+    const entry = lineEntry(row, k, layout, history, described || history);
     if (entry === null) {
       invalid++;
       continue;
@@ -336,23 +365,18 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
       }
       taken.add(entry.id);
     }
-    entries.push(entry);
+    // Stores at the end cost an interpreter less than calls of push.
+    entries[entries.length] = entry;
     if (bank) {
-      let balance: number | null = null;
-      try {
-        balance = signedCents(cellOf(row, balanceColumn));
-      } catch {
-        // An unreadable balance only weakens the sequence check.
-      }
-      balances.push(balance);
-      values.push(entry.direction === 'expense' ? -entry.cents : entry.cents);
+      // An unreadable balance only weakens the sequence check.
+      sequence.add(centsOf(cellOf(row, balanceColumn)), entry.direction === 'expense' ? -entry.cents : entry.cents);
     }
   }
 
   const warnings: string[] = [];
   if (invalid > 0) warnings.push(`${invalid} linha(s) sem dados válidos foram deixadas de fora.`);
   if (repeated > 0) warnings.push(`${repeated} identificador(es) repetidos foram deixados de fora.`);
-  if (bank) warnings.push(balanceWarning(balances, values, invalid > 0));
+  if (bank) warnings.push(sequence.warning(invalid > 0));
   const kind = account ? 'Extrato de conta' : own ? 'Exportação Kelvo' : 'Lançamentos CSV';
   let summary = `${kind} · ${counted(entries.length, 'lançamento', 'lançamentos')}.`;
   if (balanceLines > 0) {
@@ -361,18 +385,35 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   return finishPreview(entries, warnings, summary);
 }
 
-function balanceWarning(balances: readonly (number | null)[], values: readonly number[], hadInvalid: boolean): string {
-  const UNCHECKED = 'A sequência dos saldos precisa de conferência.';
-  let recorded = 0;
-  for (const balance of balances) if (balance !== null) recorded++;
-  if (recorded < 2) return 'Há saldos insuficientes para verificar a sequência.';
-  if (hadInvalid || recorded < balances.length) return UNCHECKED;
-  const b = balances as readonly number[];
-  let oldestFirst = true;
-  let newestFirst = true;
-  for (let i = 1; i < b.length; i++) {
-    if (b[i] !== b[i - 1]! + values[i]!) oldestFirst = false;
-    if (b[i - 1] !== b[i]! + values[i - 1]!) newestFirst = false;
+/**
+ * Whether the balances of a bank statement's kept lines follow from their signed values, oldest or newest line
+ * first, told line by line as they are read.
+ */
+class BalanceSequence {
+  private lines = 0;
+  private recorded = 0;
+  private lastBalance: number | null = null;
+  private lastValue = 0;
+  private oldestFirst = true;
+  private newestFirst = true;
+
+  /** `balance` is null when the line's balance is unreadable. */
+  add(balance: number | null, value: number): void {
+    if (this.lines > 0 && balance !== null && this.lastBalance !== null) {
+      if (balance !== this.lastBalance + value) this.oldestFirst = false;
+      if (this.lastBalance !== balance + this.lastValue) this.newestFirst = false;
+    }
+    this.lines++;
+    if (balance !== null) this.recorded++;
+    this.lastBalance = balance;
+    this.lastValue = value;
   }
-  return oldestFirst || newestFirst ? 'A sequência dos saldos confere com as movimentações.' : UNCHECKED;
+
+  warning(hadInvalid: boolean): string {
+    const UNCHECKED = 'A sequência dos saldos precisa de conferência.';
+    if (this.recorded < 2) return 'Há saldos insuficientes para verificar a sequência.';
+    // A line left out or a balance unread breaks the sequence; only a whole one is checked.
+    if (hadInvalid || this.recorded < this.lines) return UNCHECKED;
+    return this.oldestFirst || this.newestFirst ? 'A sequência dos saldos confere com as movimentações.' : UNCHECKED;
+  }
 }

@@ -2,11 +2,11 @@ import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { iconShapes, type IconName, type IconShape } from '../../assets/icons/shapes';
 import { iconTint } from './colors';
+import { iconLook, iconNames } from './iconLook';
 
 export type { IconName };
 
-/** The icon names the app may draw. */
-export const iconNames = Object.keys(iconShapes) as IconName[];
+export { iconNames };
 
 export type IconProps = {
   name: IconName;
@@ -42,12 +42,8 @@ export function Icon({ name, size = 22, color = iconTint }: IconProps) {
     <Svg
       width={size}
       height={size}
-      viewBox="0 0 24 24"
-      fill="none"
+      {...iconLook}
       stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
       accessible={false}
       accessibilityElementsHidden
       aria-hidden

@@ -27,3 +27,4 @@ export { ButtonRow, Stack } from './Layout';
 export { Confirm, ConfirmDialog, type ConfirmDialogProps, type ConfirmProps } from './Confirm';
 export { Empty, List } from './List';
 export { LinkButton, type LinkButtonProps } from './LinkButton';
+export { onDemand, onDemandTexts, type OnDemand, type OnDemandOptions } from './OnDemand';

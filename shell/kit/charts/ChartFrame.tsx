@@ -10,21 +10,9 @@ import { Checkbox } from '../Choice';
 import { colors, minTouch } from '../colors';
 import { s } from '../styles';
 import { Title, type HeadingLevel } from '../Text';
+import { chartColors } from './tones';
 
-/** The chart's tones, from the app's palette, each readable on the dark panels. */
-export const chartColors = {
-  income: colors.aqua,
-  expense: colors.amber,
-  line: colors.violet,
-  plan: colors.muted,
-  projection: colors.amber,
-  today: colors.aqua,
-  day: colors.violet,
-  average: colors.text,
-  grid: colors.line,
-  axis: colors.muted,
-  chosen: colors.elevated,
-} as const;
+export { chartColors };
 
 export const chartTexts = {
   asTable: 'Ver como tabela',
