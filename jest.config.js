@@ -30,6 +30,8 @@ module.exports = {
       testPathIgnorePatterns: ignored,
       setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.logic.js', '<rootDir>/jest.setup.screens.js'],
       setupFilesAfterEnv: [...(expoPreset.setupFilesAfterEnv ?? []), '<rootDir>/jest.after-env.screens.js'],
+      // d3's packages are ES modules only; their UMD builds, which the packages ship too, need no transform.
+      moduleNameMapper: { ...expoPreset.moduleNameMapper, '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.js' },
     },
   ],
 };

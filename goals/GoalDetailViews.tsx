@@ -89,6 +89,7 @@ export function DetailView({
   events,
   shown,
   reminder,
+  path,
   message,
   onMeasure,
   onReplan,
@@ -102,6 +103,8 @@ export function DetailView({
   shown: number;
   /** The check-in reminder card, or nothing (a temporary workspace). */
   reminder: ReactNode;
+  /** The chart of the goal's path. */
+  path?: ReactNode;
   message: string;
   onMeasure: () => void;
   onReplan: () => void;
@@ -128,6 +131,7 @@ export function DetailView({
       </Card>
       {goal.source === 'manual' ? <Button label={goalTexts.recordMeasurement} onPress={onMeasure} /> : null}
       {hybrid ? <Button label={goalTexts.addAdjustment} onPress={onMeasure} /> : null}
+      {path}
       <Card>
         <Title>{goalTexts.weeklyTitle}</Title>
         <Caption>{review.period}</Caption>

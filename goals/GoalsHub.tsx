@@ -11,6 +11,7 @@ import { Body, Button, Card, ErrorText, Stack, Status, Title } from '../shell/ki
 import { useAction } from '../shell/useAction';
 import { sessionCampaignEvent } from './campaign';
 import { DetailView, ListView, MeasureView } from './GoalDetailViews';
+import { GoalPathChart } from './GoalPathChart';
 import { AreasView, EditView, ReviewView } from './GoalPlanViews';
 import { GoalReminder } from './GoalReminder';
 import {
@@ -332,6 +333,7 @@ function GoalsScreen({
             review={review}
             events={events}
             shown={state.shown}
+            path={<GoalPathChart goal={selectedGoal} events={events} rows={snapshot.changes} review={review} day={day} />}
             reminder={
               isTemporaryWorkspace(session) ? null : (
                 <GoalReminder session={session} goal={selectedGoal} complete={evaluation.fraction === 1} />

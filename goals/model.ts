@@ -129,10 +129,38 @@ function collectionOf(source: GoalSource): RecordChange['collection'] | null {
   return null;
 }
 
-/** The records' contribution from `from` to `windowEnd`, added to the start; null when nothing counted. */
-export function recordSum(goal: Goal, rows: readonly RecordChange[], windowEnd: string): number | null {
+/**
+ * What one stored record adds to a goal that reads records (centavos for "net"), or null when it does not
+ * count: the record's kind, state and amount decide, the day does not.
+ */
+export function recordAmount(goal: Goal, value: RecordChange['value']): number | null {
+  if (!value) return null;
+  switch (goal.source) {
+    case 'net': {
+      const cents = value.cents;
+      if (value.kind !== 'finance' || value.settled !== true) return null;
+      if (typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents <= 0) return null;
+      if (value.direction === 'income') return cents;
+      if (value.direction === 'expense') return -cents;
+      return null;
+    }
+    case 'appointments':
+      return value.kind === 'agenda' && value.completed === true ? 1 : null;
+    case 'activity':
+    case 'minutes': {
+      const minutes = value.minutes;
+      if (value.kind !== 'activities' || !isFiniteNumber(minutes) || !(minutes > 0)) return null;
+      return goal.source === 'activity' ? 1 : minutes;
+    }
+    default:
+      return null;
+  }
+}
+
+/** The last row of each record id of the goal's collection, in the order of those last rows. */
+export function goalRecords(goal: Goal, rows: readonly RecordChange[]): RecordChange['value'][] {
   const collection = collectionOf(goal.source);
-  if (!collection) return null;
+  if (!collection) return [];
   const last = new Map<string, RecordChange['value']>();
   for (const row of rows) {
     if (row.collection !== collection) continue;
@@ -140,63 +168,63 @@ export function recordSum(goal: Goal, rows: readonly RecordChange[], windowEnd: 
     last.delete(row.id);
     last.set(row.id, row.value);
   }
+  return [...last.values()];
+}
+
+/** The records' value in the goal's unit: the start plus a sum of `recordAmount`s. */
+export function recordValue(goal: Goal, total: number): number {
+  return goal.start + (goal.source === 'net' ? total / 100 : total);
+}
+
+/** The records' contribution from `from` to `windowEnd`, added to the start; null when nothing counted. */
+export function recordSum(goal: Goal, rows: readonly RecordChange[], windowEnd: string): number | null {
   let total = 0;
   let seen = false;
-  for (const value of last.values()) {
-    if (!value) continue;
-    const day = value.day;
+  for (const value of goalRecords(goal, rows)) {
+    const day = value?.day;
     if (!isDay(day) || day < goal.from || day > windowEnd) continue;
-    switch (goal.source) {
-      case 'net': {
-        const cents = value.cents;
-        if (value.kind !== 'finance' || value.settled !== true) continue;
-        if (typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents <= 0) continue;
-        if (value.direction === 'income') total += cents;
-        else if (value.direction === 'expense') total -= cents;
-        else continue;
-        break;
-      }
-      case 'appointments':
-        if (value.kind !== 'agenda' || value.completed !== true) continue;
-        total += 1;
-        break;
-      default: {
-        const minutes = value.minutes;
-        if (value.kind !== 'activities' || !isFiniteNumber(minutes) || !(minutes > 0)) continue;
-        total += goal.source === 'activity' ? 1 : minutes;
-      }
-    }
+    const amount = recordAmount(goal, value);
+    if (amount === null) continue;
+    total += amount;
     seen = true;
   }
   if (!seen) return null;
-  return goal.start + (goal.source === 'net' ? total / 100 : total);
+  return recordValue(goal, total);
+}
+
+/** Whether a history event is a measurement the goal counts up to `windowEnd`. */
+export function countedProgress(goal: Goal, event: GoalEvent, windowEnd: string): boolean {
+  if (event.goalId !== goal.id || event.kind !== 'progress') return false;
+  if (!isDay(event.date) || event.date < goal.from || event.date > windowEnd) return false;
+  return isFiniteNumber(event.value) && isFiniteNumber(event.at);
+}
+
+/** Whether measurement `a` was taken after `b`: a later day, then a later moment, then the larger id. */
+export function laterProgress(a: GoalEvent, b: GoalEvent): boolean {
+  return a.date > b.date || (a.date === b.date && (a.at > b.at || (a.at === b.at && String(a.id) > String(b.id))));
 }
 
 function latestProgress(goal: Goal, history: readonly GoalEvent[], windowEnd: string): GoalEvent | null {
   let best: GoalEvent | null = null;
   for (const event of history) {
-    if (event.goalId !== goal.id || event.kind !== 'progress') continue;
-    if (!isDay(event.date) || event.date < goal.from || event.date > windowEnd) continue;
-    if (!isFiniteNumber(event.value) || !isFiniteNumber(event.at)) continue;
-    if (
-      !best ||
-      event.date > best.date ||
-      (event.date === best.date && (event.at > best.at || (event.at === best.at && String(event.id) > String(best.id))))
-    ) {
-      best = event;
-    }
+    if (countedProgress(goal, event, windowEnd) && (!best || laterProgress(event, best))) best = event;
   }
   return best;
 }
 
-function adjustments(goal: Goal, history: readonly GoalEvent[], windowEnd: string): number[] {
-  const byId = new Map<string, number>();
+/** The manual adjustments the goal counts up to `windowEnd`: the last event of each id. */
+export function countedAdjustments(goal: Goal, history: readonly GoalEvent[], windowEnd: string): GoalEvent[] {
+  const byId = new Map<string, GoalEvent>();
   for (const event of history) {
     if (event.goalId !== goal.id || event.kind !== 'adjustment') continue;
     if (!isDay(event.date) || event.date < goal.from || event.date > windowEnd || !isFiniteNumber(event.value)) continue;
-    byId.set(String(event.id), event.value);
+    byId.set(String(event.id), event);
   }
   return [...byId.values()];
+}
+
+function adjustments(goal: Goal, history: readonly GoalEvent[], windowEnd: string): number[] {
+  return countedAdjustments(goal, history, windowEnd).map((event) => event.value);
 }
 
 /** The goal's value, progress, status and advice on `day`. */

@@ -102,13 +102,15 @@ describe('weeklyReview', () => {
     const review = weeklyReview(goal, [], rows, day);
     expect(review.delta).toBe(50);
     expect(review.proposedUntil).toBe(proposed);
+    // where the pace leads is known either way: 500 left at 50 a week
+    expect(review.projectedAt).toBe('2027-05-19');
   });
 
   it('never proposes beyond 3660 days, and a short first week gives no projection', () => {
     const slow = makeGoal({ source: 'minutes', unit: 'min', target: 100000, from: '2027-01-01', until: '2027-04-01' });
-    expect(weeklyReview(slow, [], [activity('a', '2027-03-08', 1)], '2027-03-10').proposedUntil).toBeNull();
+    expect(weeklyReview(slow, [], [activity('a', '2027-03-08', 1)], '2027-03-10')).toMatchObject({ proposedUntil: null, projectedAt: null });
     const young = makeGoal({ source: 'minutes', unit: 'min', target: 600, from: '2027-03-07', until: '2027-03-20' });
-    expect(weeklyReview(young, [], [activity('a', '2027-03-08', 10)], '2027-03-10').proposedUntil).toBeNull();
+    expect(weeklyReview(young, [], [activity('a', '2027-03-08', 10)], '2027-03-10')).toMatchObject({ proposedUntil: null, projectedAt: null });
   });
 
   it('a week that moved away from the target says so', () => {

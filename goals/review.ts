@@ -14,6 +14,8 @@ export type WeeklyReview = {
   summary: string;
   recommendation: string;
   proposedUntil: string | null;
+  /** The day the week's pace reaches the target, when the week shows one; after the deadline it is proposed. */
+  projectedAt: string | null;
 };
 
 const MAX_PROJECTION_DAYS = 3660;
@@ -105,7 +107,8 @@ export function weeklyReview(
 
   let recommendation = full.advice;
   let proposedUntil: string | null = null;
-  const result = () => ({ period, observed, delta, movement, summary, recommendation, proposedUntil });
+  let projectedAt: string | null = null;
+  const result = () => ({ period, observed, delta, movement, summary, recommendation, proposedUntil, projectedAt });
 
   if (full.status === 'Agendada') {
     recommendation = `Confira a fonte e o valor inicial antes de ${localDay(goal.from)}.`;
@@ -134,6 +137,7 @@ export function weeklyReview(
 
   if (delta !== null && delta * d > 0 && fullWeek) {
     const projected = Math.ceil((remaining * 7) / Math.abs(delta));
+    if (projected <= MAX_PROJECTION_DAYS) projectedAt = addDays(day, projected);
     if (projected > daysLeft && projected <= MAX_PROJECTION_DAYS) {
       proposedUntil = addDays(day, projected);
       recommendation = `Se o ritmo observado nesta semana continuar, o alvo seria atingido por volta de ${localDay(proposedUntil)}.`;

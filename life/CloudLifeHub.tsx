@@ -7,6 +7,7 @@ import { platform } from '../bridges';
 import { PersonalConflict, readSnapshot, writeChanges } from '../core/records';
 import { isTemporaryWorkspace, sessionKey, type RecordChange, type Session, type Snapshot, type WriteAnswer } from '../core/session';
 import { mergeWritten } from '../core/snapshot';
+import { today } from '../core/values';
 import { writeWithTemporaryFiles } from '../core/privateFiles';
 import { Body, Button, Card, ErrorText, Stack, Title, Waiting } from '../shell/kit';
 import type { KeptBatch } from '../shell/pendingBatches';
@@ -16,12 +17,15 @@ import { undoChanges } from './csvImport';
 import { CsvForm } from './CsvForm';
 import { EditorView } from './EditorView';
 import { useLifeScreen } from './useLifeScreen';
+import { inFocus } from './financeChart';
 import { HubView, KindList } from './HubViews';
+import { ListCharts } from './LifeCharts';
 import {
   backTarget,
   completedTraining,
   HEALTH_KINDS,
   initialView,
+  LIST_STEP,
   lifeTexts,
   listedEntries,
   viewKind,
@@ -359,8 +363,20 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
   const { kind } = view;
   const listed = listedEntries(snapshot, kind, screen.filter, nowMs());
   const { headline, caption } = summary(kind, listed);
+  const { focus } = screen;
   return (
     <KindList
+      chart={
+        <ListCharts
+          kind={kind}
+          snapshot={snapshot}
+          today={today(nowMs())}
+          focus={focus}
+          // A month or payee is looked for in every entry, so the period goes back to all of them.
+          onFocus={(next) => patch({ focus: next, filter: next ? 'all' : screen.filter, visible: LIST_STEP })}
+        />
+      }
+      rows={focus ? listed.filter((entry) => entry.kind === 'finance' && inFocus(entry, focus)) : undefined}
       kind={kind}
       listed={listed}
       shown={screen.visible}
@@ -374,7 +390,8 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
       now={nowMs()}
       toHub={startsAtHub}
       go={go}
-      patch={patch}
+      // Another period lets go of what a chart chose.
+      patch={(change) => patch(change.filter ? { ...change, focus: null } : change)}
       onExport={() => void exportFinance(listed)}
       onRefresh={() => void refresh()}
     />

@@ -74,10 +74,15 @@ export type KindListProps = {
   patch: (change: { filter?: ListFilter; visible?: number }) => void;
   onExport: () => void;
   onRefresh: () => void;
+  /** Drawn under the summary: the kind's charts. */
+  chart?: ReactNode;
+  /** The entries the rows show when a chart narrows them; `listed` otherwise. */
+  rows?: readonly LifeEntry[];
 };
 
 export function KindList(props: KindListProps) {
   const { kind, listed, shown, headline, caption, filter, busy, now, go, patch } = props;
+  const rows = props.rows ?? listed;
   const area = areas[kind];
   return (
     <Stack>
@@ -102,6 +107,7 @@ export function KindList(props: KindListProps) {
           <Caption>{caption}</Caption>
         </Card>
       ) : null}
+      {props.chart}
       <Button label={area.newEntry} icon="circle-plus" onPress={() => go({ screen: 'editor', kind })} />
       {kind === 'finance' ? (
         <>
@@ -113,7 +119,7 @@ export function KindList(props: KindListProps) {
         ) : null}
         {kind === 'activities' ? <Button secondary label={t.planWorkout} onPress={() => go({ screen: 'editor', kind: 'agenda', workout: true })} /> : null}
         {listed.length === 0 ? <Text style={[s.body, { color: s.caption.color }]}>{t.empty}</Text> : null}
-        {listed.slice(0, shown).map((entry) => (
+        {rows.slice(0, shown).map((entry) => (
           <Row
             key={entry.id}
             title={entry.title}
@@ -122,7 +128,7 @@ export function KindList(props: KindListProps) {
             onPress={() => go({ screen: 'editor', kind: entry.kind as LifeKind, entry })}
           />
         ))}
-        {listed.length > shown ? <Button secondary label={t.more} onPress={() => patch({ visible: shown + LIST_STEP })} /> : null}
+        {rows.length > shown ? <Button secondary label={t.more} onPress={() => patch({ visible: shown + LIST_STEP })} /> : null}
         <Button secondary label={t.refresh} onPress={props.onRefresh} />
         {props.toHub ? <Button secondary label={t.toHub} onPress={() => go({ screen: 'hub' })} /> : null}
       </Stack>

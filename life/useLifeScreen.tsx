@@ -3,6 +3,7 @@
 // to its top. `open` is the hub's: false once it is gone, so late answers change nothing.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
+import type { FinanceFocus } from './financeChart';
 import { initialView, LIST_STEP, type LifeView, type ListFilter } from './lifeView';
 import type { PickedPhoto } from './mealPhotos';
 
@@ -18,6 +19,8 @@ export type LifeScreen = {
   visible: number;
   shared: { uri: string; mime: string } | null;
   asking: 'complete' | 'delete' | null;
+  /** A month or payee chosen on the finance charts, which the list's rows are narrowed to. */
+  focus: FinanceFocus | null;
 };
 
 export function useLifeScreen(
@@ -37,6 +40,7 @@ export function useLifeScreen(
     visible: LIST_STEP,
     shared,
     asking: null,
+    focus: null,
   }));
   const patch = useCallback((change: Partial<LifeScreen>) => {
     if (open.current) setScreen((now) => ({ ...now, ...change }));
@@ -56,6 +60,7 @@ export function useLifeScreen(
       filter: 'all',
       visible: LIST_STEP,
       asking: null,
+      focus: null,
     }));
   }, [open]);
 
