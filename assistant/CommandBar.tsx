@@ -6,7 +6,7 @@ import { Keyboard, Modal, Pressable, ScrollView, Text, TextInput, View } from 'r
 
 import { platform } from '../bridges';
 import type { CommandBarContext } from '../shell/areaTypes';
-import { ButtonRow, Card, colors, Icon, KeyboardViewport, LinkButton, minTouch, s, Title } from '../shell/kit';
+import { ButtonRow, Card, colors, Icon, KeyboardViewport, LinkButton, minTouch, s, Title, useModalFocus } from '../shell/kit';
 import type { Job } from './answers';
 import { act, listJobs, propose } from './client';
 import { describeJob, isMoving, restoreChat, sponsoredChat, takeSponsoredSyntheses, type ChatMessage } from './jobs';
@@ -43,6 +43,8 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [busy, setBusy] = useState(false);
   const [chatOpen, setChatOpen] = useState(false);
+  const dialog = useRef<View>(null);
+  useModalFocus(dialog, chatOpen && visible, T.title);
   const [reduceMotion, setReduceMotion] = useState(true);
   const [tick, setTick] = useState(0);
   const busyRef = useRef(false);
@@ -244,7 +246,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
     <Card>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
         <Icon name="sparkles" color={colors.violet} />
-        <Title>{T.heading}</Title>
+        <Title level={2}>{T.heading}</Title>
       </View>
       {composer(true)}
       <ButtonRow>
@@ -278,6 +280,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
         onRequestClose={closeChat}
       >
         <KeyboardViewport style={{ backgroundColor: colors.bg }}>
+          <View ref={dialog} style={{ flex: 1 }}>
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 6, borderBottomColor: colors.line, borderBottomWidth: 1 }}>
             <Pressable
               accessibilityRole="button"
@@ -288,7 +291,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
               <Icon name="arrow-left" />
             </Pressable>
             <Icon name="sparkles" color={colors.violet} />
-            <Text role="heading" style={[s.title, { flex: 1 }]}>
+            <Text accessibilityRole="header" aria-level={1} style={[s.title, { flex: 1 }]}>
               {T.title}
             </Text>
             {voiceLink}
@@ -318,6 +321,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
             ))}
           </ScrollView>
           <View style={{ padding: 12, borderTopColor: colors.line, borderTopWidth: 1 }}>{composer(false)}</View>
+          </View>
         </KeyboardViewport>
       </Modal>
     </Card>

@@ -168,7 +168,7 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
 
   return (
     <Stack>
-      <Heading level={1}>{tab === 'chat' ? 'Conversa com Kelvo' : 'Plano de atividade'}</Heading>
+      <Heading>{tab === 'chat' ? 'Conversa com Kelvo' : 'Plano de atividade'}</Heading>
       <ErrorText text={action.error} />
       {key === null ? (
         <Card>

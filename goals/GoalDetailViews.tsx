@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { localDay, withUnit } from '../core/values';
-import { Body, Button, Caption, Card, colors, ErrorText, Field, Heading, Row, Stack, Title } from '../shell/kit';
+import { Body, Button, Caption, Card, colors, ErrorText, Field, Heading, Lines, Row, Stack, Title } from '../shell/kit';
 import type { Goal, GoalEvaluation, GoalEvent, GoalStatus } from './model';
 import { FIELD_LIMITS, HISTORY_LABELS, textOf, type MeasureInput, type WeekSummary } from './plan';
 import type { WeeklyReview } from './review';
@@ -46,9 +46,13 @@ export function ListView({
         </Card>
       ) : null}
       <Button label={goalTexts.create} onPress={onCreate} />
-      {goals.map((goal) => (
-        <Row key={goal.id} title={goal.title} detail={detailOf(goal)} onPress={() => onOpen(goal)} />
-      ))}
+      {goals.length > 0 ? (
+        <Lines label={goalTexts.listHeading}>
+          {goals.map((goal) => (
+            <Row key={goal.id} title={goal.title} detail={detailOf(goal)} onPress={() => onOpen(goal)} />
+          ))}
+        </Lines>
+      ) : null}
       <ErrorText text={message} />
     </Stack>
   );
@@ -141,9 +145,13 @@ export function DetailView({
       {reminder}
       <Card>
         <Title>{goalTexts.historyTitle}</Title>
-        {events.slice(0, shown).map((event) => (
-          <HistoryItem key={event.id} event={event} unit={goal.unit} />
-        ))}
+        {events.length > 0 ? (
+          <Lines label={goalTexts.historyTitle}>
+            {events.slice(0, shown).map((event) => (
+              <HistoryItem key={event.id} event={event} unit={goal.unit} />
+            ))}
+          </Lines>
+        ) : null}
         {events.length > shown ? <Button label={goalTexts.more} onPress={onMore} secondary /> : null}
       </Card>
       <ErrorText text={message} />

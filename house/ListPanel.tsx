@@ -109,9 +109,9 @@ export function ListPanel({ rows, commit, busy, attempt }: PanelProps) {
                   />
                 ) : (
                   <ButtonRow>
-                    <Button label={done ? t.backToList : t.markBought} secondary disabled={busy} onPress={() => void toggle(line)} />
-                    <Button label={t.edit} secondary onPress={() => edit(line)} />
-                    <Button label={t.remove} secondary disabled={busy} onPress={() => setRemoving(line.id)} />
+                    <Button label={done ? t.backToList : t.markBought} about={displayTitle(line.value)} secondary disabled={busy} onPress={() => void toggle(line)} />
+                    <Button label={t.edit} about={displayTitle(line.value)} secondary onPress={() => edit(line)} />
+                    <Button label={t.remove} about={displayTitle(line.value)} secondary disabled={busy} onPress={() => setRemoving(line.id)} />
                   </ButtonRow>
                 )}
               </Card>

@@ -283,7 +283,7 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
   if (conflict) {
     return (
       <Card>
-        <Title level={3}>{t.conflictTitle}</Title>
+        <Title>{t.conflictTitle}</Title>
         <Body>{t.conflictText}</Body>
         <Button label={t.reviewButton} onPress={() => void review()} />
         <ErrorText text={screen.error} />

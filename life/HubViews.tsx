@@ -3,7 +3,7 @@
 import { Text } from 'react-native';
 
 import { localDay } from '../core/values';
-import { Button, Caption, Card, Confirm, ErrorText, Heading, Notice, RadioChips, Row, s, Stack } from '../shell/kit';
+import { Button, Caption, Card, Confirm, ErrorText, Heading, Lines, Notice, RadioChips, Row, s, Stack } from '../shell/kit';
 import { areas, type LifeKind } from './areas';
 import { LIST_STEP, lifeTexts, type LifeView, type ListFilter } from './lifeView';
 import { details, type AgendaEntry, type LifeEntry } from './model';
@@ -32,7 +32,7 @@ export function HubView({
 }) {
   return (
     <Stack>
-      <Heading level={2} compact>
+      <Heading compact>
         {heading}
       </Heading>
       <Notice text={notice} />
@@ -74,7 +74,7 @@ export function KindList(props: KindListProps) {
   const area = areas[kind];
   return (
     <Stack>
-      <Heading level={2} compact>
+      <Heading compact>
         {area.title}
       </Heading>
       <Notice text={props.notice} />
@@ -105,15 +105,19 @@ export function KindList(props: KindListProps) {
         ) : null}
         {kind === 'activities' ? <Button secondary label={t.planWorkout} onPress={() => go({ screen: 'editor', kind: 'agenda', workout: true })} /> : null}
         {listed.length === 0 ? <Text style={[s.body, { color: s.caption.color }]}>{t.empty}</Text> : null}
-        {listed.slice(0, shown).map((entry) => (
-          <Row
-            key={entry.id}
-            title={entry.title}
-            detail={`${localDay(entry.day)} · ${details(entry, now)}`}
-            accent={kindTone[kind]}
-            onPress={() => go({ screen: 'editor', kind: entry.kind as LifeKind, entry })}
-          />
-        ))}
+        {listed.length > 0 ? (
+          <Lines label={area.title}>
+            {listed.slice(0, shown).map((entry) => (
+              <Row
+                key={entry.id}
+                title={entry.title}
+                detail={`${localDay(entry.day)} · ${details(entry, now)}`}
+                accent={kindTone[kind]}
+                onPress={() => go({ screen: 'editor', kind: entry.kind as LifeKind, entry })}
+              />
+            ))}
+          </Lines>
+        ) : null}
         {listed.length > shown ? <Button secondary label={t.more} onPress={() => patch({ visible: shown + LIST_STEP })} /> : null}
         <Button secondary label={t.refresh} onPress={props.onRefresh} />
         {props.toHub ? <Button secondary label={t.toHub} onPress={() => go({ screen: 'hub' })} /> : null}

@@ -1,7 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { colors, Icon, useRoving } from './kit';
-import { tabs, type Section } from './navigation';
+import { tabs, tabsLabel, type Section } from './navigation';
 
 export type TabBarProps = {
   current: Section;
@@ -17,6 +17,7 @@ export function TabBar({ current, onOpen }: TabBarProps) {
   return (
     <View
       accessibilityRole="tablist"
+      aria-label={tabsLabel}
       style={{
         flexDirection: 'row',
         backgroundColor: colors.panel,

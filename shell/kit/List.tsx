@@ -1,6 +1,6 @@
 // Collections: the list every growing collection is drawn with, and what stands in its place while it is empty.
-import type { ReactElement } from 'react';
-import { FlatList, useWindowDimensions } from 'react-native';
+import { Children, type ReactElement, type ReactNode } from 'react';
+import { FlatList, View, useWindowDimensions, type ViewProps } from 'react-native';
 
 import { Card } from './Card';
 import { Caption } from './Text';
@@ -26,7 +26,9 @@ export function List<T>({
   const { height } = useWindowDimensions();
   return (
     <FlatList
-      accessibilityLabel={label}
+      role="list"
+      aria-label={label}
+      CellRendererComponent={ListItem}
       data={data}
       keyExtractor={keyOf}
       renderItem={({ item }) => render(item)}
@@ -38,6 +40,23 @@ export function List<T>({
       style={{ maxHeight: Math.max(360, Math.round(height * 0.72)) }}
       contentContainerStyle={{ gap: 12 }}
     />
+  );
+}
+
+/** One row of a list, said as an item of it (its position and the list's size come with it). */
+function ListItem(props: ViewProps) {
+  return <View {...props} role="listitem" />;
+}
+
+/**
+ * A short collection drawn whole (a goal's lines, an area's entries of the day): a list named by `label`, each
+ * child one of its items.
+ */
+export function Lines({ label, children, gap = 12 }: { label: string; children: ReactNode; gap?: number }) {
+  return (
+    <View role="list" aria-label={label} style={{ gap }}>
+      {Children.map(children, (child) => (child === null || child === undefined || child === false ? null : <View role="listitem">{child}</View>))}
+    </View>
   );
 }
 

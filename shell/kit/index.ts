@@ -25,5 +25,6 @@ export { Body, Caption, Heading, Title, type HeadingLevel } from './Text';
 export { ErrorText, Notice, Status, TOAST_MS, useToast, Waiting } from './Live';
 export { ButtonRow, Stack } from './Layout';
 export { Confirm, ConfirmDialog, type ConfirmDialogProps, type ConfirmProps } from './Confirm';
-export { Empty, List } from './List';
+export { Empty, Lines, List } from './List';
 export { LinkButton, type LinkButtonProps } from './LinkButton';
+export { firstHeading, focusElement, tabStops, useFocusKeeper, useModalFocus } from './focus';
