@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { localDay, withUnit } from '../core/values';
 import { Body, Button, Caption, Card, colors, ErrorText, Field, Heading, Lines, Row, Stack, Title } from '../shell/kit';
 import type { Goal, GoalEvaluation, GoalEvent, GoalStatus } from './model';
-import { FIELD_LIMITS, HISTORY_LABELS, textOf, type MeasureInput, type WeekSummary } from './plan';
+import { FIELD_LIMITS, HISTORY_LABELS, measureFieldOf, textOf, type MeasureInput, type WeekSummary } from './plan';
 import type { WeeklyReview } from './review';
 import { goalTexts } from './texts';
 
@@ -160,6 +160,8 @@ export function DetailView({
   );
 }
 
+const MEASURE_ERROR_ID = 'goal-measure-error';
+
 export function MeasureView({
   goal,
   measure,
@@ -176,6 +178,8 @@ export function MeasureView({
   onBack: () => void;
 }) {
   const manual = goal.source === 'manual';
+  const wrong = measureFieldOf(message);
+  const problem = (field: keyof MeasureInput) => ({ invalid: wrong === field, describedBy: MEASURE_ERROR_ID });
   return (
     <Stack>
       <Heading>{manual ? goalTexts.measureHeadingManual : goalTexts.measureHeadingHybrid}</Heading>
@@ -187,6 +191,8 @@ export function MeasureView({
         onChangeText={(value) => onMeasure({ value })}
         maxLength={FIELD_LIMITS.number}
         keyboardType="numeric"
+        required
+        {...problem('value')}
       />
       <Field
         label={goalTexts.dayField}
@@ -194,6 +200,8 @@ export function MeasureView({
         onChangeText={(day) => onMeasure({ day })}
         maxLength={FIELD_LIMITS.day}
         keyboardType="numbers-and-punctuation"
+        required
+        {...problem('day')}
       />
       <Field
         label={manual ? goalTexts.noteManual : goalTexts.noteHybrid}
@@ -201,8 +209,10 @@ export function MeasureView({
         onChangeText={(note) => onMeasure({ note })}
         maxLength={FIELD_LIMITS.note}
         multiline
+        required={!manual}
+        {...problem('note')}
       />
-      <ErrorText text={message} />
+      <ErrorText text={message} id={MEASURE_ERROR_ID} />
       <Button label={goalTexts.saveMeasure} onPress={onSave} />
       <Button label={goalTexts.back} onPress={onBack} secondary />
     </Stack>

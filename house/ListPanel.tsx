@@ -56,7 +56,7 @@ export function ListPanel({ rows, commit, busy, attempt }: PanelProps) {
     <Stack>
       <Card>
         <Title>{form.editing !== null ? t.listEdit : t.listAdd}</Title>
-        <Field label={t.product} value={form.product} maxLength={100} onChangeText={(product) => setForm({ ...form, product })} />
+        <Field label={t.product} value={form.product} maxLength={100} required onChangeText={(product) => setForm({ ...form, product })} />
         <View style={{ flexDirection: 'row', gap: 12 }}>
           <Field
             label={t.quantity}

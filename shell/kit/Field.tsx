@@ -9,10 +9,16 @@ export type FieldProps = Omit<TextInputProps, 'accessibilityLabel' | 'placeholde
   label: string;
   /** Style of the label-and-input block; `style` styles the input itself. */
   containerStyle?: StyleProp<ViewStyle>;
+  /** The form cannot go on without it. */
+  required?: boolean;
+  /** The last refusal is about this field. */
+  invalid?: boolean;
+  /** The `id` of the text that says what is wrong with it (an `ErrorText` given that id). */
+  describedBy?: string;
 };
 
 export const Field = forwardRef<TextInput, FieldProps>(function Field(
-  { label, containerStyle, multiline, style, ...input },
+  { label, containerStyle, multiline, style, required, invalid, describedBy, ...input },
   ref,
 ) {
   return (
@@ -23,6 +29,9 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
         accessibilityLabel={label}
         placeholderTextColor={placeholderColor}
         multiline={multiline}
+        aria-required={required}
+        aria-invalid={invalid}
+        aria-describedby={invalid ? describedBy : undefined}
         style={[s.input, multiline ? { minHeight: 96, textAlignVertical: 'top' } : null, style]}
         {...input}
       />

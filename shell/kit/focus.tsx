@@ -49,6 +49,9 @@ export function focusElement(el: HTMLElement): void {
   el.focus({ preventScroll: false });
 }
 
+/** How long a control that disabled itself keeps the focus, waiting for the screen to settle. */
+const SETTLE_MS = 400;
+
 function focusLost(): boolean {
   const active = document.activeElement;
   return active === null || active === document.body || !active.isConnected;
@@ -68,6 +71,7 @@ export function useFocusKeeper(root: RefObject<unknown>): void {
     let stops: HTMLElement[] = [];
     let pressed: EventTarget | null = null;
     let frame = 0;
+    let waiting: ReturnType<typeof setTimeout> | null = null;
     const readHeading = () => {
       const el = firstHeading(box);
       return { el, text: el?.textContent ?? '' };
@@ -88,9 +92,16 @@ export function useFocusKeeper(root: RefObject<unknown>): void {
     const neighbour = (gone: HTMLElement): HTMLElement | null => {
       const at = stops.indexOf(gone);
       if (at < 0) return null;
-      const before = stops.slice(0, at).reverse().find(focusable) ?? null;
+      const earlier = stops.slice(0, at).reverse().filter(focusable);
       const after = stops.slice(at + 1).find(focusable) ?? null;
-      return gone.isConnected ? (before ?? after) : (after ?? before);
+      if (!gone.isConnected) return after ?? earlier[0] ?? null;
+      // A button that disabled itself once its form was sent: the first field of that form left empty, where
+      // the next entry is typed; else the control just before it.
+      let form = gone.parentElement;
+      while (form && !form.querySelector('input, textarea')) form = form.parentElement;
+      const inOrder = [...earlier].reverse();
+      const empty = form ? inOrder.find((el) => isField(el) && el.value === '' && form.contains(el)) : undefined;
+      return empty ?? earlier[0] ?? after;
     };
 
     const settle = () => {
@@ -109,9 +120,26 @@ export function useFocusKeeper(root: RefObject<unknown>): void {
         focusElement(now.el);
         pressed = null;
       } else if (gone && dropped) {
-        const next = neighbour(last!);
-        if (next) next.focus();
-        else if (now.el) focusElement(now.el);
+        const from = last!;
+        const hand = () => {
+          const next = neighbour(from);
+          if (next) next.focus();
+          else if (now.el) focusElement(now.el);
+        };
+        if (!from.isConnected) hand();
+        else {
+          // Disabled where it stands: often only while what it started is written. The focus stays until the
+          // screen has settled, and goes on only if the control is still out of use.
+          if (waiting !== null) clearTimeout(waiting);
+          waiting = setTimeout(() => {
+            waiting = null;
+            if ((document.activeElement === from || focusLost()) && !focusable(from)) hand();
+            const focused = document.activeElement;
+            if (focused instanceof HTMLElement && box.contains(focused)) last = focused;
+            stops = tabStops(box);
+          }, SETTLE_MS);
+          return;
+        }
       }
       const focused = document.activeElement;
       if (focused instanceof HTMLElement && box.contains(focused)) last = focused;
@@ -137,8 +165,13 @@ export function useFocusKeeper(root: RefObject<unknown>): void {
       document.removeEventListener('click', onPress, true);
       document.removeEventListener('keydown', onPress, true);
       if (frame !== 0) cancelAnimationFrame(frame);
+      if (waiting !== null) clearTimeout(waiting);
     };
   }, [root]);
+}
+
+function isField(el: HTMLElement): el is HTMLInputElement | HTMLTextAreaElement {
+  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
 }
 
 function roleOf(el: HTMLElement): string {
@@ -155,16 +188,21 @@ export function useModalFocus(ref: RefObject<unknown>, active: boolean, label?: 
     if (!web || !active) return;
     let frame = 0;
     let undo: (() => void) | null = null;
+    let shell: Element | null = null;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // The page's stops as they were, for when the control that opened it has gone meanwhile.
+    const around = before ? tabStops(document) : [];
     // A modal window is drawn into a portal after this effect runs, so its node is looked for on the next frames.
     const start = (tries: number) => {
       const box = domOf(ref);
-      if (!box) {
+      const found = box?.closest('[role="dialog"], [role="alertdialog"]') ?? null;
+      // A modal window of react-native-web becomes a dialog once it is shown; it is given its name here.
+      if (!box || (found === null && tries > 0)) {
         if (tries > 0) frame = requestAnimationFrame(() => start(tries - 1));
         return;
       }
-      // A modal window of react-native-web is a dialog already; it is given its name here.
-      const dialog = box.closest('[role="dialog"], [role="alertdialog"]') ?? box;
+      const dialog = found ?? box;
+      shell = dialog;
       if (label) dialog.setAttribute('aria-label', label);
       const hidden: Element[] = [];
       for (let at: Element = dialog; at.parentElement && at !== document.body; at = at.parentElement) {
@@ -203,11 +241,29 @@ export function useModalFocus(ref: RefObject<unknown>, active: boolean, label?: 
         for (const el of hidden) el.removeAttribute('inert');
       };
     };
-    start(10);
+    start(30);
     return () => {
       if (frame !== 0) cancelAnimationFrame(frame);
       undo?.();
-      if (before && before.isConnected && focusable(before)) before.focus();
+      if (!before) return;
+      const leaving = shell;
+      // A window that slides away still holds the focus until it has gone; it is given back after that.
+      const giveBack = (tries: number) => {
+        if (leaving?.isConnected && tries > 0) {
+          requestAnimationFrame(() => giveBack(tries - 1));
+          return;
+        }
+        if (!focusLost() && !(leaving?.contains(document.activeElement) ?? false)) return;
+        if (focusable(before)) {
+          before.focus();
+          return;
+        }
+        // The control that opened it went (a send button hidden once its draft was sent): the one before it.
+        const at = around.indexOf(before);
+        const stand = [...around.slice(0, Math.max(at, 0)).reverse(), ...around.slice(at + 1)].find(focusable);
+        stand?.focus();
+      };
+      giveBack(90);
     };
   }, [ref, active, label]);
 }
