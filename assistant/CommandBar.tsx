@@ -281,7 +281,8 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
       >
         <KeyboardViewport style={{ backgroundColor: colors.bg }}>
           <View ref={dialog} style={{ flex: 1 }}>
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 6, borderBottomColor: colors.line, borderBottomWidth: 1 }}>
+          {/* The way to the live voice goes under the title when both do not fit on one line. */}
+          <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 6, borderBottomColor: colors.line, borderBottomWidth: 1 }}>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={T.back}
@@ -291,7 +292,7 @@ export function CommandBar({ visible, onFocusHome, open, attach, voice, changed 
               <Icon name="arrow-left" />
             </Pressable>
             <Icon name="sparkles" color={colors.violet} />
-            <Text accessibilityRole="header" aria-level={1} style={[s.title, { flex: 1 }]}>
+            <Text accessibilityRole="header" aria-level={1} style={[s.title, { flexGrow: 1, flexShrink: 1 }]}>
               {T.title}
             </Text>
             {voiceLink}

@@ -103,18 +103,26 @@ export async function expectFocusOn(page: Page, role: string, name: string | Reg
  */
 export async function doubleText(page: Page): Promise<void> {
   await page.evaluate(() => {
+    // The sizes go in a style sheet of their own, one rule per size, as a reader's own style sheet would; the
+    // page's style attributes are left as the app wrote them.
+    const sheet = document.head.appendChild(document.createElement('style'));
+    const made = new Set<string>();
     const grow = (root: Element) => {
       const all = [root, ...Array.from(root.querySelectorAll('*'))] as HTMLElement[];
       for (const el of all) {
-        if (!(el instanceof HTMLElement) || el.dataset.doubled === '1') continue;
+        if (!(el instanceof HTMLElement) || el.dataset.textSize !== undefined) continue;
         const text = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
         if (!text && !(el instanceof HTMLInputElement) && !(el instanceof HTMLTextAreaElement)) continue;
         const style = getComputedStyle(el);
-        const size = parseFloat(style.fontSize);
-        const line = parseFloat(style.lineHeight);
-        el.dataset.doubled = '1';
-        el.style.setProperty('font-size', `${size * 2}px`, 'important');
-        if (Number.isFinite(line)) el.style.setProperty('line-height', `${line * 2}px`, 'important');
+        const size = parseFloat(style.fontSize) * 2;
+        const line = parseFloat(style.lineHeight) * 2;
+        const key = `${size}-${Number.isFinite(line) ? line : 'n'}`;
+        if (!made.has(key)) {
+          made.add(key);
+          const height = Number.isFinite(line) ? ` line-height: ${line}px !important;` : '';
+          sheet.textContent += `[data-text-size="${key}"] { font-size: ${size}px !important;${height} }\n`;
+        }
+        el.dataset.textSize = key;
       }
     };
     grow(document.body);

@@ -41,6 +41,8 @@ export function TabBar({ current, onOpen }: TabBarProps) {
             onPress={open}
             style={({ pressed }) => ({
               flex: 1,
+              // each tab keeps its share of the row, however large the text: a label too long for it is cut short
+              minWidth: 0,
               minHeight: 56,
               alignItems: 'center',
               justifyContent: 'center',
@@ -50,7 +52,10 @@ export function TabBar({ current, onOpen }: TabBarProps) {
             })}
           >
             <Icon name={tab.icon} color={tint} />
-            <Text style={{ color: tint, fontSize: 12, lineHeight: 16, fontWeight: selected ? '700' : '500' }}>
+            <Text
+              numberOfLines={1}
+              style={{ color: tint, fontSize: 12, lineHeight: 16, fontWeight: selected ? '700' : '500', maxWidth: '100%' }}
+            >
               {tab.label}
             </Text>
           </Pressable>

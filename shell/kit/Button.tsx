@@ -55,12 +55,13 @@ export function Button({
         secondary
           ? { backgroundColor: colors.elevated, borderColor: colors.line, borderWidth: 1 }
           : { backgroundColor: colors.violet },
-        { opacity: disabled ? 0.55 : pressed ? 0.8 : 1 },
+        // never wider than the row it stands in: a long label (or a large text) wraps inside the button
+        { opacity: disabled ? 0.55 : pressed ? 0.8 : 1, maxWidth: '100%' },
         style,
       ]}
     >
       {icon ? <Icon name={icon} size={20} color={tint} /> : null}
-      <Text style={[s.body, { color: tint, fontWeight: '700', textAlign: 'center' }]}>{label}</Text>
+      <Text style={[s.body, { color: tint, fontWeight: '700', textAlign: 'center', flexShrink: 1 }]}>{label}</Text>
     </Pressable>
   );
 }
