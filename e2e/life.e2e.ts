@@ -218,15 +218,26 @@ describeBrowser('the life area', () => {
     await page.getByRole('checkbox', { name: 'Cartão final 1234' }).click();
     await page.getByText('Incluir este movimento?').waitFor();
     await look(page, 'life-import-ask');
-    // Answered with the keyboard alone: the question holds the focus, Tab reaches "Voltar", Enter presses it.
-    await page.keyboard.press('Tab');
+    // The question is modal while it is asked: the rest of the screen is out of reach and Tab goes round its
+    // two choices, never out to the header.
+    const ask = page.getByRole('alertdialog', { name: 'Incluir este movimento?' });
+    expect(await ask.getAttribute('aria-modal')).toBe('true');
+    expect(await page.getByRole('button', { name: 'Voltar ao início' }).evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+    const round: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      await page.keyboard.press('Tab');
+      round.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '(page)'));
+    }
+    expect(new Set(round)).toEqual(new Set(['Voltar', 'Incluir no lote']));
+    await ask.getByRole('button', { name: 'Voltar' }).focus();
+    // Answered with the keyboard alone: the question holds the focus, Enter presses "Voltar".
     await page.keyboard.press('Enter');
     await page.getByRole('checkbox', { name: 'Cartão final 1234' }).waitFor();
     await page.getByRole('checkbox', { name: 'Maria José' }).focus();
     await page.keyboard.press('Space');
     await button('Confirmar 2 lançamentos').waitFor();
     await page.getByRole('checkbox', { name: 'Maria José' }).click();
-    await button('Revisar dados').nth(3).click();
+    await button('Revisar dados Pacote de serviços – março').click();
     await page.getByRole('heading', { name: 'Revisar lançamento' }).waitFor();
     await page.getByLabel('Valor em reais').fill('12,345');
     await button('Aplicar à revisão').click();

@@ -178,6 +178,21 @@ function roleOf(el: HTMLElement): string {
   return el.getAttribute('role') ?? '';
 }
 
+/** The control focused last on the page and the page's stops at that moment. */
+const lastFocus: { el: HTMLElement | null; stops: HTMLElement[] } = { el: null, stops: [] };
+if (web) {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement) || !focusable(target)) return;
+      lastFocus.el = target;
+      lastFocus.stops = tabStops(document);
+    },
+    true,
+  );
+}
+
 /**
  * While `active`, the part behind `ref` is modal: everything else on the page is `inert` (out of the keyboard's
  * and the screen reader's reach), Tab and Shift+Tab go round inside it, and when it closes the focus goes back
@@ -189,9 +204,11 @@ export function useModalFocus(ref: RefObject<unknown>, active: boolean, label?: 
     let frame = 0;
     let undo: (() => void) | null = null;
     let shell: Element | null = null;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    // The page's stops as they were, for when the control that opened it has gone meanwhile.
-    const around = before ? tabStops(document) : [];
+    // Where the focus was: the control that opened it, or the last one focused when that control went with
+    // the press that opened it (a send button hidden once its draft was sent).
+    const current = document.activeElement;
+    const before = current instanceof HTMLElement && current !== document.body ? current : lastFocus.el;
+    const around = before !== current ? lastFocus.stops : tabStops(document);
     // A modal window is drawn into a portal after this effect runs, so its node is looked for on the next frames.
     const start = (tries: number) => {
       const box = domOf(ref);
