@@ -92,7 +92,7 @@ describeBrowser('the focus follows the user', () => {
 
     // "Adicionar item" disables itself once the item is added (the form is empty again): the focus goes
     // back to the product, where the next item is typed.
-    for (const product of ['Arroz', 'Café']) {
+    for (const product of ['Arroz', 'Café', 'Feijão']) {
       await page.getByLabel('Produto').fill(product);
       await page.getByRole('button', { name: 'Adicionar item' }).focus();
       await page.keyboard.press('Enter');
@@ -102,21 +102,27 @@ describeBrowser('the focus follows the user', () => {
 
     // The lines are a named list, and each line's buttons say which line they act on.
     const list = page.getByRole('list', { name: 'Lista de compras' });
-    expect(await list.getByRole('listitem').count()).toBe(2);
+    expect(await list.getByRole('listitem').count()).toBe(3);
     for (const name of ['Marcar como comprado Arroz', 'Editar Arroz', 'Remover Arroz', 'Editar Café']) {
       expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
     }
     expect(await page.getByLabel('Produto').getAttribute('aria-required')).toBe('true');
     await look(page, 'focus-house-list');
 
+    // "Marcar como comprado" is out of use while the line is written, and comes back as "Voltar para a lista":
+    // the focus is back on it rather than on the page.
+    await page.getByRole('button', { name: 'Marcar como comprado Arroz' }).focus();
+    await page.keyboard.press('Enter');
+    await expectFocusOn(page, 'button', 'Voltar para a lista Arroz');
+
     // "Remover" asks in place; its question takes the focus, and once answered the line leaves: the focus
     // goes on to the next line rather than to the page.
-    await page.getByRole('button', { name: 'Remover Arroz' }).focus();
+    await page.getByRole('button', { name: 'Remover Café' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('alert').getByRole('button', { name: 'Remover', exact: true }).focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'Editar Arroz' }).waitFor({ state: 'detached' });
-    await expectFocusOn(page, 'button', /Café$/);
+    await page.getByRole('button', { name: 'Editar Café' }).waitFor({ state: 'detached' });
+    await expectFocusOn(page, 'button', /Feijão$/);
   });
 
   test('the conversation is a named modal dialog that holds the focus and gives it back', async () => {

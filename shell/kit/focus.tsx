@@ -128,12 +128,16 @@ export function useFocusKeeper(root: RefObject<unknown>): void {
         };
         if (!from.isConnected) hand();
         else {
-          // Disabled where it stands: often only while what it started is written. The focus stays until the
-          // screen has settled, and goes on only if the control is still out of use.
+          // Disabled where it stands: often only while what it started is written ("Marcar como comprado"
+          // turning into "Voltar para a lista"). Once the screen has settled the focus is back on it if it can
+          // be used again, and goes on if it is still out of use.
           if (waiting !== null) clearTimeout(waiting);
           waiting = setTimeout(() => {
             waiting = null;
-            if ((document.activeElement === from || focusLost()) && !focusable(from)) hand();
+            if (document.activeElement === from || focusLost()) {
+              if (focusable(from)) from.focus();
+              else hand();
+            }
             const focused = document.activeElement;
             if (focused instanceof HTMLElement && box.contains(focused)) last = focused;
             stops = tabStops(box);
