@@ -46,6 +46,7 @@ describeBrowser('the focus follows the user', () => {
     await expectFocusOn(page, 'heading', 'Atividades e automações');
     expect(await page.getByRole('heading', { name: 'Atividades e automações', level: 1 }).count()).toBe(1);
     expect(await page.getByRole('heading', { name: 'Kelvo' }).count()).toBe(0);
+    await page.getByRole('tablist', { name: 'Seções' }).getByRole('tab', { name: 'Atividades', selected: true }).waitFor();
     await look(page, 'focus-activities');
 
     // A view inside an area: the goals' list, the areas of a new plan, and back with Escape.
@@ -107,6 +108,10 @@ describeBrowser('the focus follows the user', () => {
       expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
     }
     expect(await page.getByLabel('Produto').getAttribute('aria-required')).toBe('true');
+    // Headings by the screen's structure (the screen 1, a card 3) and the row of tabs named.
+    await page.getByRole('heading', { name: 'Lista de compras', level: 1 }).waitFor();
+    await page.getByRole('heading', { name: 'Adicionar à lista', level: 3 }).waitFor();
+    await page.getByRole('tablist', { name: 'Partes da casa' }).getByRole('tab', { name: 'Despensa' }).waitFor();
     await look(page, 'focus-house-list');
 
     // "Marcar como comprado" is out of use while the line is written, and comes back as "Voltar para a lista":

@@ -1,7 +1,7 @@
 import { forwardRef } from 'react';
 import { Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
-import { placeholderColor } from './colors';
+import { colors, placeholderColor } from './colors';
 import { s } from './styles';
 
 export type FieldProps = Omit<TextInputProps, 'accessibilityLabel' | 'placeholderTextColor'> & {
@@ -32,7 +32,7 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
         aria-required={required}
         aria-invalid={invalid}
         aria-describedby={invalid ? describedBy : undefined}
-        style={[s.input, multiline ? { minHeight: 96, textAlignVertical: 'top' } : null, style]}
+        style={[s.input, multiline ? { minHeight: 96, textAlignVertical: 'top' } : null, invalid ? { borderColor: colors.error } : null, style]}
         {...input}
       />
     </View>
