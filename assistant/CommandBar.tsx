@@ -6,7 +6,7 @@ import { Keyboard, Modal, Pressable, ScrollView, Text, TextInput, View } from 'r
 
 import { platform } from '../bridges';
 import type { CommandBarContext } from '../shell/areaTypes';
-import { ButtonRow, Card, colors, Icon, KeyboardViewport, LinkButton, minTouch, onDemand, s, Title } from '../shell/kit';
+import { ButtonRow, Card, colors, Icon, KeyboardViewport, LinkButton, minTouch, onDemand, s, Title, useModalFocus } from '../shell/kit';
 import type { Job } from './answers';
 import { act, listJobs, propose } from './client';
 import { describeJob, isMoving, restoreChat, sponsoredChat, takeSponsoredSyntheses, type ChatMessage } from './jobs';
@@ -46,6 +46,8 @@ export function CommandBar({ session, visible, onFocusHome, open, attach, voice,
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [busy, setBusy] = useState(false);
   const [chatOpen, setChatOpen] = useState(false);
+  const dialog = useRef<View>(null);
+  useModalFocus(dialog, chatOpen && visible, T.title);
   const [reduceMotion, setReduceMotion] = useState(true);
   const [tick, setTick] = useState(0);
   const busyRef = useRef(false);
@@ -255,7 +257,7 @@ export function CommandBar({ session, visible, onFocusHome, open, attach, voice,
     <Card>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
         <Icon name="sparkles" color={colors.violet} />
-        <Title>{T.heading}</Title>
+        <Title level={2}>{T.heading}</Title>
       </View>
       {composer(true)}
       <ButtonRow>
@@ -289,7 +291,9 @@ export function CommandBar({ session, visible, onFocusHome, open, attach, voice,
         onRequestClose={closeChat}
       >
         <KeyboardViewport style={{ backgroundColor: colors.bg }}>
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 6, borderBottomColor: colors.line, borderBottomWidth: 1 }}>
+          <View ref={dialog} style={{ flex: 1 }}>
+          {/* The way to the live voice goes under the title when both do not fit on one line. */}
+          <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 6, borderBottomColor: colors.line, borderBottomWidth: 1 }}>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={T.back}
@@ -299,7 +303,7 @@ export function CommandBar({ session, visible, onFocusHome, open, attach, voice,
               <Icon name="arrow-left" />
             </Pressable>
             <Icon name="sparkles" color={colors.violet} />
-            <Text role="heading" style={[s.title, { flex: 1 }]}>
+            <Text accessibilityRole="header" aria-level={1} style={[s.title, { flexGrow: 1, flexShrink: 1 }]}>
               {T.title}
             </Text>
             {voiceLink}
@@ -327,6 +331,7 @@ export function CommandBar({ session, visible, onFocusHome, open, attach, voice,
             />
           </ScrollView>
           <View style={{ padding: 12, borderTopColor: colors.line, borderTopWidth: 1 }}>{composer(false)}</View>
+          </View>
         </KeyboardViewport>
       </Modal>
     </Card>

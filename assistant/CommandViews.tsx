@@ -40,7 +40,8 @@ export function Composer({ inputRef, draft, onDraft, onSend, busy, listening, no
           submitBehavior="submit"
           onSubmitEditing={onSend}
           onFocus={onFocus}
-          style={[s.input, { flex: 1 }]}
+          // without a least width of nothing the field keeps its own and pushes the buttons off a narrow screen
+          style={[s.input, { flex: 1, minWidth: 0 }]}
         />
         <IconButton
           icon="mic"

@@ -40,6 +40,8 @@ export function CreditHistory() {
       <Button
         label={ledger.state === 'open' ? 'Recolher extrato' : 'Ver movimentações'}
         secondary
+        expanded={ledger.state === 'open'}
+        busy={ledger.state === 'loading'}
         disabled={ledger.state === 'loading'}
         onPress={() => void toggle()}
       />

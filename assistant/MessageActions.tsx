@@ -29,7 +29,7 @@ export function MessageActions({ kind, text }: { kind: MessageKind; text: string
   const side = kind === 'pergunta' ? 'flex-end' : 'flex-start';
   return (
     <View style={{ alignItems: side }}>
-      <View style={{ flexDirection: 'row', gap: 12 }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', justifyContent: side, gap: 12, maxWidth: '100%' }}>
         <LinkButton label={`Copiar ${kind}`} arrow={false} tone={colors.muted} onPress={() => void copy()} />
         {kind === 'resposta' ? <ShareLink onPress={() => void share()} /> : null}
       </View>

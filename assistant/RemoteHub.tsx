@@ -184,7 +184,7 @@ export function RemoteHub({ session = null, initial = 'chat', initialPrompt = ''
 
   return (
     <Stack>
-      <Heading level={1}>{tab === 'chat' ? 'Conversa com Kelvo' : 'Plano de atividade'}</Heading>
+      <Heading>{tab === 'chat' ? 'Conversa com Kelvo' : 'Plano de atividade'}</Heading>
       <ErrorText text={action.error} />
       {key === undefined ? (
         <Waiting text={HUB_TEXTS.opening} />

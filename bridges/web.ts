@@ -45,9 +45,16 @@ function webLifecycle(): Lifecycle {
   const back = createBackStack();
   // A browser has no back button of the phone; Escape stands in for it so panels can still be left.
   if (hasDom) {
-    window.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape' && back.press()) event.preventDefault();
-    });
+    // Read before the page's own controls see the key: a text field keeps its keys to itself (its Escape would
+    // otherwise never reach here), and the field keeps its text, as the back key of the phone leaves it.
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key !== 'Escape' || event.isComposing) return;
+        if (back.press()) event.preventDefault();
+      },
+      true,
+    );
     // The browser's back button and Android's back gesture reach the same handlers (web/history.ts).
     followHistory(window, back);
   }

@@ -95,9 +95,11 @@ describeBrowser('the assistant', () => {
     await page.getByText(/^Conversa · (Na fila|Em execução|Concluída)$/).first().waitFor();
     await page.getByText(`${before - 2} KX disponíveis`).or(page.getByText(new RegExp(`^${before - 3} KX disponíveis$`))).first().waitFor();
     await look(page, 'assistant-hub');
+    expect(await button(page, 'Ver movimentações').getAttribute('aria-expanded')).toBe('false');
     await button(page, 'Ver movimentações').click();
     await page.getByText(/^Reserva · \d+ KX$/).first().waitFor();
     await page.getByText('Registrado no Kelvo · sem comprovante Solana').first().waitFor();
+    expect(await button(page, 'Recolher extrato').getAttribute('aria-expanded')).toBe('true');
     await look(page, 'assistant-ledger');
     await button(page, 'Recolher extrato').click();
 

@@ -73,7 +73,22 @@ describeBrowser('the goals area', () => {
 
     await page.getByRole('button', { name: 'Registrar medição' }).click();
     await page.getByRole('heading', { name: 'Registrar medição' }).waitFor();
-    await page.getByLabel('Valor em R$').fill('120,50');
+    // A refused day is told at its field: the field is marked wrong and described by the message; the
+    // value, still right, is not; both are marked required.
+    const day = page.getByLabel('Dia (DD/MM/AAAA)');
+    const value = page.getByLabel('Valor em R$');
+    await value.fill('120,50');
+    const typedDay = await day.inputValue();
+    await day.fill('31/02/2027');
+    await page.getByRole('button', { name: 'Salvar no histórico' }).click();
+    await page.getByText('Data inválida.').waitFor();
+    expect(await day.getAttribute('aria-invalid')).toBe('true');
+    expect(await page.locator(`#${await day.getAttribute('aria-describedby')}`).innerText()).toBe('Data inválida.');
+    expect(await value.getAttribute('aria-invalid')).not.toBe('true');
+    expect([await day.getAttribute('aria-required'), await value.getAttribute('aria-required')]).toEqual(['true', 'true']);
+    await screenshot(page, 'goals-measure-refused');
+    await expectAccessible(page, 'goals-measure-refused');
+    await day.fill(typedDay);
     await page.getByLabel('Observação (opcional)').fill('Poupança do mês');
     await screenshot(page, 'goals-measure');
     await expectAccessible(page, 'goals-measure');

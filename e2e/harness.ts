@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-export { expectAccessible } from './accessibility';
+export { doubleText, expectAccessible, expectFocusOn, expectReflows } from './accessibility';
 
 export const skipBrowser = process.env.KELVO_E2E_SKIP === '1';
 

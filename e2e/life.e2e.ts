@@ -211,22 +211,33 @@ describeBrowser('the life area', () => {
     await page.getByText('Extrato de conta · 4 lançamentos.').waitFor();
     await page.getByText('A sequência dos saldos confere com as movimentações.').waitFor();
     await page.getByText('Lançamentos 1 a 4 de 4').waitFor();
-    await page.getByRole('checkbox', { name: '☑ Padaria "Pão Quente"; Centro' }).waitFor();
-    await page.getByRole('checkbox', { name: '☐ Cartão final 1234' }).waitFor();
+    await page.getByRole('checkbox', { name: 'Padaria "Pão Quente"; Centro' }).waitFor();
+    await page.getByRole('checkbox', { name: 'Cartão final 1234' }).waitFor();
     await look(page, 'life-import-review');
     await button('Confirmar 3 lançamentos').waitFor();
-    await page.getByRole('checkbox', { name: '☐ Cartão final 1234' }).click();
+    await page.getByRole('checkbox', { name: 'Cartão final 1234' }).click();
     await page.getByText('Incluir este movimento?').waitFor();
     await look(page, 'life-import-ask');
-    // Answered with the keyboard alone: the question holds the focus, Tab reaches "Voltar", Enter presses it.
-    await page.keyboard.press('Tab');
+    // The question is modal while it is asked: the rest of the screen is out of reach and Tab goes round its
+    // two choices, never out to the header.
+    const ask = page.getByRole('alertdialog', { name: 'Incluir este movimento?' });
+    expect(await ask.getAttribute('aria-modal')).toBe('true');
+    expect(await page.getByRole('button', { name: 'Voltar ao início' }).evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+    const round: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      await page.keyboard.press('Tab');
+      round.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '(page)'));
+    }
+    expect(new Set(round)).toEqual(new Set(['Voltar', 'Incluir no lote']));
+    await ask.getByRole('button', { name: 'Voltar' }).focus();
+    // Answered with the keyboard alone: the question holds the focus, Enter presses "Voltar".
     await page.keyboard.press('Enter');
-    await page.getByRole('checkbox', { name: '☐ Cartão final 1234' }).waitFor();
-    await page.getByRole('checkbox', { name: '☑ Maria José' }).focus();
+    await page.getByRole('checkbox', { name: 'Cartão final 1234' }).waitFor();
+    await page.getByRole('checkbox', { name: 'Maria José' }).focus();
     await page.keyboard.press('Space');
     await button('Confirmar 2 lançamentos').waitFor();
-    await page.getByRole('checkbox', { name: '☐ Maria José' }).click();
-    await button('Revisar dados').nth(3).click();
+    await page.getByRole('checkbox', { name: 'Maria José' }).click();
+    await button('Revisar dados Pacote de serviços – março').click();
     await page.getByRole('heading', { name: 'Revisar lançamento' }).waitFor();
     await page.getByLabel('Valor em reais').fill('12,345');
     await button('Aplicar à revisão').click();
@@ -242,7 +253,7 @@ describeBrowser('the life area', () => {
     // An OFX in SGML form, then the same CSV again: its lines are marked as already there.
     await pick(page, () => button('Trocar extrato').click(), { name: 'extrato.ofx', mimeType: '', buffer: fixture('extrato.ofx') });
     await page.getByText('Extrato OFX em BRL · 3 movimentações.').waitFor();
-    await page.getByRole('checkbox', { name: '☑ SUPERMERCADO BOM & BARATO' }).waitFor();
+    await page.getByRole('checkbox', { name: 'SUPERMERCADO BOM & BARATO' }).waitFor();
     await button('Confirmar 3 lançamentos').click();
     await page.getByText('3 lançamentos confirmados.').waitFor();
     await pick(page, () => button('Trocar extrato').click(), {
@@ -283,7 +294,7 @@ describeBrowser('the life area', () => {
     await page.getByText('Lançamentos 1 a 36 de 36').waitFor();
     await page.getByText('Limite de crédito informado: R$ 5.000,00.').waitFor();
     await button('Confirmar 31 lançamentos').waitFor();
-    await page.getByRole('checkbox', { name: '☐ SUPERMERCADO CENTRAL 7' }).waitFor();
+    await page.getByRole('checkbox', { name: 'SUPERMERCADO CENTRAL 7' }).waitFor();
     await page.getByText('19/02/2024 · Despesa · R$ 535,42').waitFor();
     await look(page, 'life-import-pdf');
     await pick(page, () => button('Trocar extrato').click(), {
@@ -487,8 +498,8 @@ describeBrowser('a statement imported again', () => {
     });
     await page.getByText('Já importado: extrato-dezembro.csv · Linha 4').waitFor();
     await expect(page.getByText(/^Já importado: extrato-dezembro\.csv/).count()).resolves.toBe(4);
-    await page.getByRole('checkbox', { name: '☑ PIX RECEBIDO Ana Costa' }).waitFor();
-    await page.getByRole('checkbox', { name: '☐ TED RECEBIDA Salário' }).waitFor();
+    await page.getByRole('checkbox', { name: 'PIX RECEBIDO Ana Costa' }).waitFor();
+    await page.getByRole('checkbox', { name: 'TED RECEBIDA Salário' }).waitFor();
     await button('Confirmar 1 lançamento').waitFor();
     await expect(button('Desfazer importação').count()).resolves.toBe(0);
     await look(page, 'statements-copy-marked');
@@ -521,7 +532,7 @@ describeBrowser('a statement imported again', () => {
     await page.getByText('Fatura de cartão · 5 movimentações. Vencimento informado: 05/01/2027.').waitFor();
     await page.getByText('14/10/2026 · Despesa · R$ 52,68').waitFor();
     await page.getByText('26/12/2026 · Despesa · R$ 64,14').waitFor();
-    await page.getByRole('checkbox', { name: '☐ ESTORNO LOJA B' }).waitFor();
+    await page.getByRole('checkbox', { name: 'ESTORNO LOJA B' }).waitFor();
     await button('Confirmar 4 lançamentos').waitFor();
     await look(page, 'statements-two-column-bill');
 

@@ -129,4 +129,41 @@ describeBrowser('the shell', () => {
     await page.getByText('2 em aberto').waitFor();
     expect(await page.getByText('Os dados da conta estão indisponíveis. Confira a conexão.').count()).toBe(0);
   });
+  test("the home hero's small date keeps its contrast over every part of the picture behind it", async () => {
+    const { page } = session;
+    await page.goto(appUrl());
+    await signInThroughVelt(page, 'Criar conta no Velt', `Data ${randomUUID().slice(0, 8)}`, 'Criar conta');
+    const hero = page.getByRole('button', { name: /Criar meu plano/ });
+    await hero.waitFor();
+    await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+    const date = hero.locator('[dir="auto"]').first();
+    // The picture behind the date, photographed with the date's letters made invisible; its lightest pixel
+    // against the letters' colour is the worst contrast a reader meets.
+    const ink = await date.evaluate((el) => {
+      const colour = getComputedStyle(el).color;
+      (el as HTMLElement).style.setProperty('color', 'transparent');
+      return colour;
+    });
+    const shot = await date.screenshot();
+    await date.evaluate((el) => (el as HTMLElement).style.removeProperty('color'));
+    // Written without async or destructuring: the test's compiler would turn them into helpers the page lacks.
+    const worst = await page.evaluate((given: { bytes: number[]; ink: string }) => {
+      const channel = (v: number) => {
+        const c = v / 255;
+        return c <= 0.04045 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
+      };
+      const luminance = (r: number, g: number, b: number) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+      return createImageBitmap(new Blob([new Uint8Array(given.bytes)], { type: 'image/png' })).then((picture) => {
+        const canvas = new OffscreenCanvas(picture.width, picture.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(picture, 0, 0);
+        const pixels = context.getImageData(0, 0, picture.width, picture.height).data;
+        let lightest = 0;
+        for (let at = 0; at < pixels.length; at += 4) lightest = Math.max(lightest, luminance(pixels[at]!, pixels[at + 1]!, pixels[at + 2]!));
+        const ink = (given.ink.match(/[0-9.]+/g) || []).map(Number);
+        return (luminance(ink[0]!, ink[1]!, ink[2]!) + 0.05) / (lightest + 0.05);
+      });
+    }, { bytes: Array.from(shot), ink });
+    expect(worst).toBeGreaterThanOrEqual(4.5);
+  });
 });

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { localDay, withUnit } from '../core/values';
-import { Body, Button, Caption, Card, colors, ErrorText, Field, Heading, LongBody, Row, Stack, Title } from '../shell/kit';
+import { Body, Button, Caption, Card, colors, ErrorText, Field, Heading, Lines, LongBody, Row, Stack, Title } from '../shell/kit';
 import type { Goal, GoalEvaluation, GoalEvent, GoalStatus } from './model';
-import { FIELD_LIMITS, HISTORY_LABELS, textOf, type MeasureInput, type WeekSummary } from './plan';
+import { FIELD_LIMITS, HISTORY_LABELS, measureFieldOf, textOf, type MeasureInput, type WeekSummary } from './plan';
 import type { WeeklyReview } from './review';
 import { goalTexts } from './texts';
 
@@ -46,9 +46,13 @@ export function ListView({
         </Card>
       ) : null}
       <Button label={goalTexts.create} onPress={onCreate} />
-      {goals.map((goal) => (
-        <Row key={goal.id} title={goal.title} detail={detailOf(goal)} onPress={() => onOpen(goal)} />
-      ))}
+      {goals.length > 0 ? (
+        <Lines label={goalTexts.listHeading}>
+          {goals.map((goal) => (
+            <Row key={goal.id} title={goal.title} detail={detailOf(goal)} onPress={() => onOpen(goal)} />
+          ))}
+        </Lines>
+      ) : null}
       <ErrorText text={message} />
     </Stack>
   );
@@ -146,9 +150,13 @@ export function DetailView({
       {reminder}
       <Card>
         <Title>{goalTexts.historyTitle}</Title>
-        {events.slice(0, shown).map((event) => (
-          <HistoryItem key={event.id} event={event} unit={goal.unit} />
-        ))}
+        {events.length > 0 ? (
+          <Lines label={goalTexts.historyTitle}>
+            {events.slice(0, shown).map((event) => (
+              <HistoryItem key={event.id} event={event} unit={goal.unit} />
+            ))}
+          </Lines>
+        ) : null}
         {events.length > shown ? <Button label={goalTexts.more} onPress={onMore} secondary /> : null}
       </Card>
       <ErrorText text={message} />
@@ -156,6 +164,8 @@ export function DetailView({
     </Stack>
   );
 }
+
+const MEASURE_ERROR_ID = 'goal-measure-error';
 
 export function MeasureView({
   goal,
@@ -173,6 +183,8 @@ export function MeasureView({
   onBack: () => void;
 }) {
   const manual = goal.source === 'manual';
+  const wrong = measureFieldOf(message);
+  const problem = (field: keyof MeasureInput) => ({ invalid: wrong === field, describedBy: MEASURE_ERROR_ID });
   return (
     <Stack>
       <Heading>{manual ? goalTexts.measureHeadingManual : goalTexts.measureHeadingHybrid}</Heading>
@@ -184,6 +196,8 @@ export function MeasureView({
         onChangeText={(value) => onMeasure({ value })}
         maxLength={FIELD_LIMITS.number}
         kind="signed"
+        required
+        {...problem('value')}
       />
       <Field
         label={goalTexts.dayField}
@@ -191,6 +205,8 @@ export function MeasureView({
         onChangeText={(day) => onMeasure({ day })}
         maxLength={FIELD_LIMITS.day}
         kind="day"
+        required
+        {...problem('day')}
       />
       <Field
         label={manual ? goalTexts.noteManual : goalTexts.noteHybrid}
@@ -198,8 +214,10 @@ export function MeasureView({
         onChangeText={(note) => onMeasure({ note })}
         maxLength={FIELD_LIMITS.note}
         multiline
+        required={!manual}
+        {...problem('note')}
       />
-      <ErrorText text={message} />
+      <ErrorText text={message} id={MEASURE_ERROR_ID} />
       <Button label={goalTexts.saveMeasure} onPress={onSave} />
       <Button label={goalTexts.back} onPress={onBack} secondary />
     </Stack>

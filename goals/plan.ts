@@ -1,8 +1,8 @@
 // What the goals screen reads from a Snapshot and builds from its form: typed numbers, the goals and events
 // that pass their tests, the planned goal, the batch of a change and the check of a measurement. Pure.
-import { readCents } from '../core/amount';
+import { AMOUNT_MESSAGES, readCents } from '../core/amount';
 import type { RecordChange, RecordValue, Snapshot } from '../core/session';
-import { isoDay, localDay, showQty, unitRange, withUnit } from '../core/values';
+import { isoDay, localDay, showQty, unitRange, VALUE_MESSAGES, withUnit } from '../core/values';
 import {
   evaluateGoal,
   validateGoal,
@@ -301,6 +301,24 @@ export function goalChanges(
 }
 
 export type MeasureInput = { day: string; value: string; note: string };
+
+export type MeasureField = keyof MeasureInput;
+
+const MEASURE_FIELDS: ReadonlyMap<string, MeasureField> = new Map<string, MeasureField>([
+  [VALUE_MESSAGES.dayFormat, 'day'],
+  [VALUE_MESSAGES.dayInvalid, 'day'],
+  [PLAN_MESSAGES.measureDay, 'day'],
+  [PLAN_MESSAGES.numberForm, 'value'],
+  [PLAN_MESSAGES.numberRange, 'value'],
+  [PLAN_MESSAGES.wholeCount, 'value'],
+  ...Object.values(AMOUNT_MESSAGES).map((text) => [text, 'value'] as [string, MeasureField]),
+  [PLAN_MESSAGES.adjustment, 'note'],
+]);
+
+/** The field of the measurement form that a refusal of `measurement` is about; null for any other message. */
+export function measureFieldOf(message: string): MeasureField | null {
+  return MEASURE_FIELDS.get(message) ?? null;
+}
 
 /** Checks a measurement or adjustment typed for `goal` on `todayDay`; gives the event to write. */
 export function measurement(goal: Goal, typed: MeasureInput, todayDay: string): EventInput {

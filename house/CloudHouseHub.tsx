@@ -147,7 +147,7 @@ function HouseScreen({
         style={{ marginHorizontal: -6, marginVertical: -4 }}
         contentContainerStyle={{ gap: 8, paddingHorizontal: 6, paddingVertical: 6 }}
       >
-        <View accessibilityRole="tablist" style={{ flexDirection: 'row', gap: 8 }}>
+        <View accessibilityRole="tablist" aria-label={houseTexts.tabsLabel} style={{ flexDirection: 'row', gap: 8 }}>
           {HOUSE_TABS.map((key, at) => (
             <TabButton
               key={key}

@@ -78,7 +78,7 @@ export function ListPanel({ rows, commit, busy, attempt, toTop, epoch }: PanelPr
     <Stack>
       <Card>
         <Title>{form.editing !== null ? t.listEdit : t.listAdd}</Title>
-        <Field label={t.product} value={form.product} maxLength={100} onChangeText={(product) => setForm({ ...form, product })} />
+        <Field label={t.product} value={form.product} maxLength={100} required onChangeText={(product) => setForm({ ...form, product })} />
         <View style={{ flexDirection: 'row', gap: 12 }}>
           <Field
             label={t.quantity}
@@ -136,10 +136,11 @@ export function ListPanel({ rows, commit, busy, attempt, toTop, epoch }: PanelPr
                     <MoreActions name={name} open={open} onPress={() => setMenu(open ? null : line.id)} />
                     {open ? (
                       <ButtonRow>
-                        <Button label={done ? t.backToList : t.markBought} secondary disabled={busy} onPress={() => void toggle(line)} />
-                        <Button label={t.edit} secondary onPress={() => edit(line)} />
+                        <Button label={done ? t.backToList : t.markBought} about={name} secondary disabled={busy} onPress={() => void toggle(line)} />
+                        <Button label={t.edit} about={name} secondary onPress={() => edit(line)} />
                         <Button
                           label={t.remove}
+                          about={name}
                           secondary
                           disabled={busy}
                           onPress={() => {

@@ -102,7 +102,7 @@ export function PantryPanel({ rows, commit, busy, attempt, onPurchase }: PanelPr
                 <Button label={t.closeCheck} secondary onPress={() => setCheck(null)} />
               </Stack>
             ) : (
-              <Button label={t.checkLot} secondary onPress={() => open(lot)} />
+              <Button label={t.checkLot} about={displayTitle(lot.value)} secondary onPress={() => open(lot)} />
             )}
           </Card>
         );

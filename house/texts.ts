@@ -21,6 +21,7 @@ export const houseTexts = {
     tasks: 'Pendências',
     routines: 'Rotinas',
   },
+  tabsLabel: 'Partes da casa',
   loading: 'Buscando seus registros…',
   resend: 'Verificar o último envio',
   refresh: 'Atualizar dados',

@@ -335,7 +335,7 @@ describe('the statement import', () => {
     press('Escolher extrato');
     await screen.findByText('Extrato de conta · 4 lançamentos.');
     expect(screen.getByText('A sequência dos saldos confere com as movimentações.')).toBeTruthy();
-    const payment = screen.getByRole('checkbox', { name: '☐ Cartão final 1234' });
+    const payment = screen.getByRole('checkbox', { name: 'Cartão final 1234', checked: false });
     expect(screen.getByText('Conferência individual')).toBeTruthy();
     expect(screen.getAllByText('Liquidado')).toHaveLength(3);
     expect(button('Confirmar 3 lançamentos')).toBeEnabled();
@@ -343,10 +343,10 @@ describe('the statement import', () => {
     fireEvent.press(payment);
     expect(screen.getByText('Incluir este movimento?')).toBeTruthy();
     press('Incluir no lote');
-    expect(screen.getByRole('checkbox', { name: '☑ Cartão final 1234' })).toBeTruthy();
-    fireEvent.press(screen.getByRole('checkbox', { name: '☑ Cartão final 1234' }));
+    expect(screen.getByRole('checkbox', { name: 'Cartão final 1234', checked: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Cartão final 1234' }));
     expect(screen.queryByText('Incluir este movimento?')).toBeNull();
-    expect(screen.getByRole('checkbox', { name: '☐ Cartão final 1234' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Cartão final 1234', checked: false })).toBeTruthy();
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Revisar dados' })[2] as never);
     expect(screen.getByText('Revisar lançamento')).toBeTruthy();

@@ -272,7 +272,7 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
 
   const conflictCard = conflict ? (
     <Card>
-      <Title level={3}>{t.conflictTitle}</Title>
+      <Title>{t.conflictTitle}</Title>
       <Body>{t.conflictText}</Body>
       <Button label={t.reviewButton} onPress={() => void review()} />
       <ErrorText text={screen.error} />
@@ -293,7 +293,7 @@ function LifeWorkspace({ session, initial, shared, onChanged, onViewChange }: Re
   const pendingCard =
     kept && !conflict ? (
       <Card>
-        <Title level={3}>{t.pendingTitle}</Title>
+        <Title>{t.pendingTitle}</Title>
         <Body>{t.pendingText}</Body>
         <Button label={t.resend} onPress={() => void resend()} disabled={busy} />
         {view.screen === 'hub' ? <ErrorText text={screen.error} /> : null}

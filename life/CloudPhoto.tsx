@@ -99,7 +99,7 @@ export function CloudPhoto({ session, prior, picked, onChange, onDetach }: Cloud
   const photo = picked ?? shown;
   return (
     <Card>
-      <Title level={3}>{t.title}</Title>
+      <Title>{t.title}</Title>
       {photo ? <MediaImage base64={photo.base64} label={t.title} /> : null}
       {camera ? (
         <CapturePhoto onPhoto={(base64) => void captured(base64)} onClose={() => setCamera(false)} />

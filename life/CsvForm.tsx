@@ -230,7 +230,7 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS, stor
     const line = review.line;
     return (
       <Card>
-        <Title level={3}>{t.reviewTitle}</Title>
+        <Title>{t.reviewTitle}</Title>
         <Field label={t.description} value={review.title} onChangeText={(title) => edit({ title })} />
         <Field label={t.day} kind="day" value={review.day} maxLength={10} onChangeText={(day) => edit({ day })} />
         <Field label={t.amount} value={review.amount} kind="decimal" onChangeText={(amount) => edit({ amount })} />
@@ -278,13 +278,13 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS, stor
 
   return (
     <Stack>
-      <Heading level={2} compact>{t.heading}</Heading>
+      <Heading compact>{t.heading}</Heading>
       <Caption>{t.intro}</Caption>
       <Button label={busy ? t.wait : preview ? t.change : t.choose} onPress={() => void pick()} disabled={busy} />
       {busy && !preview ? <Waiting text={t.reading} /> : null}
       {preview ? (
         <Card>
-          <Title level={3}>{state.sourceName}</Title>
+          <Title>{state.sourceName}</Title>
           <Body>{preview.summary}</Body>
           {preview.warnings.map((warning) => (
             <Caption key={warning}>{warning}</Caption>
@@ -293,7 +293,7 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS, stor
       ) : null}
       {lines.length > 0 ? (
         <>
-          <Title level={3}>{rangeTitle(state)}</Title>
+          <Title>{rangeTitle(state)}</Title>
           {total > batchSize ? (
             <ButtonRow>
               <Button
@@ -326,7 +326,8 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS, stor
             return (
               <Card key={line.id} style={{ gap: 4, paddingTop: 6 }}>
                 <CheckLine
-                  label={`${selected ? '☑' : '☐'} ${line.title}`}
+                  label={line.title}
+                  mark
                   checked={selected}
                   disabled={stored || busy}
                   onPress={() => toggle(line)}
@@ -338,6 +339,7 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS, stor
                     <Button
                       secondary
                       label={t.reviewLine}
+                      about={line.title}
                       disabled={busy}
                       onPress={() => {
                         action.clearError();

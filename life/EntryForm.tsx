@@ -128,7 +128,7 @@ export function EntryForm({
 
   return (
     <Stack>
-      <Heading level={2} compact>{original ? t.edit : label}</Heading>
+      <Heading compact>{original ? t.edit : label}</Heading>
       {kind === 'meals' && photoField ? photoField.content : null}
       <Card>
         <Field

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { localDay } from '../core/values';
-import { Button, Caption, Card, Confirm, ErrorText, Heading, Notice, RadioChips, Row, s, Stack } from '../shell/kit';
+import { Button, Caption, Card, Confirm, ErrorText, Heading, Lines, Notice, RadioChips, Row, s, Stack } from '../shell/kit';
 import { areas, type LifeKind } from './areas';
 import { LIST_STEP, lifeTexts, type LifeView, type ListFilter } from './lifeView';
 import { details, type AgendaEntry, type LifeEntry } from './model';
@@ -36,7 +36,7 @@ export function HubView({
 }) {
   return (
     <Stack>
-      <Heading level={2} compact>
+      <Heading compact>
         {heading}
       </Heading>
       {pending}
@@ -86,7 +86,7 @@ export function KindList(props: KindListProps) {
   const area = areas[kind];
   return (
     <Stack>
-      <Heading level={2} compact>
+      <Heading compact>
         {area.title}
       </Heading>
       {props.pending}
@@ -119,15 +119,19 @@ export function KindList(props: KindListProps) {
         ) : null}
         {kind === 'activities' ? <Button secondary label={t.planWorkout} onPress={() => go({ screen: 'editor', kind: 'agenda', workout: true })} /> : null}
         {listed.length === 0 ? <Text style={[s.body, { color: s.caption.color }]}>{t.empty}</Text> : null}
-        {rows.slice(0, shown).map((entry) => (
-          <Row
-            key={entry.id}
-            title={entry.title}
-            detail={`${localDay(entry.day)} · ${details(entry, now)}`}
-            accent={kindTone[kind]}
-            onPress={() => go({ screen: 'editor', kind: entry.kind as LifeKind, entry })}
-          />
-        ))}
+        {rows.length > 0 ? (
+          <Lines label={area.title}>
+            {rows.slice(0, shown).map((entry) => (
+              <Row
+                key={entry.id}
+                title={entry.title}
+                detail={`${localDay(entry.day)} · ${details(entry, now)}`}
+                accent={kindTone[kind]}
+                onPress={() => go({ screen: 'editor', kind: entry.kind as LifeKind, entry })}
+              />
+            ))}
+          </Lines>
+        ) : null}
         {rows.length > shown ? <Button secondary label={t.more} onPress={() => patch({ visible: shown + LIST_STEP })} /> : null}
         <Button secondary label={t.refresh} onPress={props.onRefresh} />
         {props.toHub ? <Button secondary label={t.toHub} onPress={() => go({ screen: 'hub' })} /> : null}

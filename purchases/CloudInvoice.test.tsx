@@ -126,11 +126,11 @@ describe('a purchase from an XML', () => {
     await heading(T.reviewTitle);
     expect(screen.getByText('Mercado Sol')).toBeTruthy();
     expect(screen.getByText('Selecione os produtos que entram no estoque.')).toBeTruthy();
-    const rice = screen.getByRole('checkbox', { name: /^☐ Arroz/ });
+    const rice = screen.getByRole('checkbox', { name: /^Arroz/ });
     expect(within(rice).getByText('2 UN · R$ 20,00')).toBeTruthy();
     fireEvent.press(rice);
-    fireEvent.press(screen.getByRole('checkbox', { name: /^☐ Café/ }));
-    expect(screen.getByRole('checkbox', { name: /^☑ Arroz/, checked: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: /^Café/ }));
+    expect(screen.getByRole('checkbox', { name: /^Arroz/, checked: true })).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText(T.location), '  Armário  ');
     await register();
     expect(screen.getByText('Compra registrada. 2 itens destinados ao estoque.')).toBeTruthy();
@@ -245,7 +245,7 @@ describe('a purchase from a photo or PDF', () => {
     expect(screen.getByLabelText('Produto').props.value).toBe('Pão francês');
     press('Revisar destinos da compra');
     await heading(T.reviewTitle);
-    fireEvent.press(screen.getByRole('checkbox', { name: /^☐ Pão francês/ }));
+    fireEvent.press(screen.getByRole('checkbox', { name: /^Pão francês/ }));
     await register();
     expect(screen.getByText('Compra registrada. Um item adicionado ao estoque.')).toBeTruthy();
     expect(storeRecorder.writes[0]?.changes[0]?.value).toMatchObject({ source: 'ocr', merchant: 'Padaria Sol', revision: 1 });
@@ -337,7 +337,7 @@ describe('saving', () => {
     press(T.register);
     await waitFor(() => expect(storeRecorder.writes).toHaveLength(2));
     await screen.findByText('O servidor demorou demais para responder.');
-    fireEvent.press(screen.getByRole('checkbox', { name: /^☐ Arroz/ }));
+    fireEvent.press(screen.getByRole('checkbox', { name: /^Arroz/ }));
     storeRecorder.write = null;
     await register();
     const [first, second, third] = storeRecorder.writes;

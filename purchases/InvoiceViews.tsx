@@ -237,7 +237,7 @@ function ItemChoice({ label, caption, checked, disabled, onPress }: ItemChoicePr
       accessibilityState={{ checked, disabled }}
       aria-checked={checked}
       aria-disabled={disabled}
-      accessibilityLabel={`${label}, ${caption}`}
+      accessibilityLabel={`${name}, ${caption}`}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
       {...spacePresses(disabled ? undefined : onPress)}
@@ -250,7 +250,10 @@ function ItemChoice({ label, caption, checked, disabled, onPress }: ItemChoicePr
         opacity: disabled ? 0.55 : pressed ? 0.8 : 1,
       })}
     >
-      <Text style={{ fontSize: 28, lineHeight: 32, color: checked ? colors.violet : colors.muted }}>{mark}</Text>
+      {/* The mark draws the state the checkbox already says. */}
+      <Text aria-hidden style={{ fontSize: 28, lineHeight: 32, color: checked ? colors.violet : colors.muted }}>
+        {mark}
+      </Text>
       <View style={{ flex: 1, gap: 2 }}>
         <Text style={[s.body, checked ? { color: colors.violet, fontWeight: '700' } : null]}>{name}</Text>
         <Caption>{caption}</Caption>

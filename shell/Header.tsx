@@ -50,7 +50,12 @@ export function Header({ onBack, onAccount }: HeaderProps) {
           />
         </View>
       )}
-      <Text accessibilityRole="header" style={[s.title, { flex: 1, fontSize: 21, letterSpacing: -0.3 }]}>
+      {/* The app's name is the title of home only; every other section has a heading of its own. */}
+      <Text
+        accessibilityRole={onBack ? undefined : 'header'}
+        aria-level={onBack ? undefined : 1}
+        style={[s.title, { flex: 1, fontSize: 21, letterSpacing: -0.3 }]}
+      >
         Kelvo
       </Text>
       <IconButton label="Minha conta" icon="user-round" onPress={onAccount} />

@@ -11,6 +11,9 @@ export type HomeHeroProps = {
 
 const picture = require('../assets/hero.png');
 
+/** The page's background at 80 %: the date keeps 10:1 or more whatever part of the picture is behind it. */
+const heroDateWash = '#0b0b13cc';
+
 export function HomeHero({ goals, onOpen }: HomeHeroProps) {
   const now = platform().clock.now();
   const date = heroDate(now);
@@ -30,7 +33,15 @@ export function HomeHero({ goals, onOpen }: HomeHeroProps) {
         imageStyle={{ width: '100%', height: '100%' }}
         style={{ minHeight: 212, padding: 20, justifyContent: 'space-between', backgroundColor: colors.panel }}
       >
-        <Text style={[s.caption, { color: colors.text, opacity: 0.85 }]}>{date}</Text>
+        {/* The picture's stars would pass behind the small date: it stands on a dark wash of its own. */}
+        <Text
+          style={[
+            s.caption,
+            { color: colors.text, alignSelf: 'flex-start', backgroundColor: heroDateWash, borderRadius: 10, paddingHorizontal: 8, marginHorizontal: -8 },
+          ]}
+        >
+          {date}
+        </Text>
         <View style={{ gap: 12 }}>
           <Text style={[s.heading, { fontSize: 30, lineHeight: 36 }]}>{heading}</Text>
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>

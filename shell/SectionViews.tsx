@@ -28,7 +28,7 @@ export const sectionTexts = {
 
 export function SectionHeading({ children }: { children: string }) {
   return (
-    <Text accessibilityRole="header" style={[s.heading, { marginTop: 4, marginBottom: 4 }]}>
+    <Text accessibilityRole="header" aria-level={1} style={[s.heading, { marginTop: 4, marginBottom: 4 }]}>
       {children}
     </Text>
   );

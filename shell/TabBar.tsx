@@ -1,7 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { colors, Icon, useRoving } from './kit';
-import { tabs, type Section } from './navigation';
+import { tabs, tabsLabel, type Section } from './navigation';
 import { pendingTexts } from './pendingBatches';
 
 export type TabBarProps = {
@@ -20,6 +20,7 @@ export function TabBar({ current, onOpen, waiting }: TabBarProps) {
   return (
     <View
       accessibilityRole="tablist"
+      aria-label={tabsLabel}
       style={{
         flexDirection: 'row',
         backgroundColor: colors.panel,
@@ -44,6 +45,8 @@ export function TabBar({ current, onOpen, waiting }: TabBarProps) {
             onPress={open}
             style={({ pressed }) => ({
               flex: 1,
+              // each tab keeps its share of the row, however large the text: a label too long for it is cut short
+              minWidth: 0,
               minHeight: 56,
               alignItems: 'center',
               justifyContent: 'center',
@@ -68,7 +71,10 @@ export function TabBar({ current, onOpen, waiting }: TabBarProps) {
                 />
               ) : null}
             </View>
-            <Text style={{ color: tint, fontSize: 12, lineHeight: 16, fontWeight: selected ? '700' : '500' }}>
+            <Text
+              numberOfLines={1}
+              style={{ color: tint, fontSize: 12, lineHeight: 16, fontWeight: selected ? '700' : '500', maxWidth: '100%' }}
+            >
               {tab.label}
             </Text>
           </Pressable>

@@ -13,7 +13,7 @@ import type { AreaSection, CommandBarContext, SectionContext } from './areaTypes
 import { Header } from './Header';
 import { Home } from './Home';
 import { homeTexts } from './home';
-import { Button, Card, colors, KeyboardViewport, Row, s } from './kit';
+import { Button, Card, colors, KeyboardViewport, Row, s, useFocusKeeper } from './kit';
 import {
   initialWorkspaceState,
   shortcutMove,
@@ -71,6 +71,8 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
   const action = useAction(workspaceTexts.failed);
   const { clearError, setError, isOpen, run } = action;
   const scroll = useRef<ScrollView>(null);
+  const page = useRef<View>(null);
+  useFocusKeeper(page);
   const section = useRef<Section>(state.section);
   // Batches of the area screens that have not landed, kept for as long as this workspace lives.
   const [pending] = useState(createPendingBatches);
@@ -311,20 +313,22 @@ export function Workspace({ session, signOut = signOutVelt }: WorkspaceProps) {
       <ScrollView
         ref={scroll}
         style={{ flex: 1 }}
-        contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 4, paddingBottom: 28, gap: 12 }}
+        contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 4, paddingBottom: 28 }}
         keyboardShouldPersistTaps="handled"
       >
-        {CommandBar ? (
-          <View style={onHome ? null : { display: 'none' }}>
-            <CommandBar {...bar} />
-          </View>
-        ) : null}
-        <PendingBatchesContext.Provider value={pending}>
-          <View key={`${state.section}:${state.visit}`}>{content}</View>
-        </PendingBatchesContext.Provider>
-        {action.error ? (
-          <ErrorCard text={action.error} busy={action.busy !== null} onRetry={() => void run(refresh)} />
-        ) : null}
+        <View ref={page} style={{ gap: 12 }} aria-busy={action.busy !== null}>
+          {CommandBar ? (
+            <View style={onHome ? null : { display: 'none' }}>
+              <CommandBar {...bar} />
+            </View>
+          ) : null}
+          <PendingBatchesContext.Provider value={pending}>
+            <View key={`${state.section}:${state.visit}`}>{content}</View>
+          </PendingBatchesContext.Provider>
+          {action.error ? (
+            <ErrorCard text={action.error} busy={action.busy !== null} onRetry={() => void run(refresh)} />
+          ) : null}
+        </View>
       </ScrollView>
       {tabBarSections.has(state.section) ? (
         <TabBar current={state.section} onOpen={open} waiting={new Set(waiting.map((area) => pendingTab[area]))} />

@@ -112,6 +112,9 @@ export function shortcutMove(
 /** The sections that show the bottom tab bar. */
 export const tabBarSections: ReadonlySet<Section> = new Set(['home', 'goals', 'areas', 'activities', 'account']);
 
+/** The name of the tab bar's row. */
+export const tabsLabel = 'Seções';
+
 export const tabs: readonly { section: Section; icon: IconName; label: string }[] = [
   { section: 'home', icon: 'house', label: 'Início' },
   { section: 'goals', icon: 'target', label: 'Metas' },

@@ -7,6 +7,15 @@ import { s } from './styles';
 export type ButtonProps = {
   /** The visible text, which is also what a screen reader announces. */
   label: string;
+  /**
+   * What the button acts on, said after the label where the same button repeats on every line ("Editar"
+   * becomes "Editar Arroz"); not drawn.
+   */
+  about?: string;
+  /** Shows or hides a part below it: its state, said as expanded or collapsed. */
+  expanded?: boolean;
+  /** What it started is under way. */
+  busy?: boolean;
   onPress: () => void;
   secondary?: boolean;
   disabled?: boolean;
@@ -18,6 +27,9 @@ export type ButtonProps = {
 
 export function Button({
   label,
+  about,
+  expanded,
+  busy,
   onPress,
   secondary = false,
   disabled = false,
@@ -30,9 +42,11 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={about ? `${label} ${about}` : label}
       accessibilityHint={accessibilityHint}
       aria-disabled={disabled}
+      aria-expanded={expanded}
+      aria-busy={busy}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
       testID={testID}
@@ -41,12 +55,13 @@ export function Button({
         secondary
           ? { backgroundColor: colors.elevated, borderColor: colors.line, borderWidth: 1 }
           : { backgroundColor: colors.violet },
-        { opacity: disabled ? 0.55 : pressed ? 0.8 : 1 },
+        // never wider than the row it stands in: a long label (or a large text) wraps inside the button
+        { opacity: disabled ? 0.55 : pressed ? 0.8 : 1, maxWidth: '100%' },
         style,
       ]}
     >
       {icon ? <Icon name={icon} size={20} color={tint} /> : null}
-      <Text style={[s.body, { color: tint, fontWeight: '700', textAlign: 'center' }]}>{label}</Text>
+      <Text style={[s.body, { color: tint, fontWeight: '700', textAlign: 'center', flexShrink: 1 }]}>{label}</Text>
     </Pressable>
   );
 }

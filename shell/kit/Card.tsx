@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { s } from './styles';
+import { TitleLevel } from './Text';
 
 export type CardProps = {
   children?: ReactNode;
@@ -12,7 +13,7 @@ export type CardProps = {
 export function Card({ children, style, testID }: CardProps) {
   return (
     <View style={[s.card, style]} testID={testID}>
-      {children}
+      <TitleLevel.Provider value={3}>{children}</TitleLevel.Provider>
     </View>
   );
 }

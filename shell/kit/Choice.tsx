@@ -173,17 +173,22 @@ export function Checkbox({ label, checked, onPress, disabled = false }: Checkbox
   );
 }
 
-/** A check box spanning a line, drawn as its text alone in bold: the visible text is its name. */
+/**
+ * A check box spanning a line, drawn as its text alone in bold: the visible text is its name. With `mark` a
+ * "☑" or "☐" stands before the text, drawn only: the state is said by the checkbox itself.
+ */
 export function CheckLine({
   label,
   checked,
   onPress,
   disabled = false,
+  mark = false,
 }: {
   label: string;
   checked: boolean;
   onPress: () => void;
   disabled?: boolean;
+  mark?: boolean;
 }) {
   return (
     <Pressable
@@ -197,7 +202,10 @@ export function CheckLine({
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [{ minHeight: minTouch, justifyContent: 'center' }, { opacity: disabled ? 0.7 : pressed ? 0.8 : 1 }]}
     >
-      <Text style={[s.body, { fontWeight: '700' }]}>{label}</Text>
+      <Text style={[s.body, { fontWeight: '700' }]}>
+        {mark ? <Text aria-hidden>{checked ? '☑ ' : '☐ '}</Text> : null}
+        {label}
+      </Text>
     </Pressable>
   );
 }

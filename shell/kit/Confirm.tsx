@@ -6,6 +6,7 @@ import { Modal, Text, View } from 'react-native';
 import { platform } from '../../bridges';
 import { Button } from './Button';
 import { colors } from './colors';
+import { useModalFocus } from './focus';
 import { ButtonRow } from './Layout';
 import { s } from './styles';
 import { Body, Title } from './Text';
@@ -35,10 +36,12 @@ export function Confirm({ title, lines, cancel, confirm, onCancel, onConfirm, bu
   useEffect(() => {
     (box.current as unknown as { focus?: () => void } | null)?.focus?.();
   }, []);
+  // A question in its own card stands for the whole screen until it is answered.
+  useModalFocus(box, look === 'card');
   const text = lines.map((line, index) => <Body key={`${index}:${line}`}>{line}</Body>);
   if (look === 'card') {
     return (
-      <View ref={box} role="alertdialog" aria-label={title} {...({ tabIndex: -1 } as object)} style={[s.card, { borderColor: colors.violet }]}>
+      <View ref={box} role="alertdialog" aria-modal aria-label={title} {...({ tabIndex: -1 } as object)} style={[s.card, { borderColor: colors.violet }]}>
         <Title level={3}>{title}</Title>
         {text}
         <ButtonRow>
@@ -82,6 +85,8 @@ export function ConfirmDialog({ visible, title, message, cancelLabel, confirmLab
   useEffect(() => {
     cancel.current = onCancel;
   }, [onCancel]);
+  const panel = useRef<View>(null);
+  useModalFocus(panel, visible);
   useEffect(() => {
     if (!visible) return;
     return platform().lifecycle.addBackHandler(() => {
@@ -92,10 +97,8 @@ export function ConfirmDialog({ visible, title, message, cancelLabel, confirmLab
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onCancel}>
       <View style={{ flex: 1, backgroundColor: '#000000b3', justifyContent: 'center', padding: 24 }}>
-        <View role="alertdialog" aria-modal aria-label={title} style={[s.card, { backgroundColor: colors.elevated }]}>
-          <Text role="heading" style={s.title}>
-            {title}
-          </Text>
+        <View ref={panel} role="alertdialog" aria-modal aria-label={title} style={[s.card, { backgroundColor: colors.elevated }]}>
+          <Title level={2}>{title}</Title>
           <Text style={s.body}>{message}</Text>
           <View style={{ flexDirection: 'row', gap: 12, justifyContent: 'flex-end', flexWrap: 'wrap' }}>
             <Button label={cancelLabel} onPress={onCancel} secondary />

@@ -3,7 +3,7 @@ import { Text, TextInput, View, type StyleProp, type TextInputProps, type ViewSt
 
 import { clockTyping, dayTyping, turnSign } from '../../core/values';
 import { Button } from './Button';
-import { placeholderColor } from './colors';
+import { colors, placeholderColor } from './colors';
 import { s } from './styles';
 
 /**
@@ -40,10 +40,16 @@ export type FieldProps = Omit<TextInputProps, 'accessibilityLabel' | 'placeholde
   containerStyle?: StyleProp<ViewStyle>;
   /** What the field takes (free text unless said); the keyboard, placeholder and typing aids follow from it. */
   kind?: FieldKind;
+  /** The form cannot go on without it. */
+  required?: boolean;
+  /** The last refusal is about this field. */
+  invalid?: boolean;
+  /** The `id` of the text that says what is wrong with it (an `ErrorText` given that id). */
+  describedBy?: string;
 };
 
 export const Field = forwardRef<TextInput, FieldProps>(function Field(
-  { label, containerStyle, multiline, style, kind = 'text', onChangeText, ...input },
+  { label, containerStyle, multiline, style, kind = 'text', onChangeText, required, invalid, describedBy, ...input },
   ref,
 ) {
   const keyboard = kind === 'text' ? {} : KEYBOARDS[kind];
@@ -58,7 +64,16 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
       accessibilityLabel={label}
       placeholderTextColor={placeholderColor}
       multiline={multiline}
-      style={[s.input, multiline ? { minHeight: 96, textAlignVertical: 'top' } : null, kind === 'signed' ? signedInput : null, style]}
+      aria-required={required}
+      aria-invalid={invalid}
+      aria-describedby={invalid ? describedBy : undefined}
+      style={[
+        s.input,
+        multiline ? { minHeight: 96, textAlignVertical: 'top' } : null,
+        kind === 'signed' ? signedInput : null,
+        invalid ? { borderColor: colors.error } : null,
+        style,
+      ]}
       {...keyboard}
       {...input}
       onChangeText={change}

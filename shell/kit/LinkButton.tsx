@@ -28,6 +28,7 @@ export function LinkButton({ label, visible, onPress, disabled = false, tone = c
         minHeight: minTouch,
         justifyContent: 'center',
         alignSelf: 'flex-start',
+        maxWidth: '100%',
         paddingHorizontal: 4,
         opacity: disabled ? 0.55 : pressed ? 0.7 : 1,
       })}

@@ -1,5 +1,5 @@
 // Collections: the list every growing collection is drawn with, and what stands in its place while it is empty.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Children, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { Button } from './Button';
@@ -69,6 +69,18 @@ function ListRow({ revealed, children }: { revealed: boolean; children: ReactEle
   return (
     <View ref={row} role="listitem">
       {children}
+    </View>
+  );
+}
+
+/**
+ * A short collection drawn whole (a goal's lines, an area's entries of the day): a list named by `label`, each
+ * child one of its items.
+ */
+export function Lines({ label, children, gap = 12 }: { label: string; children: ReactNode; gap?: number }) {
+  return (
+    <View role="list" aria-label={label} style={{ gap }}>
+      {Children.map(children, (child) => (child === null || child === undefined || child === false ? null : <View role="listitem">{child}</View>))}
     </View>
   );
 }

@@ -6,11 +6,11 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { colors } from './colors';
 import { s } from './styles';
 
-/** The last failure, in the error colour; nothing when there is none. */
-export function ErrorText({ text }: { text: string | null | undefined }) {
+/** The last failure, in the error colour; nothing when there is none. `id` lets a field point at it. */
+export function ErrorText({ text, id }: { text: string | null | undefined; id?: string }) {
   if (!text) return null;
   return (
-    <Text accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
+    <Text nativeID={id} accessibilityLiveRegion="polite" style={[s.body, { color: colors.error }]}>
       {text}
     </Text>
   );

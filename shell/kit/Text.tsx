@@ -1,7 +1,8 @@
 // The text roles every screen writes with: a screen's heading, a block's title, a caption and body text.
-// Headings and titles are headers to a screen reader; `level` sets the heading level where a screen gives one
-// (without it the web draws a first-level heading).
-import { useState, type ReactNode } from 'react';
+// Headings and titles are headers to a screen reader, their levels following the screen's structure: the
+// screen's heading is level 1, a block's title level 2, a card's title level 3 (a `Card` says so to the titles
+// inside it). `level` is given only where the structure says otherwise.
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { clampedText } from './clamp';
@@ -10,10 +11,13 @@ import { s } from './styles';
 
 export type HeadingLevel = 1 | 2 | 3 | 4 | 5 | 6;
 
+/** The level of a title drawn here: 2 on the screen, 3 inside a card. */
+export const TitleLevel = createContext<HeadingLevel>(2);
+
 /** The screen's own heading; `compact` draws it a size smaller (the life screens' headings). */
 export function Heading({ children, level, compact = false }: { children: string; level?: HeadingLevel; compact?: boolean }) {
   return (
-    <Text accessibilityRole="header" aria-level={level} style={compact ? [s.heading, compactHeading] : s.heading}>
+    <Text accessibilityRole="header" aria-level={level ?? 1} style={compact ? [s.heading, compactHeading] : s.heading}>
       {children}
     </Text>
   );
@@ -23,8 +27,9 @@ const compactHeading = { fontSize: 28, lineHeight: 34 } as const;
 
 /** The title of a block, card or question. */
 export function Title({ children, level }: { children: string; level?: HeadingLevel }) {
+  const inPlace = useContext(TitleLevel);
   return (
-    <Text accessibilityRole="header" aria-level={level} style={s.title}>
+    <Text accessibilityRole="header" aria-level={level ?? inPlace} style={s.title}>
       {children}
     </Text>
   );

@@ -26,6 +26,7 @@ export { clampedText } from './clamp';
 export { ErrorText, Notice, Status, TOAST_MS, useToast, Waiting } from './Live';
 export { ButtonRow, Stack } from './Layout';
 export { Confirm, ConfirmDialog, type ConfirmDialogProps, type ConfirmProps } from './Confirm';
-export { Empty, List, LIST_PAGE, LIST_TEXTS } from './List';
+export { Empty, Lines, List, LIST_PAGE, LIST_TEXTS } from './List';
 export { LinkButton, type LinkButtonProps } from './LinkButton';
 export { onDemand, onDemandTexts, type OnDemand, type OnDemandOptions } from './OnDemand';
+export { firstHeading, focusElement, tabStops, useFocusKeeper, useModalFocus } from './focus';
