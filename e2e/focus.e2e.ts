@@ -97,14 +97,16 @@ describeBrowser('the focus follows the user', () => {
       await page.getByLabel('Produto').fill(product);
       await page.getByRole('button', { name: 'Adicionar item' }).focus();
       await page.keyboard.press('Enter');
-      await page.getByRole('button', { name: `Editar ${product}` }).waitFor();
+      await page.getByRole('button', { name: `Mais ações: ${product}` }).waitFor();
       await expectFocusOn(page, 'textbox', 'Produto');
     }
 
-    // The lines are a named list, and each line's buttons say which line they act on.
+    // The lines are a named list, and each line's buttons say which line they act on: its menu, and the
+    // actions the menu opens.
     const list = page.getByRole('list', { name: 'Lista de compras' });
     expect(await list.getByRole('listitem').count()).toBe(3);
-    for (const name of ['Marcar como comprado Arroz', 'Editar Arroz', 'Remover Arroz', 'Editar Café']) {
+    await page.getByRole('button', { name: 'Mais ações: Arroz' }).click();
+    for (const name of ['Mais ações: Café', 'Marcar como comprado Arroz', 'Editar Arroz', 'Remover Arroz']) {
       expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
     }
     expect(await page.getByLabel('Produto').getAttribute('aria-required')).toBe('true');
@@ -114,19 +116,22 @@ describeBrowser('the focus follows the user', () => {
     await page.getByRole('tablist', { name: 'Partes da casa' }).getByRole('tab', { name: 'Despensa' }).waitFor();
     await look(page, 'focus-house-list');
 
-    // "Marcar como comprado" is out of use while the line is written, and comes back as "Voltar para a lista":
-    // the focus is back on it rather than on the page.
+    // "Marcar como comprado" is out of use while the line is written, and its menu closes once it is: the focus
+    // is back on that line's menu, where "Voltar para a lista" now waits, rather than on the page.
     await page.getByRole('button', { name: 'Marcar como comprado Arroz' }).focus();
     await page.keyboard.press('Enter');
-    await expectFocusOn(page, 'button', 'Voltar para a lista Arroz');
+    await expectFocusOn(page, 'button', 'Mais ações: Arroz');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Voltar para a lista Arroz' }).waitFor();
 
     // "Remover" asks in place; its question takes the focus, and once answered the line leaves: the focus
     // goes on to the next line rather than to the page.
+    await page.getByRole('button', { name: 'Mais ações: Café' }).click();
     await page.getByRole('button', { name: 'Remover Café' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('alert').getByRole('button', { name: 'Remover', exact: true }).focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'Editar Café' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Mais ações: Café' }).waitFor({ state: 'detached' });
     await expectFocusOn(page, 'button', /Feijão$/);
   });
 

@@ -47,6 +47,7 @@ async function walk(page: Page, pass: string): Promise<void> {
   await holds(page, `${pass}-home`);
 
   await page.getByRole('button', { name: 'Listas' }).click();
+  await page.getByRole('button', { name: 'Mais ações: Arroz integral' }).click();
   await page.getByRole('button', { name: 'Marcar como comprado Arroz integral' }).waitFor();
   await holds(page, `${pass}-house-lists`);
   await page.getByRole('tab', { name: 'Despensa' }).click();

@@ -1,7 +1,7 @@
 // The shopping list: a form that adds (merging into an open line of the same product in a compatible unit)
 // or edits one line, and one card per line, what is still to buy before what was bought. A line's actions
 // stand behind its "Mais ações", so the list reads as products rather than rows of buttons.
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { Button, ButtonRow, Caption, Card, colors, Confirm, Empty, Field, List, minTouch, s, Stack, Title } from '../shell/kit';
@@ -20,6 +20,9 @@ export function ListPanel({ rows, commit, busy, attempt, toTop, epoch }: PanelPr
   const [menu, setMenu] = useState<string | null>(null);
   // The line a save added or changed, brought into view: it may stand far below the form.
   const [touched, setTouched] = useState<string | null>(null);
+  // The line whose menu closed under the focus (its action done): the focus goes back to its menu button.
+  const [refocus, setRefocus] = useState<string | null>(null);
+  const refocused = useCallback(() => setRefocus(null), []);
   // Questions and menus asked on the data before a refresh would act on what no longer holds.
   useCloseOnNewData(epoch, () => {
     if (removing !== null) setRemoving(null);
@@ -56,6 +59,7 @@ export function ListPanel({ rows, commit, busy, attempt, toTop, epoch }: PanelPr
     if (await commit([{ collection: 'lists', id: line.id, value: { ...line.value, done: line.value.done !== true } }], t.listSaved)) {
       setMenu(null);
       setTouched(line.id);
+      setRefocus(line.id);
     }
   };
 
@@ -133,7 +137,13 @@ export function ListPanel({ rows, commit, busy, attempt, toTop, epoch }: PanelPr
                   />
                 ) : (
                   <>
-                    <MoreActions name={name} open={open} onPress={() => setMenu(open ? null : line.id)} />
+                    <MoreActions
+                      name={name}
+                      open={open}
+                      focused={refocus === line.id}
+                      onFocused={refocused}
+                      onPress={() => setMenu(open ? null : line.id)}
+                    />
                     {open ? (
                       <ButtonRow>
                         <Button label={done ? t.backToList : t.markBought} about={name} secondary disabled={busy} onPress={() => void toggle(line)} />
@@ -167,9 +177,29 @@ export function toBuyFirst(lines: readonly HouseRow[]): HouseRow[] {
 }
 
 // The visible text is "Mais ações"; the name adds whose actions they are, and the state says whether they show.
-function MoreActions({ name, open, onPress }: { name: string; open: boolean; onPress: () => void }) {
+function MoreActions({
+  name,
+  open,
+  focused,
+  onFocused,
+  onPress,
+}: {
+  name: string;
+  open: boolean;
+  /** Takes the focus once (the action it opened was done and the menu closed). */
+  focused: boolean;
+  onFocused: () => void;
+  onPress: () => void;
+}) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (!focused) return;
+    (ref.current as unknown as { focus?: () => void } | null)?.focus?.();
+    onFocused();
+  }, [focused, onFocused]);
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={t.moreActionsFor(name)}
       aria-expanded={open}
