@@ -21,12 +21,13 @@ import {
   overPickLimit,
   pickedType,
   pickTypes,
+  receiptUnderCodeKey,
   saveFiles,
   type InvoiceMove,
 } from './invoiceFlow';
 import { identifyInvoice } from './lookup';
 import { ManualForm } from './ManualForm';
-import { DEFAULT_LOCATION, MAX_LOCATION_LENGTH } from './merge';
+import { DEFAULT_LOCATION, MAX_LOCATION_LENGTH, upgrades } from './merge';
 import { parseInvoiceXml } from './invoiceXml';
 import { cloudPurchases, planCloudPurchase } from './plan';
 import { ReceiptReview } from './ReceiptReview';
@@ -176,7 +177,7 @@ function InvoiceScreen({
     void run(async (guard) => {
       const file = latest.current.current;
       if (!file) return;
-      const draft = await sourceReceipt(file);
+      const draft = receiptUnderCodeKey(await sourceReceipt(file), latest.current.codes);
       if (guard.live()) move({ type: 'ocr', draft });
     });
 
@@ -232,7 +233,7 @@ function InvoiceScreen({
         const fresh = await readIn(guard);
         if (!fresh) return;
         const existing = cloudPurchases(fresh).find((purchase) => purchase.key === record.key);
-        if (existing && (existing.source !== 'key' || record.source === 'key')) {
+        if (existing && !upgrades(existing, record)) {
           move({ type: 'open', purchase: existing, success: T.alreadyRegistered });
           return;
         }

@@ -176,3 +176,16 @@ export function reviewReceipt(
     revision: (draft.revision ?? 0) + 1,
   };
 }
+
+/** The sum of the rows' amounts and the typed total, when every amount and the total can be read. */
+export function receiptSum(totalText: string, rows: readonly ReceiptRow[]): { sumCents: number; totalCents: number } | null {
+  const totalCents = typedAmount(String(totalText ?? ''));
+  if (totalCents === null || rows.length === 0) return null;
+  let sumCents = 0;
+  for (const row of rows) {
+    const amount = typedAmount(String(row.amount ?? ''));
+    if (amount === null) return null;
+    sumCents += amount;
+  }
+  return { sumCents, totalCents };
+}
