@@ -86,6 +86,54 @@ function numbersAtEnd(tokens: readonly string[]): Numbers | null {
     const found = tailAt(tokens, mend);
     if (found && (!mend || addsUp(found.quantity, found.price, found.total))) return { ...found, mended: mend };
   }
+  return garbledAmount(tokens);
+}
+
+/** Edit distance of two short texts. */
+function distance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j += 1) {
+      current[j] = Math.min((previous[j] as number) + 1, (current[j - 1] as number) + 1, (previous[j - 1] as number) + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    previous = current;
+  }
+  return previous[b.length] as number;
+}
+
+const centsText = (value: number) => `${Math.floor(value / 100)},${String(value % 100).padStart(2, '0')}`;
+
+/**
+ * One amount of the tail that is no amount at all ("857" for "6,57", "27.9S"): the arithmetic of the other
+ * numbers gives it, and is taken only when the garbled token differs from it in one character at most.
+ */
+function garbledAmount(tokens: readonly string[]): Numbers | null {
+  const last = tokens.length - 1;
+  const garbled = (token: string) => /^[0-9OoIlSB.,]{3,10}$/.test(token) && amountOf(token, true) === null;
+  // The line total garbled: put a good amount in its place to read the rest, then check it.
+  if (garbled(tokens[last] ?? '')) {
+    const trial = tailAt([...tokens.slice(0, last), '0,01'], true);
+    if (trial) {
+      const product = Math.round(trial.quantity * 10000) * trial.price;
+      const expected = Math.round(product / 10000);
+      const plain = (tokens[last] as string).replace(/[.,]/g, '');
+      if (Number.isSafeInteger(product) && expected > 0 && distance(plain, centsText(expected).replace(',', '')) <= 1) {
+        return { ...trial, total: expected, mended: true };
+      }
+    }
+  }
+  // The unit price garbled: the total over the quantity gives it.
+  for (let at = last - 1; at >= Math.max(0, last - 3); at -= 1) {
+    if (!garbled(tokens[at] ?? '')) continue;
+    const trial = tailAt([...tokens.slice(0, at), '0,01', ...tokens.slice(at + 1)], true);
+    if (!trial) continue;
+    const price = Math.round(trial.total / trial.quantity);
+    const plain = (tokens[at] as string).replace(/[.,]/g, '');
+    if (price > 0 && addsUp(trial.quantity, price, trial.total) && distance(plain, centsText(price).replace(',', '')) <= 1) {
+      return { ...trial, price, mended: true };
+    }
+  }
   return null;
 }
 
@@ -138,12 +186,44 @@ function isName(text: string): boolean {
 }
 
 const tidy = (text: string) => text.replace(/\s+/g, ' ').trim();
+/** A name without the stray marks a recogniser leaves at its ends. */
+const tidyName = (text: string) =>
+  tidy(text)
+    .replace(/^(?:[^0-9A-Za-zÀ-ÿ]+|[a-zà-ÿ]\s)+/, '')
+    .replace(/(?:\s[^0-9A-Za-z\s]{1,2})+$/, '')
+    .replace(/[\s:;.,|'"!_-]+$/, '');
 
 /** The item on one line (or on its numbers line, named by the lines before), checked or to be confirmed. */
 type LineItem = { name: string; numbers: Numbers | null; total: number };
 
+const GLUED_TIMES = new RegExp(`([0-9OoIl])\\s*(${UNITS})\\.?\\s*[x×]+\\s*(?=[0-9OoIlS])`, 'gi');
+
+/**
+ * The tokens of a line with what a recogniser glues or splits in the numbers put right ("1UNX3,15=" is
+ * "1 UN x 3,15 ="; "7; 65" at the end is "7,65") and stray marks at either end dropped (a lone "|", "j" or
+ * digit left by the paper's edge or the QR code). A letter after the total stays: it is not an item line.
+ */
+export function lineTokens(line: string): string[] {
+  const text = tidy(line)
+    .replace(GLUED_TIMES, '$1 $2 x ')
+    .replace(/([0-9])\s*=\s*/g, '$1 = ')
+    .replace(/([0-9])\s*[;:]\s*([0-9]{2})$/, '$1,$2')
+    .replace(/([0-9])\s+,\s*([0-9]{2})$/, '$1,$2');
+  const tokens = tidy(text).split(' ');
+  while (tokens.length > 2 && /^(?:[^0-9a-zà-ÿ]{1,2}|[a-zà-ÿ])$/i.test(tokens[0] as string)) tokens.shift();
+  // A stray mark after a printed amount.
+  while (
+    tokens.length > 2 &&
+    /^[^a-zà-ÿ]{1,2}$/i.test(tokens[tokens.length - 1] as string) &&
+    /[0-9][,.][0-9]{2}$/.test(tokens[tokens.length - 2] as string)
+  ) {
+    tokens.pop();
+  }
+  return tokens;
+}
+
 function lineItem(line: string): LineItem | null {
-  const tokens = tidy(line).split(' ');
+  const tokens = lineTokens(line);
   const numbers = numbersAtEnd(tokens);
   if (numbers) {
     const name = withoutCodes(tokens.slice(0, numbers.start)).join(' ');
@@ -205,7 +285,7 @@ export function receiptItems(lines: readonly string[]): ReadItem[] {
       if (last !== undefined && startsWithCode(last) && lineItem(last) === null) name = `${last} ${name}`;
     }
     pending = [];
-    name = withoutCodes(tidy(name).split(' ')).join(' ');
+    name = tidyName(withoutCodes(lineTokens(name)).join(' '));
     if (!isName(name) || read.total <= 0) continue;
     if (read.numbers && checked && read.numbers.quantity > 0 && read.numbers.price > 0) {
       items.push({
@@ -263,7 +343,7 @@ function merchantOf(lines: readonly string[]): string {
     const own = tidy((lines[at] as string).replace(/cnpj.*$/i, ''));
     if (letterCount(own) >= 3) return own.slice(0, 100);
   }
-  return name ? tidy(name).slice(0, 100) : '';
+  return name ? tidyName(name).slice(0, 100) : '';
 }
 
 const DATE = /(?:^|[^0-9])([0-3]?[0-9])\/([01]?[0-9])\/((?:20)?[0-9]{2})(?![0-9])/;
