@@ -114,8 +114,11 @@ export interface SharedItems {
 }
 
 export interface ShareSheet {
-  /** Opens the share sheet with a text; true when something was shared (platforms may not tell, then true). */
-  share(content: { message: string; title?: string }): Promise<boolean>;
+  /**
+   * Opens the share sheet with a text; true when something was shared (platforms may not tell, then true),
+   * "copied" when there is no share sheet and the text went to the clipboard instead, which the screen says.
+   */
+  share(content: { message: string; title?: string }): Promise<boolean | 'copied'>;
 }
 
 export interface Clipboard {

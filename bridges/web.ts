@@ -146,7 +146,7 @@ export function createWebPlatform(): Platform {
         }
         if (hasDom && navigator.clipboard) {
           await navigator.clipboard.writeText(message);
-          return true;
+          return 'copied';
         }
         throw new Error('Este navegador não permite compartilhar.');
       },

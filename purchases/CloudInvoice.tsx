@@ -339,7 +339,13 @@ function InvoiceScreen({
       ) : null;
       break;
     case 'photo':
-      content = <CapturePhoto onPhoto={takePhoto} onClose={() => move({ type: 'stage', stage: 'start' })} />;
+      content = (
+        <CapturePhoto
+          onPhoto={takePhoto}
+          onClose={() => move({ type: 'stage', stage: 'start' })}
+          onPick={() => pick(false, null)}
+        />
+      );
       break;
     case 'media':
       content = mediaFile ? (

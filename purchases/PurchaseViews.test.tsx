@@ -249,6 +249,18 @@ describe('CapturePhoto', () => {
     }
     expect(await screen.findByText(text)).toBeTruthy();
   });
+
+  it('offers choosing a photo when the camera was refused, where the caller can take one', async () => {
+    install({ media: media(async () => 'x') });
+    fake.camera.state = 'denied';
+    const onPick = jest.fn();
+    const { rerender } = render(<CapturePhoto onPhoto={() => {}} onClose={() => {}} onPick={onPick} />);
+    await screen.findByText(captureTexts.refused);
+    press(captureTexts.pick);
+    expect(onPick).toHaveBeenCalledTimes(1);
+    rerender(<CapturePhoto onPhoto={() => {}} onClose={() => {}} />);
+    expect(screen.queryByRole('button', { name: captureTexts.pick })).toBeNull();
+  });
 });
 
 describe('Viewer', () => {

@@ -24,6 +24,7 @@ export const lookupTexts = {
     'Abra o XML enviado pela loja e escolha Compartilhar com Kelvo. Você também pode pedir o arquivo à loja pelo aplicativo de sua preferência.',
   askShop: 'Preparar pedido de XML à loja',
   shareFailed: 'Não foi possível abrir o compartilhamento.',
+  requestCopied: 'Pedido copiado. Cole-o na conversa com a loja.',
   portal: 'Consultar no portal oficial',
   portalFailed: 'Não foi possível abrir o portal neste aparelho.',
   rsConsumer: 'Consultar notas do meu CPF no RS',
@@ -138,6 +139,7 @@ export const captureTexts = {
   refused: 'A câmera precisa de permissão nas configurações do Android. Você também pode escolher uma foto.',
   allow: 'Permitir acesso à câmera',
   permissionFailed: 'Permissão de câmera indisponível.',
+  pick: 'Escolher uma foto',
   close: 'Fechar câmera',
   view: 'Câmera para fotografar a nota',
 } as const;
