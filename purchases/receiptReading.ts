@@ -368,9 +368,14 @@ const DISCOUNT_LINE = /^(?:desconto|descontos|desc\.?)\b/i;
 
 /** The amount at the end of a summary line, as printed. */
 function lineAmount(line: string): number | null {
-  const tokens = tidy(line).replace(/[:=]/g, ' ').split(' ').filter(Boolean);
-  const last = tokens[tokens.length - 1] ?? '';
-  return amountOf(last.replace(/^-/, ''), false);
+  const tokens = lineTokens(line.replace(/[:=]/g, ' '));
+  // The amount ends the line, or stands before one stray mark.
+  for (const token of tokens.slice(-2).reverse()) {
+    const amount = amountOf(token.replace(/^-/, ''), false);
+    if (amount !== null) return amount;
+    if (token.length > 2) break;
+  }
+  return null;
 }
 
 function single(values: readonly number[]): number | null {

@@ -336,9 +336,7 @@ export async function preparedPhoto(bytes: Uint8Array): Promise<Surface> {
   const scale = side < TEXT_MIN_SIDE ? TEXT_MIN_SIDE / side : 1;
   const image = pixels(photo);
   const corners = await qrCorners(image).catch(() => null);
-  let degrees: number;
-  if (corners) degrees = angleFromCorners(corners.topLeft, corners.topRight);
-  else degrees = skewAngle(greyOf(image.data, image.width, image.height), image.width, image.height);
+  const degrees = corners ? angleFromCorners(corners.topLeft, corners.topRight) : textTilt(photo);
   const radians = (-degrees * Math.PI) / 180;
   const cos = Math.abs(Math.cos(radians));
   const sin = Math.abs(Math.sin(radians));
@@ -378,6 +376,20 @@ export async function preparedPhoto(bytes: Uint8Array): Promise<Surface> {
   }
   context.putImageData(turned, 0, 0);
   return canvas;
+}
+
+/**
+ * The tilt of the rows of text, measured on a small copy with its light evened out, so the table around the
+ * paper or a shadow is not taken for print.
+ */
+function textTilt(photo: Surface): number {
+  const ratio = Math.min(1, 800 / Math.max(photo.width, photo.height));
+  const small = surface(photo.width * ratio, photo.height * ratio);
+  const context = context2d(small);
+  context.drawImage(photo, 0, 0, small.width, small.height);
+  const image = pixels(small);
+  const even = evenLight(greyOf(image.data, small.width, small.height), small.width, small.height, 12);
+  return skewAngle(even, small.width, small.height);
 }
 
 async function ocrOf(bytes: Uint8Array, kind: 'image' | 'pdf'): Promise<OcrAnswer> {

@@ -142,6 +142,8 @@ describe('lines from word boxes', () => {
       '5\t1\t1\t1\t1\t1\t40\t100\t90\t30\t96.1\tARROZ',
       '5\t1\t1\t1\t1\t2\t900\t104\t70\t30\t91.0\t8,99',
       '5\t1\t1\t1\t1\t3\t990\t104\t0\t0\t91.0\t ',
+      // a speck at the paper's edge, read with little confidence
+      '5\t1\t1\t1\t1\t4\t1010\t104\t8\t30\t22.5\tj',
     ].join('\n');
     expect(tsvWords(tsv)).toEqual([
       { text: 'ARROZ', left: 40, top: 100, width: 90, height: 30 },

@@ -105,7 +105,10 @@ export interface WordBox {
   height: number;
 }
 
-/** The words of a recogniser's TSV answer (level 5 rows: left, top, width, height, confidence, text). */
+/**
+ * The words of a recogniser's TSV answer (level 5 rows: left, top, width, height, confidence, text). Marks of
+ * one or two characters read with little confidence (the paper's edge, a speck) are left out.
+ */
 export function tsvWords(tsv: string): WordBox[] {
   const words: WordBox[] = [];
   for (const row of tsv.split('\n')) {
@@ -114,6 +117,7 @@ export function tsvWords(tsv: string): WordBox[] {
     const text = cells.slice(11).join('\t').trim();
     const [left, top, width, height] = cells.slice(6, 10).map(Number) as [number, number, number, number];
     if (text === '' || ![left, top, width, height].every(Number.isFinite) || height <= 0) continue;
+    if (text.length <= 2 && Number(cells[10]) < 40) continue;
     words.push({ text, left, top, width, height });
   }
   return words;
