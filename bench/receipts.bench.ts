@@ -24,8 +24,15 @@ import { makeReceiptDraft } from '../purchases/receipt';
 import type { PurchaseDraft } from '../purchases/types';
 import { copyReaders } from '../scripts/exportWeb';
 
-type Engine = 'browser' | 'native psm 3' | 'native psm 6';
-const ENGINES: readonly Engine[] = ['browser', 'native psm 3', 'native psm 6'];
+// The app's reading, and the choices it was decided against: both page layouts always, the automatic one alone.
+const VARIANTS = {
+  browser: {},
+  'browser 6+3': { layouts: ['6', '3'], enough: 0 },
+  'browser 3': { layouts: ['3'], enough: 0 },
+} as const;
+type Variant = keyof typeof VARIANTS;
+type Engine = Variant | 'native psm 3' | 'native psm 6';
+const ENGINES: readonly Engine[] = [...(Object.keys(VARIANTS) as Variant[]), 'native psm 3', 'native psm 6'];
 
 type Score = { items: number; itemsRight: number; totals: number; keys: number; keyImages: number; qrKeys: number; qrImages: number; merchants: number; images: number; ms: number[] };
 const fresh = (): Score => ({ items: 0, itemsRight: 0, totals: 0, keys: 0, keyImages: 0, qrKeys: 0, qrImages: 0, merchants: 0, images: 0, ms: [] });
@@ -122,7 +129,8 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await loadBinding(page, server.origin);
+    await loadBinding(page, server.origin, path.join(__dirname, 'fiscalPage.ts'));
+    const defaults = (await page.evaluate('KelvoFiscalPage.tunePhotoReading({})')) as object;
     const corpus = receiptCorpus(only);
     const images: { receipt: Receipt; level: Level; file: string; b64: string }[] = [];
     for (const [index, receipt] of corpus.entries()) {
@@ -150,11 +158,15 @@ async function main(): Promise<void> {
     };
     for (const image of images) {
       // Rounds interleaved: each image by each engine in turn.
-      const read = await browserReading(page, image.b64);
-      const draft = draftOf(read.text, read.codes);
-      const qrRead = read.codes.some((code) => code.includes(image.receipt.key));
-      score(at('browser', image.level), image.receipt, draft, read.ms, qrRead);
-      if (process.env.KELVO_BENCH_DUMP) writeFileSync(`${image.file}.browser.txt`, read.text);
+      for (const [variant, settings] of Object.entries(VARIANTS) as [Variant, object][]) {
+        await page.evaluate(`KelvoFiscalPage.tunePhotoReading(${JSON.stringify({ ...defaults, ...settings })})`);
+        const read = await browserReading(page, image.b64);
+        const draft = draftOf(read.text, read.codes);
+        const qrRead = read.codes.some((code) => code.includes(image.receipt.key));
+        score(at(variant, image.level), image.receipt, draft, read.ms, qrRead);
+        if (process.env.KELVO_BENCH_DUMP) writeFileSync(`${image.file}.${variant.replace(/\W+/g, '')}.txt`, read.text);
+      }
+      await page.evaluate(`KelvoFiscalPage.tunePhotoReading(${JSON.stringify(defaults)})`);
       if (!native) continue;
       for (const psm of [3, 6] as const) {
         const { text, ms } = nativeText(image.file, psm);
@@ -171,9 +183,9 @@ async function main(): Promise<void> {
           console.log(`  ${engine.padEnd(13)} not installed (tesseract-ocr and tesseract-ocr-por): no comparison`);
           continue;
         }
-        const qr = engine === 'browser' ? `, QR keys ${s.qrKeys}/${s.qrImages}` : '';
+        const qr = engine.startsWith('browser') ? `, QR keys ${s.qrKeys}/${s.qrImages}` : '';
         console.log(
-          `  ${engine.padEnd(13)} items ${pct(s.itemsRight, s.items)} (${s.itemsRight}/${s.items}), totals ${pct(s.totals, s.images)}, keys ${s.keys}/${s.keyImages}${qr}, merchant ${pct(s.merchants, s.images)}, per image ${times(s.ms)}`,
+          `  ${engine.padEnd(14)} items ${pct(s.itemsRight, s.items)} (${s.itemsRight}/${s.items}), totals ${pct(s.totals, s.images)}, keys ${s.keys}/${s.keyImages}${qr}, merchant ${pct(s.merchants, s.images)}, per image ${times(s.ms)}`,
         );
       }
       const ours = scores.get(`browser|${level}`);

@@ -158,7 +158,12 @@ function tailAt(tokens: readonly string[], mend: boolean): Omit<Numbers, 'mended
     return { quantity, unit: unitToken.replace('.', ''), price, total, start: end - 1 };
   }
   const both = QUANTITY_UNIT.exec(unitToken);
-  if (!both) return null;
+  if (!both) {
+    // No unit printed or read: the quantity alone, taken only where the line adds up.
+    const quantity = quantityOf(unitToken, mend);
+    if (quantity === null || !addsUp(quantity, price, total) || end < 1) return null;
+    return { quantity, unit: 'un', price, total, start: end };
+  }
   const quantity = quantityOf(both[1] as string, mend);
   if (quantity === null) return null;
   return { quantity, unit: both[2] as string, price, total, start: end };
@@ -167,6 +172,8 @@ function tailAt(tokens: readonly string[], mend: boolean): Omit<Numbers, 'mended
 /** The description without the item number and product code printed before it. */
 function withoutCodes(tokens: readonly string[]): string[] {
   const rest = [...tokens];
+  // A stray mark before the item number or code.
+  if (rest.length > 2 && /^\D{1,3}$/.test(rest[0] as string) && /^[0-9]{3,14}$/.test(rest[1] as string)) rest.shift();
   while (rest.length > 1 && /^[0-9]{1,14}$/.test(rest[0] as string) && LETTER.test(rest.slice(1).join(' '))) {
     rest.shift();
   }
@@ -194,7 +201,7 @@ const tidyName = (text: string) =>
     .replace(/[\s:;.,|'"!_-]+$/, '');
 
 /** The item on one line (or on its numbers line, named by the lines before), checked or to be confirmed. */
-type LineItem = { name: string; numbers: Numbers | null; total: number };
+type LineItem = { name: string; numbers: Numbers | null; total: number; unsure?: boolean };
 
 const GLUED_TIMES = new RegExp(`([0-9OoIl])\\s*(${UNITS})\\.?\\s*[x×]+\\s*(?=[0-9OoIlS])`, 'gi');
 
@@ -229,6 +236,16 @@ function lineItem(line: string): LineItem | null {
     const name = withoutCodes(tokens.slice(0, numbers.start)).join(' ');
     return { name, numbers, total: numbers.total };
   }
+  // Quantity, unit and price read, the total lost to a smudge: the product stands in for it, to confirm.
+  const unread = tokens[tokens.length - 1] ?? '';
+  if (tokens.length >= 3 && unread.length <= 6 && amountOf(unread, true) === null) {
+    const trial = tailAt([...tokens.slice(0, -1), '0,01'], false);
+    const product = trial ? Math.round(trial.quantity * 10000) * trial.price : NaN;
+    if (trial && Number.isSafeInteger(product) && trial.quantity > 0 && trial.price > 0) {
+      const name = withoutCodes(tokens.slice(0, trial.start)).join(' ');
+      return { name, numbers: { ...trial, total: Math.round(product / 10000), mended: true }, total: Math.round(product / 10000), unsure: true };
+    }
+  }
   // A description and a line total whose quantity and price were not read as such.
   const total = amountOf(tokens[tokens.length - 1] ?? '', false);
   if (total === null || tokens.length < 2) return null;
@@ -261,7 +278,7 @@ export function receiptItems(lines: readonly string[]): ReadItem[] {
       break;
     }
     const read = lineItem(line);
-    const checked = read?.numbers ? addsUp(read.numbers.quantity, read.numbers.price, read.numbers.total) : false;
+    const checked = read?.numbers && !read.unsure ? addsUp(read.numbers.quantity, read.numbers.price, read.numbers.total) : false;
     // Lines that only look like items count only inside the item list.
     if (!read || (!read.numbers && !inside && items.length === 0) || (!checked && SUMMARY.test(read.name))) {
       if (letterCount(line) >= 2) pending.push(line);

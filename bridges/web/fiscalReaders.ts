@@ -283,7 +283,13 @@ export async function endRecogniser(): Promise<void> {
  * either way.
  */
 export const RECEIPT_LAYOUTS = ['6', '3'] as const;
-type Layout = (typeof RECEIPT_LAYOUTS)[number];
+export type Layout = (typeof RECEIPT_LAYOUTS)[number];
+
+/**
+ * How photos are read (the receipt bench compares the choices): the layouts in order; the later ones only
+ * when the first reading shows fewer than `enough` receipt lines (0: always all of them); the working size.
+ */
+export const photoReading = { layouts: [...RECEIPT_LAYOUTS] as Layout[], enough: 4, minSide: 1800, maxSide: 2400 };
 
 async function recognise(canvas: Surface, layout: Layout): Promise<string> {
   let stop: (error: Error) => void = () => {};
@@ -305,11 +311,15 @@ async function recognise(canvas: Surface, layout: Layout): Promise<string> {
   }
 }
 
-/** Reads a page in each layout and keeps the reading that looks most like a receipt (the first on a tie). */
-async function recogniseBest(canvas: Surface, layouts: readonly Layout[] = RECEIPT_LAYOUTS): Promise<string> {
+/**
+ * Reads a page in the first layout, and in the others when that reading shows too few receipt lines; keeps
+ * the reading that looks most like a receipt (the first on a tie).
+ */
+async function recogniseBest(canvas: Surface): Promise<string> {
   let best = '';
   let bestScore = -1;
-  for (const layout of layouts) {
+  for (const layout of photoReading.layouts) {
+    if (bestScore >= photoReading.enough && photoReading.enough > 0) break;
     const text = await recognise(canvas, layout);
     const score = receiptLikeness(text);
     if (score > bestScore) {
@@ -320,20 +330,16 @@ async function recogniseBest(canvas: Surface, layouts: readonly Layout[] = RECEI
   return best;
 }
 
-// Receipt photos are read with their longest side in this range: large enough for small print, small
-// enough to stay quick.
-const TEXT_MIN_SIDE = 1800;
-const TEXT_MAX_SIDE = 2400;
-
 /**
  * A photo made ready for text recognition: straightened (the QR code's corners give the angle and which
  * way is up; else the rows of text give a small tilt), in grey with the light evened out, the QR code blanked
  * so its squares are not read as letters, at the working resolution.
  */
 export async function preparedPhoto(bytes: Uint8Array): Promise<Surface> {
-  const photo = await drawPhoto(bytes, TEXT_MAX_SIDE);
+  // The longest side within the working range: large enough for small print, small enough to stay quick.
+  const photo = await drawPhoto(bytes, photoReading.maxSide);
   const side = Math.max(photo.width, photo.height);
-  const scale = side < TEXT_MIN_SIDE ? TEXT_MIN_SIDE / side : 1;
+  const scale = side < photoReading.minSide ? photoReading.minSide / side : 1;
   const image = pixels(photo);
   const corners = await qrCorners(image).catch(() => null);
   const degrees = corners ? angleFromCorners(corners.topLeft, corners.topRight) : textTilt(photo);

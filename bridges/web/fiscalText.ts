@@ -106,8 +106,9 @@ export interface WordBox {
 }
 
 /**
- * The words of a recogniser's TSV answer (level 5 rows: left, top, width, height, confidence, text). Marks of
- * one or two characters read with little confidence (the paper's edge, a speck) are left out.
+ * The words of a recogniser's TSV answer (level 5 rows: left, top, width, height, confidence, text). Short
+ * marks read with little confidence (the paper's edge, a speck, a shadow's border) are left out; digits are
+ * kept, since a receipt's arithmetic can still confirm them.
  */
 export function tsvWords(tsv: string): WordBox[] {
   const words: WordBox[] = [];
@@ -117,7 +118,8 @@ export function tsvWords(tsv: string): WordBox[] {
     const text = cells.slice(11).join('\t').trim();
     const [left, top, width, height] = cells.slice(6, 10).map(Number) as [number, number, number, number];
     if (text === '' || ![left, top, width, height].every(Number.isFinite) || height <= 0) continue;
-    if (text.length <= 2 && Number(cells[10]) < 40) continue;
+    const confidence = Number(cells[10]);
+    if ((text.length <= 2 && confidence < 40) || (text.length <= 3 && !/[0-9]/.test(text) && confidence < 55)) continue;
     words.push({ text, left, top, width, height });
   }
   return words;
