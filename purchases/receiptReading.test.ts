@@ -61,6 +61,22 @@ QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,
     expect(named('CODIGO DESCRICAO QTD VL TOTAL\nACUCAR 1 UN x 4,S9 4,58')).toEqual([['ACUCAR', 1, 'un', 458, false]]);
   });
 
+  it.each([
+    ['glued "UNX" and "="', '001 OVOS BRANCOS 12 UN\n3 UNXx29,10 = 87,30', [['OVOS BRANCOS 12 UN', 3, 'un', 8730, true]]],
+    ['a comma read as a semicolon, stray marks at both ends', 'j 104729 PRESUNTO COZIDO 1UN 7,65 7; 65 |', [['PRESUNTO COZIDO', 1, 'un', 765, true]]],
+    ['a total whose comma was lost, given by the arithmetic', 'BANANA PRATA 0,217 KG x 30,28 = 657', [['BANANA PRATA', 0.217, 'kg', 657, true]]],
+    ['a unit price with one wrong character', 'ARROZ 2 UN x 1S.5O 31,00', [['ARROZ', 2, 'un', 3100, true]]],
+    ['no unit read, where the line adds up', '002 REFRIGERANTE COLA 2L\n3 36,71 110,13', [['REFRIGERANTE COLA 2L', 3, 'un', 11013, true]]],
+  ])('reads through what the recogniser garbles: %s', (_case, text, expected) => {
+    expect(named(text)).toEqual(expected);
+  });
+
+  it('gives a total lost to a smudge as quantity × price, to confirm; a wrong one-character guess is not taken', () => {
+    expect(named('008 DETERGENTE NEUTRO 500ML\n1,000 UN X 22,98 SE:')).toEqual([['DETERGENTE NEUTRO 500ML', 1, 'un', 2298, false]]);
+    // "1O,58" mended would be 10,58, which 2 × 4,79 does not confirm: not taken, the product is offered instead
+    expect(named('DESCRICAO QTD VL TOTAL\nLEITE 2 UN x 4,79 1O,58')).toEqual([['LEITE', 2, 'un', 958, false]]);
+  });
+
   it('offers a line that does not add up, or whose numbers were garbled, for confirmation', () => {
     expect(
       named(`DESCRICAO QTD UN VL UNIT VL TOTAL

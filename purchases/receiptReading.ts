@@ -161,7 +161,7 @@ function tailAt(tokens: readonly string[], mend: boolean): Omit<Numbers, 'mended
   if (!both) {
     // No unit printed or read: the quantity alone, taken only where the line adds up.
     const quantity = quantityOf(unitToken, mend);
-    if (quantity === null || !addsUp(quantity, price, total) || end < 1) return null;
+    if (quantity === null || !addsUp(quantity, price, total)) return null;
     return { quantity, unit: 'un', price, total, start: end };
   }
   const quantity = quantityOf(both[1] as string, mend);
@@ -214,7 +214,7 @@ export function lineTokens(line: string): string[] {
   const text = tidy(line)
     .replace(GLUED_TIMES, '$1 $2 x ')
     .replace(/([0-9])\s*=\s*/g, '$1 = ')
-    .replace(/([0-9])\s*[;:]\s*([0-9]{2})$/, '$1,$2')
+    .replace(/([0-9])\s*[;:]\s*([0-9]{2})(?=\s|$)/g, '$1,$2')
     .replace(/([0-9])\s+,\s*([0-9]{2})$/, '$1,$2');
   const tokens = tidy(text).split(' ');
   while (tokens.length > 2 && /^(?:[^0-9a-zà-ÿ]{1,2}|[a-zà-ÿ])$/i.test(tokens[0] as string)) tokens.shift();
@@ -238,7 +238,7 @@ function lineItem(line: string): LineItem | null {
   }
   // Quantity, unit and price read, the total lost to a smudge: the product stands in for it, to confirm.
   const unread = tokens[tokens.length - 1] ?? '';
-  if (tokens.length >= 3 && unread.length <= 6 && amountOf(unread, true) === null) {
+  if (tokens.length >= 3 && unread.length <= 6 && amountOf(unread, false) === null) {
     const trial = tailAt([...tokens.slice(0, -1), '0,01'], false);
     const product = trial ? Math.round(trial.quantity * 10000) * trial.price : NaN;
     if (trial && Number.isSafeInteger(product) && trial.quantity > 0 && trial.price > 0) {
