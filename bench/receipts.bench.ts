@@ -29,6 +29,8 @@ const VARIANTS = {
   browser: {},
   'browser 6+3': { layouts: ['6', '3'], enough: 0 },
   'browser 3': { layouts: ['3'], enough: 0 },
+  'browser 1:1': { minSide: 0 },
+  'browser flat': { evenLight: false },
 } as const;
 type Variant = keyof typeof VARIANTS;
 type Engine = Variant | 'native psm 3' | 'native psm 6';
@@ -156,7 +158,8 @@ async function main(): Promise<void> {
       if (!scores.has(name)) scores.set(name, fresh());
       return scores.get(name)!;
     };
-    for (const image of images) {
+    const levels = process.env.KELVO_BENCH_LEVELS?.split(',') ?? LEVELS;
+    for (const image of images.filter((one) => levels.includes(one.level))) {
       // Rounds interleaved: each image by each engine in turn.
       for (const [variant, settings] of Object.entries(VARIANTS) as [Variant, object][]) {
         await page.evaluate(`KelvoFiscalPage.tunePhotoReading(${JSON.stringify({ ...defaults, ...settings })})`);
@@ -175,7 +178,7 @@ async function main(): Promise<void> {
       }
     }
 
-    for (const level of LEVELS) {
+    for (const level of LEVELS.filter((one) => levels.includes(one))) {
       console.log(`\n${level}:`);
       for (const engine of ENGINES) {
         const s = scores.get(`${engine}|${level}`);

@@ -67,12 +67,15 @@ QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,
     ['a total whose comma was lost, given by the arithmetic', 'BANANA PRATA 0,217 KG x 30,28 = 657', [['BANANA PRATA', 0.217, 'kg', 657, true]]],
     ['a unit price with one wrong character', 'ARROZ 2 UN x 1S.5O 31,00', [['ARROZ', 2, 'un', 3100, true]]],
     ['no unit read, where the line adds up', '002 REFRIGERANTE COLA 2L\n3 36,71 110,13', [['REFRIGERANTE COLA 2L', 3, 'un', 11013, true]]],
+    ['no quantity read, price and total alike', '004 OVOS BRANCOS 12 UN\nx 28,83 = 28,83', [['OVOS BRANCOS 12 UN', 1, 'un', 2883, true]]],
+    ['a lower-case or accented mark after the total', '001 LEITE\n1UNX45,23= 45,23 j\n002 CAFE\n3 UNX48,10= 144,30 É', [['LEITE', 1, 'un', 4523, true], ['CAFE', 3, 'un', 14430, true]]],
   ])('reads through what the recogniser garbles: %s', (_case, text, expected) => {
     expect(named(text)).toEqual(expected);
   });
 
   it('gives a total lost to a smudge as quantity × price, to confirm; a wrong one-character guess is not taken', () => {
     expect(named('008 DETERGENTE NEUTRO 500ML\n1,000 UN X 22,98 SE:')).toEqual([['DETERGENTE NEUTRO 500ML', 1, 'un', 2298, false]]);
+    expect(named('013 SABONETE 85G\n2,000 UN X 2,77')).toEqual([['SABONETE 85G', 2, 'un', 554, false]]);
     // "1O,58" mended would be 10,58, which 2 × 4,79 does not confirm: not taken, the product is offered instead
     expect(named('DESCRICAO QTD VL TOTAL\nLEITE 2 UN x 4,79 1O,58')).toEqual([['LEITE', 2, 'un', 958, false]]);
   });
@@ -136,6 +139,10 @@ Emissao: 14/05/2026 18:03:21`;
     const reading = readReceipt(header);
     expect(reading.merchant).toBe(merchant);
     expect(reading.cnpj).toBe(header.endsWith('-96') ? '' : '12.345.678/0001-95');
+  });
+
+  it('reads a summary line behind a stray mark', () => {
+    expect(readReceipt('ARROZ 1 UN x 10,00 10,00\nj VALOR TOTAL R$ 10,00 |').totalCents).toBe(1000);
   });
 
   it('takes the total less the discounts when the amount paid was not read', () => {

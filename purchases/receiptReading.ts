@@ -150,6 +150,8 @@ function tailAt(tokens: readonly string[], mend: boolean): Omit<Numbers, 'mended
   if (TIMES.test(tokens[end] ?? '')) end -= 1;
   // "UN" then the quantity, or both in one token; a unit glued to the "x" ("UNX") is read too.
   let unitToken = tokens[end] ?? '';
+  // "x 28,83 = 28,83" with nothing before: one unit.
+  if (end < 0 && price === total && TIMES.test(tokens[0] ?? '')) return { quantity: 1, unit: 'un', price, total, start: 0 };
   const glued = /^(.+?)[x×]$/i.exec(unitToken);
   if (glued && !UNIT_TOKEN.test(unitToken) && UNIT_TOKEN.test(glued[1] as string)) unitToken = glued[1] as string;
   if (UNIT_TOKEN.test(unitToken)) {
@@ -217,11 +219,11 @@ export function lineTokens(line: string): string[] {
     .replace(/([0-9])\s*[;:]\s*([0-9]{2})(?=\s|$)/g, '$1,$2')
     .replace(/([0-9])\s+,\s*([0-9]{2})$/, '$1,$2');
   const tokens = tidy(text).split(' ');
-  while (tokens.length > 2 && /^(?:[^0-9a-zà-ÿ]{1,2}|[a-zà-ÿ])$/i.test(tokens[0] as string)) tokens.shift();
-  // A stray mark after a printed amount.
+  while (tokens.length > 2 && /^(?![x×]$)(?:[^0-9a-zà-ÿ]{1,2}|[a-zà-ÿ])$/i.test(tokens[0] as string)) tokens.shift();
+  // A stray mark after a printed amount (a capital letter could be a tax code, and stays).
   while (
     tokens.length > 2 &&
-    /^[^a-zà-ÿ]{1,2}$/i.test(tokens[tokens.length - 1] as string) &&
+    /^(?:[^A-Za-z]{1,2}|[a-z])$/.test(tokens[tokens.length - 1] as string) &&
     /[0-9][,.][0-9]{2}$/.test(tokens[tokens.length - 2] as string)
   ) {
     tokens.pop();
@@ -236,10 +238,12 @@ function lineItem(line: string): LineItem | null {
     const name = withoutCodes(tokens.slice(0, numbers.start)).join(' ');
     return { name, numbers, total: numbers.total };
   }
-  // Quantity, unit and price read, the total lost to a smudge: the product stands in for it, to confirm.
+  // Quantity, unit and price read, the total lost to a smudge or not read at all: the product stands in for
+  // it, to confirm.
   const unread = tokens[tokens.length - 1] ?? '';
-  if (tokens.length >= 3 && unread.length <= 6 && amountOf(unread, false) === null) {
-    const trial = tailAt([...tokens.slice(0, -1), '0,01'], false);
+  const lost = TIMES.test(tokens[tokens.length - 2] ?? '') && amountOf(unread, false) !== null;
+  if (tokens.length >= 3 && ((unread.length <= 6 && amountOf(unread, false) === null) || lost)) {
+    const trial = tailAt([...(lost ? tokens : tokens.slice(0, -1)), '0,01'], false);
     const product = trial ? Math.round(trial.quantity * 10000) * trial.price : NaN;
     if (trial && Number.isSafeInteger(product) && trial.quantity > 0 && trial.price > 0) {
       const name = withoutCodes(tokens.slice(0, trial.start)).join(' ');
@@ -405,7 +409,7 @@ function summaryOf(lines: readonly string[]) {
   const totals: number[] = [];
   const discounts: number[] = [];
   for (const raw of lines) {
-    const line = tidy(raw);
+    const line = lineTokens(raw).join(' ');
     const amount = lineAmount(line);
     if (amount === null) continue;
     if (PAID_LINE.test(line)) paid.push(amount);

@@ -289,7 +289,7 @@ export type Layout = (typeof RECEIPT_LAYOUTS)[number];
  * How photos are read (the receipt bench compares the choices): the layouts in order; the later ones only
  * when the first reading shows fewer than `enough` receipt lines (0: always all of them); the working size.
  */
-export const photoReading = { layouts: [...RECEIPT_LAYOUTS] as Layout[], enough: 4, minSide: 1800, maxSide: 2400 };
+export const photoReading = { layouts: [...RECEIPT_LAYOUTS] as Layout[], enough: 4, minSide: 1800, maxSide: 2400, evenLight: true };
 
 async function recognise(canvas: Surface, layout: Layout): Promise<string> {
   let stop: (error: Error) => void = () => {};
@@ -374,6 +374,7 @@ export async function preparedPhoto(bytes: Uint8Array): Promise<Surface> {
     context.fill();
   }
   context.setTransform(1, 0, 0, 1, 0, 0);
+  if (!photoReading.evenLight) return canvas;
   const turned = context.getImageData(0, 0, canvas.width, canvas.height);
   const even = evenLight(greyOf(turned.data, canvas.width, canvas.height), canvas.width, canvas.height);
   for (let i = 0, at = 0; i < even.length; i += 1, at += 4) {
