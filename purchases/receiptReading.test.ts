@@ -141,8 +141,12 @@ Emissao: 14/05/2026 18:03:21`;
     expect(reading.cnpj).toBe(header.endsWith('-96') ? '' : '12.345.678/0001-95');
   });
 
-  it('reads a summary line behind a stray mark', () => {
-    expect(readReceipt('ARROZ 1 UN x 10,00 10,00\nj VALOR TOTAL R$ 10,00 |').totalCents).toBe(1000);
+  it.each([
+    ['behind a stray mark', 'j VALOR TOTAL R$ 10,00 |', 1000],
+    ['with its words run together', 'VALORTOTALRAS : 10,00 É', 1000],
+    ['with an "a" read as "à"', 'Valor total R$ 12,00\nValor à pagar 10,00', 1000],
+  ])('reads a summary line %s', (_case, summary, total) => {
+    expect(readReceipt(`ARROZ 1 UN x 10,00 10,00\n${summary}`).totalCents).toBe(total);
   });
 
   it('takes the total less the discounts when the amount paid was not read', () => {

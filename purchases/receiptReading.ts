@@ -198,7 +198,7 @@ const tidy = (text: string) => text.replace(/\s+/g, ' ').trim();
 /** A name without the stray marks a recogniser leaves at its ends. */
 const tidyName = (text: string) =>
   tidy(text)
-    .replace(/^(?:[^0-9A-Za-zÀ-ÿ]+|[a-zà-ÿ]\s)+/, '')
+    .replace(/^(?:[^0-9A-Za-zÀ-ÿ]+|[a-zà-ÿÀ-Þ]\s)+/, '')
     .replace(/(?:\s[^0-9A-Za-z\s]{1,2})+$/, '')
     .replace(/[\s:;.,|'"!_-]+$/, '');
 
@@ -383,8 +383,8 @@ function dateOf(lines: readonly string[]): string {
   return '';
 }
 
-const PAID_LINE = /^(?:valor\s+a\s+pagar|total\s+a\s+pagar|valor\s+pago|total\s+pago|a\s+pagar)\b/i;
-const TOTAL_LINE = /^(?:valor\s+total|vl\.?\s*total|total\s+r\$|total\b(?!\s+de\s+itens)(?!\s+itens)|total\s*:)/i;
+const PAID_LINE = /^(?:valor\s*[aà]\s*pagar|total\s*[aà]\s*pagar|valor\s+pago|total\s+pago|[aà]\s+pagar)/i;
+const TOTAL_LINE = /^(?:valor\s*total|vl\.?\s*total|total\s+r\$|total\b(?!\s+de\s+itens)(?!\s+itens)|total\s*:)/i;
 const DISCOUNT_LINE = /^(?:desconto|descontos|desc\.?)\b/i;
 
 /** The amount at the end of a summary line, as printed. */
