@@ -29,8 +29,8 @@ const VARIANTS = {
   browser: {},
   'browser 6+3': { layouts: ['6', '3'], enough: 0 },
   'browser 3': { layouts: ['3'], enough: 0 },
-  'browser 1:1': { minSide: 0 },
   'browser flat': { evenLight: false },
+  'browser even': { evenLight: true },
 } as const;
 type Variant = keyof typeof VARIANTS;
 type Engine = Variant | 'native psm 3' | 'native psm 6';

@@ -7,7 +7,7 @@ import type * as ZXingReader from 'zxing-wasm/reader';
 import { loadPdfjs, pdfOpenOptions, type PDFDocumentProxy } from './pdfjs';
 import { importReader, once, readerUrl } from './served';
 import { pageLines, readPages, receiptLikeness, tsvWords, wordLines, type OcrAnswer, type PageTextItem } from './fiscalText';
-import { angleFromCorners, evenLight, greyOf, skewAngle, type Point } from './receiptImage';
+import { angleFromCorners, evenLight, greyOf, skewAngle, unevenLight, type Point } from './receiptImage';
 
 type Tesseract = typeof TesseractModule;
 type Recogniser = Awaited<ReturnType<Tesseract['createWorker']>>;
@@ -289,7 +289,14 @@ export type Layout = (typeof RECEIPT_LAYOUTS)[number];
  * How photos are read (the receipt bench compares the choices): the layouts in order; the later ones only
  * when the first reading shows fewer than `enough` receipt lines (0: always all of them); the working size.
  */
-export const photoReading = { layouts: [...RECEIPT_LAYOUTS] as Layout[], enough: 4, minSide: 1800, maxSide: 2400, evenLight: true };
+export const photoReading = {
+  layouts: [...RECEIPT_LAYOUTS] as Layout[],
+  enough: 4,
+  minSide: 1800,
+  maxSide: 2400,
+  /** "auto": only where the paper is lit unevenly. */
+  evenLight: 'auto' as boolean | 'auto',
+};
 
 async function recognise(canvas: Surface, layout: Layout): Promise<string> {
   let stop: (error: Error) => void = () => {};
@@ -374,9 +381,11 @@ export async function preparedPhoto(bytes: Uint8Array): Promise<Surface> {
     context.fill();
   }
   context.setTransform(1, 0, 0, 1, 0, 0);
-  if (!photoReading.evenLight) return canvas;
+  if (photoReading.evenLight === false) return canvas;
   const turned = context.getImageData(0, 0, canvas.width, canvas.height);
-  const even = evenLight(greyOf(turned.data, canvas.width, canvas.height), canvas.width, canvas.height);
+  const grey = greyOf(turned.data, canvas.width, canvas.height);
+  if (photoReading.evenLight === 'auto' && !unevenLight(grey, canvas.width, canvas.height)) return canvas;
+  const even = evenLight(grey, canvas.width, canvas.height);
   for (let i = 0, at = 0; i < even.length; i += 1, at += 4) {
     turned.data[at] = turned.data[at + 1] = turned.data[at + 2] = even[i]!;
     turned.data[at + 3] = 255;

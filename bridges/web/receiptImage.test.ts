@@ -1,4 +1,4 @@
-import { angleFromCorners, evenLight, skewAngle } from './receiptImage';
+import { angleFromCorners, evenLight, skewAngle, unevenLight } from './receiptImage';
 
 /** A page of dark bars standing for rows of text, tilted by `degrees`, on paper of level `paper`. */
 function page(width: number, height: number, degrees: number, paper = 240) {
@@ -39,4 +39,21 @@ it('evens out a shadow band so print and paper keep their contrast in it', () =>
   expect(at(85, 100 + 30)).toBeGreaterThan(230);
   expect(at(50, 305)).toBeLessThan(60);
   expect(at(50, 65)).toBeLessThan(60);
+});
+
+it('tells paper lit unevenly (a shadow band) from paper lit evenly, on a dark table', () => {
+  const width = 600;
+  const height = 800;
+  const sheet = (shadow: boolean) => {
+    const grey = page(width, height, 0);
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        if (x < 60 || x > 540) grey[y * width + x] = 70; // the table
+        else if (shadow && y > 300 && y < 450) grey[y * width + x] = grey[y * width + x]! * 0.6;
+      }
+    }
+    return grey;
+  };
+  expect(unevenLight(sheet(false), width, height)).toBe(false);
+  expect(unevenLight(sheet(true), width, height)).toBe(true);
 });

@@ -87,19 +87,15 @@ export function skewAngle(grey: Uint8ClampedArray, width: number, height: number
   return Math.round(best * 10) / 10;
 }
 
-/**
- * Evens out the light: each pixel divided by the brightness of the paper around it (the brightest levels of
- * blocks of `block` pixels, smoothed), so print keeps its contrast under a shadow band or a dim corner.
- * Returns new grey levels.
- */
-export function evenLight(grey: Uint8ClampedArray, width: number, height: number, block = 24): Uint8ClampedArray {
+/** The paper's level in each block of `block` pixels: a high level of the block, so noise does not set it. */
+function paperLevels(grey: Uint8ClampedArray, width: number, height: number, block: number): Float32Array {
   const bw = Math.ceil(width / block);
   const bh = Math.ceil(height / block);
   const paper = new Float32Array(bw * bh);
+  const levels = new Uint32Array(256);
   for (let by = 0; by < bh; by += 1) {
     for (let bx = 0; bx < bw; bx += 1) {
-      // A high level of the block, not its very brightest pixel, so noise does not set the paper.
-      const levels = new Uint32Array(256);
+      levels.fill(0);
       let n = 0;
       for (let y = by * block; y < Math.min(height, (by + 1) * block); y += 2) {
         for (let x = bx * block; x < Math.min(width, (bx + 1) * block); x += 2) {
@@ -116,6 +112,32 @@ export function evenLight(grey: Uint8ClampedArray, width: number, height: number
       paper[by * bw + bx] = level;
     }
   }
+  return paper;
+}
+
+/**
+ * Whether the paper is lit unevenly enough to need evening out (a shadow band, a dim half): among the blocks
+ * bright enough to be paper, the dim tenth is below `ratio` of the bright tenth. Evening out even light only
+ * adds noise, so it is skipped then.
+ */
+export function unevenLight(grey: Uint8ClampedArray, width: number, height: number, ratio = 0.75): boolean {
+  const block = Math.max(8, Math.round(Math.max(width, height) / 60));
+  const paper = [...paperLevels(grey, width, height, block)].sort((a, b) => a - b);
+  const brightest = paper[Math.floor(paper.length * 0.9)] ?? 0;
+  const sheet = paper.filter((level) => level >= brightest * 0.45);
+  if (sheet.length < 10) return false;
+  return (sheet[Math.floor(sheet.length * 0.1)] as number) < (sheet[Math.floor(sheet.length * 0.9)] as number) * ratio;
+}
+
+/**
+ * Evens out the light: each pixel divided by the brightness of the paper around it (the brightest levels of
+ * blocks of `block` pixels, smoothed), so print keeps its contrast under a shadow band or a dim corner.
+ * Returns new grey levels.
+ */
+export function evenLight(grey: Uint8ClampedArray, width: number, height: number, block = 24): Uint8ClampedArray {
+  const bw = Math.ceil(width / block);
+  const bh = Math.ceil(height / block);
+  const paper = paperLevels(grey, width, height, block);
   // Smoothed over the neighbouring blocks, the brightest of each 3×3 group, so a line of text wider than a
   // block is not taken for paper.
   const smooth = new Float32Array(bw * bh);
