@@ -349,6 +349,10 @@ export async function preparedPhoto(bytes: Uint8Array): Promise<Surface> {
   const scale = side < photoReading.minSide ? photoReading.minSide / side : 1;
   const image = pixels(photo);
   const corners = await qrCorners(image).catch(() => null);
+  // Judged on the photo as taken: the corners a rotation fills with white would hide a shadow's share.
+  const even =
+    photoReading.evenLight === true ||
+    (photoReading.evenLight === 'auto' && unevenLight(greyOf(image.data, image.width, image.height), image.width, image.height));
   const degrees = corners ? angleFromCorners(corners.topLeft, corners.topRight) : textTilt(photo);
   const radians = (-degrees * Math.PI) / 180;
   const cos = Math.abs(Math.cos(radians));
@@ -381,13 +385,11 @@ export async function preparedPhoto(bytes: Uint8Array): Promise<Surface> {
     context.fill();
   }
   context.setTransform(1, 0, 0, 1, 0, 0);
-  if (photoReading.evenLight === false) return canvas;
+  if (!even) return canvas;
   const turned = context.getImageData(0, 0, canvas.width, canvas.height);
-  const grey = greyOf(turned.data, canvas.width, canvas.height);
-  if (photoReading.evenLight === 'auto' && !unevenLight(grey, canvas.width, canvas.height)) return canvas;
-  const even = evenLight(grey, canvas.width, canvas.height);
-  for (let i = 0, at = 0; i < even.length; i += 1, at += 4) {
-    turned.data[at] = turned.data[at + 1] = turned.data[at + 2] = even[i]!;
+  const evened = evenLight(greyOf(turned.data, canvas.width, canvas.height), canvas.width, canvas.height);
+  for (let i = 0, at = 0; i < evened.length; i += 1, at += 4) {
+    turned.data[at] = turned.data[at + 1] = turned.data[at + 2] = evened[i]!;
     turned.data[at + 3] = 255;
   }
   context.putImageData(turned, 0, 0);
