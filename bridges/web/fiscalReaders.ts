@@ -343,10 +343,14 @@ async function recogniseBest(canvas: Surface): Promise<string> {
  * so its squares are not read as letters, at the working resolution.
  */
 export async function preparedPhoto(bytes: Uint8Array): Promise<Surface> {
-  // The longest side within the working range: large enough for small print, small enough to stay quick.
+  // The longest side within the working range: large enough for small print, small enough to stay quick. A
+  // small photo is enlarged by a whole factor, which keeps the strokes sharp where a slight one blurs them.
   const photo = await drawPhoto(bytes, photoReading.maxSide);
   const side = Math.max(photo.width, photo.height);
-  const scale = side < photoReading.minSide ? photoReading.minSide / side : 1;
+  const scale =
+    side < photoReading.minSide
+      ? Math.max(1, Math.min(Math.ceil(photoReading.minSide / side), Math.floor(photoReading.maxSide / side)))
+      : 1;
   const image = pixels(photo);
   const corners = await qrCorners(image).catch(() => null);
   // Judged on the photo as taken: the corners a rotation fills with white would hide a shadow's share.
