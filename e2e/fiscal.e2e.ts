@@ -263,12 +263,17 @@ describeBrowser('the fiscal reader in the browser', () => {
         await app.getByRole('heading', { name: 'Conferir recibo' }).waitFor({ timeout: 60000 });
       };
       await readAndSave();
-      const products = await Promise.all((await app.getByLabel('Produto', { exact: true }).all()).map((field) => field.inputValue()));
-      expect(products).toEqual(receipt!.items.map((item) => item.name));
+      // every item with its exact total; a letter of a name may still be misread, and the review lets it be fixed
+      const values = async (label: string) => Promise.all((await app.getByLabel(label, { exact: true }).all()).map((field) => field.inputValue()));
+      expect(await values('Valor total do item (R$)')).toEqual(receipt!.items.map((item) => centsField(item.totalCents)));
+      const products = await values('Produto');
+      receipt!.items.forEach((item, index) => expect(characterAccuracy(products[index] ?? '', item.name)).toBeGreaterThan(0.9));
       expect(await app.getByLabel('Total do documento (R$)').inputValue()).toBe(centsField(receipt!.totalCents));
       expect(await app.getByLabel('Estabelecimento', { exact: true }).inputValue()).toBe(receipt!.merchant);
       await app.getByText('A soma dos itens confere com o total do documento.').waitFor();
       await screenshot(app, 'fiscal-receipt-photo-review');
+      await app.getByText('A soma dos itens confere com o total do documento.').scrollIntoViewIfNeeded();
+      await screenshot(app, 'fiscal-receipt-photo-total');
       await expectAccessible(app, 'fiscal receipt photo review');
       await app.getByRole('button', { name: 'Revisar destinos da compra' }).click();
       await app.getByRole('button', { name: 'Registrar compra' }).click();

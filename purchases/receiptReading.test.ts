@@ -135,6 +135,7 @@ Emissao: 14/05/2026 18:03:21`;
   it.each([
     ['a labelled merchant wins over the header', `LOJA\nEmitente: Mercado Azul\nCNPJ 12.345.678/0001-95`, 'Mercado Azul'],
     ['a CNPJ whose check digits are wrong is not suggested', 'LOJA X\nCNPJ 12.345.678/0001-96', 'LOJA X'],
+    ['a CNPJ read with a blank inside', 'LOJA X\nCNPJ: 12.345 .678/0001-95 IE 1', 'LOJA X'],
   ])('%s', (_case, header, merchant) => {
     const reading = readReceipt(header);
     expect(reading.merchant).toBe(merchant);

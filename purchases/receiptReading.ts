@@ -327,7 +327,7 @@ export function receiptItems(lines: readonly string[]): ReadItem[] {
 // Header and summary
 
 const CNPJ_LABEL = /cnpj/i;
-const CNPJ_DIGITS = /([0-9OoIlSB]{2})[.,\s]?([0-9OoIlSB]{3})[.,\s]?([0-9OoIlSB]{3})\s?[/|l1I]?\s?([0-9OoIlSB]{4})\s?[-–]?\s?([0-9OoIlSB]{2})/;
+const CNPJ_DIGITS = /([0-9OoIlSB]{2})\s?[.,]?\s?([0-9OoIlSB]{3})\s?[.,]?\s?([0-9OoIlSB]{3})\s?[/|l1I]?\s?([0-9OoIlSB]{4})\s?[-–]?\s?([0-9OoIlSB]{2})/;
 
 function cnpjValid(digits: string): boolean {
   if (!/^[0-9]{14}$/.test(digits) || /^(\d)\1{13}$/.test(digits)) return false;
