@@ -292,7 +292,9 @@ export type Layout = (typeof RECEIPT_LAYOUTS)[number];
 export const photoReading = {
   layouts: [...RECEIPT_LAYOUTS] as Layout[],
   enough: 4,
+  /** A photo whose longest side is below this is enlarged to it, unless by less than a quarter. */
   minSide: 1800,
+  /** A larger photo is reduced to this longest side. */
   maxSide: 2400,
   /** "auto": only where the paper is lit unevenly. */
   evenLight: 'auto' as boolean | 'auto',
@@ -343,14 +345,11 @@ async function recogniseBest(canvas: Surface): Promise<string> {
  * so its squares are not read as letters, at the working resolution.
  */
 export async function preparedPhoto(bytes: Uint8Array): Promise<Surface> {
-  // The longest side within the working range: large enough for small print, small enough to stay quick. A
-  // small photo is enlarged by a whole factor, which keeps the strokes sharp where a slight one blurs them.
+  // Large enough for small print, small enough to stay quick. A slight enlargement blurs the strokes more
+  // than it helps, so a photo nearly large enough stays as it is.
   const photo = await drawPhoto(bytes, photoReading.maxSide);
-  const side = Math.max(photo.width, photo.height);
-  const scale =
-    side < photoReading.minSide
-      ? Math.max(1, Math.min(Math.ceil(photoReading.minSide / side), Math.floor(photoReading.maxSide / side)))
-      : 1;
+  const enlarge = photoReading.minSide / Math.max(photo.width, photo.height);
+  const scale = enlarge >= 1.25 ? enlarge : 1;
   const image = pixels(photo);
   const corners = await qrCorners(image).catch(() => null);
   // Judged on the photo as taken: the corners a rotation fills with white would hide a shadow's share.
