@@ -1,6 +1,6 @@
 import { base64ToBytes, bytesToBase64 } from '../common/base64';
 import { decodeXml, xmlHasKey } from './fiscalFolder';
-import { MAX_CHARS, pageLines, readPages, receiptLikeness, tidyText, tsvWords, wordLines } from './fiscalText';
+import { capitalsMended, MAX_CHARS, pageLines, readPages, receiptLikeness, tidyText, tsvWords, wordLines } from './fiscalText';
 
 const page = (n: number, length = 10) => `p${n}`.padEnd(length, 'x');
 
@@ -133,6 +133,17 @@ describe('lines from word boxes', () => {
       word('25,97', 890, 190),
     ];
     expect(wordLines(words)).toBe('ARROZ 1 UN 8,99\nFEIJAO 2 UN 16,98\nT OTAL 25,97');
+  });
+
+  it.each([
+    ['ToTAL', 'TOTAL'],
+    ['UNx', 'UNX'],
+    ['consuLTE', 'consuLTE'],
+    ['Total', 'Total'],
+    ['x', 'x'],
+    ['R$', 'R$'],
+  ])('keeps a word of capitals in capitals: %s → %s', (word, mended) => {
+    expect(capitalsMended(word)).toBe(mended);
   });
 
   it('reads the word rows of a TSV answer', () => {

@@ -125,6 +125,17 @@ export function tsvWords(tsv: string): WordBox[] {
   return words;
 }
 
+// Letters drawn alike in both cases: in a word printed in capitals a recogniser may give them in lower case.
+const SAME_SHAPE = /[cosuvwxz]/g;
+
+/** "ToTAL" is "TOTAL": a word of capitals keeps its look-alike letters in capitals too. */
+export function capitalsMended(word: string): string {
+  const capitals = (word.match(/[A-ZÀ-Þ]/g) ?? []).length;
+  const small = (word.match(/[a-zß-ÿ]/g) ?? []).length;
+  const alike = (word.match(SAME_SHAPE) ?? []).length;
+  return capitals >= 2 && small > 0 && small === alike ? word.toUpperCase() : word;
+}
+
 /**
  * Lines rebuilt from word boxes by their vertical overlap, whatever blocks the recogniser split the page
  * into: a word joins the line whose band covers at least half of the shorter of the two heights, so a total
@@ -165,7 +176,7 @@ export function wordLines(words: readonly WordBox[]): string {
     .map((line) =>
       line.words
         .sort((a, b) => a.left - b.left)
-        .map((word) => word.text)
+        .map((word) => capitalsMended(word.text))
         .join(' '),
     )
     .join('\n');
