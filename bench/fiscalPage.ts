@@ -1,7 +1,12 @@
 // Page side of the fiscal benchmark (bundled by esbuild): the helpers of the browser tests, and the two
 // decoders timed on the same pixels.
 import { loadPdfjs, pdfOpenOptions } from '../bridges/web/pdfjs';
-import { decodeCodes } from '../bridges/web/fiscalReaders';
+import { decodeCodes, photoReading } from '../bridges/web/fiscalReaders';
+
+/** Sets how photos are read, for the receipt bench's comparison of the choices. */
+export function tunePhotoReading(settings: Partial<typeof photoReading>): typeof photoReading {
+  return Object.assign(photoReading, settings);
+}
 
 export * from '../e2e/fiscalPage';
 

@@ -142,7 +142,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
   };
   const clipboard = { text: '' };
-  const shareSheet = { shared: [] as { message: string; title?: string }[], answer: true };
+  const shareSheet = { shared: [] as { message: string; title?: string }[], answer: true as boolean | 'copied' };
   const documents = { next: null as PickedDocument | null };
   const sockets = { opened: [] as { url: string; headers: Record<string, string> }[], next: null as SocketLike | null };
   const native: Platform['native'] = {

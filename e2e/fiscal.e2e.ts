@@ -30,7 +30,9 @@ import {
   scannedPdf,
   y4mOf,
 } from './fiscalFixtures';
+import { centsField } from '../purchases/forms';
 import { groupedKey } from '../purchases/texts';
+import { degradedReceipt, receiptCorpus, renderReceiptPng } from './receiptCorpus';
 import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
 
 type Answer = Awaited<ReturnType<typeof call>>;
@@ -250,6 +252,44 @@ describeBrowser('the fiscal reader in the browser', () => {
       await expectAccessible(app, 'fiscal receipt saved');
       await back();
     }, 120000);
+
+    it('a photographed receipt of another layout: reviewed, saved under its QR code\'s key, and a second photo told it is registered', async () => {
+      const [receipt] = receiptCorpus(1);
+      const photographed = await degradedReceipt(page, await renderReceiptPng(session.context, receipt!), 'photo', 1);
+      const readAndSave = async () => {
+        await pick('comprovante.jpg', 'image/jpeg', photographed);
+        await app.getByText(groupedKey(receipt!.key)).waitFor({ timeout: 20000 });
+        await app.getByRole('button', { name: 'Ler texto deste comprovante no navegador' }).click();
+        await app.getByRole('heading', { name: 'Conferir recibo' }).waitFor({ timeout: 60000 });
+      };
+      await readAndSave();
+      // every item with its exact total; a letter of a name may still be misread, and the review lets it be fixed
+      const values = async (label: string) => Promise.all((await app.getByLabel(label, { exact: true }).all()).map((field) => field.inputValue()));
+      expect(await values('Valor total do item (R$)')).toEqual(receipt!.items.map((item) => centsField(item.totalCents)));
+      const products = await values('Produto');
+      receipt!.items.forEach((item, index) => expect(characterAccuracy(products[index] ?? '', item.name)).toBeGreaterThan(0.9));
+      expect(await app.getByLabel('Total do documento (R$)').inputValue()).toBe(centsField(receipt!.totalCents));
+      expect(await app.getByLabel('Estabelecimento', { exact: true }).inputValue()).toBe(receipt!.merchant);
+      await app.getByText('A soma dos itens confere com o total do documento.').waitFor();
+      await screenshot(app, 'fiscal-receipt-photo-review');
+      await app.getByText('A soma dos itens confere com o total do documento.').scrollIntoViewIfNeeded();
+      await screenshot(app, 'fiscal-receipt-photo-total');
+      await expectAccessible(app, 'fiscal receipt photo review');
+      await app.getByRole('button', { name: 'Revisar destinos da compra' }).click();
+      await app.getByRole('button', { name: 'Registrar compra' }).click();
+      await app.getByText('Compra registrada. 0 itens destinados ao estoque.').waitFor({ timeout: 20000 });
+      // kept under the access key, which the detail shows
+      await app.getByRole('heading', { name: 'Detalhe da compra' }).waitFor();
+      await app.getByText(groupedKey(receipt!.key)).waitFor();
+      await back();
+
+      await readAndSave();
+      await app.getByRole('button', { name: 'Revisar destinos da compra' }).click();
+      await app.getByRole('button', { name: 'Registrar compra' }).click();
+      await app.getByText('Esta compra já está registrada.').waitFor({ timeout: 20000 });
+      await screenshot(app, 'fiscal-receipt-photo-registered');
+      await back();
+    }, 180000);
 
     it('reads the key of a DANFE PDF from its bar code and looks it up', async () => {
       await pick('danfe.pdf', 'application/pdf', await danfePdf());

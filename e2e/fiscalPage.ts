@@ -142,3 +142,77 @@ export function cameraRun(ms: number): Promise<{ outcome: string; code?: string;
     });
   });
 }
+
+/**
+ * A clean receipt render photographed: on a table, tilted, in perspective, blurred, under uneven light or a
+ * shadow band, saved as JPEG, as the degrade level asks ("clean", "photo" or "hard"); base64 JPEG.
+ */
+export async function photographReceipt(pngB64: string, level: 'clean' | 'photo' | 'hard', seed: number): Promise<string> {
+  let state = seed * 7919 + 17;
+  const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const image = new Image();
+  image.src = `data:image/png;base64,${pngB64}`;
+  await image.decode();
+  const paper = document.createElement('canvas');
+  paper.width = image.width;
+  paper.height = image.height;
+  paper.getContext('2d')!.drawImage(image, 0, 0);
+  if (level === 'clean') {
+    const blob = await new Promise<Blob>((resolve) => paper.toBlob((b) => resolve(b!), 'image/jpeg', 0.92));
+    return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+  }
+  const hard = level === 'hard';
+  const scale = 1.5;
+  const margin = 140;
+  const width = Math.round(image.width * scale + margin * 2);
+  const height = Math.round(image.height * scale + margin * 2);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const c = canvas.getContext('2d')!;
+  c.fillStyle = '#5d554c';
+  c.fillRect(0, 0, width, height);
+  const degrees = hard ? (random() < 0.5 ? -8 : 8) : (2 + random() * 4) * (random() < 0.5 ? -1 : 1);
+  c.translate(width / 2, height / 2);
+  c.rotate((degrees * Math.PI) / 180);
+  c.translate(-width / 2, -height / 2);
+  c.filter = `blur(${hard ? 1.6 : 0.7 + random() * 0.4}px)`;
+  // Perspective: the top of the paper narrower than the bottom, drawn in strips.
+  const squeeze = 0.03 + random() * 0.03;
+  const strips = 40;
+  const stripHeight = image.height / strips;
+  for (let i = 0; i < strips; i += 1) {
+    const rowScale = scale * (1 - squeeze * (1 - i / strips));
+    const rowWidth = image.width * rowScale;
+    c.drawImage(paper, 0, i * stripHeight, image.width, stripHeight + 1, (width - rowWidth) / 2, margin + i * stripHeight * scale, rowWidth, stripHeight * scale + 1);
+  }
+  c.filter = 'none';
+  c.setTransform(1, 0, 0, 1, 0, 0);
+  // Uneven light: brighter where the lamp is, dimmer towards one corner.
+  const light = c.createRadialGradient(width * random(), height * random() * 0.5, 50, width / 2, height / 2, Math.max(width, height));
+  light.addColorStop(0, 'rgba(255,250,235,0.10)');
+  light.addColorStop(1, `rgba(20,15,10,${hard ? 0.35 : 0.25})`);
+  c.fillStyle = light;
+  c.fillRect(0, 0, width, height);
+  if (hard) {
+    // The phone's shadow across the paper.
+    const top = height * (0.3 + random() * 0.3);
+    const band = c.createLinearGradient(0, top, 0, top + height * 0.18);
+    band.addColorStop(0, 'rgba(0,0,0,0)');
+    band.addColorStop(0.3, 'rgba(0,0,0,0.38)');
+    band.addColorStop(0.7, 'rgba(0,0,0,0.38)');
+    band.addColorStop(1, 'rgba(0,0,0,0)');
+    c.fillStyle = band;
+    c.fillRect(0, top, width, height * 0.18);
+  }
+  // Sensor noise.
+  const data = c.getImageData(0, 0, width, height);
+  for (let i = 0; i < data.data.length; i += 4) {
+    const n = (random() - 0.5) * (hard ? 36 : 24);
+    for (let k = 0; k < 3; k += 1) data.data[i + k] = Math.max(0, Math.min(255, data.data[i + k]! + n));
+  }
+  c.putImageData(data, 0, 0);
+  const quality = hard ? 0.55 : 0.55 + random() * 0.15;
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', quality));
+  return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+}

@@ -28,13 +28,14 @@ import {
   overPickLimit,
   pickedType,
   pickTypes,
+  receiptUnderCodeKey,
   saveFiles,
   type InvoiceMove,
 } from './invoiceFlow';
 import { DetailView, HistoryView, MediaView, ReceiptOriginal, ReviewView, StartView } from './InvoiceViews';
 import { identifyInvoice } from './lookup';
 import { ManualForm } from './ManualForm';
-import { DEFAULT_LOCATION } from './merge';
+import { DEFAULT_LOCATION, upgrades } from './merge';
 import { parseInvoiceXml } from './invoiceXml';
 import { cloudPurchases, planCloudPurchase } from './plan';
 import { ReceiptReview } from './ReceiptReview';
@@ -171,7 +172,7 @@ function InvoiceScreen({
     void run(async (guard) => {
       const file = latest.current.current;
       if (!file) return;
-      const draft = await sourceReceipt(file);
+      const draft = receiptUnderCodeKey(await sourceReceipt(file), latest.current.codes);
       if (guard.live()) move({ type: 'ocr', draft });
     });
 
@@ -227,7 +228,7 @@ function InvoiceScreen({
         const fresh = await readIn(guard);
         if (!fresh) return;
         const existing = cloudPurchases(fresh).find((purchase) => purchase.key === record.key);
-        if (existing && (existing.source !== 'key' || record.source === 'key')) {
+        if (existing && !upgrades(existing, record)) {
           // A kept batch for this purchase did land, its answer lost: nothing waits any more.
           if (records.pending?.meta.key === record.key) records.forget();
           move({ type: 'open', purchase: existing, success: T.alreadyRegistered });
@@ -339,7 +340,13 @@ function InvoiceScreen({
       ) : null;
       break;
     case 'photo':
-      content = <CapturePhoto onPhoto={takePhoto} onClose={() => move({ type: 'stage', stage: 'start' })} />;
+      content = (
+        <CapturePhoto
+          onPhoto={takePhoto}
+          onClose={() => move({ type: 'stage', stage: 'start' })}
+          onPick={() => pick(false, null)}
+        />
+      );
       break;
     case 'media':
       content = mediaFile ? <MediaView file={mediaFile} codes={state.codes} busy={isBusy} onLookUp={lookUp} onReadText={readText} /> : null;

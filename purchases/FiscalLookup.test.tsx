@@ -114,6 +114,11 @@ describe('what the card offers when no XML is at hand', () => {
     expect(fake.shareSheet.shared[0]?.message).toBe(
       `Olá! Poderiam me enviar o arquivo XML com protocolo de autorização da NF-e nº 42, série 001, chave ${RS_NFE_KEY}? Sou destinatário desta compra e gostaria de conferir os produtos.`,
     );
+    expect(screen.queryByText(T.requestCopied)).toBeNull();
+    // without a share sheet (a desktop browser) the request goes to the clipboard, and the screen says so
+    fake.shareSheet.answer = 'copied';
+    press(T.askShop);
+    await screen.findByText(T.requestCopied);
     press(T.importXml);
     expect(onImport).toHaveBeenCalledWith(RS_NFE_KEY);
     press(T.keyOnly);

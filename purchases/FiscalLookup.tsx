@@ -67,6 +67,8 @@ type LookupState = {
   answer: { search: object; resolution: InvoiceResolution | null; error: string } | null;
   /** A failure of a folder or page action. */
   failure: string;
+  /** What became of an action that shows nothing by itself (the request copied to the clipboard). */
+  notice: string;
   /** Bumped to run the search again. */
   searches: number;
   connecting: boolean;
@@ -83,6 +85,7 @@ function InvoiceLookup({
   const [state, setState] = useState<LookupState>({
     answer: null,
     failure: '',
+    notice: '',
     searches: 0,
     connecting: false,
     connected: false,
@@ -156,6 +159,16 @@ function InvoiceLookup({
     }
   };
 
+  const askShop = async () => {
+    update({ notice: '' });
+    try {
+      const shared = await platform().shareSheet.share({ message: issuerXmlRequest(info) });
+      if (shared === 'copied') update({ notice: T.requestCopied });
+    } catch {
+      update({ failure: T.shareFailed });
+    }
+  };
+
   const shown = state.answer?.search === search ? state.answer : null;
   const resolution = shown?.resolution ?? null;
   const error = state.failure || (shown?.error ?? '');
@@ -223,11 +236,13 @@ function InvoiceLookup({
               <Button
                 secondary
                 label={T.askShop}
-                onPress={attempt(
-                  () => platform().shareSheet.share({ message: issuerXmlRequest(info) }),
-                  T.shareFailed,
-                )}
+                onPress={() => void askShop()}
               />
+              {state.notice ? (
+                <Text accessibilityLiveRegion="polite" style={s.caption}>
+                  {state.notice}
+                </Text>
+              ) : null}
             </Card>
           ) : null}
           {portal ? (

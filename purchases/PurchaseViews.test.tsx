@@ -5,6 +5,7 @@ import type { KelvoMedia } from '../bridges/types';
 import { CapturePhoto } from '../shell/kit/CapturePhoto';
 import { purchase } from './fixtures/purchases';
 import { ManualForm } from './ManualForm';
+import { makeReceiptDraft } from './receipt';
 import { ReceiptReview } from './ReceiptReview';
 import { Scan } from './Scan';
 import { sourceFile } from '../core/privateFiles';
@@ -134,6 +135,32 @@ describe('ReceiptReview', () => {
   });
 });
 
+describe('ReceiptReview certainty', () => {
+  it('marks the lines that do not add up, and compares the items with the total as they are corrected', () => {
+    install();
+    const text = [
+      'MERCADO AZUL LTDA',
+      'CNPJ 12.345.678/0001-95',
+      'ARROZ 2 UN x 1,50 3,00',
+      'FEIJAO 1 UN x 8,00 8,10',
+      'Valor a pagar R$ 11,00',
+      '14/05/2026 18:03',
+    ].join('\n');
+    const origin: ReceiptOrigin = { kind: 'image', sha256: 'c'.repeat(64), mime: 'image/jpeg', text, pagesRead: 1, pageCount: 1, truncated: false };
+    const draft = makeReceiptDraft(origin);
+    render(<ReceiptReview initial={draft} onReview={() => {}} />);
+    expect(screen.getByText('Lido no documento: CNPJ 12.345.678/0001-95 · 14/05/2026')).toBeTruthy();
+    // only the second item is marked
+    expect(screen.getAllByText(receiptTexts.unchecked)).toHaveLength(1);
+    expect(screen.getByText('A soma dos itens (R$ 11,10) passa do total do documento em R$ 0,10.')).toBeTruthy();
+    type('Valor total do item (R$)', '8,00', 1);
+    expect(screen.getByText(receiptTexts.sumMatches)).toBeTruthy();
+    press('Remover item 1');
+    expect(screen.queryByText(receiptTexts.unchecked)).not.toBeNull();
+    expect(screen.getByText('A soma dos itens (R$ 8,00) fica abaixo do total do documento em R$ 3,00.')).toBeTruthy();
+  });
+});
+
 describe('Scan', () => {
   it('hands on the first code read, once', async () => {
     const camera = install();
@@ -220,6 +247,18 @@ describe('CapturePhoto', () => {
       press(captureTexts.allow);
     }
     expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('offers choosing a photo when the camera was refused, where the caller can take one', async () => {
+    install({ media: media(async () => 'x') });
+    fake.camera.state = 'denied';
+    const onPick = jest.fn();
+    const { rerender } = render(<CapturePhoto onPhoto={() => {}} onClose={() => {}} onPick={onPick} />);
+    await screen.findByText(captureTexts.refused);
+    press(captureTexts.pick);
+    expect(onPick).toHaveBeenCalledTimes(1);
+    rerender(<CapturePhoto onPhoto={() => {}} onClose={() => {}} />);
+    expect(screen.queryByRole('button', { name: captureTexts.pick })).toBeNull();
   });
 });
 

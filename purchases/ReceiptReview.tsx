@@ -1,12 +1,13 @@
 // The review of a receipt read on the phone: every suggested field can be corrected or filled in before the
 // purchase goes on to the review of its destinations.
 import { useState, type ReactNode } from 'react';
+import { Text } from 'react-native';
 
 import { platform } from '../bridges';
-import { Body, Button, Caption, Card, ErrorText, Field, Stack, Title } from '../shell/kit';
+import { Body, Button, Caption, Card, colors, ErrorText, Field, s, Stack, Title } from '../shell/kit';
 import { centsField, freshReceiptRow, receiptRowsOf } from './forms';
-import { MAX_RECEIPT_ITEMS, reviewReceipt, type ReceiptRow } from './receipt';
-import { itemTitle, receiptTexts as T, removeItem } from './texts';
+import { MAX_RECEIPT_ITEMS, receiptNotes, receiptSum, reviewReceipt, type ReceiptRow } from './receipt';
+import { itemTitle, receiptReadText, receiptSumText, receiptTexts as T, removeItem } from './texts';
 import type { PurchaseDraft } from './types';
 
 export type ReceiptReviewProps = {
@@ -16,7 +17,8 @@ export type ReceiptReviewProps = {
   original?: ReactNode;
 };
 
-type Form = { merchant: string; total: string; rows: ReceiptRow[]; error: string };
+// `unsure`: per row, true when the reading suggested it but its numbers did not add up.
+type Form = { merchant: string; total: string; rows: ReceiptRow[]; unsure: boolean[]; error: string };
 
 function failureText(error: unknown): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : T.fallback;
@@ -24,16 +26,22 @@ function failureText(error: unknown): string {
 
 
 export function ReceiptReview({ initial, onReview, original }: ReceiptReviewProps) {
-  const [form, setForm] = useState<Form>(() => ({
-    merchant: initial.merchant,
-    total: centsField(initial.totalCents),
-    rows: receiptRowsOf(initial),
-    error: '',
-  }));
+  const [notes] = useState(() => receiptNotes(initial));
+  const [form, setForm] = useState<Form>(() => {
+    const rows = receiptRowsOf(initial);
+    return {
+      merchant: initial.merchant,
+      total: centsField(initial.totalCents),
+      rows,
+      unsure: rows.map((_, index) => notes.checked[index] === false),
+      error: '',
+    };
+  });
   if (!initial.receipt) return <Body>{T.missing}</Body>;
 
   const caption =
     initial.items.length > 0 ? T.withItems : initial.receipt.text.trim() !== '' ? T.withText : T.noText;
+  const sum = receiptSum(form.total, form.rows);
   const setRow = (index: number, change: Partial<ReceiptRow>) =>
     setForm((now) => ({ ...now, rows: now.rows.map((row, at) => (at === index ? { ...row, ...change } : row)) }));
 
@@ -53,6 +61,7 @@ export function ReceiptReview({ initial, onReview, original }: ReceiptReviewProp
       <Caption>{caption}</Caption>
       {original}
       <Card>
+        {notes.cnpj || notes.date ? <Caption>{receiptReadText(notes.cnpj, notes.date)}</Caption> : null}
         <Field
           label={T.merchant}
           value={form.merchant}
@@ -67,10 +76,19 @@ export function ReceiptReview({ initial, onReview, original }: ReceiptReviewProp
           kind="decimal"
           onChangeText={(total) => setForm((now) => ({ ...now, total }))}
         />
+        {sum ? (
+          <Text
+            accessibilityLiveRegion="polite"
+            style={[s.caption, sum.sumCents === sum.totalCents ? null : { color: colors.amber }]}
+          >
+            {receiptSumText(sum.sumCents, sum.totalCents)}
+          </Text>
+        ) : null}
       </Card>
       {form.rows.map((row, index) => (
         <Card key={index}>
           <Title>{itemTitle(index + 1)}</Title>
+          {form.unsure[index] ? <Caption tone={colors.amber}>{T.unchecked}</Caption> : null}
           <Field label={T.product} value={row.name} maxLength={120} onChangeText={(name) => setRow(index, { name })} />
           <Field
             label={T.quantity}
@@ -91,7 +109,13 @@ export function ReceiptReview({ initial, onReview, original }: ReceiptReviewProp
             <Button
               secondary
               label={removeItem(index + 1)}
-              onPress={() => setForm((now) => ({ ...now, rows: now.rows.filter((_, at) => at !== index) }))}
+              onPress={() =>
+                setForm((now) => ({
+                  ...now,
+                  rows: now.rows.filter((_, at) => at !== index),
+                  unsure: now.unsure.filter((_, at) => at !== index),
+                }))
+              }
             />
           ) : null}
         </Card>
@@ -100,7 +124,7 @@ export function ReceiptReview({ initial, onReview, original }: ReceiptReviewProp
         <Button
           secondary
           label={T.addProduct}
-          onPress={() => setForm((now) => ({ ...now, rows: [...now.rows, freshReceiptRow()] }))}
+          onPress={() => setForm((now) => ({ ...now, rows: [...now.rows, freshReceiptRow()], unsure: [...now.unsure, false] }))}
         />
       ) : null}
       <ErrorText text={form.error} />

@@ -1,5 +1,6 @@
 // The purchases screen's state and its moves, and the rules of its file picks and of the files a save keeps.
 
+import { identifyInvoice } from './lookup';
 import { MAX_FILE_BYTES, MAX_XML_BYTES, sourceFile, type SourceFile } from '../core/privateFiles';
 import { DEFAULT_LOCATION } from './merge';
 import type { PurchaseDraft, PurchaseRecord } from './types';
@@ -203,4 +204,21 @@ export async function saveFiles(
     sourceFile: primary?.id ?? existing?.sourceFile,
     xmlFile: extra?.id ?? existing?.xmlFile,
   };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Receipts read from a photo or PDF
+
+/**
+ * A receipt draft keyed by the access key of the document's one QR or bar code, when it has one: the same key
+ * a lookup, an XML or a key-only purchase of that invoice is registered under, so each channel finds the
+ * others' purchase. Otherwise the draft keeps the key read from its text, or its digest.
+ */
+export function receiptUnderCodeKey(draft: PurchaseDraft, codes: readonly string[]): PurchaseDraft {
+  if (codes.length !== 1) return draft;
+  try {
+    return { ...draft, key: identifyInvoice(codes[0] as string).key };
+  } catch {
+    return draft;
+  }
 }

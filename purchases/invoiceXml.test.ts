@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ACCESS_KEY_MESSAGES } from './accessKey';
+import { accessKeyCheckDigit, ACCESS_KEY_MESSAGES } from './accessKey';
 import { det, invoiceXml, OTHER_SP_KEY, SP_NFCE_KEY } from './fixtures/invoices';
 import { INVOICE_XML_MESSAGES as M, MAX_XML_CHARACTERS, parseInvoiceXml } from './invoiceXml';
 import { ITEM_MESSAGES } from './items';
@@ -139,6 +139,11 @@ describe('parseInvoiceXml refuses', () => {
     const secondProtocol = `<protNFe><infProt><chNFe>${OTHER_SP_KEY}</chNFe></infProt></protNFe>`;
     const twoProtocols = invoiceXml().replace('</nfeProc>', `${secondProtocol}</nfeProc>`);
     expect(() => parseInvoiceXml(twoProtocols)).toThrow(M.protocolKey);
+    // told as a mismatch even when the invoice's own key names no known state, month or model
+    const unknownState = `99${SP_NFCE_KEY.slice(2, 43)}`;
+    const odd = unknownState + accessKeyCheckDigit(unknownState);
+    expect(() => parseInvoiceXml(invoiceXml({ key: odd, protocolKey: OTHER_SP_KEY }))).toThrow(M.protocolKey);
+    expect(() => parseInvoiceXml(invoiceXml({ key: odd, protocolKey: odd }))).toThrow(ACCESS_KEY_MESSAGES.invoice);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // Reading an NF-e or NFC-e XML (processed with its protocol, or bare) into a purchase draft.
 
 import { XMLParser, XMLValidator, type X2jOptions } from 'fast-xml-parser';
-import { validateInvoiceKey } from './accessKey';
+import { validateAccessKey, validateInvoiceKey } from './accessKey';
 import { cleanItem, textField, xmlMoney } from './items';
 import type { PurchaseDraft, PurchaseItem } from './types';
 
@@ -213,8 +213,10 @@ export function parseInvoiceXml(xml: string): PurchaseDraft {
   if (!isNode(nfe) || !isNode(infNFe)) throw new Error(INVOICE_XML_MESSAGES.invoice);
   const id = INVOICE_ID.exec(attribute(infNFe, 'Id') ?? '');
   if (!id) throw new Error(INVOICE_XML_MESSAGES.invoice);
-  const key = validateInvoiceKey(id[1] as string);
+  const key = validateAccessKey(id[1] as string);
 
+  // A protocol of another invoice is told as such first: what the key's fields say about the invoice cannot
+  // be checked by the person when the file contradicts itself.
   for (const protocol of listOf(child(processed, 'protNFe'))) {
     for (const info of listOf(child(protocol, 'infProt'))) {
       for (const protocolKey of listOf(child(info, 'chNFe'))) {
@@ -222,6 +224,7 @@ export function parseInvoiceXml(xml: string): PurchaseDraft {
       }
     }
   }
+  validateInvoiceKey(key);
 
   // Neither a cancelled invoice nor one issued in the test environment records a purchase: the first was
   // undone by its issuer, the second never had fiscal value and carries placeholder items by rule.

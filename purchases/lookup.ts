@@ -6,6 +6,7 @@ import type { KelvoFiscal } from '../bridges';
 import { fiscalPortalHosts } from '../core/settings';
 import { ACCESS_KEY_MESSAGES, keyShapedRuns, STATES, validateInvoiceKey } from './accessKey';
 import { parseInvoiceXml } from './invoiceXml';
+import { upgrades } from './merge';
 import type { InvoiceInfo, InvoiceResolution, PurchaseRecord } from './types';
 
 export const LOOKUP_MESSAGES = {
@@ -46,7 +47,7 @@ export async function resolveInvoice(
   purchases: readonly PurchaseRecord[],
   folderLookup: FolderLookup,
 ): Promise<InvoiceResolution> {
-  const local = purchases.find((purchase) => purchase.key === info.key && purchase.source !== 'key');
+  const local = purchases.find((purchase) => purchase.key === info.key && !upgrades(purchase, { source: 'xml' }));
   if (local) return { kind: 'local', draft: local };
   const answer: unknown = await folderLookup(info.key);
   const status = typeof answer === 'object' && answer !== null ? (answer as { status?: unknown }).status : undefined;

@@ -47,6 +47,9 @@ describe('addPurchase with a purchase of the same key', () => {
     ['a full purchase over a full one', purchase({ merchant: 'Outro' }), purchase()],
     ['a key-only purchase over a full one', purchase(), keyOnly()],
     ['a key-only purchase over a key-only one', keyOnly(), keyOnly(SP_NFCE_KEY, { merchant: 'Loja' })],
+    ['a second photo of a receipt under its key', purchase({ source: 'ocr' }), purchase({ source: 'ocr', merchant: 'Outra leitura' })],
+    ['a key-only purchase over a photo under its key', purchase({ source: 'ocr' }), keyOnly()],
+    ['an XML over a photo kept under its digest', purchase({ source: 'ocr', key: `ocr-${'a'.repeat(64)}` }), purchase({ key: `ocr-${'a'.repeat(64)}` })],
   ])('returns the very same state for %s', (_case, registered, incoming) => {
     const state: PurchaseState = { purchases: [registered], pantry: [pantryLot('Arroz', 'un', 1)] };
     // not even the location or the selection is looked at
@@ -61,6 +64,12 @@ describe('addPurchase with a purchase of the same key', () => {
     expect(next.purchases).toEqual([before, purchase(), after]);
     expect(next.pantry).toHaveLength(1);
     expect(next.pantry[0]).toMatchObject({ quantity: 3, sourceId: SP_NFCE_KEY, updatedAt: CONFIRMED_AT });
+  });
+
+  it('upgrades a photographed receipt registered under its access key with the XML of that key', () => {
+    const photo = purchase({ source: 'ocr', merchant: 'MERCADO CENTRA', sourceFile: 'photo-id' });
+    const next = addPurchase({ purchases: [photo], pantry: [] }, purchase(), [], CONFIRMED_AT);
+    expect(next.purchases).toEqual([purchase()]);
   });
 });
 

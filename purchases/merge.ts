@@ -19,6 +19,15 @@ function confirmable(lot: PantryLot): boolean {
 }
 
 /**
+ * Whether a purchase replaces the registered one of its key: a key-only purchase gives way to any full one,
+ * and a receipt read from a photo or PDF under its access key gives way to the invoice's XML.
+ */
+export function upgrades(registered: PurchaseRecord, incoming: { source: PurchaseRecord['source'] }): boolean {
+  if (registered.source === 'key') return incoming.source !== 'key';
+  return registered.source === 'ocr' && /^[0-9]{44}$/.test(registered.key) && incoming.source === 'xml';
+}
+
+/**
  * The state with the purchase registered and its selected items added to the pantry, or the very same
  * state when the purchase is already registered. A key-only purchase is upgraded in place by the first
  * full purchase with its key. Lots the purchase does not touch stay the same objects.
@@ -30,7 +39,8 @@ export function addPurchase(
   confirmedAt: number = Date.now(),
 ): PurchaseState {
   const existing = state.purchases.findIndex((registered) => registered.key === purchase.key);
-  const upgrade = existing >= 0 && state.purchases[existing]?.source === 'key' && purchase.source !== 'key';
+  const found = state.purchases[existing];
+  const upgrade = found !== undefined && upgrades(found, purchase);
   if (existing >= 0 && !upgrade) return state;
 
   const typedLocation = typeof purchase.stockLocation === 'string' ? purchase.stockLocation.trim() : '';

@@ -144,7 +144,8 @@ describe('makeReceiptDraft', () => {
 
   it.each([
     ['the same total printed twice', 'Total 10,00\nValor total: R$ 10,00', 1000],
-    ['two different totals', 'Total 10,00\nTotal a pagar = 9,50', null],
+    ['two different totals', 'Total 10,00\nTotal 9,50', null],
+    ['the amount paid after a discount', 'Valor total R$ 10,00\nDesconto R$ 0,50\nTotal a pagar = 9,50', 950],
     ['a total with a malformed amount', 'Total 1.00,00', null],
     ['no total', 'Arroz 1 un x 10,00 10,00', null],
   ])('takes the total from %s', (_case, text, total) => {

@@ -2,6 +2,7 @@
 // the text is complete and unambiguous, and the user's review of every field.
 
 import { identifyInvoice } from './lookup';
+import { printedKey, readReceipt, receiptItems } from './receiptReading';
 import type { PurchaseDraft, PurchaseItem, ReceiptOrigin } from './types';
 
 export const MAX_RECEIPT_TEXT = 24000;
@@ -49,29 +50,10 @@ export function receiptQuantity(text: string): number | null {
 // ---------------------------------------------------------------------------------------------------
 // Suggestions
 
-const ITEM_LINE =
-  /^(.{2,100}?)\s+(\d{1,6}(?:,\d{1,4})?)\s*(un|und|unid|pc|pç|kg|g|l|ml|cx|pct)\s+[x×]\s*(?:R\$\s*)?([\d.]+,\d{2})\s+(?:=\s*)?(?:R\$\s*)?([\d.]+,\d{2})$/i;
-const SUMMARY_WORD =
-  /^(?:sub\s?total|total|valor|desconto|acréscimo|troco|pagamento|cart[ãa]o|dinheiro|pix|tributos?|imposto|quantidade|qtd\.?|c[oó]digo|descri[çc][aã]o|cnpj|cpf)\b/i;
-const LETTER = /[a-zà-ÿ]/i;
-const MERCHANT_LINE = /^(?:emitente|raz[aã]o social|estabelecimento)\s*:\s*(.{2,100})$/i;
-const TOTAL_LINE =
-  /^(?:valor\s+(?:total|a pagar)|total\s+a\s+pagar|total)\s*(?:R\$)?\s*[:=]?\s*(?:R\$\s*)?([\d.]+,\d{2})$/i;
-
-/** The item printed on one receipt line ("Arroz 2 un x 1,50 3,00"), or null when the line is not one. */
+/** The item printed on one receipt line ("Arroz 2 un x 1,50 3,00"), when the line adds up; else null. */
 export function receiptItem(line: string): PurchaseItem | null {
-  const match = ITEM_LINE.exec(line.replace(/\s+/g, ' ').trim());
-  if (!match) return null;
-  const [, name = '', quantityText = '', unit = '', priceText = '', totalText = ''] = match;
-  if (SUMMARY_WORD.test(name) || !LETTER.test(name)) return null;
-  const quantity = receiptQuantity(quantityText);
-  const price = printedAmount(priceText);
-  const total = printedAmount(totalText);
-  if (quantity === null || price === null || total === null || !(quantity > 0 && price > 0 && total > 0)) return null;
-  // The line must add up, counted in whole ten-thousandths so no float decides it.
-  const product = Math.round(quantity * 10000) * price;
-  if (!Number.isSafeInteger(product) || Math.round(product / 10000) !== total) return null;
-  return { name, quantity, unit: unit.toLocaleLowerCase('pt-BR'), totalCents: total };
+  const [read] = receiptItems([line]);
+  return read?.checked ? read.item : null;
 }
 
 function checkedOrigin(origin: ReceiptOrigin): ReceiptOrigin {
@@ -100,42 +82,43 @@ function receiptKey(origin: ReceiptOrigin): string {
   try {
     return identifyInvoice(origin.text).key;
   } catch {
-    return `ocr-${origin.sha256}`;
+    return printedKey(origin.text.split(/\r\n|\r|\n/)) ?? `ocr-${origin.sha256}`;
   }
 }
 
-/** A draft of source "ocr" with the merchant, items and total suggested by a complete, unambiguous text. */
+/**
+ * A draft of source "ocr" with the merchant, items and total suggested by a complete text; the items that do
+ * not add up are suggested too, and the review marks them for confirmation.
+ */
 export function makeReceiptDraft(origin: ReceiptOrigin): PurchaseDraft {
   const receipt = checkedOrigin(origin);
   const key = receiptKey(receipt);
   // A second page or a cut reading may hide lines that change every suggestion.
   const complete = receipt.pageCount === 1 && !receipt.truncated;
   if (!complete) return { key, merchant: '', items: [], source: 'ocr', totalCents: null, receipt };
-
-  const lines = receipt.text
-    .split(/\r\n|\r|\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
-  const found: PurchaseItem[] = [];
-  const merchants: string[] = [];
-  const totals = new Set<number>();
-  for (const line of lines) {
-    const item = receiptItem(line);
-    if (item) found.push(item);
-    const merchant = MERCHANT_LINE.exec(line);
-    if (merchant) merchants.push(merchant[1] as string);
-    const total = TOTAL_LINE.exec(line);
-    const amount = total ? printedAmount(total[1] as string) : null;
-    if (amount !== null) totals.add(amount);
-  }
+  const reading = readReceipt(receipt.text);
   return {
     key,
-    merchant: merchants.length === 1 ? (merchants[0] as string) : '',
-    items: found.length > MAX_RECEIPT_ITEMS ? [] : found,
+    merchant: reading.merchant,
+    items: reading.items.length > MAX_RECEIPT_ITEMS ? [] : reading.items.map((read) => read.item),
     source: 'ocr',
-    totalCents: totals.size === 1 ? ([...totals][0] as number) : null,
+    totalCents: reading.totalCents,
     receipt,
   };
+}
+
+/**
+ * What the review shows beside the draft's rows: for each suggested item whether its arithmetic checked (null
+ * for rows the reading did not suggest), and the CNPJ and date read.
+ */
+export function receiptNotes(draft: PurchaseDraft): { checked: (boolean | null)[]; cnpj: string; date: string } {
+  const text = draft.receipt?.text ?? '';
+  const reading = readReceipt(text);
+  const checked = draft.items.map((item, index) => {
+    const read = reading.items[index];
+    return read && read.item.name === item.name && read.item.totalCents === item.totalCents ? read.checked : null;
+  });
+  return { checked, cnpj: reading.cnpj, date: reading.date };
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -192,4 +175,17 @@ export function reviewReceipt(
     reviewedAt: now,
     revision: (draft.revision ?? 0) + 1,
   };
+}
+
+/** The sum of the rows' amounts and the typed total, when every amount and the total can be read. */
+export function receiptSum(totalText: string, rows: readonly ReceiptRow[]): { sumCents: number; totalCents: number } | null {
+  const totalCents = typedAmount(String(totalText ?? ''));
+  if (totalCents === null || rows.length === 0) return null;
+  let sumCents = 0;
+  for (const row of rows) {
+    const amount = typedAmount(String(row.amount ?? ''));
+    if (amount === null) return null;
+    sumCents += amount;
+  }
+  return { sumCents, totalCents };
 }

@@ -24,6 +24,7 @@ export const lookupTexts = {
     'Abra o XML enviado pela loja e escolha Compartilhar com Kelvo. Você também pode pedir o arquivo à loja pelo aplicativo de sua preferência.',
   askShop: 'Preparar pedido de XML à loja',
   shareFailed: 'Não foi possível abrir o compartilhamento.',
+  requestCopied: 'Pedido copiado. Cole-o na conversa com a loja.',
   portal: 'Consultar no portal oficial',
   portalFailed: 'Não foi possível abrir o portal neste aparelho.',
   rsConsumer: 'Consultar notas do meu CPF no RS',
@@ -82,7 +83,21 @@ export const receiptTexts = {
   addProduct: 'Adicionar produto',
   submit: 'Revisar destinos da compra',
   fallback: 'Confira os campos do recibo.',
+  unchecked: 'Confira este item: a quantidade e o preço lidos não fecham com o total.',
+  sumMatches: 'A soma dos itens confere com o total do documento.',
 } as const;
+
+/** "Lido no documento: CNPJ 12.345.678/0001-95 · 14/05/2026" */
+export function receiptReadText(cnpj: string, date: string): string {
+  return `Lido no documento: ${[cnpj ? `CNPJ ${cnpj}` : '', date].filter(Boolean).join(' · ')}`;
+}
+
+/** How the items' sum compares with the document's total. */
+export function receiptSumText(sumCents: number, totalCents: number): string {
+  if (sumCents === totalCents) return receiptTexts.sumMatches;
+  const difference = money(Math.abs(sumCents - totalCents));
+  return `A soma dos itens (${money(sumCents)}) ${sumCents > totalCents ? 'passa' : 'fica abaixo'} do total do documento em ${difference}.`;
+}
 
 export const itemTitle = (n: number) => `Item ${n}`;
 export const removeItem = (n: number) => `Remover item ${n}`;

@@ -6,7 +6,8 @@ import type * as ZXingReader from 'zxing-wasm/reader';
 
 import { loadPdfjs, pdfOpenOptions, type PDFDocumentProxy } from './pdfjs';
 import { importReader, once, readerUrl } from './served';
-import { pageLines, readPages, type OcrAnswer, type PageTextItem } from './fiscalText';
+import { pageLines, readPages, receiptLikeness, tsvWords, wordLines, type OcrAnswer, type PageTextItem } from './fiscalText';
+import { angleFromCorners, evenLight, greyOf, skewAngle, unevenLight, type Point } from './receiptImage';
 
 type Tesseract = typeof TesseractModule;
 type Recogniser = Awaited<ReturnType<Tesseract['createWorker']>>;
@@ -191,6 +192,14 @@ export async function decodeCodes(image: ImageData): Promise<string[]> {
   return texts;
 }
 
+/** The corners of the first QR code in an image, in the code's reading order, or null. */
+async function qrCorners(image: ImageData): Promise<{ topLeft: Point; topRight: Point; bottomRight: Point; bottomLeft: Point } | null> {
+  const zxing = await loadZxing();
+  const found = await zxing.readBarcodes(image, { formats: ['QRCode'], tryHarder: true, tryRotate: true, maxNumberOfSymbols: 1 });
+  const first = found.find((result) => result.isValid);
+  return first ? first.position : null;
+}
+
 /** Fast pass for camera frames: the same symbols, without the slower retries. */
 export async function decodeFrame(image: ImageData): Promise<string | null> {
   const zxing = await loadZxing();
@@ -238,13 +247,7 @@ function currentRecogniser(): Promise<Recogniser> {
         // The model comes from our origin every time; nothing of it is stored in the browser.
         cacheMethod: 'none',
       });
-      // Automatic page layout, as the native command does: the library's default (one block of text) reads
-      // the QR code's squares as letters.
-      await worker.setParameters({
-        tessedit_pageseg_mode: tesseract.PSM.AUTO,
-        preserve_interword_spaces: '1',
-        user_defined_dpi: '300',
-      });
+      await worker.setParameters({ preserve_interword_spaces: '1', user_defined_dpi: '300' });
       return worker;
     })();
     recogniser = starting;
@@ -274,7 +277,30 @@ export async function endRecogniser(): Promise<void> {
   }
 }
 
-async function recognise(canvas: Surface): Promise<string> {
+/**
+ * Page layouts tried on a receipt: one uniform block of text, which keeps each printed line whole, and the
+ * automatic layout, which copes with pictures and columns far apart. Lines are rebuilt from the word boxes
+ * either way.
+ */
+export const RECEIPT_LAYOUTS = ['6', '3'] as const;
+export type Layout = (typeof RECEIPT_LAYOUTS)[number];
+
+/**
+ * How photos are read (the receipt bench compares the choices): the layouts in order; the later ones only
+ * when the first reading shows fewer than `enough` receipt lines (0: always all of them); the working size.
+ */
+export const photoReading = {
+  layouts: [...RECEIPT_LAYOUTS] as Layout[],
+  enough: 4,
+  /** A photo whose longest side is below this is enlarged to it, unless by less than a quarter. */
+  minSide: 1800,
+  /** A larger photo is reduced to this longest side. */
+  maxSide: 2400,
+  /** "auto": only where the paper is lit unevenly. */
+  evenLight: 'auto' as boolean | 'auto',
+};
+
+async function recognise(canvas: Surface, layout: Layout): Promise<string> {
   let stop: (error: Error) => void = () => {};
   const stopped = new Promise<never>((_, reject) => {
     stop = reject;
@@ -284,8 +310,9 @@ async function recognise(canvas: Surface): Promise<string> {
     const work = (async () => {
       const worker = await currentRecogniser();
       const png = await canvas.convertToBlob({ type: 'image/png' });
-      const result = await worker.recognize(png);
-      return result.data.text ?? '';
+      await worker.setParameters({ tessedit_pageseg_mode: layout as never });
+      const result = await worker.recognize(png, {}, { text: false, tsv: true });
+      return wordLines(tsvWords(result.data.tsv ?? ''));
     })();
     return await Promise.race([work, stopped]);
   } finally {
@@ -293,10 +320,103 @@ async function recognise(canvas: Surface): Promise<string> {
   }
 }
 
+/**
+ * Reads a page in the first layout, and in the others when that reading shows too few receipt lines; keeps
+ * the reading that looks most like a receipt (the first on a tie).
+ */
+async function recogniseBest(canvas: Surface): Promise<string> {
+  let best = '';
+  let bestScore = -1;
+  for (const layout of photoReading.layouts) {
+    if (bestScore >= photoReading.enough && photoReading.enough > 0) break;
+    const text = await recognise(canvas, layout);
+    const score = receiptLikeness(text);
+    if (score > bestScore) {
+      best = text;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+/**
+ * A photo made ready for text recognition: straightened (the QR code's corners give the angle and which
+ * way is up; else the rows of text give a small tilt), in grey with the light evened out, the QR code blanked
+ * so its squares are not read as letters, at the working resolution.
+ */
+export async function preparedPhoto(bytes: Uint8Array): Promise<Surface> {
+  // Large enough for small print, small enough to stay quick. A slight enlargement blurs the strokes more
+  // than it helps, so a photo nearly large enough stays as it is.
+  const photo = await drawPhoto(bytes, photoReading.maxSide);
+  const enlarge = photoReading.minSide / Math.max(photo.width, photo.height);
+  const scale = enlarge >= 1.25 ? enlarge : 1;
+  const image = pixels(photo);
+  const corners = await qrCorners(image).catch(() => null);
+  // Judged on the photo as taken: the corners a rotation fills with white would hide a shadow's share.
+  const even =
+    photoReading.evenLight === true ||
+    (photoReading.evenLight === 'auto' && unevenLight(greyOf(image.data, image.width, image.height), image.width, image.height));
+  const degrees = corners ? angleFromCorners(corners.topLeft, corners.topRight) : textTilt(photo);
+  const radians = (-degrees * Math.PI) / 180;
+  const cos = Math.abs(Math.cos(radians));
+  const sin = Math.abs(Math.sin(radians));
+  const width = (photo.width * cos + photo.height * sin) * scale;
+  const height = (photo.width * sin + photo.height * cos) * scale;
+  const canvas = surface(width, height);
+  const context = context2d(canvas);
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.imageSmoothingQuality = 'high';
+  context.translate(canvas.width / 2, canvas.height / 2);
+  context.rotate(radians);
+  context.scale(scale, scale);
+  context.translate(-photo.width / 2, -photo.height / 2);
+  context.drawImage(photo, 0, 0);
+  if (corners) {
+    // The code's own squares, with a quiet margin, become paper.
+    const points = [corners.topLeft, corners.topRight, corners.bottomRight, corners.bottomLeft];
+    const cx = points.reduce((sum, p) => sum + p.x, 0) / 4;
+    const cy = points.reduce((sum, p) => sum + p.y, 0) / 4;
+    context.beginPath();
+    points.forEach((p, i) => {
+      const x = cx + (p.x - cx) * 1.25;
+      const y = cy + (p.y - cy) * 1.25;
+      if (i === 0) context.moveTo(x, y);
+      else context.lineTo(x, y);
+    });
+    context.closePath();
+    context.fill();
+  }
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  if (!even) return canvas;
+  const turned = context.getImageData(0, 0, canvas.width, canvas.height);
+  const evened = evenLight(greyOf(turned.data, canvas.width, canvas.height), canvas.width, canvas.height);
+  for (let i = 0, at = 0; i < evened.length; i += 1, at += 4) {
+    turned.data[at] = turned.data[at + 1] = turned.data[at + 2] = evened[i]!;
+    turned.data[at + 3] = 255;
+  }
+  context.putImageData(turned, 0, 0);
+  return canvas;
+}
+
+/**
+ * The tilt of the rows of text, measured on a small copy with its light evened out, so the table around the
+ * paper or a shadow is not taken for print.
+ */
+function textTilt(photo: Surface): number {
+  const ratio = Math.min(1, 800 / Math.max(photo.width, photo.height));
+  const small = surface(photo.width * ratio, photo.height * ratio);
+  const context = context2d(small);
+  context.drawImage(photo, 0, 0, small.width, small.height);
+  const image = pixels(small);
+  const even = evenLight(greyOf(image.data, small.width, small.height), small.width, small.height, 12);
+  return skewAngle(even, small.width, small.height);
+}
+
 async function ocrOf(bytes: Uint8Array, kind: 'image' | 'pdf'): Promise<OcrAnswer> {
   if (kind === 'image') {
-    const photo = await drawPhoto(bytes, PHOTO_MAX_SIDE);
-    return readPages(1, () => recognise(photo));
+    const photo = await preparedPhoto(bytes);
+    return readPages(1, () => recogniseBest(photo));
   }
   const doc = await openPdf(bytes);
   try {
@@ -304,7 +424,7 @@ async function ocrOf(bytes: Uint8Array, kind: 'image' | 'pdf'): Promise<OcrAnswe
       const layer = await pageText(doc, index);
       if (layer.trim()) return layer;
       // A page without a text layer (a scan) is read from its picture.
-      return recognise(await renderPage(doc, index, () => OCR_SCALE));
+      return recogniseBest(await renderPage(doc, index, () => OCR_SCALE));
     });
   } finally {
     await doc.destroy();

@@ -1,6 +1,6 @@
 import { base64ToBytes, bytesToBase64 } from '../common/base64';
 import { decodeXml, xmlHasKey } from './fiscalFolder';
-import { MAX_CHARS, pageLines, readPages, tidyText } from './fiscalText';
+import { capitalsMended, MAX_CHARS, pageLines, readPages, receiptLikeness, tidyText, tsvWords, wordLines } from './fiscalText';
 
 const page = (n: number, length = 10) => `p${n}`.padEnd(length, 'x');
 
@@ -110,5 +110,60 @@ describe('base64 across the bridge', () => {
 
   it.each(['abc$', 'a', '====', 'YWJj=YWJj'])('refuses %j', (text) => {
     expect(() => base64ToBytes(text)).toThrow('O conteúdo do arquivo não está em base64.');
+  });
+});
+
+describe('lines from word boxes', () => {
+  const word = (text: string, left: number, top: number, height = 30) => ({ text, left, top, width: text.length * 18, height });
+
+  it('joins a total at the right margin to its description, keeps close lines apart and reads left to right', () => {
+    const words = [
+      // the recogniser's blocks: the descriptions first, the totals column after
+      word('ARROZ', 40, 100),
+      word('1', 300, 102),
+      word('UN', 330, 101),
+      word('FEIJAO', 40, 140),
+      word('2', 300, 141),
+      word('UN', 330, 142),
+      word('8,99', 900, 106),
+      word('16,98', 890, 147),
+      // a tall first letter does not swallow the line below
+      word('T', 40, 178, 60),
+      word('OTAL', 60, 188),
+      word('25,97', 890, 190),
+    ];
+    expect(wordLines(words)).toBe('ARROZ 1 UN 8,99\nFEIJAO 2 UN 16,98\nT OTAL 25,97');
+  });
+
+  it.each([
+    ['ToTAL', 'TOTAL'],
+    ['UNx', 'UNX'],
+    ['consuLTE', 'consuLTE'],
+    ['Total', 'Total'],
+    ['x', 'x'],
+    ['R$', 'R$'],
+  ])('keeps a word of capitals in capitals: %s → %s', (word, mended) => {
+    expect(capitalsMended(word)).toBe(mended);
+  });
+
+  it('reads the word rows of a TSV answer', () => {
+    const tsv = [
+      'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext',
+      '1\t1\t0\t0\t0\t0\t0\t0\t1000\t1000\t-1\t',
+      '5\t1\t1\t1\t1\t1\t40\t100\t90\t30\t96.1\tARROZ',
+      '5\t1\t1\t1\t1\t2\t900\t104\t70\t30\t91.0\t8,99',
+      '5\t1\t1\t1\t1\t3\t990\t104\t0\t0\t91.0\t ',
+      // a speck at the paper's edge, read with little confidence
+      '5\t1\t1\t1\t1\t4\t1010\t104\t8\t30\t22.5\tj',
+    ].join('\n');
+    expect(tsvWords(tsv)).toEqual([
+      { text: 'ARROZ', left: 40, top: 100, width: 90, height: 30 },
+      { text: '8,99', left: 900, top: 104, width: 70, height: 30 },
+    ]);
+  });
+
+  it('scores readings by their lines that end with an amount after a description', () => {
+    expect(receiptLikeness('ARROZ 1 UN x 8,99 8,99\nTOTAL 8,99\nCNPJ 12.345')).toBe(3);
+    expect(receiptLikeness('ARROZ\n1 UN\n8,99')).toBe(0);
   });
 });

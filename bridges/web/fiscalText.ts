@@ -95,3 +95,106 @@ export function pageLines(items: readonly PageTextItem[]): string {
     })
     .join('\n');
 }
+
+/** A recognised word and its box in the image's pixels (top-left origin). */
+export interface WordBox {
+  text: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The words of a recogniser's TSV answer (level 5 rows: left, top, width, height, confidence, text). Short
+ * marks read with little confidence (the paper's edge, a speck, a shadow's border) are left out; digits are
+ * kept, since a receipt's arithmetic can still confirm them.
+ */
+export function tsvWords(tsv: string): WordBox[] {
+  const words: WordBox[] = [];
+  for (const row of tsv.split('\n')) {
+    const cells = row.split('\t');
+    if (cells[0] !== '5' || cells.length < 12) continue;
+    const text = cells.slice(11).join('\t').trim();
+    const [left, top, width, height] = cells.slice(6, 10).map(Number) as [number, number, number, number];
+    if (text === '' || ![left, top, width, height].every(Number.isFinite) || height <= 0) continue;
+    const confidence = Number(cells[10]);
+    if ((text.length <= 2 && confidence < 40) || (text.length <= 3 && !/[0-9]/.test(text) && confidence < 55)) continue;
+    words.push({ text, left, top, width, height });
+  }
+  return words;
+}
+
+// Letters drawn alike in both cases: in a word printed in capitals a recogniser may give them in lower case.
+const SAME_SHAPE = /[cosuvwxz]/g;
+
+/** "ToTAL" is "TOTAL": a word of capitals keeps its look-alike letters in capitals too. */
+export function capitalsMended(word: string): string {
+  const capitals = (word.match(/[A-ZÀ-Þ]/g) ?? []).length;
+  const small = (word.match(/[a-zß-ÿ]/g) ?? []).length;
+  const alike = (word.match(SAME_SHAPE) ?? []).length;
+  return capitals >= 2 && small > 0 && small === alike ? word.toUpperCase() : word;
+}
+
+/**
+ * Lines rebuilt from word boxes by their vertical overlap, whatever blocks the recogniser split the page
+ * into: a word joins the line whose band covers at least half of the shorter of the two heights, so a total
+ * printed at the right margin joins the description at the left. Each line is read left to right.
+ */
+export function wordLines(words: readonly WordBox[]): string {
+  const sorted = [...words].sort((a, b) => a.top + a.height / 2 - (b.top + b.height / 2));
+  type Line = { top: number; bottom: number; words: WordBox[] };
+  const lines: Line[] = [];
+  for (const word of sorted) {
+    const bottom = word.top + word.height;
+    let best: Line | null = null;
+    let bestOverlap = 0;
+    // Only the last few lines can still overlap a word further down.
+    for (let at = Math.max(0, lines.length - 4); at < lines.length; at += 1) {
+      const line = lines[at] as Line;
+      const overlap = Math.min(bottom, line.bottom) - Math.max(word.top, line.top);
+      const shorter = Math.min(word.height, line.bottom - line.top);
+      if (overlap >= shorter / 2 && overlap > bestOverlap) {
+        best = line;
+        bestOverlap = overlap;
+      }
+    }
+    if (best) {
+      best.words.push(word);
+      // The band follows the line's typical letters, not one tall word.
+      const heights = best.words.map((w) => w.height).sort((a, b) => a - b);
+      const typical = heights[Math.floor(heights.length / 2)] as number;
+      const centre = best.words.reduce((sum, w) => sum + w.top + w.height / 2, 0) / best.words.length;
+      best.top = centre - typical / 2;
+      best.bottom = centre + typical / 2;
+    } else {
+      lines.push({ top: word.top, bottom, words: [word] });
+    }
+  }
+  return lines
+    .sort((a, b) => a.top - b.top)
+    .map((line) =>
+      line.words
+        .sort((a, b) => a.left - b.left)
+        .map((word) => capitalsMended(word.text))
+        .join(' '),
+    )
+    .join('\n');
+}
+
+// An amount as Brazilian receipts print it, at the end of a line.
+const AMOUNT_AT_END = /[0-9OoSl]{1,3}(?:\.[0-9]{3})*[,.][0-9OoSl]{2}$/;
+
+/**
+ * How much of a reading looks like a receipt's item and summary lines: lines that carry a description and
+ * end with an amount, the last numbers counted twice when a quantity and unit price stand before them.
+ */
+export function receiptLikeness(text: string): number {
+  let score = 0;
+  for (const line of text.split('\n')) {
+    const trimmed = line.trim();
+    if (!AMOUNT_AT_END.test(trimmed) || (trimmed.match(/[a-zA-ZÀ-ÿ]/g) ?? []).length < 2) continue;
+    score += /[0-9][,.][0-9]{2}\s+\S*\s*[0-9OoSl.]+[,.][0-9OoSl]{2}$/.test(trimmed) ? 2 : 1;
+  }
+  return score;
+}

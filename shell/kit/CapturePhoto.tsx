@@ -16,9 +16,11 @@ export type CapturePhotoProps = {
   /** The photo as JPEG in base64 text. */
   onPhoto: (base64: string) => void;
   onClose: () => void;
+  /** Offered when the camera was refused: choosing a saved photo instead. */
+  onPick?: () => void;
 };
 
-export function CapturePhoto({ onPhoto, onClose }: CapturePhotoProps) {
+export function CapturePhoto({ onPhoto, onClose, onPick }: CapturePhotoProps) {
   const media = platform().native.media;
   if (!media?.jpeg) {
     return (
@@ -28,14 +30,14 @@ export function CapturePhoto({ onPhoto, onClose }: CapturePhotoProps) {
       </Stack>
     );
   }
-  return <Capture onPhoto={onPhoto} onClose={onClose} jpeg={media.jpeg.bind(media)} view={cameraView()} />;
+  return <Capture onPhoto={onPhoto} onClose={onClose} onPick={onPick} jpeg={media.jpeg.bind(media)} view={cameraView()} />;
 }
 
 type Shot = { ready: boolean; capturing: boolean; message: string };
 
 type CaptureProps = CapturePhotoProps & { jpeg: (reference: string) => Promise<string>; view: CameraView | null };
 
-function Capture({ onPhoto, onClose, jpeg, view: View }: CaptureProps) {
+function Capture({ onPhoto, onClose, onPick, jpeg, view: View }: CaptureProps) {
   const { access, request, fail } = useCameraAccess();
   const camera = useRef<CameraControl | null>(null);
   const [shot, setShot] = useState<Shot>({ ready: false, capturing: false, message: '' });
@@ -98,6 +100,7 @@ function Capture({ onPhoto, onClose, jpeg, view: View }: CaptureProps) {
         </Text>
       ) : null}
       {access === 'refused' ? <Body>{onThisPlatform(T.refused)}</Body> : null}
+      {access === 'refused' && onPick ? <Button secondary label={T.pick} onPress={onPick} /> : null}
       {access === 'unknown' || access === 'requestFailed' ? (
         <Button label={T.allow} onPress={() => void request()} />
       ) : null}

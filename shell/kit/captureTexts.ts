@@ -7,6 +7,7 @@ export const captureTexts = {
   refused: 'A câmera precisa de permissão nas configurações do Android. Você também pode escolher uma foto.',
   allow: 'Permitir acesso à câmera',
   permissionFailed: 'Permissão de câmera indisponível.',
+  pick: 'Escolher uma foto',
   close: 'Fechar câmera',
   view: 'Câmera para fotografar a nota',
 } as const;

@@ -1,0 +1,211 @@
+// Paper receipts read from photos, measured on a corpus made at run time (e2e/receiptCorpus.ts: HTML renders
+// of four layouts in Chromium, photographed at three degrade levels in the page, each with its ground truth).
+// Per level: items right (description similar, line total exact), totals right, keys read, merchant right and
+// the time per image, for the browser's reader (image preparation, two page layouts, lines from word boxes,
+// the QR code) and for Debian's `tesseract` in page layouts 3 and 6 with the very same line rebuilding and
+// receipt reading. Targets: photo level ≥ 90% of items and ≥ 95% of totals, clean ≥ 98% of items, keys on
+// every image whose QR is whole, never slower than 2× native per image.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { tidyText, tsvWords, wordLines } from '../bridges/web/fiscalText';
+import { startDevServer } from '../devserver/server';
+import { findChromium } from '../e2e/chromium';
+import { loadBinding } from '../e2e/fiscalBinding';
+import { characterAccuracy } from '../e2e/fiscalFixtures';
+import { degradedReceipt, LEVELS, receiptCorpus, renderReceiptPng, type Level, type Receipt } from '../e2e/receiptCorpus';
+import { receiptUnderCodeKey } from '../purchases/invoiceFlow';
+import { identifyInvoice } from '../purchases/lookup';
+import { makeReceiptDraft } from '../purchases/receipt';
+import type { PurchaseDraft } from '../purchases/types';
+import { copyReaders } from '../scripts/exportWeb';
+
+// The app's reading, and the choices it was decided against: both page layouts always, the automatic one alone.
+const VARIANTS = {
+  browser: {},
+  'browser 6+3': { layouts: ['6', '3'], enough: 0 },
+  'browser 3': { layouts: ['3'], enough: 0 },
+  'browser flat': { evenLight: false },
+  'browser even': { evenLight: true },
+} as const;
+type Variant = keyof typeof VARIANTS;
+type Engine = Variant | 'native psm 3' | 'native psm 6';
+const ENGINES: readonly Engine[] = [...(Object.keys(VARIANTS) as Variant[]), 'native psm 3', 'native psm 6'];
+
+type Score = { items: number; itemsRight: number; totals: number; keys: number; keyImages: number; qrKeys: number; qrImages: number; merchants: number; images: number; ms: number[] };
+const fresh = (): Score => ({ items: 0, itemsRight: 0, totals: 0, keys: 0, keyImages: 0, qrKeys: 0, qrImages: 0, merchants: 0, images: 0, ms: [] });
+
+const fold = (text: string) => text.toLocaleUpperCase('pt-BR').normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/\s+/g, ' ').trim();
+
+/** Ground-truth items matched one to one with read items of the same line total and a similar description. */
+function itemsRight(truth: Receipt, draft: PurchaseDraft): number {
+  const left = [...draft.items];
+  let right = 0;
+  for (const item of truth.items) {
+    const at = left.findIndex((read) => read.totalCents === item.totalCents && characterAccuracy(fold(read.name), fold(item.name)) >= 0.8);
+    if (at >= 0) {
+      right += 1;
+      left.splice(at, 1);
+    }
+  }
+  return right;
+}
+
+function draftOf(text: string, codes: readonly string[]): PurchaseDraft {
+  const draft = makeReceiptDraft({ kind: 'image', sha256: 'f'.repeat(64), mime: 'image/jpeg', text, pagesRead: 1, pageCount: 1, truncated: false });
+  const keyed = new Map<string, string>();
+  for (const code of codes) {
+    try {
+      keyed.set(identifyInvoice(code).key, code);
+    } catch {
+      // not a fiscal code
+    }
+  }
+  return receiptUnderCodeKey(draft, [...keyed.values()]);
+}
+
+function score(into: Score, truth: Receipt, draft: PurchaseDraft, ms: number, qrRead: boolean | null) {
+  into.images += 1;
+  into.items += truth.items.length;
+  into.itemsRight += itemsRight(truth, draft);
+  if (draft.totalCents === truth.totalCents) into.totals += 1;
+  into.keyImages += 1;
+  if (draft.key === truth.key) into.keys += 1;
+  if (truth.qr && qrRead !== null) {
+    into.qrImages += 1;
+    if (qrRead) into.qrKeys += 1;
+  }
+  if (characterAccuracy(fold(draft.merchant), fold(truth.merchant)) >= 0.9) into.merchants += 1;
+  into.ms.push(ms);
+}
+
+function nativeAvailable(): boolean {
+  const probe = spawnSync('tesseract', ['--list-langs'], { encoding: 'utf8' });
+  return probe.status === 0 && /\bpor\b/.test(probe.stdout);
+}
+
+function nativeText(image: string, psm: 3 | 6): { text: string; ms: number } {
+  const started = performance.now();
+  const result = spawnSync('tesseract', [image, 'stdout', '-l', 'por', '--oem', '1', '--psm', String(psm), 'tsv'], { encoding: 'utf8' });
+  const ms = performance.now() - started;
+  return { text: tidyText(wordLines(tsvWords(result.stdout ?? ''))), ms };
+}
+
+async function browserReading(page: Page, b64: string) {
+  const codes = (await page.evaluate(`KelvoFiscalPage.call('cloudMedia', [${JSON.stringify(b64)}, 'image', 'codes', 0, ''])`)) as {
+    ok: boolean;
+    value?: { codes: string[] };
+  };
+  const text = (await page.evaluate(`KelvoFiscalPage.call('cloudMedia', [${JSON.stringify(b64)}, 'image', 'ocr', 0, ''])`)) as {
+    ok: boolean;
+    ms: number;
+    value?: { text: string };
+    error?: string;
+  };
+  if (!text.ok) throw new Error(`reading failed: ${text.error}`);
+  return { text: text.value?.text ?? '', codes: codes.value?.codes ?? [], ms: text.ms };
+}
+
+const pct = (n: number, of: number) => (of === 0 ? '–' : `${((n / of) * 100).toFixed(1)}%`);
+const times = (ms: number[]) => {
+  const sorted = [...ms].sort((a, b) => a - b);
+  return `${(sorted[Math.floor(sorted.length / 2)]! / 1000).toFixed(2)} s (min ${(sorted[0]! / 1000).toFixed(2)}, max ${(sorted[sorted.length - 1]! / 1000).toFixed(2)})`;
+};
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium is needed for this benchmark.');
+  const native = nativeAvailable();
+  const work = mkdtempSync(path.join(tmpdir(), 'kelvo-bench-receipts-'));
+  const site = path.join(work, 'site');
+  mkdirSync(site, { recursive: true });
+  writeFileSync(path.join(site, 'index.html'), '<!doctype html><html lang="pt-BR"><title>bench</title><body></body></html>');
+  copyReaders(site);
+  const server = await startDevServer({ database: ':memory:', port: 0, webRoot: site });
+  const browser = await chromium.launch({ executablePath, args: ['--headless', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+  const only = process.env.KELVO_BENCH_RECEIPTS ? Number(process.env.KELVO_BENCH_RECEIPTS) : 3;
+  try {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await loadBinding(page, server.origin, path.join(__dirname, 'fiscalPage.ts'));
+    const defaults = (await page.evaluate('KelvoFiscalPage.tunePhotoReading({})')) as object;
+    const corpus = receiptCorpus(only);
+    const images: { receipt: Receipt; level: Level; file: string; b64: string }[] = [];
+    for (const [index, receipt] of corpus.entries()) {
+      const png = await renderReceiptPng(context, receipt);
+      for (const level of LEVELS) {
+        const jpeg = await degradedReceipt(page, png, level, index + 1);
+        const file = path.join(work, `${receipt.id}-${level}.jpg`);
+        writeFileSync(file, jpeg);
+        images.push({ receipt, level, file, b64: jpeg.toString('base64') });
+      }
+    }
+    writeFileSync(path.join(work, 'truth.json'), JSON.stringify(corpus, null, 1));
+    const itemLines = corpus.reduce((sum, receipt) => sum + receipt.items.length, 0);
+    console.log(
+      `corpus: ${corpus.length} receipts (${[...new Set(corpus.map((r) => r.layout))].join(', ')}), ${images.length} images, ${itemLines * LEVELS.length} item lines; ${corpus.filter((r) => r.qr).length} with a QR code; images and truth in ${work}`,
+    );
+    // The recogniser starts once, as in the app.
+    await browserReading(page, images[0]!.b64);
+
+    const scores = new Map<string, Score>();
+    const at = (engine: Engine, level: Level) => {
+      const name = `${engine}|${level}`;
+      if (!scores.has(name)) scores.set(name, fresh());
+      return scores.get(name)!;
+    };
+    const levels = process.env.KELVO_BENCH_LEVELS?.split(',') ?? LEVELS;
+    for (const image of images.filter((one) => levels.includes(one.level))) {
+      // Rounds interleaved: each image by each engine in turn.
+      for (const [variant, settings] of Object.entries(VARIANTS) as [Variant, object][]) {
+        await page.evaluate(`KelvoFiscalPage.tunePhotoReading(${JSON.stringify({ ...defaults, ...settings })})`);
+        const read = await browserReading(page, image.b64);
+        const draft = draftOf(read.text, read.codes);
+        const qrRead = read.codes.some((code) => code.includes(image.receipt.key));
+        score(at(variant, image.level), image.receipt, draft, read.ms, qrRead);
+        if (process.env.KELVO_BENCH_DUMP) writeFileSync(`${image.file}.${variant.replace(/\W+/g, '')}.txt`, read.text);
+      }
+      await page.evaluate(`KelvoFiscalPage.tunePhotoReading(${JSON.stringify(defaults)})`);
+      if (!native) continue;
+      for (const psm of [3, 6] as const) {
+        const { text, ms } = nativeText(image.file, psm);
+        if (process.env.KELVO_BENCH_DUMP) writeFileSync(`${image.file}.psm${psm}.txt`, text);
+        score(at(`native psm ${psm}`, image.level), image.receipt, draftOf(text, []), ms, null);
+      }
+    }
+
+    for (const level of LEVELS.filter((one) => levels.includes(one))) {
+      console.log(`\n${level}:`);
+      for (const engine of ENGINES) {
+        const s = scores.get(`${engine}|${level}`);
+        if (!s) {
+          console.log(`  ${engine.padEnd(13)} not installed (tesseract-ocr and tesseract-ocr-por): no comparison`);
+          continue;
+        }
+        const qr = engine.startsWith('browser') ? `, QR keys ${s.qrKeys}/${s.qrImages}` : '';
+        console.log(
+          `  ${engine.padEnd(14)} items ${pct(s.itemsRight, s.items)} (${s.itemsRight}/${s.items}), totals ${pct(s.totals, s.images)}, keys ${s.keys}/${s.keyImages}${qr}, merchant ${pct(s.merchants, s.images)}, per image ${times(s.ms)}`,
+        );
+      }
+      const ours = scores.get(`browser|${level}`);
+      const six = scores.get(`native psm 6|${level}`);
+      if (ours && six) {
+        const median = (ms: number[]) => [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)]!;
+        console.log(`  time ratio browser / native psm 6: ${(median(ours.ms) / median(six.ms)).toFixed(2)}× (target ≤ 2×)`);
+      }
+    }
+    console.log('\ntargets: photo ≥ 90% items and ≥ 95% totals; clean ≥ 98% items; keys on every image with a whole QR code');
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

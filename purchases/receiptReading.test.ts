@@ -1,0 +1,174 @@
+import { SP_NFCE_KEY } from './fixtures/invoices';
+import { mendDigits, printedKey, readReceipt, receiptItems } from './receiptReading';
+
+const lines = (text: string) => text.split('\n');
+const named = (text: string) => receiptItems(lines(text)).map(({ item, checked }) => [item.name, item.quantity, item.unit, item.totalCents, checked]);
+
+describe('receipt layouts', () => {
+  it.each([
+    [
+      'one line per item, with the column header',
+      `ITEM CODIGO DESCRICAO QTD UN VL UNIT VL TOTAL
+001 7891000100103 ARROZ TIPO 1 5KG 1 UN x 24,90 24,90
+002 7891000200206 FEIJAO CARIOCA 1KG 2 UN X 8,49 16,98
+TOTAL R$ 41,88`,
+      [
+        ['ARROZ TIPO 1 5KG', 1, 'un', 2490, true],
+        ['FEIJAO CARIOCA 1KG', 2, 'un', 1698, true],
+      ],
+    ],
+    [
+      'an item code and no "x", quantity glued to its unit',
+      `166188 ALCOOL EM GEL 70% 500ML 1UN 12,92 12,92
+008 LIMAO TAHITI 0,815KG 5,99 4,88`,
+      [
+        ['ALCOOL EM GEL 70% 500ML', 1, 'un', 1292, true],
+        ['LIMAO TAHITI', 0.815, 'kg', 488, true],
+      ],
+    ],
+    [
+      'two lines per item, with "=" or a wide gap, and a wrapped description',
+      `# COD DESCRICAO QTD UN VL UNIT VL TOTAL
+1 7896 LEITE INTEGRAL UHT
+2 UN x 4,79 = 9,58
+2 7897 SABAO EM PO
+CONCENTRADO 1,6KG
+2,000 UN X 18,49   36,98`,
+      [
+        ['LEITE INTEGRAL UHT', 2, 'un', 958, true],
+        ['SABAO EM PO CONCENTRADO 1,6KG', 2, 'un', 3698, true],
+      ],
+    ],
+    [
+      'weighed goods, cut or rounded to the centavo',
+      `BANANA PRATA 1,235 kg x 6,99 8,63
+QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,
+      [
+        ['BANANA PRATA', 1.235, 'kg', 863, true],
+        ['QUEIJO MUSSARELA', 0.347, 'kg', 1732, true],
+      ],
+    ],
+  ])('%s', (_case, text, expected) => {
+    expect(named(text)).toEqual(expected);
+  });
+
+  it('mends look-alike letters only where the line then adds up', () => {
+    expect(named('CAFE PILAO 5OOG 2 UN x l5,9O 3l,8O\nACUCAR 1 UN x 4,S9 4,59')).toEqual([
+      ['CAFE PILAO 5OOG', 2, 'un', 3180, true],
+      ['ACUCAR', 1, 'un', 459, true],
+    ]);
+    // "S" mended to 5 would not add up: the line stays unconfirmed with its printed total.
+    expect(named('CODIGO DESCRICAO QTD VL TOTAL\nACUCAR 1 UN x 4,S9 4,58')).toEqual([['ACUCAR', 1, 'un', 458, false]]);
+  });
+
+  it.each([
+    ['glued "UNX" and "="', '001 OVOS BRANCOS 12 UN\n3 UNXx29,10 = 87,30', [['OVOS BRANCOS 12 UN', 3, 'un', 8730, true]]],
+    ['a comma read as a semicolon, stray marks at both ends', 'j 104729 PRESUNTO COZIDO 1UN 7,65 7; 65 |', [['PRESUNTO COZIDO', 1, 'un', 765, true]]],
+    ['a total whose comma was lost, given by the arithmetic', 'BANANA PRATA 0,217 KG x 30,28 = 657', [['BANANA PRATA', 0.217, 'kg', 657, true]]],
+    ['a unit price with one wrong character', 'ARROZ 2 UN x 1S.5O 31,00', [['ARROZ', 2, 'un', 3100, true]]],
+    ['no unit read, where the line adds up', '002 REFRIGERANTE COLA 2L\n3 36,71 110,13', [['REFRIGERANTE COLA 2L', 3, 'un', 11013, true]]],
+    ['no quantity read, price and total alike', '004 OVOS BRANCOS 12 UN\nx 28,83 = 28,83', [['OVOS BRANCOS 12 UN', 1, 'un', 2883, true]]],
+    ['a lower-case or accented mark after the total', '001 LEITE\n1UNX45,23= 45,23 j\n002 CAFE\n3 UNX48,10= 144,30 É', [['LEITE', 1, 'un', 4523, true], ['CAFE', 3, 'un', 14430, true]]],
+  ])('reads through what the recogniser garbles: %s', (_case, text, expected) => {
+    expect(named(text)).toEqual(expected);
+  });
+
+  it('gives a total lost to a smudge as quantity × price, to confirm; a wrong one-character guess is not taken', () => {
+    expect(named('008 DETERGENTE NEUTRO 500ML\n1,000 UN X 22,98 SE:')).toEqual([['DETERGENTE NEUTRO 500ML', 1, 'un', 2298, false]]);
+    expect(named('013 SABONETE 85G\n2,000 UN X 2,77')).toEqual([['SABONETE 85G', 2, 'un', 554, false]]);
+    // "1O,58" mended would be 10,58, which 2 × 4,79 does not confirm: not taken, the product is offered instead
+    expect(named('DESCRICAO QTD VL TOTAL\nLEITE 2 UN x 4,79 1O,58')).toEqual([['LEITE', 2, 'un', 958, false]]);
+  });
+
+  it('offers a line that does not add up, or whose numbers were garbled, for confirmation', () => {
+    expect(
+      named(`DESCRICAO QTD UN VL UNIT VL TOTAL
+ARROZ 2 UN x 1,50 3,10
+OLEO DE SOJA 1 U x 7?49 7,49
+TOTAL 10,59`),
+    ).toEqual([
+      ['ARROZ', 2, 'un', 310, false],
+      ['OLEO DE SOJA', 1, 'un', 749, false],
+    ]);
+  });
+
+  it('never takes summaries, discounts or payments for items', () => {
+    const text = `ARROZ 1 UN x 10,00 10,00
+Desconto 1 UN x 1,00 1,00
+DESC. ITEM -1,00
+QTD. TOTAL DE ITENS 1
+VALOR TOTAL R$ 10,00
+Cartao de Credito 1 UN x 9,00 9,00
+Troco 0,00`;
+    expect(named(text)).toEqual([['ARROZ', 1, 'un', 1000, true]]);
+  });
+
+  it('reads before the item header nothing that only looks like an item', () => {
+    expect(named('SUPERMERCADO BOM PRECO 12,00\nRUA DAS FLORES 120')).toEqual([]);
+  });
+});
+
+describe('readReceipt', () => {
+  const text = `SUPERMERCADO BOM PRECO LTDA
+CNPJ: 12.345.678/0001-95 IE 123456789
+RUA DAS FLORES 120 CENTRO
+Documento Auxiliar da Nota Fiscal de Consumidor Eletronica
+ARROZ 1 UN x 10,00 10,00
+FEIJAO 1 UN x 8,00 8,00
+QTD. TOTAL DE ITENS 2
+Valor total R$ 18,00
+Desconto R$ 1,50
+Valor a pagar R$ 16,50
+Cartao de Debito 16,50
+Emissao: 14/05/2026 18:03:21`;
+
+  it('suggests the merchant above its CNPJ, the CNPJ, the date and the amount paid after discounts', () => {
+    expect(readReceipt(text)).toMatchObject({
+      merchant: 'SUPERMERCADO BOM PRECO LTDA',
+      cnpj: '12.345.678/0001-95',
+      date: '14/05/2026',
+      totalCents: 1650,
+      grossCents: 1800,
+    });
+  });
+
+  it.each([
+    ['a labelled merchant wins over the header', `LOJA\nEmitente: Mercado Azul\nCNPJ 12.345.678/0001-95`, 'Mercado Azul'],
+    ['a CNPJ whose check digits are wrong is not suggested', 'LOJA X\nCNPJ 12.345.678/0001-96', 'LOJA X'],
+    ['a CNPJ read with a blank inside', 'LOJA X\nCNPJ: 12.345 .678/0001-95 IE 1', 'LOJA X'],
+  ])('%s', (_case, header, merchant) => {
+    const reading = readReceipt(header);
+    expect(reading.merchant).toBe(merchant);
+    expect(reading.cnpj).toBe(header.endsWith('-96') ? '' : '12.345.678/0001-95');
+  });
+
+  it.each([
+    ['behind a stray mark', 'j VALOR TOTAL R$ 10,00 |', 1000],
+    ['with its words run together', 'VALORTOTALRAS : 10,00 É', 1000],
+    ['with an "a" read as "à"', 'Valor total R$ 12,00\nValor à pagar 10,00', 1000],
+  ])('reads a summary line %s', (_case, summary, total) => {
+    expect(readReceipt(`ARROZ 1 UN x 10,00 10,00\n${summary}`).totalCents).toBe(total);
+  });
+
+  it('takes the total less the discounts when the amount paid was not read', () => {
+    expect(readReceipt('Valor total R$ 18,00\nDesconto R$ 1,50').totalCents).toBe(1650);
+  });
+});
+
+describe('printedKey', () => {
+  const groups = SP_NFCE_KEY.match(/\d{4}/g)!;
+
+  it.each([
+    ['eleven groups on one line', [groups.join(' ')], SP_NFCE_KEY],
+    ['groups over two lines', ['Chave de acesso:', groups.slice(0, 6).join(' '), groups.slice(6).join(' ')], SP_NFCE_KEY],
+    ['an O read for a 0', [groups.join(' ').replace(/0/, 'O')], SP_NFCE_KEY],
+    ['a wrong check digit', [`${SP_NFCE_KEY.slice(0, 43)}0`], null],
+    ['a group missing', [groups.slice(1).join(' ')], null],
+  ])('%s', (_case, text, key) => {
+    expect(printedKey(text)).toBe(key);
+  });
+});
+
+it('mendDigits turns look-alike letters into digits', () => {
+  expect(mendDigits('l2,SO')).toBe('12,50');
+});
