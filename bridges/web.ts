@@ -15,6 +15,7 @@ import { WebMediaView } from './web/mediaView';
 import { audioOnFirstUse, cameraViewOnFirstUse, mediaOnFirstUse } from './web/onFirstUse';
 import { webNotifications } from './web/notifications';
 import { keepPickedFile } from './web/picked';
+import { loadSharedCodeFirst } from './web/sharedCode';
 import { clearShares, onNoticeOpened, onShare, pendingShares, startInstalledApp } from './web/pwa/client';
 import type {
   AppStateName,
@@ -111,6 +112,7 @@ function mediaPermission(kind: 'video' | 'audio'): DevicePermission {
 
 export function createWebPlatform(): Platform {
   drawFocusRing();
+  if (hasDom) loadSharedCodeFirst();
   startInstalledApp();
   const lifecycle = webLifecycle();
   const events = createEvents();
