@@ -7,14 +7,15 @@ import { webCrypto } from './common/webCrypto';
 import { webBrowser } from './browser/web';
 import { webLinks } from './links/web';
 import { headersAsProtocols } from './common/socketProtocols';
-import { createWebAudio, webAudioSupported } from './web/audio';
+import { webAudioSupported } from './web/audioSupport';
 import { webDictation } from './web/dictation';
 import { followHistory } from './web/history';
 import { createWebFiscal } from './web/fiscal';
-import { webMedia } from './web/media';
 import { WebMediaView } from './web/mediaView';
+import { audioOnFirstUse, cameraViewOnFirstUse, mediaOnFirstUse } from './web/onFirstUse';
 import { webNotifications } from './web/notifications';
 import { keepPickedFile } from './web/picked';
+import { loadSharedCodeFirst } from './web/sharedCode';
 import { clearShares, onNoticeOpened, onShare, pendingShares, startInstalledApp } from './web/pwa/client';
 import type {
   AppStateName,
@@ -118,6 +119,7 @@ function mediaPermission(kind: 'video' | 'audio'): DevicePermission {
 
 export function createWebPlatform(): Platform {
   drawFocusRing();
+  if (hasDom) loadSharedCodeFirst();
   startInstalledApp();
   const lifecycle = webLifecycle();
   const events = createEvents();
@@ -171,9 +173,8 @@ export function createWebPlatform(): Platform {
     notifications: webNotifications(),
     camera: mediaPermission('video'),
     microphone: mediaPermission('audio'),
-    // Required only with a DOM: the preview is a React component, and plain Node (tests, scripts) has neither.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    cameraView: hasDom ? (require('./web/camera') as typeof import('./web/camera')).WebCameraView : null,
+    // Only with a DOM: the preview draws a <video>, which plain Node (tests, scripts) has not.
+    cameraView: hasDom ? cameraViewOnFirstUse(() => import('./web/camera').then((m) => m.WebCameraView)) : null,
     documents: {
       async pick({ types }) {
         if (!hasDom) return null;
@@ -183,8 +184,9 @@ export function createWebPlatform(): Platform {
     events,
     native: {
       fiscal: hasDom ? createWebFiscal() : { async resetSession() {} },
-      media: hasDom ? webMedia() : null,
-      audio: webAudioSupported() ? createWebAudio() : null,
+      // Loaded on first use, so that the first screen does not carry them (web/onFirstUse.ts).
+      media: hasDom ? mediaOnFirstUse(() => import('./web/media').then((m) => m.webMedia)) : null,
+      audio: webAudioSupported() ? audioOnFirstUse(() => import('./web/audio').then((m) => m.createWebAudio)) : null,
       dictation: hasDom ? webDictation() : null,
       keyboardViewport: null,
       mediaView: hasDom ? WebMediaView : null,

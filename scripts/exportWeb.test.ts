@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { bundlePaths, writeInstalledApp } from './exportWeb';
+import { bundlePaths, deferSharedCode, writeInstalledApp } from './exportWeb';
 
 test('the service worker keeps the page and the export files (the scripts loaded later too), not the readers, its own script or the notes', () => {
   expect(
@@ -59,4 +59,15 @@ describe('the installed app written into an export', () => {
     writeInstalledApp(dir);
     expect(build()).not.toBe(first);
   });
+});
+
+test('the page stops loading the shared script and names it for the bundle loader; the other scripts stay', () => {
+  const runtime = '<script src="/_expo/static/js/web/__expo-metro-runtime-1f8f.js" defer></script>';
+  const entry = '<script src="/_expo/static/js/web/index-52a1.js" defer></script>';
+  const html = `<head></head><body>${runtime}<script src="/_expo/static/js/web/__common-97e7.js" defer></script>${entry}</body>`;
+  expect(deferSharedCode(html)).toBe(
+    `<head></head><body>${runtime}<meta name="kelvo-shared-code" content="/_expo/static/js/web/__common-97e7.js" />${entry}</body>`,
+  );
+  // an export without shared code is left as it is
+  expect(deferSharedCode(`<body>${runtime}${entry}</body>`)).toBe(`<body>${runtime}${entry}</body>`);
 });

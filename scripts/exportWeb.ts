@@ -8,6 +8,7 @@ import { buildSync } from 'esbuild';
 
 import { ICONS, MANIFEST_FILE, webManifest, WORKER_FILE } from '../bridges/web/pwa/manifest';
 import { READER_FILES, READER_FOLDERS, READERS_DIR } from '../bridges/web/served';
+import { SHARED_CODE_META } from '../bridges/web/sharedCode';
 
 /** Puts the readers' files (pdf.js, decoders, text recognition) beside the export, served by our own origin. */
 export function copyReaders(outputDir: string): void {
@@ -24,6 +25,17 @@ function filesUnder(dir: string, base = dir): string[] {
     const full = path.join(dir, entry.name);
     return entry.isDirectory() ? filesUnder(full, base) : [path.relative(base, full).split(path.sep).join('/')];
   });
+}
+
+/**
+ * The page stops loading the script of code shared by pieces loaded on first use and names it instead: the
+ * bundle loader fetches it before the first of them (bridges/web/sharedCode.ts), so the first screen waits only
+ * for what it draws.
+ */
+export function deferSharedCode(html: string): string {
+  const tag = /<script[^>]*\ssrc="([^"]*\/__common-[0-9a-f]+\.js)"[^>]*><\/script>/.exec(html);
+  if (!tag) return html;
+  return html.replace(tag[0], `<meta name="${SHARED_CODE_META}" content="${tag[1]}" />`);
 }
 
 /**
@@ -99,6 +111,8 @@ export function exportWeb(outputDir: string, apiOrigin: string | undefined): voi
   if (result.status !== 0) {
     throw new Error(`web export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
   }
+  const page = path.join(outputDir, 'index.html');
+  writeFileSync(page, deferSharedCode(readFileSync(page, 'utf8')));
   copyReaders(outputDir);
   writeInstalledApp(outputDir);
 }

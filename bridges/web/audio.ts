@@ -40,18 +40,6 @@ registerProcessor('kelvo-capture', KelvoCapture);
 /** How far ahead of the clock the first chunk of a reply is scheduled, in seconds: room for the next to arrive. */
 const PLAYBACK_LEAD = 0.06;
 
-/** Whether this browser can do live audio at all (a secure page with microphone access and audio worklets). */
-export function webAudioSupported(): boolean {
-  return (
-    typeof window !== 'undefined' &&
-    window.isSecureContext === true &&
-    typeof navigator !== 'undefined' &&
-    typeof navigator.mediaDevices?.getUserMedia === 'function' &&
-    typeof AudioContext === 'function' &&
-    typeof AudioWorkletNode === 'function'
-  );
-}
-
 type Capture = {
   stream: MediaStream;
   track: MediaStreamTrack;

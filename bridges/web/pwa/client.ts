@@ -2,8 +2,7 @@
 // share that opened this page, and gives the notices the worker's registration to show them with.
 import { keepPickedFile } from '../picked';
 import type { SharedItem } from '../../types';
-import { WORKER_FILE } from './manifest';
-import { isNoticeOpened, isShareArrived, type TakeShare } from './messages';
+import { isNoticeOpened, isShareArrived, type TakeShare, WORKER_FILE } from './messages';
 import { sharedItemsOf, type SharePost } from './sharedForm';
 
 type Listener = () => void;

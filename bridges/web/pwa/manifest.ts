@@ -4,7 +4,8 @@
 /** Where other apps' shares arrive: a POST the service worker answers (worker.ts) before it reaches a server. */
 export const SHARE_TARGET_PATH = '/compartilhar';
 export const MANIFEST_FILE = 'manifest.webmanifest';
-export const WORKER_FILE = 'sw.js';
+// kept beside the page's messages, so that the page's own code does not carry the manifest
+export { WORKER_FILE } from './messages';
 
 /** The drawn icons (assets/pwa/, rendered by assets/render.ts), copied beside the manifest. */
 export const ICONS = [

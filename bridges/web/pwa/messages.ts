@@ -1,6 +1,9 @@
 // The messages between the page and the service worker, one shape each way.
 import type { SharePost } from './sharedForm';
 
+/** The service worker's script, at the root of the origin so that it serves the whole app. */
+export const WORKER_FILE = 'sw.js';
+
 /** Page → worker: hand over the share that opened this page, if one is waiting. */
 export type TakeShare = { type: 'kelvo-take-share' };
 /** Worker → page: the share that opened it (files as File objects). */
