@@ -22,14 +22,9 @@ import { createTemporaryWorkspace, discardTemporaryWorkspace, readSnapshot, writ
 import type { TemporaryWorkspace, VeltSession } from './session';
 import { clearVeltSession, getVeltSession, signInVelt } from './velt';
 import { json, signInForTest, startVeltTestServer, type VeltTestServer } from './veltTestKit';
+import { testSettings } from './testing/settings';
 
-let mockOrigin: string | undefined;
-jest.mock('./settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('./settings', () => jest.requireActual<typeof import('./testing/settings')>('./testing/settings').testSettingsModule());
 
 const ascii = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
 const bytes = (...parts: (string | number[])[]) =>
@@ -135,7 +130,7 @@ describe('private file storage on the dev server', () => {
   afterAll(() => server.close());
 
   async function signIn(account: string, kind: 'sign_in' | 'sign_up' = 'sign_up'): Promise<VeltSession> {
-    mockOrigin = server.origin;
+    testSettings.origin = server.origin;
     fake.browser.answer = async (url) => ({ type: 'success', url: await completeBrowserPage(url, account, kind) });
     const session = await signInVelt(kind);
     if (!session) throw new Error('no session');
@@ -194,7 +189,7 @@ describe('private file answers that fail their checks', () => {
   });
   afterAll(() => server.close());
   beforeEach(() => {
-    mockOrigin = server.origin;
+    testSettings.origin = server.origin;
   });
 
   const headers = (over: Record<string, string | undefined> = {}) => {

@@ -14,13 +14,7 @@ import {
   sourceReceipt,
 } from './sourceFiles';
 
-let mockOrigin: string | undefined;
-jest.mock('../core/settings', () => ({
-  get kelvoApiOriginSetting() {
-    return mockOrigin;
-  },
-  fiscalPortalHosts: {},
-}));
+jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
 const ascii = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
 const bytes = (...parts: (string | number[])[]) =>
