@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import type { KelvoFiscal } from '../bridges/types';
 import { completeBrowserPage } from '../devserver/devClient';
@@ -23,13 +21,10 @@ import type { TemporaryWorkspace, VeltSession } from './session';
 import { clearVeltSession, getVeltSession, signInVelt } from './velt';
 import { json, signInForTest, startVeltTestServer, type VeltTestServer } from './veltTestKit';
 import { testSettings } from './testing/settings';
+import { ascii, bytes, sha } from './testing/bytes';
 
 jest.mock('./settings', () => jest.requireActual<typeof import('./testing/settings')>('./testing/settings').testSettingsModule());
 
-const ascii = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
-const bytes = (...parts: (string | number[])[]) =>
-  new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? [...ascii(part)] : part)));
-const sha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 const filled = (size: number, first: number[] = []) => {
   const data = new Uint8Array(size);
   data.set(first);

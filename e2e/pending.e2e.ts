@@ -7,25 +7,9 @@ import { randomUUID } from 'node:crypto';
 
 import type { Page, Route } from 'playwright-core';
 
-import { devAccount, json, type DevSession } from '../devserver/devClient';
+import { devAccount } from '../devserver/devClient';
 import { appUrl, type BrowserSession, describeBrowser, expectAccessible, openBrowser, screenshot, signInThroughVelt } from './harness';
-
-type Row = { collection: string; id: string; value: Record<string, unknown> | null };
-
-async function stored(who: DevSession): Promise<{ revision: number; changes: Row[] }> {
-  const answer = await fetch(`${appUrl()}/v1/personal/records`, { headers: { authorization: `Bearer ${who.token}` } });
-  return (await json(answer)) as { revision: number; changes: Row[] };
-}
-
-async function writeElsewhere(who: DevSession, changes: Row[]) {
-  const { revision } = await stored(who);
-  const answer = await fetch(`${appUrl()}/v1/personal/records`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${who.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ requestId: randomUUID(), base: revision, changes }),
-  });
-  if (answer.status !== 200) throw new Error(`writing answered ${answer.status}`);
-}
+import { stored, writeElsewhere, type Row } from './records';
 
 async function look(page: Page, name: string) {
   await screenshot(page, name);

@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-
 import { installFakePlatform, type FakePlatform } from '../bridges/fake';
 import type { KelvoFiscal } from '../bridges/types';
 import { base64FromBytes, MAX_XML_BYTES, sourceFile } from '../core/privateFiles';
@@ -13,13 +11,10 @@ import {
   sourceKeys,
   sourceReceipt,
 } from './sourceFiles';
+import { bytes, sha } from '../core/testing/bytes';
 
 jest.mock('../core/settings', () => jest.requireActual<typeof import('../core/testing/settings')>('../core/testing/settings').testSettingsModule());
 
-const ascii = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
-const bytes = (...parts: (string | number[])[]) =>
-  new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? [...ascii(part)] : part)));
-const sha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 
 let fake: FakePlatform;
 function install(fiscal?: KelvoFiscal | null) {
