@@ -85,10 +85,15 @@ QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,
       named(`DESCRICAO QTD UN VL UNIT VL TOTAL
 ARROZ 2 UN x 1,50 3,10
 OLEO DE SOJA 1 U x 7?49 7,49
+733103 FEIJAO CARIOCA 1KG 1UN 17,83
+LEITE 1L 2 UN x 4?79 9,58
 TOTAL 10,59`),
     ).toEqual([
       ['ARROZ', 2, 'un', 310, false],
       ['OLEO DE SOJA', 1, 'un', 749, false],
+      // the unit price lost: the size in the description stays, only the quantity goes
+      ['FEIJAO CARIOCA 1KG', 1, 'un', 1783, false],
+      ['LEITE 1L', 1, 'un', 958, false],
     ]);
   });
 

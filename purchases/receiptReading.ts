@@ -254,8 +254,17 @@ function lineItem(line: string): LineItem | null {
   const total = amountOf(tokens[tokens.length - 1] ?? '', false);
   if (total === null || tokens.length < 2) return null;
   const rest = withoutCodes(tokens.slice(0, -1));
-  // What is left of the garbled quantity and price after the description.
-  while (rest.length > 1 && /[0-9]|^[^a-zà-ÿ]*$|^.{1,2}$/i.test(rest[rest.length - 1] as string)) rest.pop();
+  // What is left of the garbled quantity and price after the description. A line has one quantity: once it
+  // is dropped, a size before it ("1KG 1UN") belongs to the description.
+  let quantitySeen = false;
+  while (rest.length > 1) {
+    const last = rest[rest.length - 1] as string;
+    const quantity = UNIT_TOKEN.test(last) || QUANTITY_UNIT.test(last);
+    if (quantity && quantitySeen) break;
+    if (!quantity && !/[0-9]|^[^a-zà-ÿ]*$|^.{1,2}$/i.test(last)) break;
+    quantitySeen ||= quantity;
+    rest.pop();
+  }
   const name = rest.join(' ');
   if (letterCount(name) < 2) return null;
   return { name, numbers: null, total };
