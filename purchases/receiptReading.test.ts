@@ -40,6 +40,21 @@ CONCENTRADO 1,6KG
       ],
     ],
     [
+      'two lines per item, the quantity lost from the numbers line: the unit and "x" left are no description',
+      `ITEM CODIGO DESCRICAO
+001 ARROZ TIPO 1 5KG
+1 UN x 35,91 = 35,91
+002 REFRIGERANTE COLA 2L
+UN xXx 36,71 = 110,13
+004 ESPONJA MULTIUSO
+UN 21,49`,
+      [
+        ['ARROZ TIPO 1 5KG', 1, 'un', 3591, true],
+        ['REFRIGERANTE COLA 2L', 1, 'un', 11013, false],
+        ['ESPONJA MULTIUSO', 1, 'un', 2149, false],
+      ],
+    ],
+    [
       'weighed goods, cut or rounded to the centavo',
       `BANANA PRATA 1,235 kg x 6,99 8,63
 QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,

@@ -190,6 +190,12 @@ function letterCount(text: string): number {
   return (text.match(LETTERS) ?? []).length;
 }
 
+/** Whether a line's text before its numbers names something: more than a unit and the "x" left of them. */
+function describes(text: string): boolean {
+  const words = text.split(' ').filter((token) => !UNIT_TOKEN.test(token) && !QUANTITY_UNIT.test(token) && !/^[x×*]+$/i.test(token));
+  return letterCount(words.join(' ')) >= 2;
+}
+
 function isName(text: string): boolean {
   return text.length >= 2 && text.length <= 100 && letterCount(text) >= 2 && !SUMMARY.test(text);
 }
@@ -299,7 +305,7 @@ export function receiptItems(lines: readonly string[]): ReadItem[] {
       continue;
     }
     let name = read.name;
-    if (letterCount(name) < 2) {
+    if (!describes(name)) {
       // Description on the lines above its numbers: the last one, and the one before when the description
       // wrapped (it started with its code).
       const last = pending[pending.length - 1];
