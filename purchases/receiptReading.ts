@@ -155,6 +155,8 @@ function tailAt(tokens: readonly string[], mend: boolean): Omit<Numbers, 'mended
   const glued = /^(.+?)[x×]$/i.exec(unitToken);
   if (glued && !UNIT_TOKEN.test(unitToken) && UNIT_TOKEN.test(glued[1] as string)) unitToken = glued[1] as string;
   if (UNIT_TOKEN.test(unitToken)) {
+    // "UN x 15,53 = 15,53" with nothing before: one unit, likewise.
+    if (end === 0 && price === total) return { quantity: 1, unit: unitToken.replace('.', ''), price, total, start: 0 };
     const quantity = quantityOf(tokens[end - 1] ?? '', mend);
     if (quantity === null) return null;
     return { quantity, unit: unitToken.replace('.', ''), price, total, start: end - 1 };
@@ -212,6 +214,8 @@ const tidyName = (text: string) =>
 type LineItem = { name: string; numbers: Numbers | null; total: number; unsure?: boolean };
 
 const GLUED_TIMES = new RegExp(`([0-9OoIl])\\s*(${UNITS})\\.?\\s*[x×]+\\s*(?=[0-9OoIlS])`, 'gi');
+// The "x" glued to the unit price with the quantity lost ("x45,23", "UNX15,53") or apart from it ("2 X6,75").
+const GLUED_PRICE = new RegExp(`(^|\\s)((?:${UNITS})\\.?)?[x×]+(?=[0-9OoIlS]{1,7}[,.;:][0-9OoIlS]{2}(?:\\s|$))`, 'gi');
 
 /**
  * The tokens of a line with what a recogniser glues or splits in the numbers put right ("1UNX3,15=" is
@@ -221,6 +225,7 @@ const GLUED_TIMES = new RegExp(`([0-9OoIl])\\s*(${UNITS})\\.?\\s*[x×]+\\s*(?=[0
 export function lineTokens(line: string): string[] {
   const text = tidy(line)
     .replace(GLUED_TIMES, '$1 $2 x ')
+    .replace(GLUED_PRICE, (_, space: string, unit: string | undefined) => `${space}${unit ? `${unit} ` : ''}x `)
     .replace(/([0-9])\s*=\s*/g, '$1 = ')
     .replace(/([0-9])\s*[;:]\s*([0-9]{2})(?=\s|$)/g, '$1,$2')
     .replace(/([0-9])\s+,\s*([0-9]{2})$/, '$1,$2');
