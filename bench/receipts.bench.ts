@@ -26,7 +26,7 @@ import type { PurchaseDraft } from '../purchases/types';
 import { copyReaders } from '../scripts/exportWeb';
 
 // The app's reading, and the choices it was decided against: both page layouts always, the automatic one alone,
-// the light never or always evened out, enlargement judged by the long side alone.
+// the light never or always evened out, enlargement judged by the long side alone or towards a wider paper.
 const VARIANTS = {
   browser: {},
   'browser 6+3': { layouts: ['6', '3'], enough: 0 },
@@ -34,6 +34,7 @@ const VARIANTS = {
   'browser flat': { evenLight: false },
   'browser even': { evenLight: true },
   'browser long side': { minShortSide: 0 },
+  'browser wider': { minShortSide: 1300 },
 } as const;
 type Variant = keyof typeof VARIANTS;
 type Engine = Variant | 'native psm 3' | 'native psm 6';
