@@ -3,8 +3,9 @@
 // Per level: items right (description similar, line total exact), totals right, keys read, merchant right and
 // the time per image, for the browser's reader (image preparation, two page layouts, lines from word boxes,
 // the QR code) and for Debian's `tesseract` in page layouts 3 and 6 with the very same line rebuilding and
-// receipt reading. Targets: photo level ≥ 90% of items and ≥ 95% of totals, clean ≥ 98% of items, keys on
-// every image whose QR is whole, never slower than 2× native per image.
+// receipt reading, on one thread as the browser's worker has, timed warm as the browser's readings are.
+// Targets: photo level ≥ 90% of items and ≥ 95% of totals, clean ≥ 98% of items, keys on every image whose
+// QR is whole, never slower than 2× native per image.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,13 +25,16 @@ import { makeReceiptDraft } from '../purchases/receipt';
 import type { PurchaseDraft } from '../purchases/types';
 import { copyReaders } from '../scripts/exportWeb';
 
-// The app's reading, and the choices it was decided against: both page layouts always, the automatic one alone.
+// The app's reading, and the choices it was decided against: both page layouts always, the automatic one alone,
+// the light never or always evened out, enlargement judged by the long side alone or towards a wider paper.
 const VARIANTS = {
   browser: {},
   'browser 6+3': { layouts: ['6', '3'], enough: 0 },
   'browser 3': { layouts: ['3'], enough: 0 },
   'browser flat': { evenLight: false },
   'browser even': { evenLight: true },
+  'browser long side': { minShortSide: 0 },
+  'browser wider': { minShortSide: 1300 },
 } as const;
 type Variant = keyof typeof VARIANTS;
 type Engine = Variant | 'native psm 3' | 'native psm 6';
@@ -88,11 +92,54 @@ function nativeAvailable(): boolean {
   return probe.status === 0 && /\bpor\b/.test(probe.stdout);
 }
 
+// The browser's recogniser works on one thread: so does the command here.
+const NATIVE_ENV = { ...process.env, OMP_THREAD_LIMIT: '1' };
+
+/**
+ * The command's reading of one image, and what that image costs a running process (a list of the image twice
+ * against the image alone), as the browser's readings reuse their started recogniser: warm against warm.
+ */
 function nativeText(image: string, psm: 3 | 6): { text: string; ms: number } {
-  const started = performance.now();
-  const result = spawnSync('tesseract', [image, 'stdout', '-l', 'por', '--oem', '1', '--psm', String(psm), 'tsv'], { encoding: 'utf8' });
-  const ms = performance.now() - started;
-  return { text: tidyText(wordLines(tsvWords(result.stdout ?? ''))), ms };
+  const run = (input: string) => {
+    const started = performance.now();
+    const result = spawnSync('tesseract', [input, 'stdout', '-l', 'por', '--oem', '1', '--psm', String(psm), 'tsv'], { encoding: 'utf8', env: NATIVE_ENV });
+    return { ms: performance.now() - started, stdout: result.stdout ?? '' };
+  };
+  const twice = `${image}.twice.txt`;
+  writeFileSync(twice, `${image}\n${image}\n`);
+  const single = run(image);
+  const ms = run(twice).ms - single.ms;
+  return { text: tidyText(wordLines(tsvWords(single.stdout))), ms };
+}
+
+/** The truth's items no read item matched, each beside the text line most like it. */
+function misses(truth: Receipt, draft: PurchaseDraft, text: string): string[] {
+  const left = [...draft.items];
+  const lines = text.split('\n');
+  const out: string[] = [];
+  for (const item of truth.items) {
+    const at = left.findIndex((read) => read.totalCents === item.totalCents && characterAccuracy(fold(read.name), fold(item.name)) >= 0.8);
+    if (at >= 0) {
+      left.splice(at, 1);
+      continue;
+    }
+    let near = '';
+    let nearScore = -1;
+    for (const [index, line] of lines.entries()) {
+      const both = `${line} ${lines[index + 1] ?? ''}`;
+      for (const candidate of [line, both]) {
+        const score = characterAccuracy(fold(candidate).slice(0, item.name.length + 4), fold(item.name));
+        if (score > nearScore) {
+          nearScore = score;
+          near = candidate;
+        }
+      }
+    }
+    const total = (item.totalCents / 100).toFixed(2).replace('.', ',');
+    out.push(`    ${truth.id}: expected "${item.name}" ${item.quantity} ${item.unit} = ${total}; read "${near.trim()}"`);
+  }
+  for (const read of left) out.push(`    ${truth.id}: offered "${read.name}" ${read.quantity} ${read.unit} = ${(read.totalCents / 100).toFixed(2)}`);
+  return out;
 }
 
 async function browserReading(page: Page, b64: string) {
@@ -146,6 +193,7 @@ async function main(): Promise<void> {
     }
     writeFileSync(path.join(work, 'truth.json'), JSON.stringify(corpus, null, 1));
     const itemLines = corpus.reduce((sum, receipt) => sum + receipt.items.length, 0);
+    console.log('native tesseract: one thread (OMP_THREAD_LIMIT=1), timed warm (one more image in a running process), as the browser\'s started worker');
     console.log(
       `corpus: ${corpus.length} receipts (${[...new Set(corpus.map((r) => r.layout))].join(', ')}), ${images.length} images, ${itemLines * LEVELS.length} item lines; ${corpus.filter((r) => r.qr).length} with a QR code; images and truth in ${work}`,
     );
@@ -159,14 +207,19 @@ async function main(): Promise<void> {
       return scores.get(name)!;
     };
     const levels = process.env.KELVO_BENCH_LEVELS?.split(',') ?? LEVELS;
+    const variants = (Object.entries(VARIANTS) as [Variant, object][]).filter(
+      ([name]) => !process.env.KELVO_BENCH_VARIANTS || process.env.KELVO_BENCH_VARIANTS.split(',').includes(name),
+    );
+    const missed = new Map<Level, string[]>();
     for (const image of images.filter((one) => levels.includes(one.level))) {
       // Rounds interleaved: each image by each engine in turn.
-      for (const [variant, settings] of Object.entries(VARIANTS) as [Variant, object][]) {
+      for (const [variant, settings] of variants) {
         await page.evaluate(`KelvoFiscalPage.tunePhotoReading(${JSON.stringify({ ...defaults, ...settings })})`);
         const read = await browserReading(page, image.b64);
         const draft = draftOf(read.text, read.codes);
         const qrRead = read.codes.some((code) => code.includes(image.receipt.key));
         score(at(variant, image.level), image.receipt, draft, read.ms, qrRead);
+        if (variant === 'browser') missed.set(image.level, [...(missed.get(image.level) ?? []), ...misses(image.receipt, draft, read.text)]);
         if (process.env.KELVO_BENCH_DUMP) writeFileSync(`${image.file}.${variant.replace(/\W+/g, '')}.txt`, read.text);
       }
       await page.evaluate(`KelvoFiscalPage.tunePhotoReading(${JSON.stringify(defaults)})`);
@@ -183,6 +236,8 @@ async function main(): Promise<void> {
       for (const engine of ENGINES) {
         const s = scores.get(`${engine}|${level}`);
         if (!s) {
+          // A variant left out by KELVO_BENCH_VARIANTS.
+          if (!engine.startsWith('native')) continue;
           console.log(`  ${engine.padEnd(13)} not installed (tesseract-ocr and tesseract-ocr-por): no comparison`);
           continue;
         }
@@ -191,11 +246,13 @@ async function main(): Promise<void> {
           `  ${engine.padEnd(14)} items ${pct(s.itemsRight, s.items)} (${s.itemsRight}/${s.items}), totals ${pct(s.totals, s.images)}, keys ${s.keys}/${s.keyImages}${qr}, merchant ${pct(s.merchants, s.images)}, per image ${times(s.ms)}`,
         );
       }
+      const lost = missed.get(level) ?? [];
+      if (level === 'clean' || process.env.KELVO_BENCH_MISSES) console.log(lost.length ? `  browser's misses:\n${lost.join('\n')}` : "  browser's misses: none");
       const ours = scores.get(`browser|${level}`);
       const six = scores.get(`native psm 6|${level}`);
       if (ours && six) {
         const median = (ms: number[]) => [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)]!;
-        console.log(`  time ratio browser / native psm 6: ${(median(ours.ms) / median(six.ms)).toFixed(2)}× (target ≤ 2×)`);
+        console.log(`  time ratio browser / native psm 6: ${(median(ours.ms) / median(six.ms)).toFixed(2)}× (target ≤ 2×; both on one thread, warm: native as one more image in a running process)`);
       }
     }
     console.log('\ntargets: photo ≥ 90% items and ≥ 95% totals; clean ≥ 98% items; keys on every image with a whole QR code');

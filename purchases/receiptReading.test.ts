@@ -40,6 +40,21 @@ CONCENTRADO 1,6KG
       ],
     ],
     [
+      'two lines per item, the quantity lost from the numbers line: the unit and "x" left are no description',
+      `ITEM CODIGO DESCRICAO
+001 ARROZ TIPO 1 5KG
+1 UN x 35,91 = 35,91
+002 REFRIGERANTE COLA 2L
+UN xXx 36,71 = 110,13
+004 ESPONJA MULTIUSO
+UN 21,49`,
+      [
+        ['ARROZ TIPO 1 5KG', 1, 'un', 3591, true],
+        ['REFRIGERANTE COLA 2L', 1, 'un', 11013, false],
+        ['ESPONJA MULTIUSO', 1, 'un', 2149, false],
+      ],
+    ],
+    [
       'weighed goods, cut or rounded to the centavo',
       `BANANA PRATA 1,235 kg x 6,99 8,63
 QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,
@@ -68,6 +83,11 @@ QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,
     ['a unit price with one wrong character', 'ARROZ 2 UN x 1S.5O 31,00', [['ARROZ', 2, 'un', 3100, true]]],
     ['no unit read, where the line adds up', '002 REFRIGERANTE COLA 2L\n3 36,71 110,13', [['REFRIGERANTE COLA 2L', 3, 'un', 11013, true]]],
     ['no quantity read, price and total alike', '004 OVOS BRANCOS 12 UN\nx 28,83 = 28,83', [['OVOS BRANCOS 12 UN', 1, 'un', 2883, true]]],
+    [
+      'the "x" glued to the unit price, the quantity or the unit lost',
+      '001 OVOS BRANCOS 12 UN\nx45;23 = 45,23\n002 SABONETE 85G\n2 X6,75 = 13,50\n003 PAPEL HIGIENICO\nUNX15,53 = 15,53',
+      [['OVOS BRANCOS 12 UN', 1, 'un', 4523, true], ['SABONETE 85G', 2, 'un', 1350, true], ['PAPEL HIGIENICO', 1, 'un', 1553, true]],
+    ],
     ['a lower-case or accented mark after the total', '001 LEITE\n1UNX45,23= 45,23 j\n002 CAFE\n3 UNX48,10= 144,30 É', [['LEITE', 1, 'un', 4523, true], ['CAFE', 3, 'un', 14430, true]]],
   ])('reads through what the recogniser garbles: %s', (_case, text, expected) => {
     expect(named(text)).toEqual(expected);
@@ -85,10 +105,15 @@ QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,
       named(`DESCRICAO QTD UN VL UNIT VL TOTAL
 ARROZ 2 UN x 1,50 3,10
 OLEO DE SOJA 1 U x 7?49 7,49
+733103 FEIJAO CARIOCA 1KG 1UN 17,83
+LEITE 1L 2 UN x 4?79 9,58
 TOTAL 10,59`),
     ).toEqual([
       ['ARROZ', 2, 'un', 310, false],
       ['OLEO DE SOJA', 1, 'un', 749, false],
+      // the unit price lost: the size in the description stays, only the quantity goes
+      ['FEIJAO CARIOCA 1KG', 1, 'un', 1783, false],
+      ['LEITE 1L', 1, 'un', 958, false],
     ]);
   });
 

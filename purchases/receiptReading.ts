@@ -155,6 +155,8 @@ function tailAt(tokens: readonly string[], mend: boolean): Omit<Numbers, 'mended
   const glued = /^(.+?)[x×]$/i.exec(unitToken);
   if (glued && !UNIT_TOKEN.test(unitToken) && UNIT_TOKEN.test(glued[1] as string)) unitToken = glued[1] as string;
   if (UNIT_TOKEN.test(unitToken)) {
+    // "UN x 15,53 = 15,53" with nothing before: one unit, likewise.
+    if (end === 0 && price === total) return { quantity: 1, unit: unitToken.replace('.', ''), price, total, start: 0 };
     const quantity = quantityOf(tokens[end - 1] ?? '', mend);
     if (quantity === null) return null;
     return { quantity, unit: unitToken.replace('.', ''), price, total, start: end - 1 };
@@ -190,6 +192,12 @@ function letterCount(text: string): number {
   return (text.match(LETTERS) ?? []).length;
 }
 
+/** Whether a line's text before its numbers names something: more than a unit and the "x" left of them. */
+function describes(text: string): boolean {
+  const words = text.split(' ').filter((token) => !UNIT_TOKEN.test(token) && !QUANTITY_UNIT.test(token) && !/^[x×*]+$/i.test(token));
+  return letterCount(words.join(' ')) >= 2;
+}
+
 function isName(text: string): boolean {
   return text.length >= 2 && text.length <= 100 && letterCount(text) >= 2 && !SUMMARY.test(text);
 }
@@ -206,6 +214,8 @@ const tidyName = (text: string) =>
 type LineItem = { name: string; numbers: Numbers | null; total: number; unsure?: boolean };
 
 const GLUED_TIMES = new RegExp(`([0-9OoIl])\\s*(${UNITS})\\.?\\s*[x×]+\\s*(?=[0-9OoIlS])`, 'gi');
+// The "x" glued to the unit price with the quantity lost ("x45,23", "UNX15,53") or apart from it ("2 X6,75").
+const GLUED_PRICE = new RegExp(`(^|\\s)((?:${UNITS})\\.?)?[x×]+(?=[0-9OoIlS]{1,7}[,.;:][0-9OoIlS]{2}(?:\\s|$))`, 'gi');
 
 /**
  * The tokens of a line with what a recogniser glues or splits in the numbers put right ("1UNX3,15=" is
@@ -215,6 +225,7 @@ const GLUED_TIMES = new RegExp(`([0-9OoIl])\\s*(${UNITS})\\.?\\s*[x×]+\\s*(?=[0
 export function lineTokens(line: string): string[] {
   const text = tidy(line)
     .replace(GLUED_TIMES, '$1 $2 x ')
+    .replace(GLUED_PRICE, (_, space: string, unit: string | undefined) => `${space}${unit ? `${unit} ` : ''}x `)
     .replace(/([0-9])\s*=\s*/g, '$1 = ')
     .replace(/([0-9])\s*[;:]\s*([0-9]{2})(?=\s|$)/g, '$1,$2')
     .replace(/([0-9])\s+,\s*([0-9]{2})$/, '$1,$2');
@@ -254,8 +265,17 @@ function lineItem(line: string): LineItem | null {
   const total = amountOf(tokens[tokens.length - 1] ?? '', false);
   if (total === null || tokens.length < 2) return null;
   const rest = withoutCodes(tokens.slice(0, -1));
-  // What is left of the garbled quantity and price after the description.
-  while (rest.length > 1 && /[0-9]|^[^a-zà-ÿ]*$|^.{1,2}$/i.test(rest[rest.length - 1] as string)) rest.pop();
+  // What is left of the garbled quantity and price after the description. A line has one quantity: once it
+  // is dropped, a size before it ("1KG 1UN") belongs to the description.
+  let quantitySeen = false;
+  while (rest.length > 1) {
+    const last = rest[rest.length - 1] as string;
+    const quantity = UNIT_TOKEN.test(last) || QUANTITY_UNIT.test(last);
+    if (quantity && quantitySeen) break;
+    if (!quantity && !/[0-9]|^[^a-zà-ÿ]*$|^.{1,2}$/i.test(last)) break;
+    quantitySeen ||= quantity;
+    rest.pop();
+  }
   const name = rest.join(' ');
   if (letterCount(name) < 2) return null;
   return { name, numbers: null, total };
@@ -290,7 +310,7 @@ export function receiptItems(lines: readonly string[]): ReadItem[] {
       continue;
     }
     let name = read.name;
-    if (letterCount(name) < 2) {
+    if (!describes(name)) {
       // Description on the lines above its numbers: the last one, and the one before when the description
       // wrapped (it started with its code).
       const last = pending[pending.length - 1];

@@ -294,6 +294,11 @@ export const photoReading = {
   enough: 4,
   /** A photo whose longest side is below this is enlarged to it, unless by less than a quarter. */
   minSide: 1800,
+  /**
+   * Likewise for the shorter side, the paper's width: a long receipt shot at screen size has a long side
+   * large enough while its print is too small to tell 0 from 8.
+   */
+  minShortSide: 1100,
   /** A larger photo is reduced to this longest side. */
   maxSide: 2400,
   /** "auto": only where the paper is lit unevenly. */
@@ -348,7 +353,10 @@ export async function preparedPhoto(bytes: Uint8Array): Promise<Surface> {
   // Large enough for small print, small enough to stay quick. A slight enlargement blurs the strokes more
   // than it helps, so a photo nearly large enough stays as it is.
   const photo = await drawPhoto(bytes, photoReading.maxSide);
-  const enlarge = photoReading.minSide / Math.max(photo.width, photo.height);
+  const enlarge = Math.max(
+    photoReading.minSide / Math.max(photo.width, photo.height),
+    photoReading.minShortSide / Math.min(photo.width, photo.height),
+  );
   const scale = enlarge >= 1.25 ? enlarge : 1;
   const image = pixels(photo);
   const corners = await qrCorners(image).catch(() => null);
