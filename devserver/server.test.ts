@@ -3,14 +3,14 @@
 import { randomUUID, X509Certificate } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
-import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { testCertificate } from '../core/testing/loopbackHttps';
 import { devAccount, devSignIn, json, trustingFetch } from './devClient';
 import { listUsageEvents } from './events';
 import { startDevServer, type DevServer } from './server';
-import { bearer, postJson, startTestServer } from './testing';
+import { bearer, postJson, rawConnection, startTestServer, within } from './testing';
 
 const folders: string[] = [];
 function tempFolder(): string {
@@ -347,18 +347,7 @@ describe('a client that goes away', () => {
 });
 
 describe('slow, idle and refused connections', () => {
-  /** A raw TLS connection to the server, and a promise of its close with the bytes it was sent. */
-  function connect(server: DevServer) {
-    const socket = tlsConnect({ host: '127.0.0.1', port: server.port, ca: server.ca });
-    let received = '';
-    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
-    const closed = new Promise<string>((done) => socket.on('close', () => done(received)));
-    socket.on('error', () => undefined);
-    const ready = new Promise<void>((done) => socket.once('secureConnect', () => done()));
-    return { socket, closed, ready };
-  }
-  const within = <T>(promise: Promise<T>, ms: number) =>
-    Promise.race([promise, new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`not within ${ms} ms`)), ms))]);
+  const connect = rawConnection;
 
   it('closes a connection whose headers do not arrive in time, and one left idle', async () => {
     const server = await startTestServer({ connections: { headersMs: 300, idleMs: 300 } });

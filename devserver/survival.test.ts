@@ -27,7 +27,7 @@ import { startDevServer, type DevServer } from './server';
 import { transfers } from './transfers';
 import { callVoice, newVoiceKey } from './voiceClient';
 import { TEXTS } from './http';
-import { bearer, postJson } from './testing';
+import { bearer, postJson, rawConnection, within } from './testing';
 
 const folders: string[] = [];
 function tempFolder(): string {
@@ -324,18 +324,7 @@ describe('answers over a large store', () => {
 });
 
 describe('slow clients', () => {
-  /** A raw TLS connection to the server, and a promise of its close with the bytes it was sent. */
-  function connect(server: DevServer, localAddress?: string) {
-    const socket = tlsConnect({ host: '127.0.0.1', port: server.port, ca: server.ca, ...(localAddress ? { localAddress } : {}) });
-    let received = '';
-    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
-    const closed = new Promise<string>((done) => socket.on('close', () => done(received)));
-    socket.on('error', () => undefined);
-    const ready = new Promise<void>((done) => socket.once('secureConnect', () => done()));
-    return { socket, closed, ready };
-  }
-  const within = <T>(promise: Promise<T>, ms: number) =>
-    Promise.race([promise, new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`not within ${ms} ms`)), ms))]);
+  const connect = rawConnection;
 
   it('drops a body that stops coming after the stall limit, with 408', async () => {
     const server = await startDevServer({ database: ':memory:', port: 0, certificate: await testCertificate(), connections: { stallMs: 200 } });
