@@ -3,7 +3,7 @@ import { InvalidBatch, MESSAGES, PersonalConflict, applyBatch, type BatchStore, 
 import type { WriteAnswer } from '../core/session';
 import { sessionGuard } from './auth';
 import type { Context, Principal, Service } from './context';
-import { whenUnlocked, writeTransaction, type Db } from './db';
+import { groupedWrites, writeTransaction, type Db } from './db';
 import { drained, HttpError, isPlainObject, readJson, sendJson, type Request } from './http';
 import { payloadDigest } from './ids';
 
@@ -54,7 +54,8 @@ export function recordsStorage(db: Db): RecordsStorage {
   const storeOf = batchStores(db);
   const q = {
     revision: db.prepare<[string], { revision: number }>('SELECT revision FROM stores WHERE owner = ?'),
-    rows: db.prepare<[string], { row: string }>('SELECT row FROM records WHERE owner = ? ORDER BY seq'),
+    // The stored texts themselves, without an object per row: a snapshot is their join.
+    rows: db.prepare<[string], string>('SELECT row FROM records WHERE owner = ? ORDER BY seq').pluck(),
   };
 
   const revision = (owner: string): number => q.revision.get(owner)?.revision ?? 0;
@@ -66,10 +67,7 @@ export function recordsStorage(db: Db): RecordsStorage {
   // Read in one transaction too, so a snapshot's revision always matches its rows.
   const snapshotText = db.transaction(
     (owner: string): string =>
-      `{"revision":${revision(owner)},"changes":[${q.rows
-        .all(owner)
-        .map((r) => r.row)
-        .join(',')}]}`,
+      `{"revision":${revision(owner)},"changes":[${q.rows.all(owner).join(',')}]}`,
   );
 
   return {
@@ -157,6 +155,7 @@ export function recordsService(ctx: Context, authenticate: (raw: IncomingMessage
   );
   const paged = ctx.reader ? pagedSnapshots(ctx.reader) : null;
   const stillSignedIn = sessionGuard(ctx);
+  const committed = groupedWrites(ctx.db);
 
   async function read(req: Request, res: ServerResponse): Promise<void> {
     const who = authenticate(req.raw);
@@ -176,7 +175,7 @@ export function recordsService(ctx: Context, authenticate: (raw: IncomingMessage
     const who = authenticate(req.raw);
     const body = await readJson(req.raw, RECORDS_BODY_LIMIT);
     try {
-      sendJson(res, 200, await whenUnlocked(() => storage.write(who.owner, body, () => stillSignedIn(who))));
+      sendJson(res, 200, await committed(() => storage.write(who.owner, body, () => stillSignedIn(who))));
     } catch (error) {
       if (error instanceof InvalidBatch) throw new HttpError(400, error.message);
       if (error instanceof PersonalConflict) throw new HttpError(409, error.message);
