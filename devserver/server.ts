@@ -177,9 +177,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
    * by another name could not sign in; such requests are sent to the origin instead. A server listening on
    * every address has no one name to send them to.
    */
+  let own: URL | undefined;
   function reachedByAnotherName(host: string | undefined): boolean {
     if (host === undefined) return false;
-    const own = new URL(origin);
+    // The origin is known once the server listens, before any request, and never changes after.
+    own ??= new URL(origin);
     if (own.hostname === '0.0.0.0' || own.hostname === '[::]') return false;
     return host.toLowerCase() !== own.host;
   }
