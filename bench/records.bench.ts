@@ -217,7 +217,7 @@ async function main(): Promise<void> {
     console.log(lines.join('\n'));
     const rate = spread(rates);
     const p99 = spread(p99s);
-    console.log(`  requests/s: dev server / bare HTTPS echo, same requests   ${shown(rate, 3, '×')}   keep ≥ 0.5×  ${rate.median >= 0.5 ? 'met' : 'missed'}`);
+    console.log(`  requests/s: dev server / bare HTTPS echo, same requests   ${shown(rate, 3, '×')}   keep ≥ 0.51×  ${rate.median >= 0.51 ? 'met' : 'missed'}`);
     console.log(`  p50 latency: dev server / bare HTTPS echo                 ${shown(spread(p50s), 2, '×')}`);
     console.log(`  p99 latency: dev server / bare HTTPS echo                 ${shown(p99, 2, '×')}   keep ≤ 2.7×  ${p99.median <= 2.7 ? 'met' : 'missed'}`);
     console.log(`  check               every round's owners: revision equals applied batches; rows match the model: ok`);

@@ -24,7 +24,6 @@ interface SignInRow {
 }
 
 interface SessionRow {
-  token_digest: string;
   session_id: string;
   owner: string;
   expires_at: number;
@@ -33,7 +32,9 @@ interface SessionRow {
 
 /** Resolves a bearer token to its one owner, or refuses with 401. */
 export function makeAuthenticator(ctx: Context): (raw: IncomingMessage) => Principal {
-  const find = ctx.db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_digest = ?');
+  const find = ctx.db.prepare<[string], SessionRow>(
+    'SELECT session_id, owner, expires_at FROM sessions WHERE token_digest = ?',
+  );
   const drop = ctx.db.prepare<[string]>('DELETE FROM sessions WHERE token_digest = ?');
   return (raw) => {
     const token = bearerToken(raw);

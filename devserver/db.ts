@@ -1,4 +1,5 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
@@ -254,6 +255,159 @@ export async function whenUnlocked<T>(work: () => T, withinMs = 1500): Promise<T
   }
 }
 
+/** Write transactions committed together at most, so that one commit never holds the event loop for long. */
+const GROUP_LIMIT = 32;
+
+/**
+ * Write transactions that arrive together (in one turn of the event loop), committed as one: each runs in a
+ * savepoint of its own, so a refusal (an error thrown by its own code) undoes only its own changes, and each is
+ * answered only once the common commit is done, so an acknowledged write is exactly as durable as one committed
+ * alone, while the commit's cost (taking the lock, appending to the log) is paid once for all of them. Anything
+ * that goes wrong with the group itself (the lock held by another process, a full disk, any SQLite failure) rolls
+ * it all back and runs each one again on its own through `whenUnlocked`, as if there had been no group.
+ * `work` is one `writeTransaction`, and must not wait.
+ */
+export function groupedWrites(db: Db): <T>(work: () => T) => Promise<T> {
+  type Pending = { work: () => unknown; done: (value: unknown) => void; failed: (error: unknown) => void };
+  let waiting: Pending[] = [];
+  let scheduled = false;
+
+  const commitGroup = writeTransaction(db, (group: Pending[]) =>
+    group.map((item) => {
+      try {
+        return { ok: true as const, value: item.work() };
+      } catch (error) {
+        // SQLite's own failures, or a transaction it ended: the whole group goes again one by one.
+        if (error instanceof Database.SqliteError || !db.inTransaction) throw error;
+        return { ok: false as const, error };
+      }
+    }),
+  );
+
+  function flush(): void {
+    scheduled = false;
+    const group = waiting.slice(0, GROUP_LIMIT);
+    waiting = waiting.slice(group.length);
+    if (waiting.length > 0) schedule();
+    let outcomes: ReturnType<typeof commitGroup>;
+    try {
+      outcomes = commitGroup(group);
+    } catch {
+      for (const item of group) whenUnlocked(item.work).then(item.done, item.failed);
+      return;
+    }
+    outcomes.forEach((outcome, i) => {
+      const item = group[i]!;
+      if (outcome.ok) item.done(outcome.value);
+      else item.failed(outcome.error);
+    });
+  }
+
+  function schedule(): void {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(flush);
+  }
+
+  return <T>(work: () => T) =>
+    new Promise<T>((done, failed) => {
+      waiting.push({ work, done: done as (value: unknown) => void, failed });
+      schedule();
+    });
+}
+
+/** How often the background checkpointer copies what the log holds into the data file. */
+const CHECKPOINT_EVERY_MS = 100;
+/**
+ * Log pages after which a commit of the server's own connection still checkpoints on the spot: only if the
+ * background checkpointer has fallen that far behind (SQLite's default is 1000, about every 150 batches).
+ */
+const BACKSTOP_PAGES = 4000;
+
+// The checkpointer's thread: its own connection to the data file, copying the log into it on a timer. The shared
+// word is 0 when nobody checkpoints, 1 while this thread does, 2 while the server's own connection does.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const turn = new Int32Array(workerData.turn);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 0');
+db.pragma('synchronous = NORMAL');
+const timer = setInterval(() => {
+  if (Atomics.compareExchange(turn, 0, 0, 1) !== 0) return;
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // the file locked by another process, or a full disk: the next turn tries again
+  } finally {
+    Atomics.store(turn, 0, 0);
+    Atomics.notify(turn, 0);
+  }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+const checkpointTurns = new WeakMap<Db, Int32Array>();
+
+/**
+ * Checkpoints the data file of `db` on a thread of its own, so that copying the log into the data file and the
+ * two flushes to disk that go with it (as durable as SQLite's own checkpoints: the same `synchronous`) never
+ * stall the event loop; the server's connection checkpoints by itself only past `BACKSTOP_PAGES`. Every
+ * `everyMs`; gives the stop, which ends the thread and its connection.
+ */
+export function checkpointInBackground(db: Db, file: string, everyMs = CHECKPOINT_EVERY_MS): () => Promise<void> {
+  const turn = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { driver: require.resolve('better-sqlite3'), file, turn: turn.buffer, everyMs },
+  });
+  worker.unref();
+  const exited = new Promise<void>((done) => worker.once('exit', () => done()));
+  // A thread that cannot open the file (or dies) leaves the checkpoints to the server's connection as before.
+  worker.once('error', () => {
+    checkpointTurns.delete(db);
+    if (db.open) db.pragma('wal_autocheckpoint = 1000');
+  });
+  worker.once('online', () => {
+    if (!db.open) return;
+    checkpointTurns.set(db, turn);
+    db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+  });
+  let stopping: Promise<void> | undefined;
+  return () => {
+    stopping ??= (() => {
+      checkpointTurns.delete(db);
+      worker.postMessage('stop');
+      const timeout = setTimeout(() => void worker.terminate(), 2000);
+      return exited.finally(() => clearTimeout(timeout));
+    })();
+    return stopping;
+  };
+}
+
+/**
+ * Runs a checkpoint of the server's own connection once the background thread is not in the middle of one
+ * (which would make it busy): that wait is one checkpoint at most, and is given up after a second.
+ */
+function ownCheckpoint<T>(db: Db, checkpoint: () => T): T {
+  const turn = checkpointTurns.get(db);
+  if (!turn) return checkpoint();
+  const until = Date.now() + 1000;
+  while (Atomics.compareExchange(turn, 0, 0, 2) !== 0) {
+    if (Date.now() > until) return checkpoint();
+    Atomics.wait(turn, 0, 1, 50);
+  }
+  try {
+    return checkpoint();
+  } finally {
+    Atomics.store(turn, 0, 0);
+  }
+}
+
 /**
  * Copies the write-ahead log into the data file and empties it, so that what a deletion overwrote is gone from
  * the log as well. A reader in the middle of a long read keeps the log alive: then it is tried again a little
@@ -263,7 +417,7 @@ export function truncateLog(db: Db, log: (line: string) => void, tries = 50): bo
   if (!db.open || db.memory) return true;
   let done = false;
   try {
-    const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    const [result] = ownCheckpoint(db, () => db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[]);
     done = result?.busy === 0;
   } catch (error) {
     if (!isBusy(error)) throw error;

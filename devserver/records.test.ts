@@ -7,7 +7,7 @@ import { checkBatch, MESSAGES } from '../core/batch';
 import Database from 'better-sqlite3';
 
 import { MIGRATIONS, openDb } from './db';
-import { payloadDigest } from './ids';
+import { digest, payloadDigest } from './ids';
 import { recordsStorage } from './records';
 import { devAccount, json, type DevSession } from './devClient';
 import type { DevServer } from './server';
@@ -144,6 +144,27 @@ describe('records', () => {
     expect(await answer(await write(fabi, other))).toEqual({ status: 200, body: { revision: 1 } });
     expect(await read(fabi)).toEqual({ revision: 1, changes: [{ collection: 'agenda', id: 'a1', value: {} }] });
     expect(await read(eva)).toEqual({ revision: 1, changes: [{ collection: 'finance', id: 'f1', value: { cents: 100 } }] });
+  });
+
+  it('reads again what other services wrote since the last read, and a deleted account reads empty', async () => {
+    const who = await devAccount(server.origin, 'releitura');
+    await write(who, { requestId: randomUUID(), base: 0, changes: [{ collection: 'tasks', id: 't1', value: { done: false } }] });
+    const first = await read(who);
+    expect(await read(who)).toEqual(first);
+    // As the routine ticker and the assistant's confirmations write: through storage of their own.
+    const owner = (server.db.prepare('SELECT owner FROM sessions WHERE token_digest = ?').get(digest(who.token)) as { owner: string }).owner;
+    recordsStorage(server.db).write(owner, { requestId: randomUUID(), base: 1, changes: [{ collection: 'tasks', id: 't2', value: {} }] });
+    expect(await read(who)).toEqual({
+      revision: 2,
+      changes: [
+        { collection: 'tasks', id: 't1', value: { done: false } },
+        { collection: 'tasks', id: 't2', value: {} },
+      ],
+    });
+    const { challenge } = (await json(await postJson(`${server.origin}/account/deletion-challenge`, {}, bearer(who.token)))) as { challenge: string };
+    expect((await postJson(`${server.origin}/account/delete`, { challenge, confirmation: 'EXCLUIR' }, bearer(who.token))).status).toBe(200);
+    const again = await devAccount(server.origin, 'releitura');
+    expect(await read(again)).toEqual({ revision: 0, changes: [] });
   });
 
   it.each([

@@ -3,8 +3,8 @@ import { InvalidBatch, MESSAGES, PersonalConflict, applyBatch, type BatchStore, 
 import type { WriteAnswer } from '../core/session';
 import { sessionGuard } from './auth';
 import type { Context, Principal, Service } from './context';
-import { whenUnlocked, writeTransaction, type Db } from './db';
-import { drained, HttpError, isPlainObject, readJson, sendJson, type Request } from './http';
+import { groupedWrites, writeTransaction, type Db } from './db';
+import { drained, isPlainObject, readJson, sendJson, type Request } from './http';
 import { payloadDigest } from './ids';
 
 export const RECORDS_BODY_LIMIT = 4 * 1024 * 1024;
@@ -54,7 +54,8 @@ export function recordsStorage(db: Db): RecordsStorage {
   const storeOf = batchStores(db);
   const q = {
     revision: db.prepare<[string], { revision: number }>('SELECT revision FROM stores WHERE owner = ?'),
-    rows: db.prepare<[string], { row: string }>('SELECT row FROM records WHERE owner = ? ORDER BY seq'),
+    // The stored texts themselves, without an object per row: a snapshot is their join.
+    rows: db.prepare<[string], string>('SELECT row FROM records WHERE owner = ? ORDER BY seq').pluck(),
   };
 
   const revision = (owner: string): number => q.revision.get(owner)?.revision ?? 0;
@@ -66,10 +67,7 @@ export function recordsStorage(db: Db): RecordsStorage {
   // Read in one transaction too, so a snapshot's revision always matches its rows.
   const snapshotText = db.transaction(
     (owner: string): string =>
-      `{"revision":${revision(owner)},"changes":[${q.rows
-        .all(owner)
-        .map((r) => r.row)
-        .join(',')}]}`,
+      `{"revision":${revision(owner)},"changes":[${q.rows.all(owner).join(',')}]}`,
   );
 
   return {
@@ -84,6 +82,9 @@ export function recordsStorage(db: Db): RecordsStorage {
 
 /** Stores of up to this many rows are read at once; larger ones in pages, between other requests. */
 const LARGE_STORE_ROWS = 1000;
+/** Snapshots read at once kept for the next read at the same revision: this many stores, each this long at most. */
+const KEPT_SNAPSHOTS = 64;
+const KEPT_SNAPSHOT_CHARS = 256 * 1024;
 const PAGE_ROWS = 200;
 /** Bytes handed to the connection at a time when sending a snapshot. */
 const SEND_BYTES = 64 * 1024;
@@ -157,13 +158,45 @@ export function recordsService(ctx: Context, authenticate: (raw: IncomingMessage
   );
   const paged = ctx.reader ? pagedSnapshots(ctx.reader) : null;
   const stillSignedIn = sessionGuard(ctx);
+  const committed = groupedWrites(ctx.db);
+  // The last snapshots read, by owner, with the revision they were read at. A store's rows change only with its
+  // revision (every batch commits both; a deletion takes both away), so a read that finds the same revision gets
+  // the same text: clients of one owner reading after a conflict share one read. The oldest go first, and an
+  // owner's goes when all of its sessions end.
+  const kept = new Map<string, { revision: number; text: string; unwatch: () => void }>();
+  const forget = (owner: string) => {
+    kept.get(owner)?.unwatch();
+    kept.delete(owner);
+  };
+  const keep = (owner: string, revision: number, text: string) => {
+    forget(owner);
+    if (text.length > KEPT_SNAPSHOT_CHARS) return;
+    const oldest = kept.size >= KEPT_SNAPSHOTS ? kept.keys().next().value : undefined;
+    if (oldest !== undefined) forget(oldest);
+    kept.set(owner, { revision, text, unwatch: ctx.access.watch({ owner, tokenDigest: '' }, () => kept.delete(owner)) });
+  };
+  // A store small enough is read at once, with its size and the session check, in one read transaction; a
+  // larger one gives null and is read in pages.
+  const atOnce = ctx.db.transaction((who: Principal): string | null => {
+    const revision = storage.revision(who.owner);
+    let text = kept.get(who.owner)?.revision === revision ? kept.get(who.owner)!.text : undefined;
+    if (text === undefined) {
+      if (paged !== null && rowCount.get(who.owner)!.n > LARGE_STORE_ROWS) return null;
+      text = storage.snapshotText(who.owner);
+      keep(who.owner, revision, text);
+    }
+    stillSignedIn(who);
+    return text;
+  });
 
   async function read(req: Request, res: ServerResponse): Promise<void> {
     const who = authenticate(req.raw);
-    const large = paged !== null && rowCount.get(who.owner)!.n > LARGE_STORE_ROWS;
-    const body = large ? await paged(who.owner) : storage.snapshotText(who.owner);
-    // A session that ends while its snapshot is read or sent gets no more of it.
-    stillSignedIn(who);
+    let body: string | Buffer[] | null = atOnce(who);
+    if (body === null) {
+      body = await paged!(who.owner);
+      // A session that ends while its snapshot is read or sent gets no more of it.
+      stillSignedIn(who);
+    }
     const unwatch = ctx.access.watch(who, () => res.destroy());
     try {
       await sendInPieces(res, body);
@@ -176,11 +209,12 @@ export function recordsService(ctx: Context, authenticate: (raw: IncomingMessage
     const who = authenticate(req.raw);
     const body = await readJson(req.raw, RECORDS_BODY_LIMIT);
     try {
-      sendJson(res, 200, await whenUnlocked(() => storage.write(who.owner, body, () => stillSignedIn(who))));
+      sendJson(res, 200, await committed(() => storage.write(who.owner, body, () => stillSignedIn(who))));
     } catch (error) {
-      if (error instanceof InvalidBatch) throw new HttpError(400, error.message);
-      if (error instanceof PersonalConflict) throw new HttpError(409, error.message);
-      throw error;
+      // The body was read whole: the refusal is answered on a connection that stays usable.
+      if (error instanceof InvalidBatch) sendJson(res, 400, { error: error.message });
+      else if (error instanceof PersonalConflict) sendJson(res, 409, { error: error.message });
+      else throw error;
     }
   }
 

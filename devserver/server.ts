@@ -9,7 +9,7 @@ import { assistantService } from './assistant/service';
 import { assistantSettings, type AssistantSettings } from './assistant/settings';
 import { authService, makeAuthenticator } from './auth';
 import type { Context, Principal, Service, Settings, VoiceSettings } from './context';
-import { claimDataFile, DatabaseBusy, isBusy, isFull, openDb, openReader, type Db } from './db';
+import { checkpointInBackground, claimDataFile, DatabaseBusy, isBusy, isFull, openDb, openReader, type Db } from './db';
 import { eventsService } from './events';
 import { filesService } from './files';
 import { DEFAULT_STALL_MS, HttpError, RequestAborted, TEXTS, sendEmpty, sendJson, setStallLimit, type Request, type Route } from './http';
@@ -120,9 +120,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const release = file === ':memory:' ? () => {} : claimDataFile(file);
   let db: Db;
   let reader: Db | null = null;
+  let stopCheckpoints = async (): Promise<void> => {};
   try {
     db = openDb(file);
-    if (file !== ':memory:') reader = openReader(file);
+    if (file !== ':memory:') {
+      reader = openReader(file);
+      stopCheckpoints = checkpointInBackground(db, file);
+    }
   } catch (error) {
     release();
     throw error;
@@ -173,9 +177,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
    * by another name could not sign in; such requests are sent to the origin instead. A server listening on
    * every address has no one name to send them to.
    */
+  let own: URL | undefined;
   function reachedByAnotherName(host: string | undefined): boolean {
     if (host === undefined) return false;
-    const own = new URL(origin);
+    // The origin is known once the server listens, before any request, and never changes after.
+    own ??= new URL(origin);
     if (own.hostname === '0.0.0.0' || own.hostname === '[::]') return false;
     return host.toLowerCase() !== own.host;
   }
@@ -324,8 +330,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const address = server.address();
       done(typeof address === 'object' && address ? address.port : 0);
     });
-  }).catch((error: unknown) => {
+  }).catch(async (error: unknown) => {
     // The port is taken, say: the data file is free again for whoever comes next.
+    await stopCheckpoints();
     reader?.close();
     db.close();
     release();
@@ -348,14 +355,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       closing ??= new Promise<void>((done) => {
         for (const stop of stops) stop();
         server.close(() => {
-          try {
-            reader?.close();
-          } catch {
-            // a large read still paging; the process is leaving anyway
-          }
-          db.close();
-          release();
-          done();
+          // The checkpointer's connection first, so that the server's, the last one, folds the log away.
+          void stopCheckpoints().then(() => {
+            try {
+              reader?.close();
+            } catch {
+              // a large read still paging; the process is leaving anyway
+            }
+            db.close();
+            release();
+            done();
+          });
         });
         server.closeAllConnections();
       });
