@@ -88,6 +88,8 @@ QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,
       '001 OVOS BRANCOS 12 UN\nx45;23 = 45,23\n002 SABONETE 85G\n2 X6,75 = 13,50\n003 PAPEL HIGIENICO\nUNX15,53 = 15,53',
       [['OVOS BRANCOS 12 UN', 1, 'un', 4523, true], ['SABONETE 85G', 2, 'un', 1350, true], ['PAPEL HIGIENICO', 1, 'un', 1553, true]],
     ],
+    ['a stray letter glued to the total, where the line then adds up', '007 PAPEL HIGIENICO\nUNX15,53 = T15;53', [['PAPEL HIGIENICO', 1, 'un', 1553, true]]],
+    ['a weighed quantity read with a semicolon and a mark after it', 'BATATA INGLESA 1;656: KG X 3,37 5,58', [['BATATA INGLESA', 1.656, 'kg', 558, true]]],
     ['a lower-case or accented mark after the total', '001 LEITE\n1UNX45,23= 45,23 j\n002 CAFE\n3 UNX48,10= 144,30 É', [['LEITE', 1, 'un', 4523, true], ['CAFE', 3, 'un', 14430, true]]],
   ])('reads through what the recogniser garbles: %s', (_case, text, expected) => {
     expect(named(text)).toEqual(expected);
@@ -96,6 +98,9 @@ QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,
   it('gives a total lost to a smudge as quantity × price, to confirm; a wrong one-character guess is not taken', () => {
     expect(named('008 DETERGENTE NEUTRO 500ML\n1,000 UN X 22,98 SE:')).toEqual([['DETERGENTE NEUTRO 500ML', 1, 'un', 2298, false]]);
     expect(named('013 SABONETE 85G\n2,000 UN X 2,77')).toEqual([['SABONETE 85G', 2, 'un', 554, false]]);
+    // a word where the total stood, the unit lost with it
+    expect(named('361477 CAFE TORRADO 500G 1UN 17,17 VYISAY.')).toEqual([['CAFE TORRADO 500G', 1, 'un', 1717, false]]);
+    expect(named('017 7891001780393 FRANGO COXA\n1;656: X 3:37 D;56')).toEqual([['FRANGO COXA', 1.656, 'un', 558, false]]);
     // "1O,58" mended would be 10,58, which 2 × 4,79 does not confirm: not taken, the product is offered instead
     expect(named('DESCRICAO QTD VL TOTAL\nLEITE 2 UN x 4,79 1O,58')).toEqual([['LEITE', 2, 'un', 958, false]]);
   });

@@ -50,7 +50,8 @@ function amountOf(token: string, mend: boolean): number | null {
   let mended = mendDigits(plain);
   // "8.99" is "8,99" whose comma was read as a point; "1.234.56" likewise.
   if (/^[0-9.]*\.[0-9]{2}$/.test(mended)) mended = `${mended.slice(0, -3)},${mended.slice(-2)}`;
-  return cents(mended);
+  // A stray letter glued to either end ("T15,53"): the number without it.
+  return cents(mended) ?? cents(mended.replace(/^[A-Za-zÀ-ÿ](?=[0-9])|(?<=,[0-9]{2})[A-Za-zÀ-ÿ]$/g, ''));
 }
 
 function quantityOf(token: string, mend: boolean): number | null {
@@ -137,7 +138,11 @@ function garbledAmount(tokens: readonly string[]): Numbers | null {
   return null;
 }
 
-function tailAt(tokens: readonly string[], mend: boolean): Omit<Numbers, 'mended'> | null {
+/**
+ * The numbers ending a line. `totalLost` when the last amount only stands in for a total that could not be read:
+ * a bare quantity before the "x" is then taken without the arithmetic to confirm it.
+ */
+function tailAt(tokens: readonly string[], mend: boolean, totalLost = false): Omit<Numbers, 'mended'> | null {
   let end = tokens.length - 1;
   const total = amountOf(tokens[end] ?? '', mend);
   if (total === null) return null;
@@ -147,7 +152,8 @@ function tailAt(tokens: readonly string[], mend: boolean): Omit<Numbers, 'mended
   if (price === null) return null;
   end -= 1;
   if (/^r\$$/i.test(tokens[end] ?? '')) end -= 1;
-  if (TIMES.test(tokens[end] ?? '')) end -= 1;
+  const times = TIMES.test(tokens[end] ?? '');
+  if (times) end -= 1;
   // "UN" then the quantity, or both in one token; a unit glued to the "x" ("UNX") is read too.
   let unitToken = tokens[end] ?? '';
   // "x 28,83 = 28,83" with nothing before: one unit.
@@ -165,7 +171,7 @@ function tailAt(tokens: readonly string[], mend: boolean): Omit<Numbers, 'mended
   if (!both) {
     // No unit printed or read: the quantity alone, taken only where the line adds up.
     const quantity = quantityOf(unitToken, mend);
-    if (quantity === null || !addsUp(quantity, price, total)) return null;
+    if (quantity === null || !((totalLost && times) || addsUp(quantity, price, total))) return null;
     return { quantity, unit: 'un', price, total, start: end };
   }
   const quantity = quantityOf(both[1] as string, mend);
@@ -228,6 +234,9 @@ export function lineTokens(line: string): string[] {
     .replace(GLUED_PRICE, (_, space: string, unit: string | undefined) => `${space}${unit ? `${unit} ` : ''}x `)
     .replace(/([0-9])\s*=\s*/g, '$1 = ')
     .replace(/([0-9])\s*[;:]\s*([0-9]{2})(?=\s|$)/g, '$1,$2')
+    // A weighed quantity likewise ("1;656"), and a mark left after a number ("1,656: X").
+    .replace(/(^|\s)([0-9]{1,3})[;:]([0-9]{3})(?=[;:]?(?:\s|$))/g, '$1$2,$3')
+    .replace(/(^|\s)([0-9]+(?:,[0-9]+)?)[;:](?=\s)/g, '$1$2')
     .replace(/([0-9])\s+,\s*([0-9]{2})$/, '$1,$2');
   const tokens = tidy(text).split(' ');
   while (tokens.length > 2 && /^(?![x×]$)(?:[^0-9a-zà-ÿ]{1,2}|[a-zà-ÿ])$/i.test(tokens[0] as string)) tokens.shift();
@@ -253,8 +262,8 @@ function lineItem(line: string): LineItem | null {
   // it, to confirm.
   const unread = tokens[tokens.length - 1] ?? '';
   const lost = TIMES.test(tokens[tokens.length - 2] ?? '') && amountOf(unread, false) !== null;
-  if (tokens.length >= 3 && ((unread.length <= 6 && amountOf(unread, false) === null) || lost)) {
-    const trial = tailAt([...(lost ? tokens : tokens.slice(0, -1)), '0,01'], false);
+  if (tokens.length >= 3 && ((unread.length <= 10 && amountOf(unread, false) === null) || lost)) {
+    const trial = tailAt([...(lost ? tokens : tokens.slice(0, -1)), '0,01'], false, true);
     const product = trial ? Math.round(trial.quantity * 10000) * trial.price : NaN;
     if (trial && Number.isSafeInteger(product) && trial.quantity > 0 && trial.price > 0) {
       const name = withoutCodes(tokens.slice(0, trial.start)).join(' ');
