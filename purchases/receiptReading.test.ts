@@ -83,6 +83,7 @@ QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,
     ['a unit price with one wrong character', 'ARROZ 2 UN x 1S.5O 31,00', [['ARROZ', 2, 'un', 3100, true]]],
     ['no unit read, where the line adds up', '002 REFRIGERANTE COLA 2L\n3 36,71 110,13', [['REFRIGERANTE COLA 2L', 3, 'un', 11013, true]]],
     ['no quantity read, price and total alike', '004 OVOS BRANCOS 12 UN\nx 28,83 = 28,83', [['OVOS BRANCOS 12 UN', 1, 'un', 2883, true]]],
+    ['quantity, unit and "x" all lost, price and total alike', '001 ARROZ TIPO 1 5KG\n35,91 = 35,91', [['ARROZ TIPO 1 5KG', 1, 'un', 3591, true]]],
     [
       'the "x" glued to the unit price, the quantity or the unit lost',
       '001 OVOS BRANCOS 12 UN\nx45;23 = 45,23\n002 SABONETE 85G\n2 X6,75 = 13,50\n003 PAPEL HIGIENICO\nUNX15,53 = 15,53',
@@ -131,6 +132,15 @@ VALOR TOTAL R$ 10,00
 Cartao de Credito 1 UN x 9,00 9,00
 Troco 0,00`;
     expect(named(text)).toEqual([['ARROZ', 1, 'un', 1000, true]]);
+  });
+
+  it('ends the items at a summary line read behind a stray mark or with its words run together', () => {
+    const text = `ITEM CODIGO DESCRICAO
+001 OVOS BRANCOS 12 UN
+1UNX28,83= 28,83
+| VALORTOTALRAS : 108,05 É
+É cartao de Debito 108,05`;
+    expect(named(text)).toEqual([['OVOS BRANCOS 12 UN', 1, 'un', 2883, true]]);
   });
 
   it('reads before the item header nothing that only looks like an item', () => {
@@ -182,6 +192,47 @@ Emissao: 14/05/2026 18:03:21`;
 
   it('takes the total less the discounts when the amount paid was not read', () => {
     expect(readReceipt('Valor total R$ 18,00\nDesconto R$ 1,50').totalCents).toBe(1650);
+  });
+});
+
+describe('lines that do not add up, read as the receipt\'s total confirms', () => {
+  const header = 'CODIGO DESCRICAO QTDE UN VL UNIT VL TOTAL';
+  const items = (text: string) =>
+    readReceipt(`${header}\n${text}`).items.map(({ item, checked }) => [item.name, item.quantity, item.unit, item.totalCents, checked]);
+
+  it.each([
+    [
+      'a total one character from quantity × price takes the product when the receipt total needs it',
+      'LEITE 1L 1 UN x 38,37 36;37\nARROZ 2 UN x 10,00 20,00\nVALOR TOTAL R$ 58,37',
+      [['LEITE 1L', 1, 'un', 3837, false], ['ARROZ', 2, 'un', 2000, true]],
+    ],
+    [
+      'the printed total stays when the receipt total agrees with it (the unit price was misread)',
+      'LEITE 1L 1 UN x 38,37 36;37\nARROZ 2 UN x 10,00 20,00\nVALOR TOTAL R$ 56,37',
+      [['LEITE 1L', 1, 'un', 3637, false], ['ARROZ', 2, 'un', 2000, true]],
+    ],
+    [
+      'a quantity and one amount: the amount was the unit price, the total lost',
+      '837832 CARNE MOIDA 1,352KG 23,32\n209458 SAL REFINADO 1KG 1UN 3,15 3,15\nVALOR TOTAL R$ 34,67',
+      [['CARNE MOIDA', 1.352, 'kg', 3152, false], ['SAL REFINADO 1KG', 1, 'un', 315, true]],
+    ],
+    [
+      'the items add up to the total before discounts, not the amount paid',
+      'LEITE 1L 1 UN x 38,37 36;37\nValor total R$ 38,37\nDesconto R$ 2,00\nValor a pagar R$ 36,37',
+      [['LEITE 1L', 1, 'un', 3837, false]],
+    ],
+    [
+      'two lines that could each make up the difference: both stay as read',
+      'LEITE 1L 1 UN x 38,37 36,37\nCAFE 1 UN x 18,37 16,37\nVALOR TOTAL R$ 54,74',
+      [['LEITE 1L', 1, 'un', 3637, false], ['CAFE', 1, 'un', 1637, false]],
+    ],
+    [
+      'no total read: the lines stay as read',
+      'LEITE 1L 1 UN x 38,37 36,37\nCARNE MOIDA 1,352KG 23,32',
+      [['LEITE 1L', 1, 'un', 3637, false], ['CARNE MOIDA', 1, 'un', 2332, false]],
+    ],
+  ])('%s', (_case, text, expected) => {
+    expect(items(text)).toEqual(expected);
   });
 });
 

@@ -67,7 +67,7 @@ function addsUp(quantity: number, price: number, total: number): boolean {
 }
 
 const SUMMARY =
-  /^(?:(?:sub\s?-?total|total|valor|vl|desc|descontos?|acr[ée]scimo|troco|pagamento|forma|cart[ãa]o|cr[ée]dito|d[ée]bito|dinheiro|pix|tributos?|imposto|qtde?|quantidade|c[oó]digo|descri[çc][aã]o|cnpj|cpf|ie|consumidor|chave|protocolo|n[uú]mero|s[ée]rie|emiss[aã]o|nfc-?e|danfe)\b|desc\.)/i;
+  /^(?:(?:sub\s?-?total|total|valor|vl|desc|descontos?|acr[ée]scimo|troco|pagamento|forma|cart[ãa]o|cr[ée]dito|d[ée]bito|dinheiro|pix|tributos?|imposto|qtde?|quantidade|c[oó]digo|descri[çc][aã]o|cnpj|cpf|ie|consumidor|chave|protocolo|n[uú]mero|s[ée]rie|emiss[aã]o|nfc-?e|danfe)\b|desc\.|(?:valor|vl)\.?\s*(?:total|pago|[aà]\s*pagar)|forma\s*(?:de\s*)?pagamento)/i;
 const LETTERS = /[a-zà-ÿ]/gi;
 const LETTER = /[a-zà-ÿ]/i;
 
@@ -147,6 +147,7 @@ function tailAt(tokens: readonly string[], mend: boolean, totalLost = false): Om
   const total = amountOf(tokens[end] ?? '', mend);
   if (total === null) return null;
   end -= 1;
+  const equals = tokens[end] === '=';
   while (tokens[end] === '=' || /^r\$$/i.test(tokens[end] ?? '')) end -= 1;
   const price = amountOf(tokens[end] ?? '', mend);
   if (price === null) return null;
@@ -156,8 +157,8 @@ function tailAt(tokens: readonly string[], mend: boolean, totalLost = false): Om
   if (times) end -= 1;
   // "UN" then the quantity, or both in one token; a unit glued to the "x" ("UNX") is read too.
   let unitToken = tokens[end] ?? '';
-  // "x 28,83 = 28,83" with nothing before: one unit.
-  if (end < 0 && price === total && TIMES.test(tokens[0] ?? '')) return { quantity: 1, unit: 'un', price, total, start: 0 };
+  // "x 28,83 = 28,83" or "28,83 = 28,83" with nothing before: one unit.
+  if (end < 0 && price === total && (TIMES.test(tokens[0] ?? '') || equals)) return { quantity: 1, unit: 'un', price, total, start: 0 };
   const glued = /^(.+?)[x×]$/i.exec(unitToken);
   if (glued && !UNIT_TOKEN.test(unitToken) && UNIT_TOKEN.test(glued[1] as string)) unitToken = glued[1] as string;
   if (UNIT_TOKEN.test(unitToken)) {
@@ -216,8 +217,11 @@ const tidyName = (text: string) =>
     .replace(/(?:\s[^0-9A-Za-z\s]{1,2})+$/, '')
     .replace(/[\s:;.,|'"!_-]+$/, '');
 
-/** The item on one line (or on its numbers line, named by the lines before), checked or to be confirmed. */
-type LineItem = { name: string; numbers: Numbers | null; total: number; unsure?: boolean };
+/**
+ * The item on one line (or on its numbers line, named by the lines before), checked or to be confirmed;
+ * `quantity` is one read beside a single amount, which may then be the unit price rather than the total.
+ */
+type LineItem = { name: string; numbers: Numbers | null; total: number; unsure?: boolean; quantity?: { quantity: number; unit: string } };
 
 const GLUED_TIMES = new RegExp(`([0-9OoIl])\\s*(${UNITS})\\.?\\s*[x×]+\\s*(?=[0-9OoIlS])`, 'gi');
 // The "x" glued to the unit price with the quantity lost ("x45,23", "UNX15,53") or apart from it ("2 X6,75").
@@ -277,25 +281,111 @@ function lineItem(line: string): LineItem | null {
   // What is left of the garbled quantity and price after the description. A line has one quantity: once it
   // is dropped, a size before it ("1KG 1UN") belongs to the description.
   let quantitySeen = false;
+  let quantity: LineItem['quantity'];
+  let dropped = false;
   while (rest.length > 1) {
     const last = rest[rest.length - 1] as string;
-    const quantity = UNIT_TOKEN.test(last) || QUANTITY_UNIT.test(last);
-    if (quantity && quantitySeen) break;
-    if (!quantity && !/[0-9]|^[^a-zà-ÿ]*$|^.{1,2}$/i.test(last)) break;
-    quantitySeen ||= quantity;
+    const isQuantity = UNIT_TOKEN.test(last) || QUANTITY_UNIT.test(last);
+    if (isQuantity && quantitySeen) break;
+    if (!isQuantity && !/[0-9]|^[^a-zà-ÿ]*$|^.{1,2}$/i.test(last)) break;
+    // The amount alone right after a quantity ("1,352KG 23,32"): it may be the unit price.
+    const both = QUANTITY_UNIT.exec(last);
+    const read = both && !quantitySeen && !dropped ? quantityOf(both[1] as string, false) : null;
+    if (both && read !== null && read > 0) quantity = { quantity: read, unit: both[2] as string };
+    quantitySeen ||= isQuantity;
+    dropped = true;
     rest.pop();
   }
   const name = rest.join(' ');
   if (letterCount(name) < 2) return null;
-  return { name, numbers: null, total };
+  return { name, numbers: null, total, ...(quantity ? { quantity } : {}) };
 }
 
 const ITEMS_HEADER = /(?:descri[çc][aã]o|produto|c[oó]d(?:igo)?\.?)\b.*\b(?:qtd|qtde|quant|vl|valor|total)/i;
 const ITEMS_END = /^(?:qtd\.?\s*total|qtde\.?\s*total|quantidade\s+total|total|sub\s?-?total|valor|vl\.?\s*total|forma)/i;
 
-/** Every item of the text, in order, with its certainty. */
-export function receiptItems(lines: readonly string[]): ReadItem[] {
-  const items: ReadItem[] = [];
+/** Another reading of an unconfirmed line: a total one character away from quantity × price, and so on. */
+type Alternative = { totalCents: number; quantity: number; unit: string };
+type Candidate = ReadItem & { alternatives: Alternative[] };
+
+const digitsOf = (cents: number) => String(cents);
+
+/** quantity × price as a register gives it, rounded or cut to the centavo (both when they differ). */
+function products(quantity: number, price: number): number[] {
+  const product = Math.round(quantity * 10000) * price;
+  if (!Number.isSafeInteger(product)) return [];
+  return [...new Set([Math.round(product / 10000), Math.floor(product / 10000)])].filter((value) => value > 0);
+}
+
+/** What else an unconfirmed line may say, for the printed total of the receipt to decide. */
+function alternativesOf(read: LineItem, unit: string): Alternative[] {
+  if (read.unsure) return [];
+  if (read.numbers) {
+    // The total misread by one character ("36,37" for 38,37): quantity × price in its place.
+    const { quantity, price } = read.numbers;
+    return products(quantity, price)
+      .filter((value) => value !== read.total && distance(digitsOf(value), digitsOf(read.total)) <= 1)
+      .map((totalCents) => ({ totalCents, quantity, unit }));
+  }
+  if (read.quantity) {
+    // A quantity and one amount: the amount may be the unit price, the total lost.
+    const { quantity, unit: its } = read.quantity;
+    return products(quantity, read.total)
+      .filter((value) => value !== read.total)
+      .map((totalCents) => ({ totalCents, quantity, unit: its.toLocaleLowerCase('pt-BR') }));
+  }
+  return [];
+}
+
+// More combinations than this are not tried: the receipt's total could then confirm too many by chance.
+const MOST_COMBINATIONS = 4096;
+
+/**
+ * The unconfirmed lines read so that the items add up to the receipt's printed total, where exactly one way
+ * of reading them does; those lines are then confirmed. Otherwise the items stay as read.
+ */
+function confirmedByTotal(items: readonly Candidate[], totalCents: number | null): ReadItem[] {
+  const plain = items.map(({ item, checked }) => ({ item, checked }));
+  if (totalCents === null) return plain;
+  const open = items.flatMap((read, index) => (read.alternatives.length > 0 ? [index] : []));
+  const sum = items.reduce((acc, read) => acc + read.item.totalCents, 0);
+  const combinations = open.reduce((acc, index) => acc * ((items[index] as Candidate).alternatives.length + 1), 1);
+  if (open.length === 0 || sum === totalCents || combinations > MOST_COMBINATIONS) return plain;
+  // Each open line keeps its reading (-1) or takes one of its alternatives.
+  const found: number[][] = [];
+  const choice: number[] = [];
+  const walk = (at: number, total: number) => {
+    if (found.length > 1) return;
+    if (at === open.length) {
+      if (total === totalCents) found.push([...choice]);
+      return;
+    }
+    const read = items[open[at] as number] as Candidate;
+    for (let pick = -1; pick < read.alternatives.length; pick += 1) {
+      const value = pick < 0 ? read.item.totalCents : (read.alternatives[pick] as Alternative).totalCents;
+      choice.push(pick);
+      walk(at + 1, total - read.item.totalCents + value);
+      choice.pop();
+    }
+  };
+  walk(0, sum);
+  if (found.length !== 1) return plain;
+  const picks = found[0] as number[];
+  open.forEach((index, at) => {
+    const pick = picks[at] as number;
+    const read = items[index] as Candidate;
+    const alternative = read.alternatives[pick];
+    if (alternative) plain[index] = { item: { ...read.item, ...alternative }, checked: false };
+  });
+  return plain;
+}
+
+/**
+ * Every item of the text, in order, with its certainty. With the receipt's printed total of the items, lines
+ * that do not add up on their own are read as that total confirms, where it confirms one reading only.
+ */
+export function receiptItems(lines: readonly string[], itemsTotalCents: number | null = null): ReadItem[] {
+  const items: Candidate[] = [];
   // Lines after the last item (or the header) that hold a description still waiting for its numbers.
   let pending: string[] = [];
   let inside = false;
@@ -307,7 +397,8 @@ export function receiptItems(lines: readonly string[]): ReadItem[] {
       pending = [];
       continue;
     }
-    if (ITEMS_END.test(line) && (inside || items.length > 0)) {
+    // A summary line behind a stray mark ends the list too ("| VALORTOTALRAS 108,05").
+    if ((ITEMS_END.test(line) || ITEMS_END.test(lineTokens(line).join(' '))) && (inside || items.length > 0)) {
       break;
     }
     const read = lineItem(line);
@@ -341,15 +432,16 @@ export function receiptItems(lines: readonly string[]): ReadItem[] {
       items.push({
         item: { name, quantity: read.numbers.quantity, unit: read.numbers.unit.toLocaleLowerCase('pt-BR'), totalCents: read.total },
         checked: true,
+        alternatives: [],
       });
       inside = true;
     } else {
       const quantity = read.numbers && read.numbers.quantity > 0 ? read.numbers.quantity : 1;
       const unit = read.numbers ? read.numbers.unit.toLocaleLowerCase('pt-BR') : 'un';
-      items.push({ item: { name, quantity, unit, totalCents: read.total }, checked: false });
+      items.push({ item: { name, quantity, unit, totalCents: read.total }, checked: false, alternatives: alternativesOf(read, unit) });
     }
   }
-  return items;
+  return confirmedByTotal(items, itemsTotalCents);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -452,7 +544,9 @@ function summaryOf(lines: readonly string[]) {
     total = gross - discounts.reduce((sum, value) => sum + value, 0);
     if (total < 0) total = null;
   }
-  return { totalCents: total, grossCents: paid.length > 0 && gross !== total ? gross : null };
+  // What the items add up to: the total before discounts, or the amount paid where nothing was taken off.
+  const items = gross ?? (discounts.length === 0 && paid.length > 0 ? single(paid) : null);
+  return { totalCents: total, grossCents: paid.length > 0 && gross !== total ? gross : null, itemsCents: items };
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -498,8 +592,8 @@ export function readReceipt(text: string): ReceiptReading {
     .split(/\r\n|\r|\n/)
     .map((line) => line.trim())
     .filter((line) => line !== '');
-  const items = receiptItems(lines);
-  const { totalCents, grossCents } = summaryOf(lines);
+  const { totalCents, grossCents, itemsCents } = summaryOf(lines);
+  const items = receiptItems(lines, itemsCents);
   const cnpjLine = lines.find((line) => CNPJ_LABEL.test(line) && cnpjOf(line) !== '');
   return {
     items,
