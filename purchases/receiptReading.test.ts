@@ -72,6 +72,8 @@ QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,
       ['CAFE PILAO 5OOG', 2, 'un', 3180, true],
       ['ACUCAR', 1, 'un', 459, true],
     ]);
+    // A word after numbers that do not add up: nothing to read the line by.
+    expect(named('CODIGO DESCRICAO QTD VL TOTAL\nARROZ 2 UN x 1,50 3,10 MM')).toEqual([]);
     // "S" mended to 5 would not add up: the line stays unconfirmed with its printed total.
     expect(named('CODIGO DESCRICAO QTD VL TOTAL\nACUCAR 1 UN x 4,S9 4,58')).toEqual([['ACUCAR', 1, 'un', 458, false]]);
   });
@@ -91,6 +93,14 @@ QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,
     ],
     ['a stray letter glued to the total, where the line then adds up', '007 PAPEL HIGIENICO\nUNX15,53 = T15;53', [['PAPEL HIGIENICO', 1, 'un', 1553, true]]],
     ['a weighed quantity read with a semicolon and a mark after it', 'BATATA INGLESA 1;656: KG X 3,37 5,58', [['BATATA INGLESA', 1.656, 'kg', 558, true]]],
+    ['a word or a tax code after a total that adds up', '013 LEITE INTEGRAL UHT 1L 1 UN x 38,37 38,37 MM\n010 SAL REFINADO 1KG\n2UNX4,49 = 8,98 E', [['LEITE INTEGRAL UHT 1L', 1, 'un', 3837, true], ['SAL REFINADO 1KG', 2, 'un', 898, true]]],
+    ['a total with one digit too many, cut to the centavo, marks after it', '016 LIMAO TAHITI 1,245 KG x 9,87 12,286 |\n164729 PAO DE FORMA 500G 3UN 45,99 137,97 É j', [['LIMAO TAHITI', 1.245, 'kg', 1228, true], ['PAO DE FORMA 500G', 3, 'un', 13797, true]]],
+    ['a quantity read as a letter before its unit: the total over the price gives it', '780393 OLEO DE SOJA 900ML JUN 3,95 15,80', [['OLEO DE SOJA 900ML', 4, 'un', 1580, true]]],
+    [
+      'an item number with a mark after it, smudge before it, or glued to the description',
+      '00) CARNE MOIDA 0,784 KG x 27,38 21,46\n“CAN 152019 ALCOOL EM GEL 70% 500ML 3UN 17,53 52,59\nTEAR 009 ARROZ TIPO 1 5KG e\n3UNX3,00= 9,00\n010SAL REFINADO 1KG\n2UNX4,49 = 8,98',
+      [['CARNE MOIDA', 0.784, 'kg', 2146, true], ['ALCOOL EM GEL 70% 500ML', 3, 'un', 5259, true], ['ARROZ TIPO 1 5KG', 3, 'un', 900, true], ['SAL REFINADO 1KG', 2, 'un', 898, true]],
+    ],
     ['a lower-case or accented mark after the total', '001 LEITE\n1UNX45,23= 45,23 j\n002 CAFE\n3 UNX48,10= 144,30 É', [['LEITE', 1, 'un', 4523, true], ['CAFE', 3, 'un', 14430, true]]],
   ])('reads through what the recogniser garbles: %s', (_case, text, expected) => {
     expect(named(text)).toEqual(expected);

@@ -87,6 +87,13 @@ function numbersAtEnd(tokens: readonly string[]): Numbers | null {
     const found = tailAt(tokens, mend);
     if (found && (!mend || addsUp(found.quantity, found.price, found.total))) return { ...found, mended: mend };
   }
+  // A word after the numbers ("38,37 38,37 MM", a tax code "E"): taken where the numbers before it add up.
+  if (tokens.length > 3 && /^[^0-9]{1,8}$/.test(tokens[tokens.length - 1] as string)) {
+    for (const mend of [false, true]) {
+      const found = tailAt(tokens.slice(0, -1), mend);
+      if (found && addsUp(found.quantity, found.price, found.total)) return { ...found, mended: mend };
+    }
+  }
   return garbledAmount(tokens);
 }
 
@@ -116,12 +123,9 @@ function garbledAmount(tokens: readonly string[]): Numbers | null {
   if (garbled(tokens[last] ?? '')) {
     const trial = tailAt([...tokens.slice(0, last), '0,01'], true);
     if (trial) {
-      const product = Math.round(trial.quantity * 10000) * trial.price;
-      const expected = Math.round(product / 10000);
       const plain = (tokens[last] as string).replace(/[.,]/g, '');
-      if (Number.isSafeInteger(product) && expected > 0 && distance(plain, centsText(expected).replace(',', '')) <= 1) {
-        return { ...trial, total: expected, mended: true };
-      }
+      const expected = products(trial.quantity, trial.price).find((value) => distance(plain, centsText(value).replace(',', '')) <= 1);
+      if (expected !== undefined) return { ...trial, total: expected, mended: true };
     }
   }
   // The unit price garbled: the total over the quantity gives it.
@@ -169,6 +173,12 @@ function tailAt(tokens: readonly string[], mend: boolean, totalLost = false): Om
     return { quantity, unit: unitToken.replace('.', ''), price, total, start: end - 1 };
   }
   const both = QUANTITY_UNIT.exec(unitToken);
+  // The quantity glued to its unit read as a letter ("JUN" for 4UN): the total over the unit price gives it,
+  // when whole.
+  const smudged = new RegExp(`^[^0-9\\s](${UNITS})\\.?$`, 'i').exec(unitToken);
+  if (!both && smudged && mend && price > 0 && total % price === 0 && total / price <= 99) {
+    return { quantity: total / price, unit: smudged[1] as string, price, total, start: end };
+  }
   if (!both) {
     // No unit printed or read: the quantity alone, taken only where the line adds up.
     const quantity = quantityOf(unitToken, mend);
@@ -183,11 +193,17 @@ function tailAt(tokens: readonly string[], mend: boolean, totalLost = false): Om
 /** The description without the item number and product code printed before it. */
 function withoutCodes(tokens: readonly string[]): string[] {
   const rest = [...tokens];
-  // A stray mark before the item number or code.
-  if (rest.length > 2 && /^\D{1,3}$/.test(rest[0] as string) && /^[0-9]{3,14}$/.test(rest[1] as string)) rest.shift();
-  while (rest.length > 1 && /^[0-9]{1,14}$/.test(rest[0] as string) && LETTER.test(rest.slice(1).join(' '))) {
+  // A stray mark before the item number or code, or a few letters of smudge before a zero-padded item number.
+  const [first = '', second = ''] = rest;
+  if (rest.length > 2 && ((/^[^0-9A-Za-zÀ-ÿ]*\D{1,3}$/.test(first) && /^[0-9]{3,14}$/.test(second)) || (/^\D{1,6}$/.test(first) && /^0[0-9]{2,13}$/.test(second)))) {
     rest.shift();
   }
+  // The item number or code, with a mark read after it ("00)"), or glued to the description ("010SAL").
+  while (rest.length > 1 && /^[0-9]{1,14}[)\].:;,|]?$/.test(rest[0] as string) && LETTER.test(rest.slice(1).join(' '))) {
+    rest.shift();
+  }
+  const glued = /^(?:0[0-9]{2}|[0-9]{6,14})([A-Za-zÀ-ÿ]{3,})$/.exec(rest[0] ?? '');
+  if (glued && rest.length > 1) rest[0] = glued[1] as string;
   return rest;
 }
 
@@ -215,7 +231,9 @@ const tidyName = (text: string) =>
   tidy(text)
     .replace(/^(?:[^0-9A-Za-zÀ-ÿ]+|[a-zà-ÿÀ-Þ]\s)+/, '')
     .replace(/(?:\s[^0-9A-Za-z\s]{1,2})+$/, '')
-    .replace(/[\s:;.,|'"!_-]+$/, '');
+    .replace(/[\s:;.,|'"!_-]+$/, '')
+    // A lone small letter after a name in capitals is a mark, not a word.
+    .replace(/^([^a-zà-ÿ]+)\s[a-zà-ÿ]$/, '$1');
 
 /**
  * The item on one line (or on its numbers line, named by the lines before), checked or to be confirmed;
@@ -244,14 +262,10 @@ export function lineTokens(line: string): string[] {
     .replace(/([0-9])\s+,\s*([0-9]{2})$/, '$1,$2');
   const tokens = tidy(text).split(' ');
   while (tokens.length > 2 && /^(?![x×]$)(?:[^0-9a-zà-ÿ]{1,2}|[a-zà-ÿ])$/i.test(tokens[0] as string)) tokens.shift();
-  // A stray mark after a printed amount (a capital letter could be a tax code, and stays).
-  while (
-    tokens.length > 2 &&
-    /^(?:[^A-Za-z]{1,2}|[a-z])$/.test(tokens[tokens.length - 1] as string) &&
-    /[0-9][,.][0-9]{2}$/.test(tokens[tokens.length - 2] as string)
-  ) {
-    tokens.pop();
-  }
+  // Stray marks after a printed amount ("12,28 É j"); a capital letter could be a tax code, and stays.
+  let marks = 0;
+  while (marks < 3 && tokens.length - marks > 2 && /^(?:[^A-Za-z]{1,2}|[a-z])$/.test(tokens[tokens.length - 1 - marks] as string)) marks += 1;
+  if (marks > 0 && /[0-9][,.][0-9]{2,3}$/.test(tokens[tokens.length - 1 - marks] as string)) tokens.length -= marks;
   return tokens;
 }
 
