@@ -3,7 +3,7 @@
 // weighed goods), the merchant above its CNPJ, the date, the printed access key and the amount paid after
 // discounts. A number is mended (O for 0, l for 1, S for 5…) only where the line's own arithmetic confirms it;
 // a line that shows a description and a total but does not add up is still offered, marked for the person to
-// confirm.
+// confirm, and read as the receipt's printed total of the items needs it where only one reading fits.
 
 import { accessKeyCheckDigit, STATES } from './accessKey';
 import type { PurchaseItem } from './types';
@@ -356,7 +356,8 @@ const MOST_COMBINATIONS = 4096;
 
 /**
  * The unconfirmed lines read so that the items add up to the receipt's printed total, where exactly one way
- * of reading them does; those lines are then confirmed. Otherwise the items stay as read.
+ * of reading them does. They stay marked for the person to confirm: two misreadings can make up for each
+ * other. Otherwise the items stay as read.
  */
 function confirmedByTotal(items: readonly Candidate[], totalCents: number | null): ReadItem[] {
   const plain = items.map(({ item, checked }) => ({ item, checked }));
