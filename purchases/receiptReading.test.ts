@@ -101,6 +101,17 @@ QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,
       '00) CARNE MOIDA 0,784 KG x 27,38 21,46\n“CAN 152019 ALCOOL EM GEL 70% 500ML 3UN 17,53 52,59\nTEAR 009 ARROZ TIPO 1 5KG e\n3UNX3,00= 9,00\n010SAL REFINADO 1KG\n2UNX4,49 = 8,98',
       [['CARNE MOIDA', 0.784, 'kg', 2146, true], ['ALCOOL EM GEL 70% 500ML', 3, 'un', 5259, true], ['ARROZ TIPO 1 5KG', 3, 'un', 900, true], ['SAL REFINADO 1KG', 2, 'un', 898, true]],
     ],
+    [
+      'marks doubled or glued in the numbers ("31;,49", "10;:37", ":=", "X:")',
+      '002 QUEIJO PRATO FATIADO\nX25,53:= 25;53\n006 MACARRAO ESPAGUETE 500G\n1UNX31;,49:= 31,49\n004 PAO DE FORMA 500G\n3 X:10;:37 = 31,11',
+      [['QUEIJO PRATO FATIADO', 1, 'un', 2553, true], ['MACARRAO ESPAGUETE 500G', 1, 'un', 3149, true], ['PAO DE FORMA 500G', 3, 'un', 3111, true]],
+    ],
+    [
+      'the quantity before a unit read as letters, glued or apart',
+      '006 MACARRAO\nLTUNX31;,49:= 31,49\n007 AMACIANTE 2L\nTUNX28,55= 28,55\n008 ARROZ TIPO 1 5KG\nLT UNXX 38,62 = 38,62',
+      [['MACARRAO', 1, 'un', 3149, true], ['AMACIANTE 2L', 1, 'un', 2855, true], ['ARROZ TIPO 1 5KG', 1, 'un', 3862, true]],
+    ],
+    ['no unit read and the comma of the total lost', '010 CAFE TORRADO MOIDO 500G\n2 16,11 = 3222', [['CAFE TORRADO MOIDO 500G', 2, 'un', 3222, true]]],
     ['a lower-case or accented mark after the total', '001 LEITE\n1UNX45,23= 45,23 j\n002 CAFE\n3 UNX48,10= 144,30 É', [['LEITE', 1, 'un', 4523, true], ['CAFE', 3, 'un', 14430, true]]],
   ])('reads through what the recogniser garbles: %s', (_case, text, expected) => {
     expect(named(text)).toEqual(expected);
@@ -225,6 +236,11 @@ describe('lines that do not add up, read as the receipt\'s total confirms', () =
       'a quantity and one amount: the amount was the unit price, the total lost',
       '837832 CARNE MOIDA 1,352KG 23,32\n209458 SAL REFINADO 1KG 1UN 3,15 3,15\nVALOR TOTAL R$ 34,67',
       [['CARNE MOIDA', 1.352, 'kg', 3152, false], ['SAL REFINADO 1KG', 1, 'un', 315, true]],
+    ],
+    [
+      'a total lost, quantity × price standing in: cut rather than rounded where the receipt total says so',
+      '733103 MACA GALA 1,028KG 36,66 ;608\nVALOR TOTAL R$ 37,68',
+      [['MACA GALA', 1.028, 'kg', 3768, false]],
     ],
     [
       'the items add up to the total before discounts, not the amount paid',

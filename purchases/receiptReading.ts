@@ -76,6 +76,9 @@ const UNIT_TOKEN = new RegExp(`^(?:${UNITS})\\.?$`, 'i');
 const QUANTITY_UNIT = new RegExp(`^([0-9OoIl|Ss.,]{1,11})(${UNITS})\\.?$`, 'i');
 const TIMES = /^[x×*]$/i;
 
+// A quantity glued to its unit but read as letters ("JUN", "LTUN").
+const SMUDGED_UNIT = new RegExp(`^[^0-9\\s]{1,2}(${UNITS})\\.?$`, 'i');
+
 type Numbers = { quantity: number; unit: string; price: number; total: number; start: number; mended: boolean };
 
 /**
@@ -121,7 +124,8 @@ function garbledAmount(tokens: readonly string[]): Numbers | null {
   const garbled = (token: string) => /^[0-9OoIlSB.,]{3,10}$/.test(token) && amountOf(token, true) === null;
   // The line total garbled: put a good amount in its place to read the rest, then check it.
   if (garbled(tokens[last] ?? '')) {
-    const trial = tailAt([...tokens.slice(0, last), '0,01'], true);
+    // Its distance from quantity × price confirms it, so a bare quantity counts here.
+    const trial = tailAt([...tokens.slice(0, last), '0,01'], true, 'yes');
     if (trial) {
       const plain = (tokens[last] as string).replace(/[.,]/g, '');
       const expected = products(trial.quantity, trial.price).find((value) => distance(plain, centsText(value).replace(',', '')) <= 1);
@@ -144,9 +148,9 @@ function garbledAmount(tokens: readonly string[]): Numbers | null {
 
 /**
  * The numbers ending a line. `totalLost` when the last amount only stands in for a total that could not be read:
- * a bare quantity before the "x" is then taken without the arithmetic to confirm it.
+ * a bare quantity (before the "x", or anywhere) is then taken without the arithmetic to confirm it.
  */
-function tailAt(tokens: readonly string[], mend: boolean, totalLost = false): Omit<Numbers, 'mended'> | null {
+function tailAt(tokens: readonly string[], mend: boolean, totalLost: 'no' | 'afterTimes' | 'yes' = 'no'): Omit<Numbers, 'mended'> | null {
   let end = tokens.length - 1;
   const total = amountOf(tokens[end] ?? '', mend);
   if (total === null) return null;
@@ -163,26 +167,30 @@ function tailAt(tokens: readonly string[], mend: boolean, totalLost = false): Om
   let unitToken = tokens[end] ?? '';
   // "x 28,83 = 28,83" or "28,83 = 28,83" with nothing before: one unit.
   if (end < 0 && price === total && (TIMES.test(tokens[0] ?? '') || equals)) return { quantity: 1, unit: 'un', price, total, start: 0 };
-  const glued = /^(.+?)[x×]$/i.exec(unitToken);
+  const glued = /^(.+?)[x×]+$/i.exec(unitToken);
   if (glued && !UNIT_TOKEN.test(unitToken) && UNIT_TOKEN.test(glued[1] as string)) unitToken = glued[1] as string;
   if (UNIT_TOKEN.test(unitToken)) {
     // "UN x 15,53 = 15,53" with nothing before: one unit, likewise.
     if (end === 0 && price === total) return { quantity: 1, unit: unitToken.replace('.', ''), price, total, start: 0 };
     const quantity = quantityOf(tokens[end - 1] ?? '', mend);
+    // The quantity before the unit read as letters ("LT UN x 38,62"): the total over the price, when whole.
+    if (quantity === null && mend && /^[^0-9\s]{1,2}$/.test(tokens[end - 1] ?? '') && price > 0 && total % price === 0 && total / price <= 99) {
+      return { quantity: total / price, unit: unitToken.replace('.', ''), price, total, start: end - 1 };
+    }
     if (quantity === null) return null;
     return { quantity, unit: unitToken.replace('.', ''), price, total, start: end - 1 };
   }
   const both = QUANTITY_UNIT.exec(unitToken);
   // The quantity glued to its unit read as a letter ("JUN" for 4UN): the total over the unit price gives it,
   // when whole.
-  const smudged = new RegExp(`^[^0-9\\s](${UNITS})\\.?$`, 'i').exec(unitToken);
+  const smudged = SMUDGED_UNIT.exec(unitToken);
   if (!both && smudged && mend && price > 0 && total % price === 0 && total / price <= 99) {
     return { quantity: total / price, unit: smudged[1] as string, price, total, start: end };
   }
   if (!both) {
     // No unit printed or read: the quantity alone, taken only where the line adds up.
     const quantity = quantityOf(unitToken, mend);
-    if (quantity === null || !((totalLost && times) || addsUp(quantity, price, total))) return null;
+    if (quantity === null || !((totalLost === 'yes' || (totalLost === 'afterTimes' && times)) || addsUp(quantity, price, total))) return null;
     return { quantity, unit: 'un', price, total, start: end };
   }
   const quantity = quantityOf(both[1] as string, mend);
@@ -241,6 +249,7 @@ const tidyName = (text: string) =>
  */
 type LineItem = { name: string; numbers: Numbers | null; total: number; unsure?: boolean; quantity?: { quantity: number; unit: string } };
 
+const SMUDGED_UNIT_TIMES = new RegExp(`(^|\\s)([^\\s0-9x×]{1,2}(?:${UNITS}))\\.?[x×]+(?=[0-9OoIlS])`, 'gi');
 const GLUED_TIMES = new RegExp(`([0-9OoIl])\\s*(${UNITS})\\.?\\s*[x×]+\\s*(?=[0-9OoIlS])`, 'gi');
 // The "x" glued to the unit price with the quantity lost ("x45,23", "UNX15,53") or apart from it ("2 X6,75").
 const GLUED_PRICE = new RegExp(`(^|\\s)((?:${UNITS})\\.?)?[x×]+(?=[0-9OoIlS]{1,7}[,.;:][0-9OoIlS]{2}(?:\\s|$))`, 'gi');
@@ -252,6 +261,12 @@ const GLUED_PRICE = new RegExp(`(^|\\s)((?:${UNITS})\\.?)?[x×]+(?=[0-9OoIlS]{1,
  */
 export function lineTokens(line: string): string[] {
   const text = tidy(line)
+    // Marks doubled or glued in the numbers: "31;,49" and "10;:37" are 31,49 and 10,37, "25,53:=" is
+    // "25,53 =", "X:10" is "X 10"; a smudge before a unit glued to its "x" stands apart ("TUNX28,55").
+    .replace(/([0-9])[;:.,]{2}([0-9]{2})(?![0-9])/g, '$1,$2')
+    .replace(/([0-9])\s*[;:]+\s*=/g, '$1 =')
+    .replace(/(^|\s)([x×])[;:]+(?=[0-9])/gi, '$1$2 ')
+    .replace(SMUDGED_UNIT_TIMES, '$1$2 x ')
     .replace(GLUED_TIMES, '$1 $2 x ')
     .replace(GLUED_PRICE, (_, space: string, unit: string | undefined) => `${space}${unit ? `${unit} ` : ''}x `)
     .replace(/([0-9])\s*=\s*/g, '$1 = ')
@@ -281,7 +296,7 @@ function lineItem(line: string): LineItem | null {
   const unread = tokens[tokens.length - 1] ?? '';
   const lost = TIMES.test(tokens[tokens.length - 2] ?? '') && amountOf(unread, false) !== null;
   if (tokens.length >= 3 && ((unread.length <= 10 && amountOf(unread, false) === null) || lost)) {
-    const trial = tailAt([...(lost ? tokens : tokens.slice(0, -1)), '0,01'], false, true);
+    const trial = tailAt([...(lost ? tokens : tokens.slice(0, -1)), '0,01'], false, 'afterTimes');
     const product = trial ? Math.round(trial.quantity * 10000) * trial.price : NaN;
     if (trial && Number.isSafeInteger(product) && trial.quantity > 0 && trial.price > 0) {
       const name = withoutCodes(tokens.slice(0, trial.start)).join(' ');
@@ -333,7 +348,13 @@ function products(quantity: number, price: number): number[] {
 
 /** What else an unconfirmed line may say, for the printed total of the receipt to decide. */
 function alternativesOf(read: LineItem, unit: string): Alternative[] {
-  if (read.unsure) return [];
+  if (read.unsure && read.numbers) {
+    // The total lost, quantity × price standing in: rounded or cut, as the receipt's total says.
+    const { quantity, price } = read.numbers;
+    return products(quantity, price)
+      .filter((value) => value !== read.total)
+      .map((totalCents) => ({ totalCents, quantity, unit }));
+  }
   if (read.numbers) {
     // The total misread by one character ("36,37" for 38,37): quantity × price in its place.
     const { quantity, price } = read.numbers;
