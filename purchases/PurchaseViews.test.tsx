@@ -142,7 +142,8 @@ describe('ReceiptReview certainty', () => {
       'MERCADO AZUL LTDA',
       'CNPJ 12.345.678/0001-95',
       'ARROZ 2 UN x 1,50 3,00',
-      'FEIJAO 1 UN x 8,00 8,10',
+      // two characters from 8,00, so the document's total does not explain it away
+      'FEIJAO 1 UN x 8,00 8,15',
       'Valor a pagar R$ 11,00',
       '14/05/2026 18:03',
     ].join('\n');
@@ -152,7 +153,7 @@ describe('ReceiptReview certainty', () => {
     expect(screen.getByText('Lido no documento: CNPJ 12.345.678/0001-95 · 14/05/2026')).toBeTruthy();
     // only the second item is marked
     expect(screen.getAllByText(receiptTexts.unchecked)).toHaveLength(1);
-    expect(screen.getByText('A soma dos itens (R$ 11,10) passa do total do documento em R$ 0,10.')).toBeTruthy();
+    expect(screen.getByText('A soma dos itens (R$ 11,15) passa do total do documento em R$ 0,15.')).toBeTruthy();
     type('Valor total do item (R$)', '8,00', 1);
     expect(screen.getByText(receiptTexts.sumMatches)).toBeTruthy();
     press('Remover item 1');

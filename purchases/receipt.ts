@@ -52,6 +52,10 @@ export function receiptQuantity(text: string): number | null {
 
 /** The item printed on one receipt line ("Arroz 2 un x 1,50 3,00"), when the line adds up; else null. */
 export function receiptItem(line: string): PurchaseItem | null {
+  // A line read alone ends with its total: a word after it ("3,00 T") leaves it unread, though the reading of a
+  // whole receipt takes such a line where its numbers add up.
+  const last = line.trim().split(/\s+/).pop() ?? '';
+  if (!/[0-9]/.test(last) && !/^(?:[^A-Za-z]{1,2}|[a-z])$/.test(last)) return null;
   const [read] = receiptItems([line]);
   return read?.checked ? read.item : null;
 }

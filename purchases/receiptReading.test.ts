@@ -72,6 +72,8 @@ QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,
       ['CAFE PILAO 5OOG', 2, 'un', 3180, true],
       ['ACUCAR', 1, 'un', 459, true],
     ]);
+    // A word after numbers that do not add up: nothing to read the line by.
+    expect(named('CODIGO DESCRICAO QTD VL TOTAL\nARROZ 2 UN x 1,50 3,10 MM')).toEqual([]);
     // "S" mended to 5 would not add up: the line stays unconfirmed with its printed total.
     expect(named('CODIGO DESCRICAO QTD VL TOTAL\nACUCAR 1 UN x 4,S9 4,58')).toEqual([['ACUCAR', 1, 'un', 458, false]]);
   });
@@ -83,11 +85,33 @@ QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,
     ['a unit price with one wrong character', 'ARROZ 2 UN x 1S.5O 31,00', [['ARROZ', 2, 'un', 3100, true]]],
     ['no unit read, where the line adds up', '002 REFRIGERANTE COLA 2L\n3 36,71 110,13', [['REFRIGERANTE COLA 2L', 3, 'un', 11013, true]]],
     ['no quantity read, price and total alike', '004 OVOS BRANCOS 12 UN\nx 28,83 = 28,83', [['OVOS BRANCOS 12 UN', 1, 'un', 2883, true]]],
+    ['quantity, unit and "x" all lost, price and total alike', '001 ARROZ TIPO 1 5KG\n35,91 = 35,91', [['ARROZ TIPO 1 5KG', 1, 'un', 3591, true]]],
     [
       'the "x" glued to the unit price, the quantity or the unit lost',
       '001 OVOS BRANCOS 12 UN\nx45;23 = 45,23\n002 SABONETE 85G\n2 X6,75 = 13,50\n003 PAPEL HIGIENICO\nUNX15,53 = 15,53',
       [['OVOS BRANCOS 12 UN', 1, 'un', 4523, true], ['SABONETE 85G', 2, 'un', 1350, true], ['PAPEL HIGIENICO', 1, 'un', 1553, true]],
     ],
+    ['a stray letter glued to the total, where the line then adds up', '007 PAPEL HIGIENICO\nUNX15,53 = T15;53', [['PAPEL HIGIENICO', 1, 'un', 1553, true]]],
+    ['a weighed quantity read with a semicolon and a mark after it', 'BATATA INGLESA 1;656: KG X 3,37 5,58', [['BATATA INGLESA', 1.656, 'kg', 558, true]]],
+    ['a word or a tax code after a total that adds up', '013 LEITE INTEGRAL UHT 1L 1 UN x 38,37 38,37 MM\n010 SAL REFINADO 1KG\n2UNX4,49 = 8,98 E', [['LEITE INTEGRAL UHT 1L', 1, 'un', 3837, true], ['SAL REFINADO 1KG', 2, 'un', 898, true]]],
+    ['a total with one digit too many, cut to the centavo, marks after it', '016 LIMAO TAHITI 1,245 KG x 9,87 12,286 |\n164729 PAO DE FORMA 500G 3UN 45,99 137,97 É j', [['LIMAO TAHITI', 1.245, 'kg', 1228, true], ['PAO DE FORMA 500G', 3, 'un', 13797, true]]],
+    ['a quantity read as a letter before its unit: the total over the price gives it', '780393 OLEO DE SOJA 900ML JUN 3,95 15,80', [['OLEO DE SOJA 900ML', 4, 'un', 1580, true]]],
+    [
+      'an item number with a mark after it, smudge before it, or glued to the description',
+      '00) CARNE MOIDA 0,784 KG x 27,38 21,46\n“CAN 152019 ALCOOL EM GEL 70% 500ML 3UN 17,53 52,59\nTEAR 009 ARROZ TIPO 1 5KG e\n3UNX3,00= 9,00\n010SAL REFINADO 1KG\n2UNX4,49 = 8,98',
+      [['CARNE MOIDA', 0.784, 'kg', 2146, true], ['ALCOOL EM GEL 70% 500ML', 3, 'un', 5259, true], ['ARROZ TIPO 1 5KG', 3, 'un', 900, true], ['SAL REFINADO 1KG', 2, 'un', 898, true]],
+    ],
+    [
+      'marks doubled or glued in the numbers ("31;,49", "10;:37", ":=", "X:")',
+      '002 QUEIJO PRATO FATIADO\nX25,53:= 25;53\n006 MACARRAO ESPAGUETE 500G\n1UNX31;,49:= 31,49\n004 PAO DE FORMA 500G\n3 X:10;:37 = 31,11',
+      [['QUEIJO PRATO FATIADO', 1, 'un', 2553, true], ['MACARRAO ESPAGUETE 500G', 1, 'un', 3149, true], ['PAO DE FORMA 500G', 3, 'un', 3111, true]],
+    ],
+    [
+      'the quantity before a unit read as letters, glued or apart',
+      '006 MACARRAO\nLTUNX31;,49:= 31,49\n007 AMACIANTE 2L\nTUNX28,55= 28,55\n008 ARROZ TIPO 1 5KG\nLT UNXX 38,62 = 38,62',
+      [['MACARRAO', 1, 'un', 3149, true], ['AMACIANTE 2L', 1, 'un', 2855, true], ['ARROZ TIPO 1 5KG', 1, 'un', 3862, true]],
+    ],
+    ['no unit read and the comma of the total lost', '010 CAFE TORRADO MOIDO 500G\n2 16,11 = 3222', [['CAFE TORRADO MOIDO 500G', 2, 'un', 3222, true]]],
     ['a lower-case or accented mark after the total', '001 LEITE\n1UNX45,23= 45,23 j\n002 CAFE\n3 UNX48,10= 144,30 É', [['LEITE', 1, 'un', 4523, true], ['CAFE', 3, 'un', 14430, true]]],
   ])('reads through what the recogniser garbles: %s', (_case, text, expected) => {
     expect(named(text)).toEqual(expected);
@@ -96,6 +120,9 @@ QUEIJO MUSSARELA 0,347 KG x 49,90 17,32`,
   it('gives a total lost to a smudge as quantity × price, to confirm; a wrong one-character guess is not taken', () => {
     expect(named('008 DETERGENTE NEUTRO 500ML\n1,000 UN X 22,98 SE:')).toEqual([['DETERGENTE NEUTRO 500ML', 1, 'un', 2298, false]]);
     expect(named('013 SABONETE 85G\n2,000 UN X 2,77')).toEqual([['SABONETE 85G', 2, 'un', 554, false]]);
+    // a word where the total stood, the unit lost with it
+    expect(named('361477 CAFE TORRADO 500G 1UN 17,17 VYISAY.')).toEqual([['CAFE TORRADO 500G', 1, 'un', 1717, false]]);
+    expect(named('017 7891001780393 FRANGO COXA\n1;656: X 3:37 D;56')).toEqual([['FRANGO COXA', 1.656, 'un', 558, false]]);
     // "1O,58" mended would be 10,58, which 2 × 4,79 does not confirm: not taken, the product is offered instead
     expect(named('DESCRICAO QTD VL TOTAL\nLEITE 2 UN x 4,79 1O,58')).toEqual([['LEITE', 2, 'un', 958, false]]);
   });
@@ -126,6 +153,15 @@ VALOR TOTAL R$ 10,00
 Cartao de Credito 1 UN x 9,00 9,00
 Troco 0,00`;
     expect(named(text)).toEqual([['ARROZ', 1, 'un', 1000, true]]);
+  });
+
+  it('ends the items at a summary line read behind a stray mark or with its words run together', () => {
+    const text = `ITEM CODIGO DESCRICAO
+001 OVOS BRANCOS 12 UN
+1UNX28,83= 28,83
+| VALORTOTALRAS : 108,05 É
+É cartao de Debito 108,05`;
+    expect(named(text)).toEqual([['OVOS BRANCOS 12 UN', 1, 'un', 2883, true]]);
   });
 
   it('reads before the item header nothing that only looks like an item', () => {
@@ -177,6 +213,52 @@ Emissao: 14/05/2026 18:03:21`;
 
   it('takes the total less the discounts when the amount paid was not read', () => {
     expect(readReceipt('Valor total R$ 18,00\nDesconto R$ 1,50').totalCents).toBe(1650);
+  });
+});
+
+describe('lines that do not add up, read as the receipt\'s total confirms', () => {
+  const header = 'CODIGO DESCRICAO QTDE UN VL UNIT VL TOTAL';
+  const items = (text: string) =>
+    readReceipt(`${header}\n${text}`).items.map(({ item, checked }) => [item.name, item.quantity, item.unit, item.totalCents, checked]);
+
+  it.each([
+    [
+      'a total one character from quantity × price takes the product when the receipt total needs it',
+      'LEITE 1L 1 UN x 38,37 36;37\nARROZ 2 UN x 10,00 20,00\nVALOR TOTAL R$ 58,37',
+      [['LEITE 1L', 1, 'un', 3837, false], ['ARROZ', 2, 'un', 2000, true]],
+    ],
+    [
+      'the printed total stays when the receipt total agrees with it (the unit price was misread)',
+      'LEITE 1L 1 UN x 38,37 36;37\nARROZ 2 UN x 10,00 20,00\nVALOR TOTAL R$ 56,37',
+      [['LEITE 1L', 1, 'un', 3637, false], ['ARROZ', 2, 'un', 2000, true]],
+    ],
+    [
+      'a quantity and one amount: the amount was the unit price, the total lost',
+      '837832 CARNE MOIDA 1,352KG 23,32\n209458 SAL REFINADO 1KG 1UN 3,15 3,15\nVALOR TOTAL R$ 34,67',
+      [['CARNE MOIDA', 1.352, 'kg', 3152, false], ['SAL REFINADO 1KG', 1, 'un', 315, true]],
+    ],
+    [
+      'a total lost, quantity × price standing in: cut rather than rounded where the receipt total says so',
+      '733103 MACA GALA 1,028KG 36,66 ;608\nVALOR TOTAL R$ 37,68',
+      [['MACA GALA', 1.028, 'kg', 3768, false]],
+    ],
+    [
+      'the items add up to the total before discounts, not the amount paid',
+      'LEITE 1L 1 UN x 38,37 36;37\nValor total R$ 38,37\nDesconto R$ 2,00\nValor a pagar R$ 36,37',
+      [['LEITE 1L', 1, 'un', 3837, false]],
+    ],
+    [
+      'two lines that could each make up the difference: both stay as read',
+      'LEITE 1L 1 UN x 38,37 36,37\nCAFE 1 UN x 18,37 16,37\nVALOR TOTAL R$ 54,74',
+      [['LEITE 1L', 1, 'un', 3637, false], ['CAFE', 1, 'un', 1637, false]],
+    ],
+    [
+      'no total read: the lines stay as read',
+      'LEITE 1L 1 UN x 38,37 36,37\nCARNE MOIDA 1,352KG 23,32',
+      [['LEITE 1L', 1, 'un', 3637, false], ['CARNE MOIDA', 1, 'un', 2332, false]],
+    ],
+  ])('%s', (_case, text, expected) => {
+    expect(items(text)).toEqual(expected);
   });
 });
 

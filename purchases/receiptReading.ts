@@ -3,7 +3,7 @@
 // weighed goods), the merchant above its CNPJ, the date, the printed access key and the amount paid after
 // discounts. A number is mended (O for 0, l for 1, S for 5…) only where the line's own arithmetic confirms it;
 // a line that shows a description and a total but does not add up is still offered, marked for the person to
-// confirm.
+// confirm, and read as the receipt's printed total of the items needs it where only one reading fits.
 
 import { accessKeyCheckDigit, STATES } from './accessKey';
 import type { PurchaseItem } from './types';
@@ -50,7 +50,8 @@ function amountOf(token: string, mend: boolean): number | null {
   let mended = mendDigits(plain);
   // "8.99" is "8,99" whose comma was read as a point; "1.234.56" likewise.
   if (/^[0-9.]*\.[0-9]{2}$/.test(mended)) mended = `${mended.slice(0, -3)},${mended.slice(-2)}`;
-  return cents(mended);
+  // A stray letter glued to either end ("T15,53"): the number without it.
+  return cents(mended) ?? cents(mended.replace(/^[A-Za-zÀ-ÿ](?=[0-9])|(?<=,[0-9]{2})[A-Za-zÀ-ÿ]$/g, ''));
 }
 
 function quantityOf(token: string, mend: boolean): number | null {
@@ -66,7 +67,7 @@ function addsUp(quantity: number, price: number, total: number): boolean {
 }
 
 const SUMMARY =
-  /^(?:(?:sub\s?-?total|total|valor|vl|desc|descontos?|acr[ée]scimo|troco|pagamento|forma|cart[ãa]o|cr[ée]dito|d[ée]bito|dinheiro|pix|tributos?|imposto|qtde?|quantidade|c[oó]digo|descri[çc][aã]o|cnpj|cpf|ie|consumidor|chave|protocolo|n[uú]mero|s[ée]rie|emiss[aã]o|nfc-?e|danfe)\b|desc\.)/i;
+  /^(?:(?:sub\s?-?total|total|valor|vl|desc|descontos?|acr[ée]scimo|troco|pagamento|forma|cart[ãa]o|cr[ée]dito|d[ée]bito|dinheiro|pix|tributos?|imposto|qtde?|quantidade|c[oó]digo|descri[çc][aã]o|cnpj|cpf|ie|consumidor|chave|protocolo|n[uú]mero|s[ée]rie|emiss[aã]o|nfc-?e|danfe)\b|desc\.|(?:valor|vl)\.?\s*(?:total|pago|[aà]\s*pagar)|forma\s*(?:de\s*)?pagamento)/i;
 const LETTERS = /[a-zà-ÿ]/gi;
 const LETTER = /[a-zà-ÿ]/i;
 
@@ -74,6 +75,9 @@ const UNIT_TOKEN = new RegExp(`^(?:${UNITS})\\.?$`, 'i');
 // A quantity glued to its unit: "1UN", "2,000UN", "1,235KG".
 const QUANTITY_UNIT = new RegExp(`^([0-9OoIl|Ss.,]{1,11})(${UNITS})\\.?$`, 'i');
 const TIMES = /^[x×*]$/i;
+
+// A quantity glued to its unit but read as letters ("JUN", "LTUN").
+const SMUDGED_UNIT = new RegExp(`^[^0-9\\s]{1,2}(${UNITS})\\.?$`, 'i');
 
 type Numbers = { quantity: number; unit: string; price: number; total: number; start: number; mended: boolean };
 
@@ -85,6 +89,13 @@ function numbersAtEnd(tokens: readonly string[]): Numbers | null {
   for (const mend of [false, true]) {
     const found = tailAt(tokens, mend);
     if (found && (!mend || addsUp(found.quantity, found.price, found.total))) return { ...found, mended: mend };
+  }
+  // A word after the numbers ("38,37 38,37 MM", a tax code "E"): taken where the numbers before it add up.
+  if (tokens.length > 3 && /^[^0-9]{1,8}$/.test(tokens[tokens.length - 1] as string)) {
+    for (const mend of [false, true]) {
+      const found = tailAt(tokens.slice(0, -1), mend);
+      if (found && addsUp(found.quantity, found.price, found.total)) return { ...found, mended: mend };
+    }
   }
   return garbledAmount(tokens);
 }
@@ -113,14 +124,12 @@ function garbledAmount(tokens: readonly string[]): Numbers | null {
   const garbled = (token: string) => /^[0-9OoIlSB.,]{3,10}$/.test(token) && amountOf(token, true) === null;
   // The line total garbled: put a good amount in its place to read the rest, then check it.
   if (garbled(tokens[last] ?? '')) {
-    const trial = tailAt([...tokens.slice(0, last), '0,01'], true);
+    // Its distance from quantity × price confirms it, so a bare quantity counts here.
+    const trial = tailAt([...tokens.slice(0, last), '0,01'], true, 'yes');
     if (trial) {
-      const product = Math.round(trial.quantity * 10000) * trial.price;
-      const expected = Math.round(product / 10000);
       const plain = (tokens[last] as string).replace(/[.,]/g, '');
-      if (Number.isSafeInteger(product) && expected > 0 && distance(plain, centsText(expected).replace(',', '')) <= 1) {
-        return { ...trial, total: expected, mended: true };
-      }
+      const expected = products(trial.quantity, trial.price).find((value) => distance(plain, centsText(value).replace(',', '')) <= 1);
+      if (expected !== undefined) return { ...trial, total: expected, mended: true };
     }
   }
   // The unit price garbled: the total over the quantity gives it.
@@ -137,35 +146,51 @@ function garbledAmount(tokens: readonly string[]): Numbers | null {
   return null;
 }
 
-function tailAt(tokens: readonly string[], mend: boolean): Omit<Numbers, 'mended'> | null {
+/**
+ * The numbers ending a line. `totalLost` when the last amount only stands in for a total that could not be read:
+ * a bare quantity (before the "x", or anywhere) is then taken without the arithmetic to confirm it.
+ */
+function tailAt(tokens: readonly string[], mend: boolean, totalLost: 'no' | 'afterTimes' | 'yes' = 'no'): Omit<Numbers, 'mended'> | null {
   let end = tokens.length - 1;
   const total = amountOf(tokens[end] ?? '', mend);
   if (total === null) return null;
   end -= 1;
+  const equals = tokens[end] === '=';
   while (tokens[end] === '=' || /^r\$$/i.test(tokens[end] ?? '')) end -= 1;
   const price = amountOf(tokens[end] ?? '', mend);
   if (price === null) return null;
   end -= 1;
   if (/^r\$$/i.test(tokens[end] ?? '')) end -= 1;
-  if (TIMES.test(tokens[end] ?? '')) end -= 1;
+  const times = TIMES.test(tokens[end] ?? '');
+  if (times) end -= 1;
   // "UN" then the quantity, or both in one token; a unit glued to the "x" ("UNX") is read too.
   let unitToken = tokens[end] ?? '';
-  // "x 28,83 = 28,83" with nothing before: one unit.
-  if (end < 0 && price === total && TIMES.test(tokens[0] ?? '')) return { quantity: 1, unit: 'un', price, total, start: 0 };
-  const glued = /^(.+?)[x×]$/i.exec(unitToken);
+  // "x 28,83 = 28,83" or "28,83 = 28,83" with nothing before: one unit.
+  if (end < 0 && price === total && (TIMES.test(tokens[0] ?? '') || equals)) return { quantity: 1, unit: 'un', price, total, start: 0 };
+  const glued = /^(.+?)[x×]+$/i.exec(unitToken);
   if (glued && !UNIT_TOKEN.test(unitToken) && UNIT_TOKEN.test(glued[1] as string)) unitToken = glued[1] as string;
   if (UNIT_TOKEN.test(unitToken)) {
     // "UN x 15,53 = 15,53" with nothing before: one unit, likewise.
     if (end === 0 && price === total) return { quantity: 1, unit: unitToken.replace('.', ''), price, total, start: 0 };
     const quantity = quantityOf(tokens[end - 1] ?? '', mend);
+    // The quantity before the unit read as letters ("LT UN x 38,62"): the total over the price, when whole.
+    if (quantity === null && mend && /^[^0-9\s]{1,2}$/.test(tokens[end - 1] ?? '') && price > 0 && total % price === 0 && total / price <= 99) {
+      return { quantity: total / price, unit: unitToken.replace('.', ''), price, total, start: end - 1 };
+    }
     if (quantity === null) return null;
     return { quantity, unit: unitToken.replace('.', ''), price, total, start: end - 1 };
   }
   const both = QUANTITY_UNIT.exec(unitToken);
+  // The quantity glued to its unit read as a letter ("JUN" for 4UN): the total over the unit price gives it,
+  // when whole.
+  const smudged = SMUDGED_UNIT.exec(unitToken);
+  if (!both && smudged && mend && price > 0 && total % price === 0 && total / price <= 99) {
+    return { quantity: total / price, unit: smudged[1] as string, price, total, start: end };
+  }
   if (!both) {
     // No unit printed or read: the quantity alone, taken only where the line adds up.
     const quantity = quantityOf(unitToken, mend);
-    if (quantity === null || !addsUp(quantity, price, total)) return null;
+    if (quantity === null || !((totalLost === 'yes' || (totalLost === 'afterTimes' && times)) || addsUp(quantity, price, total))) return null;
     return { quantity, unit: 'un', price, total, start: end };
   }
   const quantity = quantityOf(both[1] as string, mend);
@@ -176,11 +201,17 @@ function tailAt(tokens: readonly string[], mend: boolean): Omit<Numbers, 'mended
 /** The description without the item number and product code printed before it. */
 function withoutCodes(tokens: readonly string[]): string[] {
   const rest = [...tokens];
-  // A stray mark before the item number or code.
-  if (rest.length > 2 && /^\D{1,3}$/.test(rest[0] as string) && /^[0-9]{3,14}$/.test(rest[1] as string)) rest.shift();
-  while (rest.length > 1 && /^[0-9]{1,14}$/.test(rest[0] as string) && LETTER.test(rest.slice(1).join(' '))) {
+  // A stray mark before the item number or code, or a few letters of smudge before a zero-padded item number.
+  const [first = '', second = ''] = rest;
+  if (rest.length > 2 && ((/^[^0-9A-Za-zÀ-ÿ]*\D{1,3}$/.test(first) && /^[0-9]{3,14}$/.test(second)) || (/^\D{1,6}$/.test(first) && /^0[0-9]{2,13}$/.test(second)))) {
     rest.shift();
   }
+  // The item number or code, with a mark read after it ("00)"), or glued to the description ("010SAL").
+  while (rest.length > 1 && /^[0-9]{1,14}[)\].:;,|]?$/.test(rest[0] as string) && LETTER.test(rest.slice(1).join(' '))) {
+    rest.shift();
+  }
+  const glued = /^(?:0[0-9]{2}|[0-9]{6,14})([A-Za-zÀ-ÿ]{3,})$/.exec(rest[0] ?? '');
+  if (glued && rest.length > 1) rest[0] = glued[1] as string;
   return rest;
 }
 
@@ -208,11 +239,17 @@ const tidyName = (text: string) =>
   tidy(text)
     .replace(/^(?:[^0-9A-Za-zÀ-ÿ]+|[a-zà-ÿÀ-Þ]\s)+/, '')
     .replace(/(?:\s[^0-9A-Za-z\s]{1,2})+$/, '')
-    .replace(/[\s:;.,|'"!_-]+$/, '');
+    .replace(/[\s:;.,|'"!_-]+$/, '')
+    // A lone small letter after a name in capitals is a mark, not a word.
+    .replace(/^([^a-zà-ÿ]+)\s[a-zà-ÿ]$/, '$1');
 
-/** The item on one line (or on its numbers line, named by the lines before), checked or to be confirmed. */
-type LineItem = { name: string; numbers: Numbers | null; total: number; unsure?: boolean };
+/**
+ * The item on one line (or on its numbers line, named by the lines before), checked or to be confirmed;
+ * `quantity` is one read beside a single amount, which may then be the unit price rather than the total.
+ */
+type LineItem = { name: string; numbers: Numbers | null; total: number; unsure?: boolean; quantity?: { quantity: number; unit: string } };
 
+const SMUDGED_UNIT_TIMES = new RegExp(`(^|\\s)([^\\s0-9x×]{1,2}(?:${UNITS}))\\.?[x×]+(?=[0-9OoIlS])`, 'gi');
 const GLUED_TIMES = new RegExp(`([0-9OoIl])\\s*(${UNITS})\\.?\\s*[x×]+\\s*(?=[0-9OoIlS])`, 'gi');
 // The "x" glued to the unit price with the quantity lost ("x45,23", "UNX15,53") or apart from it ("2 X6,75").
 const GLUED_PRICE = new RegExp(`(^|\\s)((?:${UNITS})\\.?)?[x×]+(?=[0-9OoIlS]{1,7}[,.;:][0-9OoIlS]{2}(?:\\s|$))`, 'gi');
@@ -224,21 +261,26 @@ const GLUED_PRICE = new RegExp(`(^|\\s)((?:${UNITS})\\.?)?[x×]+(?=[0-9OoIlS]{1,
  */
 export function lineTokens(line: string): string[] {
   const text = tidy(line)
+    // Marks doubled or glued in the numbers: "31;,49" and "10;:37" are 31,49 and 10,37, "25,53:=" is
+    // "25,53 =", "X:10" is "X 10"; a smudge before a unit glued to its "x" stands apart ("TUNX28,55").
+    .replace(/([0-9])[;:.,]{2}([0-9]{2})(?![0-9])/g, '$1,$2')
+    .replace(/([0-9])\s*[;:]+\s*=/g, '$1 =')
+    .replace(/(^|\s)([x×])[;:]+(?=[0-9])/gi, '$1$2 ')
+    .replace(SMUDGED_UNIT_TIMES, '$1$2 x ')
     .replace(GLUED_TIMES, '$1 $2 x ')
     .replace(GLUED_PRICE, (_, space: string, unit: string | undefined) => `${space}${unit ? `${unit} ` : ''}x `)
     .replace(/([0-9])\s*=\s*/g, '$1 = ')
     .replace(/([0-9])\s*[;:]\s*([0-9]{2})(?=\s|$)/g, '$1,$2')
+    // A weighed quantity likewise ("1;656"), and a mark left after a number ("1,656: X").
+    .replace(/(^|\s)([0-9]{1,3})[;:]([0-9]{3})(?=[;:]?(?:\s|$))/g, '$1$2,$3')
+    .replace(/(^|\s)([0-9]+(?:,[0-9]+)?)[;:](?=\s)/g, '$1$2')
     .replace(/([0-9])\s+,\s*([0-9]{2})$/, '$1,$2');
   const tokens = tidy(text).split(' ');
   while (tokens.length > 2 && /^(?![x×]$)(?:[^0-9a-zà-ÿ]{1,2}|[a-zà-ÿ])$/i.test(tokens[0] as string)) tokens.shift();
-  // A stray mark after a printed amount (a capital letter could be a tax code, and stays).
-  while (
-    tokens.length > 2 &&
-    /^(?:[^A-Za-z]{1,2}|[a-z])$/.test(tokens[tokens.length - 1] as string) &&
-    /[0-9][,.][0-9]{2}$/.test(tokens[tokens.length - 2] as string)
-  ) {
-    tokens.pop();
-  }
+  // Stray marks after a printed amount ("12,28 É j"); a capital letter could be a tax code, and stays.
+  let marks = 0;
+  while (marks < 3 && tokens.length - marks > 2 && /^(?:[^A-Za-z]{1,2}|[a-z])$/.test(tokens[tokens.length - 1 - marks] as string)) marks += 1;
+  if (marks > 0 && /[0-9][,.][0-9]{2,3}$/.test(tokens[tokens.length - 1 - marks] as string)) tokens.length -= marks;
   return tokens;
 }
 
@@ -253,8 +295,8 @@ function lineItem(line: string): LineItem | null {
   // it, to confirm.
   const unread = tokens[tokens.length - 1] ?? '';
   const lost = TIMES.test(tokens[tokens.length - 2] ?? '') && amountOf(unread, false) !== null;
-  if (tokens.length >= 3 && ((unread.length <= 6 && amountOf(unread, false) === null) || lost)) {
-    const trial = tailAt([...(lost ? tokens : tokens.slice(0, -1)), '0,01'], false);
+  if (tokens.length >= 3 && ((unread.length <= 10 && amountOf(unread, false) === null) || lost)) {
+    const trial = tailAt([...(lost ? tokens : tokens.slice(0, -1)), '0,01'], false, 'afterTimes');
     const product = trial ? Math.round(trial.quantity * 10000) * trial.price : NaN;
     if (trial && Number.isSafeInteger(product) && trial.quantity > 0 && trial.price > 0) {
       const name = withoutCodes(tokens.slice(0, trial.start)).join(' ');
@@ -268,25 +310,118 @@ function lineItem(line: string): LineItem | null {
   // What is left of the garbled quantity and price after the description. A line has one quantity: once it
   // is dropped, a size before it ("1KG 1UN") belongs to the description.
   let quantitySeen = false;
+  let quantity: LineItem['quantity'];
+  let dropped = false;
   while (rest.length > 1) {
     const last = rest[rest.length - 1] as string;
-    const quantity = UNIT_TOKEN.test(last) || QUANTITY_UNIT.test(last);
-    if (quantity && quantitySeen) break;
-    if (!quantity && !/[0-9]|^[^a-zà-ÿ]*$|^.{1,2}$/i.test(last)) break;
-    quantitySeen ||= quantity;
+    const isQuantity = UNIT_TOKEN.test(last) || QUANTITY_UNIT.test(last);
+    if (isQuantity && quantitySeen) break;
+    if (!isQuantity && !/[0-9]|^[^a-zà-ÿ]*$|^.{1,2}$/i.test(last)) break;
+    // The amount alone right after a quantity ("1,352KG 23,32"): it may be the unit price.
+    const both = QUANTITY_UNIT.exec(last);
+    const read = both && !quantitySeen && !dropped ? quantityOf(both[1] as string, false) : null;
+    if (both && read !== null && read > 0) quantity = { quantity: read, unit: both[2] as string };
+    quantitySeen ||= isQuantity;
+    dropped = true;
     rest.pop();
   }
   const name = rest.join(' ');
   if (letterCount(name) < 2) return null;
-  return { name, numbers: null, total };
+  return { name, numbers: null, total, ...(quantity ? { quantity } : {}) };
 }
 
 const ITEMS_HEADER = /(?:descri[çc][aã]o|produto|c[oó]d(?:igo)?\.?)\b.*\b(?:qtd|qtde|quant|vl|valor|total)/i;
 const ITEMS_END = /^(?:qtd\.?\s*total|qtde\.?\s*total|quantidade\s+total|total|sub\s?-?total|valor|vl\.?\s*total|forma)/i;
 
-/** Every item of the text, in order, with its certainty. */
-export function receiptItems(lines: readonly string[]): ReadItem[] {
-  const items: ReadItem[] = [];
+/** Another reading of an unconfirmed line: a total one character away from quantity × price, and so on. */
+type Alternative = { totalCents: number; quantity: number; unit: string };
+type Candidate = ReadItem & { alternatives: Alternative[] };
+
+const digitsOf = (cents: number) => String(cents);
+
+/** quantity × price as a register gives it, rounded or cut to the centavo (both when they differ). */
+function products(quantity: number, price: number): number[] {
+  const product = Math.round(quantity * 10000) * price;
+  if (!Number.isSafeInteger(product)) return [];
+  return [...new Set([Math.round(product / 10000), Math.floor(product / 10000)])].filter((value) => value > 0);
+}
+
+/** What else an unconfirmed line may say, for the printed total of the receipt to decide. */
+function alternativesOf(read: LineItem, unit: string): Alternative[] {
+  if (read.unsure && read.numbers) {
+    // The total lost, quantity × price standing in: rounded or cut, as the receipt's total says.
+    const { quantity, price } = read.numbers;
+    return products(quantity, price)
+      .filter((value) => value !== read.total)
+      .map((totalCents) => ({ totalCents, quantity, unit }));
+  }
+  if (read.numbers) {
+    // The total misread by one character ("36,37" for 38,37): quantity × price in its place.
+    const { quantity, price } = read.numbers;
+    return products(quantity, price)
+      .filter((value) => value !== read.total && distance(digitsOf(value), digitsOf(read.total)) <= 1)
+      .map((totalCents) => ({ totalCents, quantity, unit }));
+  }
+  if (read.quantity) {
+    // A quantity and one amount: the amount may be the unit price, the total lost.
+    const { quantity, unit: its } = read.quantity;
+    return products(quantity, read.total)
+      .filter((value) => value !== read.total)
+      .map((totalCents) => ({ totalCents, quantity, unit: its.toLocaleLowerCase('pt-BR') }));
+  }
+  return [];
+}
+
+// More combinations than this are not tried: the receipt's total could then confirm too many by chance.
+const MOST_COMBINATIONS = 4096;
+
+/**
+ * The unconfirmed lines read so that the items add up to the receipt's printed total, where exactly one way
+ * of reading them does. They stay marked for the person to confirm: two misreadings can make up for each
+ * other. Otherwise the items stay as read.
+ */
+function confirmedByTotal(items: readonly Candidate[], totalCents: number | null): ReadItem[] {
+  const plain = items.map(({ item, checked }) => ({ item, checked }));
+  if (totalCents === null) return plain;
+  const open = items.flatMap((read, index) => (read.alternatives.length > 0 ? [index] : []));
+  const sum = items.reduce((acc, read) => acc + read.item.totalCents, 0);
+  const combinations = open.reduce((acc, index) => acc * ((items[index] as Candidate).alternatives.length + 1), 1);
+  if (open.length === 0 || sum === totalCents || combinations > MOST_COMBINATIONS) return plain;
+  // Each open line keeps its reading (-1) or takes one of its alternatives.
+  const found: number[][] = [];
+  const choice: number[] = [];
+  const walk = (at: number, total: number) => {
+    if (found.length > 1) return;
+    if (at === open.length) {
+      if (total === totalCents) found.push([...choice]);
+      return;
+    }
+    const read = items[open[at] as number] as Candidate;
+    for (let pick = -1; pick < read.alternatives.length; pick += 1) {
+      const value = pick < 0 ? read.item.totalCents : (read.alternatives[pick] as Alternative).totalCents;
+      choice.push(pick);
+      walk(at + 1, total - read.item.totalCents + value);
+      choice.pop();
+    }
+  };
+  walk(0, sum);
+  if (found.length !== 1) return plain;
+  const picks = found[0] as number[];
+  open.forEach((index, at) => {
+    const pick = picks[at] as number;
+    const read = items[index] as Candidate;
+    const alternative = read.alternatives[pick];
+    if (alternative) plain[index] = { item: { ...read.item, ...alternative }, checked: false };
+  });
+  return plain;
+}
+
+/**
+ * Every item of the text, in order, with its certainty. With the receipt's printed total of the items, lines
+ * that do not add up on their own are read as that total confirms, where it confirms one reading only.
+ */
+export function receiptItems(lines: readonly string[], itemsTotalCents: number | null = null): ReadItem[] {
+  const items: Candidate[] = [];
   // Lines after the last item (or the header) that hold a description still waiting for its numbers.
   let pending: string[] = [];
   let inside = false;
@@ -298,7 +433,8 @@ export function receiptItems(lines: readonly string[]): ReadItem[] {
       pending = [];
       continue;
     }
-    if (ITEMS_END.test(line) && (inside || items.length > 0)) {
+    // A summary line behind a stray mark ends the list too ("| VALORTOTALRAS 108,05").
+    if ((ITEMS_END.test(line) || ITEMS_END.test(lineTokens(line).join(' '))) && (inside || items.length > 0)) {
       break;
     }
     const read = lineItem(line);
@@ -332,15 +468,16 @@ export function receiptItems(lines: readonly string[]): ReadItem[] {
       items.push({
         item: { name, quantity: read.numbers.quantity, unit: read.numbers.unit.toLocaleLowerCase('pt-BR'), totalCents: read.total },
         checked: true,
+        alternatives: [],
       });
       inside = true;
     } else {
       const quantity = read.numbers && read.numbers.quantity > 0 ? read.numbers.quantity : 1;
       const unit = read.numbers ? read.numbers.unit.toLocaleLowerCase('pt-BR') : 'un';
-      items.push({ item: { name, quantity, unit, totalCents: read.total }, checked: false });
+      items.push({ item: { name, quantity, unit, totalCents: read.total }, checked: false, alternatives: alternativesOf(read, unit) });
     }
   }
-  return items;
+  return confirmedByTotal(items, itemsTotalCents);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -443,7 +580,9 @@ function summaryOf(lines: readonly string[]) {
     total = gross - discounts.reduce((sum, value) => sum + value, 0);
     if (total < 0) total = null;
   }
-  return { totalCents: total, grossCents: paid.length > 0 && gross !== total ? gross : null };
+  // What the items add up to: the total before discounts, or the amount paid where nothing was taken off.
+  const items = gross ?? (discounts.length === 0 && paid.length > 0 ? single(paid) : null);
+  return { totalCents: total, grossCents: paid.length > 0 && gross !== total ? gross : null, itemsCents: items };
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -489,8 +628,8 @@ export function readReceipt(text: string): ReceiptReading {
     .split(/\r\n|\r|\n/)
     .map((line) => line.trim())
     .filter((line) => line !== '');
-  const items = receiptItems(lines);
-  const { totalCents, grossCents } = summaryOf(lines);
+  const { totalCents, grossCents, itemsCents } = summaryOf(lines);
+  const items = receiptItems(lines, itemsCents);
   const cnpjLine = lines.find((line) => CNPJ_LABEL.test(line) && cnpjOf(line) !== '');
   return {
     items,
