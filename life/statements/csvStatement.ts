@@ -92,32 +92,6 @@ function dayOf(cell: string): string {
   return isoDay(stored ? `${stored[3]}/${stored[2]}/${stored[1]}` : cell);
 }
 
-/**
- * Statements repeat each day on many lines, most often on the lines next to each other: read every distinct
- * date cell once, and the same cell as the line before without looking it up.
- */
-class DayReader {
-  private readonly days = new Map<string, string | null>();
-  private lastCell = '';
-  private lastDay: string | null = null;
-
-  read(cell: string): string | null {
-    if (cell === this.lastCell) return this.lastDay;
-    let day = this.days.get(cell);
-    if (day === undefined) {
-      try {
-        day = dayOf(cell);
-      } catch {
-        day = null;
-      }
-      this.days.set(cell, day);
-    }
-    this.lastCell = cell;
-    this.lastDay = day;
-    return day;
-  }
-}
-
 type Layout = {
   /** The start of every made id, and whether it holds a control character. */
   idPrefix: string;
@@ -126,7 +100,6 @@ type Layout = {
   sourcePrefix: string;
   /** Whether the whole text is Latin-1, and so every cell of it. */
   latin1: boolean;
-  days: DayReader;
   /** Position of the header among the rows. */
   h: number;
   own: boolean;
@@ -154,15 +127,6 @@ function cellOf(row: readonly string[], column: number | undefined): string {
   return column === undefined ? '' : (row[column] ?? '');
 }
 
-/**
- * Whether a line's text names a balance ("Saldo anterior", "SALDO DO DIA", "S A L D O"). Only a text starting
- * with an "s" can; the others are not looked into.
- */
-function balanceText(cell: string): boolean {
-  const first = cell.charCodeAt(0);
-  return (first === 0x53 || first === 0x73) && namesBalance(cell);
-}
-
 /** Signed centavos of a cell, or null when it holds no amount: every line reads two, and most can be read. */
 function centsOf(cell: string): number | null {
   const cents = scanCents(cell);
@@ -170,11 +134,10 @@ function centsOf(cell: string): number | null {
 }
 
 /**
- * The line's signed centavos: its value, or its credit (income) or debit (expense) when only one is filled;
- * null when they cannot be read.
+ * The line's signed centavos from its credit (income) or debit (expense) when only one is filled; null when
+ * they cannot be read.
  */
 function signedValue(row: readonly string[], at: Layout): number | null {
-  if (at.value !== undefined) return centsOf(cellOf(row, at.value));
   const credit = cellOf(row, at.credit);
   const debit = cellOf(row, at.debit);
   if (credit !== '' && debit !== '') return null;
@@ -188,10 +151,19 @@ function signedValue(row: readonly string[], at: Layout): number | null {
  * The entry of the k-th line after the header, or null when any of its cells fails. `history` and `description`
  * are the line's texts, the description falling back on the history.
  */
-function lineEntry(row: readonly string[], k: number, at: Layout, history: string, description: string): StatementEntry | null {
-  const day = at.days.read(row[at.day] ?? '');
-  if (day === null) return null;
-  const value = signedValue(row, at);
+function lineEntry(
+  row: readonly string[],
+  k: number,
+  at: Layout,
+  day: string,
+  history: string,
+  description: string,
+): StatementEntry | null {
+  let value: number | null;
+  if (at.value !== undefined) {
+    const cents = scanCents(row[at.value] ?? '');
+    value = typeof cents === 'number' ? cents : null;
+  } else value = signedValue(row, at);
   if (value === null || value === 0) return null;
   if (description === '') return null;
   const type = at.type === undefined ? '' : compareForm(cellOf(row, at.type));
@@ -305,7 +277,6 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   const bank = account && balanceColumn !== undefined;
 
   const layout: Layout = {
-    days: new DayReader(),
     idPrefix: `csv-${fingerprint}-`,
     idPrefixControl: CONTROL.test(fingerprint),
     sourcePrefix: `${name} · Linha `,
@@ -331,7 +302,18 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
 
   const entries: StatementEntry[] = [];
   const taken = new Set<string>();
-  const sequence = new BalanceSequence();
+  // Statements repeat each day on many lines, most often on the lines next to each other: every distinct date
+  // cell is read once, and the same cell as the line before is not looked up.
+  const days = new Map<string, string | null>();
+  let lastDayCell = '';
+  let lastDay: string | null = null;
+  // Whether the balances of the kept lines follow from their signed values, oldest or newest line first.
+  let balanced = 0;
+  let recorded = 0;
+  let lastBalance: number | null = null;
+  let lastValue = 0;
+  let oldestFirst = true;
+  let newestFirst = true;
   let invalid = 0;
   let repeated = 0;
   let balanceLines = 0;
@@ -340,19 +322,37 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   for (let row = reader.next(); row !== null; row = reader.next(), k++) {
     // More lines than a batch of imports may hold: nothing of them is shown.
     if (k === entryLimit) return fail(TOO_MANY_ENTRIES);
-    const history = cellOf(row, historyColumn);
-    const described = cellOf(row, descriptionColumn);
-    // A line that only prints a balance is not a movement, though many layouts put its amount in the value
-    // column, where it would read as income. The own export holds only entries the user kept, so its titles
-    // are never taken for balances. A credit and debit line with both empty is a balance or a note.
+    // The calls of the helpers are written out on this path: an interpreter pays for each, on every line.
+    const history = historyColumn === undefined ? '' : (row[historyColumn] ?? '');
+    const described = descriptionColumn === undefined ? '' : (row[descriptionColumn] ?? '');
+    // A line that only prints a balance ("Saldo anterior", "SALDO DO DIA", "S A L D O": a text that starts with
+    // an "s") is not a movement, though many layouts put its amount in the value column, where it would read as
+    // income. The own export holds only entries the user kept, so its titles are never taken for balances. A
+    // credit and debit line with both empty is a balance or a note.
     if (
-      (!own && (balanceText(described) || balanceText(history))) ||
+      (!own &&
+        (((described.charCodeAt(0) | 32) === 0x73 && namesBalance(described)) ||
+          ((history.charCodeAt(0) | 32) === 0x73 && namesBalance(history)))) ||
       (valueColumn === undefined && cellOf(row, creditColumn) === '' && cellOf(row, debitColumn) === '')
     ) {
       balanceLines++;
       continue;
     }
-    const entry = lineEntry(row, k, layout, history, described || history);
+    const dayCell = row[dayColumn] ?? '';
+    if (dayCell !== lastDayCell) {
+      let day = days.get(dayCell);
+      if (day === undefined) {
+        try {
+          day = dayOf(dayCell);
+        } catch {
+          day = null;
+        }
+        days.set(dayCell, day);
+      }
+      lastDayCell = dayCell;
+      lastDay = day;
+    }
+    const entry = lastDay === null ? null : lineEntry(row, k, layout, lastDay, history, described || history);
     if (entry === null) {
       invalid++;
       continue;
@@ -369,51 +369,37 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
     entries[entries.length] = entry;
     if (bank) {
       // An unreadable balance only weakens the sequence check.
-      sequence.add(centsOf(cellOf(row, balanceColumn)), entry.direction === 'expense' ? -entry.cents : entry.cents);
+      const read = scanCents(row[balanceColumn] ?? '');
+      const balance = typeof read === 'number' ? read : null;
+      const value = entry.direction === 'expense' ? -entry.cents : entry.cents;
+      if (balanced > 0 && balance !== null && lastBalance !== null) {
+        if (balance !== lastBalance + value) oldestFirst = false;
+        if (lastBalance !== balance + lastValue) newestFirst = false;
+      }
+      balanced++;
+      if (balance !== null) recorded++;
+      lastBalance = balance;
+      lastValue = value;
     }
   }
 
   const warnings: string[] = [];
   if (invalid > 0) warnings.push(`${invalid} linha(s) sem dados válidos foram deixadas de fora.`);
   if (repeated > 0) warnings.push(`${repeated} identificador(es) repetidos foram deixados de fora.`);
-  if (bank) warnings.push(sequence.warning(invalid > 0));
+  if (bank) {
+    // A line left out or a balance unread breaks the sequence; only a whole one is checked.
+    warnings.push(
+      recorded < 2
+        ? 'Há saldos insuficientes para verificar a sequência.'
+        : invalid === 0 && recorded === balanced && (oldestFirst || newestFirst)
+          ? 'A sequência dos saldos confere com as movimentações.'
+          : 'A sequência dos saldos precisa de conferência.',
+    );
+  }
   const kind = account ? 'Extrato de conta' : own ? 'Exportação Kelvo' : 'Lançamentos CSV';
   let summary = `${kind} · ${counted(entries.length, 'lançamento', 'lançamentos')}.`;
   if (balanceLines > 0) {
     summary += ` ${counted(balanceLines, 'linha de saldo deixada', 'linhas de saldo deixadas')} de fora.`;
   }
   return finishPreview(entries, warnings, summary);
-}
-
-/**
- * Whether the balances of a bank statement's kept lines follow from their signed values, oldest or newest line
- * first, told line by line as they are read.
- */
-class BalanceSequence {
-  private lines = 0;
-  private recorded = 0;
-  private lastBalance: number | null = null;
-  private lastValue = 0;
-  private oldestFirst = true;
-  private newestFirst = true;
-
-  /** `balance` is null when the line's balance is unreadable. */
-  add(balance: number | null, value: number): void {
-    if (this.lines > 0 && balance !== null && this.lastBalance !== null) {
-      if (balance !== this.lastBalance + value) this.oldestFirst = false;
-      if (this.lastBalance !== balance + this.lastValue) this.newestFirst = false;
-    }
-    this.lines++;
-    if (balance !== null) this.recorded++;
-    this.lastBalance = balance;
-    this.lastValue = value;
-  }
-
-  warning(hadInvalid: boolean): string {
-    const UNCHECKED = 'A sequência dos saldos precisa de conferência.';
-    if (this.recorded < 2) return 'Há saldos insuficientes para verificar a sequência.';
-    // A line left out or a balance unread breaks the sequence; only a whole one is checked.
-    if (hadInvalid || this.recorded < this.lines) return UNCHECKED;
-    return this.oldestFirst || this.newestFirst ? 'A sequência dos saldos confere com as movimentações.' : UNCHECKED;
-  }
 }
