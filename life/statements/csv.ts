@@ -25,7 +25,8 @@ export function rowsOf(text: string, separator: string): string[][] {
  * the reading passes it, so each is looked for again only then.
  */
 export class CsvRows {
-  private at = 0;
+  /** Where the reading stands in the text: past the last row given, past the end once every row is. */
+  position = 0;
   private readonly sep: number;
   // The separator as text, or '' for none (an empty separator never separates).
   private readonly sepText: string;
@@ -48,7 +49,7 @@ export class CsvRows {
     const sep = this.sep;
     const sepText = this.sepText;
     const n = text.length;
-    let i = this.at;
+    let i = this.position;
     if (i > n) return null;
     let sepAt = this.sepAt;
     let crAt = this.crAt;
@@ -80,13 +81,23 @@ export class CsvRows {
         quoteAt = text.indexOf('"', i);
         if (quoteAt < 0) quoteAt = n;
       }
+      // The nearest mark and which it is, known without reading the character again.
       let next = sepAt;
-      if (crAt < next) next = crAt;
-      if (lfAt < next) next = lfAt;
-      if (quoteAt < next) next = quoteAt;
+      let c = sep;
+      if (crAt < next) {
+        next = crAt;
+        c = CR;
+      }
+      if (lfAt < next) {
+        next = lfAt;
+        c = LF;
+      }
+      if (quoteAt < next) {
+        next = quoteAt;
+        c = QUOTE;
+      }
       if (next >= n) break;
       i = next;
-      let c = text.charCodeAt(i);
       if (c === QUOTE) {
         if (!quoted) {
           quoted = true;
@@ -97,7 +108,8 @@ export class CsvRows {
           const close = text.indexOf('"', from);
           if (close < 0) throw new Error('Há aspas abertas no CSV.');
           if (close > from) cell = cell === '' ? text.slice(from, close) : cell + text.slice(from, close);
-          if (text.charCodeAt(close + 1) === QUOTE) {
+          c = text.charCodeAt(close + 1);
+          if (c === QUOTE) {
             cell += '"';
             from = close + 2;
             continue;
@@ -106,9 +118,8 @@ export class CsvRows {
           break;
         }
         run = i;
-        // A closing quote is most often right before the cell's end, which is then taken here, without
-        // looking for the next mark again.
-        c = text.charCodeAt(i);
+        // A closing quote is most often right before the cell's end, whose character `c` is then, and which is
+        // taken here, without looking for the next mark again.
         if (c !== sep && c !== CR && c !== LF) continue;
       }
       let value: string;
@@ -125,7 +136,7 @@ export class CsvRows {
         if (c === CR && text.charCodeAt(i + 1) === LF) i++;
         i++;
         if (filled) {
-          this.at = i;
+          this.position = i;
           this.sepAt = sepAt;
           this.crAt = crAt;
           this.lfAt = lfAt;
@@ -141,7 +152,7 @@ export class CsvRows {
       run = i;
     }
     // The end of the text ends the last row; past it there is nothing more to read.
-    this.at = n + 1;
+    this.position = n + 1;
     let last: string;
     if (quoted) {
       if (n > run) cell += text.slice(run, n);

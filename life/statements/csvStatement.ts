@@ -19,6 +19,7 @@ import {
   mayNameCardPayment,
   namesBalance,
   namesCardPayment,
+  faturaAt,
 } from './text';
 
 const HEADER_SEARCH = 65;
@@ -158,6 +159,7 @@ function lineEntry(
   day: string,
   history: string,
   description: string,
+  mayPay: boolean,
 ): StatementEntry | null {
   let value: number | null;
   if (at.value !== undefined) {
@@ -176,7 +178,7 @@ function lineEntry(
   if (at.account) {
     // Most lines are told apart without joining and folding their texts.
     const may = at.latin1 ? latin1MayNameCardPayment : mayNameCardPayment;
-    const payment = (may(history) || may(description)) && namesCardPayment(`${history} ${description}`);
+    const payment = mayPay && (may(history) || may(description)) && namesCardPayment(`${history} ${description}`);
     classification = payment ? 'card_payment' : 'bank_movement';
   }
   if (!at.own) {
@@ -318,8 +320,16 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   let repeated = 0;
   let balanceLines = 0;
 
+  // In a Latin-1 text a line can name a card bill payment only where a "fatura" stands within it, and the
+  // others are not looked into for one: where the next "f" and "F" stand stays known until the reading passes.
+  const n = text.length;
+  let lowerF = -1;
+  let upperF = -1;
+  let rowEnd = reader.position;
   let k = 0;
   for (let row = reader.next(); row !== null; row = reader.next(), k++) {
+    const rowStart = rowEnd;
+    rowEnd = reader.position;
     // More lines than a batch of imports may hold: nothing of them is shown.
     if (k === entryLimit) return fail(TOO_MANY_ENTRIES);
     // The calls of the helpers are written out on this path: an interpreter pays for each, on every line.
@@ -352,7 +362,34 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
       lastDayCell = dayCell;
       lastDay = day;
     }
-    const entry = lastDay === null ? null : lineEntry(row, k, layout, lastDay, history, described || history);
+    let mayPay = true;
+    if (layout.latin1) {
+      mayPay = false;
+      for (;;) {
+        if (lowerF < rowStart) {
+          lowerF = text.indexOf('f', rowStart);
+          if (lowerF < 0) lowerF = n;
+        }
+        if (upperF < rowStart) {
+          upperF = text.indexOf('F', rowStart);
+          if (upperF < 0) upperF = n;
+        }
+        const at = lowerF < upperF ? lowerF : upperF;
+        if (at >= rowEnd || at === n) break;
+        if (faturaAt(text, at)) {
+          mayPay = true;
+          break;
+        }
+        if (at === lowerF) {
+          lowerF = text.indexOf('f', at + 1);
+          if (lowerF < 0) lowerF = n;
+        } else {
+          upperF = text.indexOf('F', at + 1);
+          if (upperF < 0) upperF = n;
+        }
+      }
+    }
+    const entry = lastDay === null ? null : lineEntry(row, k, layout, lastDay, history, described || history, mayPay);
     if (entry === null) {
       invalid++;
       continue;
