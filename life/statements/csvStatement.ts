@@ -103,6 +103,11 @@ type Layout = {
   latin1: boolean;
   /** Position of the header among the rows. */
   h: number;
+  /**
+   * Numbers written out, at their own index: a line's id ends in its count after the header, k, and its source
+   * in its line number, h + k + 2, which is the count of a line further down, so each number is written once.
+   */
+  numbers: string[];
   own: boolean;
   /** A bank account's statement: its lines up to `asOf` already happened. */
   account: boolean;
@@ -184,11 +189,17 @@ function lineEntry(
   if (!at.own) {
     // A made id is its prefix and digits, so only the prefix, checked once, can hold a control character.
     if (at.idPrefixControl) return null;
-    const id = at.idPrefix + k;
+    const numbers = at.numbers;
+    let count = numbers[k];
+    if (count === undefined) count = numbers[k] = String(k);
+    const id = at.idPrefix + count;
     if (id.length > 180) return null;
     // What a statement lists up to its day has happened; a line dated later is scheduled, still open.
     const settled = at.account && day <= at.asOf;
-    const source = at.sourcePrefix + (at.h + k + 2);
+    const line = at.h + k + 2;
+    let written = numbers[line];
+    if (written === undefined) written = numbers[line] = String(line);
+    const source = at.sourcePrefix + written;
     // Every line of a file gets an entry of the same shape, built whole.
     return classification === undefined
       ? { id, kind: 'finance', title: description, day, cents, direction, settled, reviewOnly: false, source }
@@ -284,6 +295,7 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
     sourcePrefix: `${name} · Linha `,
     latin1: account && isLatin1(text),
     h,
+    numbers: [],
     own,
     account,
     asOf,
