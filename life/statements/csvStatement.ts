@@ -1,7 +1,7 @@
 // Bank CSV statements and the system's own finance export, read back.
 import { scanCents } from '../../core/amount';
 import { counted, isoDay } from '../../core/values';
-import { CsvRows, restoreCell } from './csv';
+import { csvRows, nextRow, restoreCell } from './csv';
 import { csvLayouts, standardLayout, type CsvColumn, type CsvLayout } from './layouts';
 import {
   entryLimit,
@@ -128,7 +128,7 @@ type Layout = {
   remind: number | undefined;
 };
 
-// Cells come from CsvRows, which trims them: nothing below trims a cell again.
+// Cells come from the CSV reader, which trims them: nothing below trims a cell again.
 function cellOf(row: readonly string[], column: number | undefined): string {
   return column === undefined ? '' : (row[column] ?? '');
 }
@@ -250,17 +250,17 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
   const separator = headerSeparator(text);
   if (separator === null) throw new Error('Não encontrei o cabeçalho de data, descrição e valor.');
-  const reader = new CsvRows(text, separator);
+  const reader = csvRows(text, separator);
   // Every failure after this point waits for the rest of the text to be read, so that a quote left open
   // anywhere in the file is what the user hears of first, as when the whole file was split before reading.
   const fail = (message: string): never => {
-    while (reader.next() !== null);
+    while (nextRow(reader) !== null);
     throw new Error(message);
   };
   // Rows up to the header are few; those after it are read one at a time below.
   let h = 0;
   let header: ReturnType<typeof headerOf> = null;
-  for (let row = reader.next(); row !== null; row = reader.next(), h++) {
+  for (let row = nextRow(reader); row !== null; row = nextRow(reader), h++) {
     header = headerOf(row);
     if (header !== null) break;
   }
@@ -339,7 +339,7 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   let upperF = -1;
   let rowEnd = reader.position;
   let k = 0;
-  for (let row = reader.next(); row !== null; row = reader.next(), k++) {
+  for (let row = nextRow(reader); row !== null; row = nextRow(reader), k++) {
     const rowStart = rowEnd;
     rowEnd = reader.position;
     // More lines than a batch of imports may hold: nothing of them is shown.
