@@ -120,7 +120,11 @@ function grown(data: Int32Array): Int32Array {
 // The reader keeps its state in local variables and typed arrays rather than in objects of its own: an object
 // made only for one read has a shape the collector forgets once the read is over, and with it the engine's
 // compiled code for the functions that used it, so every file after a collection was read by slower code.
-export function parseOfx(text: string, fingerprint: string, name: string): StatementPreview {
+/**
+ * `asOf` is the statement's day: a bank's movement dated after it is scheduled, and stays open until it happens;
+ * a card's entries are never settled by the statement.
+ */
+export function parseOfx(text: string, fingerprint: string, name: string, asOf: string): StatementPreview {
   const n = text.length;
   let data = transactionList(n);
   let count = 0;
@@ -391,7 +395,7 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
       day,
       cents: amount < 0 ? -amount : amount,
       direction: amount < 0 ? 'expense' : 'income',
-      settled: !card,
+      settled: !card && day <= asOf,
       statementType,
       reviewOnly: payment || statementType === 'card_credit',
       source: sourcePrefix + ordinal,
