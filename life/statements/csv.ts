@@ -10,146 +10,160 @@ const LF = 10;
  * inside quotes is one quote. Rows whose cells are all empty are dropped.
  */
 export function rowsOf(text: string, separator: string): string[][] {
-  const reader = new CsvRows(text, separator);
+  const reader = csvRows(text, separator);
   const rows: string[][] = [];
-  for (let row = reader.next(); row !== null; row = reader.next()) rows.push(row);
+  for (let row = nextRow(reader); row !== null; row = nextRow(reader)) rows.push(row);
   return rows;
 }
 
 /**
- * The rows of `rowsOf` one at a time, so that a reader can turn each into what it keeps and let the cells go
- * while they are young, instead of holding every cell of the file at once.
+ * The rows of `rowsOf` one at a time (`nextRow`), so that a reader can turn each into what it keeps and let the
+ * cells go while they are young, instead of holding every cell of the file at once.
  *
  * The characters that end an unquoted run (the separator, CR, LF and the quote) are found with indexOf, which
  * the engine runs far faster than a loop over every character; where the next of each is stays known until
  * the reading passes it, so each is looked for again only then.
+ *
+ * A plain object made where it is written rather than an instance of a class: the engine keeps the shape of
+ * such an object as long as the code that makes it, while the shape of a class's instances is forgotten in a
+ * full collection once none is left, and with it the compiled reader.
  */
-export class CsvRows {
-  private at = 0;
-  private readonly sep: number;
-  // The separator as text, or '' for none (an empty separator never separates).
-  private readonly sepText: string;
-  private sepAt = -1;
-  private crAt = -1;
-  private lfAt = -1;
-  private quoteAt = -1;
+export type CsvRows = {
+  readonly text: string;
+  readonly sep: number;
+  /** The separator as text, or '' for none (an empty separator never separates). */
+  readonly sepText: string;
+  /** Where the reading stands in the text: past the last row given, past the end once every row is. */
+  position: number;
+  sepAt: number;
+  crAt: number;
+  lfAt: number;
+  quoteAt: number;
+};
 
-  constructor(
-    private readonly text: string,
-    separator: string,
-  ) {
-    this.sep = separator.charCodeAt(0);
-    this.sepText = separator === '' ? '' : String.fromCharCode(this.sep);
-  }
+export function csvRows(text: string, separator: string): CsvRows {
+  const sep = separator.charCodeAt(0);
+  const sepText = separator === '' ? '' : String.fromCharCode(sep);
+  return { text, sep, sepText, position: 0, sepAt: -1, crAt: -1, lfAt: -1, quoteAt: -1 };
+}
 
-  /** The next row that has a non-empty cell, or null at the end of the text. */
-  next(): string[] | null {
-    const text = this.text;
-    const sep = this.sep;
-    const sepText = this.sepText;
-    const n = text.length;
-    let i = this.at;
-    if (i > n) return null;
-    let sepAt = this.sepAt;
-    let crAt = this.crAt;
-    let lfAt = this.lfAt;
-    let quoteAt = this.quoteAt;
-    let row: string[] = [];
-    let filled = false;
-    // Where the current cell starts. A cell without quotes is sliced once, between its bounds with the blanks
-    // left out; only a cell with a quote is put together in `cell`, from `run` on.
-    let start = i;
-    let quoted = false;
-    let cell = '';
-    let run = i;
-    for (;;) {
-      // Each search is written out here: an interpreter pays for a call per cell.
-      if (sepAt < i) {
-        sepAt = sepText === '' ? -1 : text.indexOf(sepText, i);
-        if (sepAt < 0) sepAt = n;
-      }
-      if (crAt < i) {
-        crAt = text.indexOf('\r', i);
-        if (crAt < 0) crAt = n;
-      }
-      if (lfAt < i) {
-        lfAt = text.indexOf('\n', i);
-        if (lfAt < 0) lfAt = n;
-      }
-      if (quoteAt < i) {
-        quoteAt = text.indexOf('"', i);
-        if (quoteAt < 0) quoteAt = n;
-      }
-      let next = sepAt;
-      if (crAt < next) next = crAt;
-      if (lfAt < next) next = lfAt;
-      if (quoteAt < next) next = quoteAt;
-      if (next >= n) break;
-      i = next;
-      let c = text.charCodeAt(i);
-      if (c === QUOTE) {
-        if (!quoted) {
-          quoted = true;
-          cell = i > start ? text.slice(start, i) : '';
-        } else if (i > run) cell += text.slice(run, i);
-        let from = i + 1;
-        for (;;) {
-          const close = text.indexOf('"', from);
-          if (close < 0) throw new Error('Há aspas abertas no CSV.');
-          if (close > from) cell = cell === '' ? text.slice(from, close) : cell + text.slice(from, close);
-          if (text.charCodeAt(close + 1) === QUOTE) {
-            cell += '"';
-            from = close + 2;
-            continue;
-          }
-          i = close + 1;
-          break;
-        }
-        run = i;
-        // A closing quote is most often right before the cell's end, which is then taken here, without
-        // looking for the next mark again.
-        c = text.charCodeAt(i);
-        if (c !== sep && c !== CR && c !== LF) continue;
-      }
-      let value: string;
-      if (quoted) {
-        if (i > run) cell += text.slice(run, i);
-        value = trimmedCell(cell);
-        cell = '';
-        quoted = false;
-      } else value = between(text, start, i);
-      // A store at the end costs an interpreter less than a call of push.
-      row[row.length] = value;
-      if (value !== '') filled = true;
-      if (c !== sep) {
-        if (c === CR && text.charCodeAt(i + 1) === LF) i++;
-        i++;
-        if (filled) {
-          this.at = i;
-          this.sepAt = sepAt;
-          this.crAt = crAt;
-          this.lfAt = lfAt;
-          this.quoteAt = quoteAt;
-          return row;
-        }
-        row = [];
-        filled = false;
-      } else {
-        i++;
-      }
-      start = i;
-      run = i;
+/** The next row of the reader that has a non-empty cell, or null at the end of the text. */
+export function nextRow(reader: CsvRows): string[] | null {
+  const text = reader.text;
+  const sep = reader.sep;
+  const sepText = reader.sepText;
+  const n = text.length;
+  let i = reader.position;
+  if (i > n) return null;
+  let sepAt = reader.sepAt;
+  let crAt = reader.crAt;
+  let lfAt = reader.lfAt;
+  let quoteAt = reader.quoteAt;
+  let row: string[] = [];
+  let filled = false;
+  // Where the current cell starts. A cell without quotes is sliced once, between its bounds with the blanks
+  // left out; only a cell with a quote is put together in `cell`, from `run` on.
+  let start = i;
+  let quoted = false;
+  let cell = '';
+  let run = i;
+  for (;;) {
+    // Each search is written out here: an interpreter pays for a call per cell.
+    if (sepAt < i) {
+      sepAt = sepText === '' ? -1 : text.indexOf(sepText, i);
+      if (sepAt < 0) sepAt = n;
     }
-    // The end of the text ends the last row; past it there is nothing more to read.
-    this.at = n + 1;
-    let last: string;
+    if (crAt < i) {
+      crAt = text.indexOf('\r', i);
+      if (crAt < 0) crAt = n;
+    }
+    if (lfAt < i) {
+      lfAt = text.indexOf('\n', i);
+      if (lfAt < 0) lfAt = n;
+    }
+    if (quoteAt < i) {
+      quoteAt = text.indexOf('"', i);
+      if (quoteAt < 0) quoteAt = n;
+    }
+    // The nearest mark and which it is, known without reading the character again.
+    let next = sepAt;
+    let c = sep;
+    if (crAt < next) {
+      next = crAt;
+      c = CR;
+    }
+    if (lfAt < next) {
+      next = lfAt;
+      c = LF;
+    }
+    if (quoteAt < next) {
+      next = quoteAt;
+      c = QUOTE;
+    }
+    if (next >= n) break;
+    i = next;
+    if (c === QUOTE) {
+      if (!quoted) {
+        quoted = true;
+        cell = i > start ? text.slice(start, i) : '';
+      } else if (i > run) cell += text.slice(run, i);
+      let from = i + 1;
+      for (;;) {
+        const close = text.indexOf('"', from);
+        if (close < 0) throw new Error('Há aspas abertas no CSV.');
+        if (close > from) cell = cell === '' ? text.slice(from, close) : cell + text.slice(from, close);
+        c = text.charCodeAt(close + 1);
+        if (c === QUOTE) {
+          cell += '"';
+          from = close + 2;
+          continue;
+        }
+        i = close + 1;
+        break;
+      }
+      run = i;
+      // A closing quote is most often right before the cell's end, whose character `c` is then, and which is
+      // taken here, without looking for the next mark again.
+      if (c !== sep && c !== CR && c !== LF) continue;
+    }
+    let value: string;
     if (quoted) {
-      if (n > run) cell += text.slice(run, n);
-      last = trimmedCell(cell);
-    } else last = between(text, start, n);
-    row[row.length] = last;
-    return filled || last !== '' ? row : null;
+      if (i > run) cell += text.slice(run, i);
+      value = trimmedCell(cell);
+      cell = '';
+      quoted = false;
+    } else value = between(text, start, i);
+    // A store at the end costs an interpreter less than a call of push.
+    row[row.length] = value;
+    if (value !== '') filled = true;
+    if (c !== sep) {
+      if (c === CR && text.charCodeAt(i + 1) === LF) i++;
+      i++;
+      if (filled) {
+        reader.position = i;
+        reader.sepAt = sepAt;
+        reader.crAt = crAt;
+        reader.lfAt = lfAt;
+        reader.quoteAt = quoteAt;
+        return row;
+      }
+      row = [];
+      filled = false;
+    } else {
+      i++;
+    }
+    start = i;
+    run = i;
   }
+  // The end of the text ends the last row; past it there is nothing more to read.
+  reader.position = n + 1;
+  let last: string;
+  if (quoted) {
+    if (n > run) cell += text.slice(run, n);
+    last = trimmedCell(cell);
+  } else last = between(text, start, n);
+  row[row.length] = last;
+  return filled || last !== '' ? row : null;
 }
 
 /**

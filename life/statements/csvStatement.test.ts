@@ -79,9 +79,33 @@ describe('bank account statements', () => {
     ['PAGAMENTO', 'Fatura paga', 'card_payment'],
     ['DEBITO', 'Pag. da fatura', 'card_payment'],
     ['DEBITO', 'Fatura pagamento', 'bank_movement'],
+    ['pagto', 'fatura', 'card_payment'],
+    ['"PAGTO FA"TURA', 'CARTAO VISA', 'card_payment'],
+    ['PAGTO "FAT""URA"', 'CARTAO VISA', 'bank_movement'],
   ])('history %j and description %j are a %s', (history, description, type) => {
     const [row] = statement(`01/03/2024;${history};${description};-10,00;90,00`).rows;
     expect(row).toMatchObject({ statementType: type, reviewOnly: type === 'card_payment' });
+  });
+
+  it('tells the card bill payments among other lines, wherever their "fatura" stands', () => {
+    const lines = [
+      '01/03/2024;PIX;Farmácia fator 1;-1,00;',
+      '01/03/2024;"PAGTO F"atura;CARTAO;-1,00;',
+      '02/03/2024;PIX;Feira;-1,00;',
+      '02/03/2024;PAGAMENTO;"Fatura" paga;-1,00;',
+      '03/03/2024;PIX;fatu;-1,00;',
+      '03/03/2024;PIX;ra paga;-1,00;',
+      '04/03/2024;Pag. da;FATURA;-1,00;',
+    ];
+    expect(statement(...lines).rows.map((r) => r.statementType)).toEqual([
+      'bank_movement',
+      'card_payment',
+      'bank_movement',
+      'card_payment',
+      'bank_movement',
+      'bank_movement',
+      'card_payment',
+    ]);
   });
 
   it('gives each line its own day when days repeat, come back and fail', () => {

@@ -1,7 +1,7 @@
 // Bank CSV statements and the system's own finance export, read back.
 import { scanCents } from '../../core/amount';
 import { counted, isoDay } from '../../core/values';
-import { CsvRows, restoreCell } from './csv';
+import { csvRows, nextRow, restoreCell } from './csv';
 import { csvLayouts, standardLayout, type CsvColumn, type CsvLayout } from './layouts';
 import {
   entryLimit,
@@ -19,6 +19,7 @@ import {
   mayNameCardPayment,
   namesBalance,
   namesCardPayment,
+  faturaAt,
 } from './text';
 
 const HEADER_SEARCH = 65;
@@ -92,32 +93,6 @@ function dayOf(cell: string): string {
   return isoDay(stored ? `${stored[3]}/${stored[2]}/${stored[1]}` : cell);
 }
 
-/**
- * Statements repeat each day on many lines, most often on the lines next to each other: read every distinct
- * date cell once, and the same cell as the line before without looking it up.
- */
-class DayReader {
-  private readonly days = new Map<string, string | null>();
-  private lastCell = '';
-  private lastDay: string | null = null;
-
-  read(cell: string): string | null {
-    if (cell === this.lastCell) return this.lastDay;
-    let day = this.days.get(cell);
-    if (day === undefined) {
-      try {
-        day = dayOf(cell);
-      } catch {
-        day = null;
-      }
-      this.days.set(cell, day);
-    }
-    this.lastCell = cell;
-    this.lastDay = day;
-    return day;
-  }
-}
-
 type Layout = {
   /** The start of every made id, and whether it holds a control character. */
   idPrefix: string;
@@ -126,9 +101,13 @@ type Layout = {
   sourcePrefix: string;
   /** Whether the whole text is Latin-1, and so every cell of it. */
   latin1: boolean;
-  days: DayReader;
   /** Position of the header among the rows. */
   h: number;
+  /**
+   * Numbers written out, at their own index: a line's id ends in its count after the header, k, and its source
+   * in its line number, h + k + 2, which is the count of a line further down, so each number is written once.
+   */
+  numbers: string[];
   own: boolean;
   /** A bank account's statement: its lines up to `asOf` already happened. */
   account: boolean;
@@ -149,18 +128,9 @@ type Layout = {
   remind: number | undefined;
 };
 
-// Cells come from CsvRows, which trims them: nothing below trims a cell again.
+// Cells come from the CSV reader, which trims them: nothing below trims a cell again.
 function cellOf(row: readonly string[], column: number | undefined): string {
   return column === undefined ? '' : (row[column] ?? '');
-}
-
-/**
- * Whether a line's text names a balance ("Saldo anterior", "SALDO DO DIA", "S A L D O"). Only a text starting
- * with an "s" can; the others are not looked into.
- */
-function balanceText(cell: string): boolean {
-  const first = cell.charCodeAt(0);
-  return (first === 0x53 || first === 0x73) && namesBalance(cell);
 }
 
 /** Signed centavos of a cell, or null when it holds no amount: every line reads two, and most can be read. */
@@ -170,11 +140,10 @@ function centsOf(cell: string): number | null {
 }
 
 /**
- * The line's signed centavos: its value, or its credit (income) or debit (expense) when only one is filled;
- * null when they cannot be read.
+ * The line's signed centavos from its credit (income) or debit (expense) when only one is filled; null when
+ * they cannot be read.
  */
 function signedValue(row: readonly string[], at: Layout): number | null {
-  if (at.value !== undefined) return centsOf(cellOf(row, at.value));
   const credit = cellOf(row, at.credit);
   const debit = cellOf(row, at.debit);
   if (credit !== '' && debit !== '') return null;
@@ -188,10 +157,20 @@ function signedValue(row: readonly string[], at: Layout): number | null {
  * The entry of the k-th line after the header, or null when any of its cells fails. `history` and `description`
  * are the line's texts, the description falling back on the history.
  */
-function lineEntry(row: readonly string[], k: number, at: Layout, history: string, description: string): StatementEntry | null {
-  const day = at.days.read(row[at.day] ?? '');
-  if (day === null) return null;
-  const value = signedValue(row, at);
+function lineEntry(
+  row: readonly string[],
+  k: number,
+  at: Layout,
+  day: string,
+  history: string,
+  description: string,
+  mayPay: boolean,
+): StatementEntry | null {
+  let value: number | null;
+  if (at.value !== undefined) {
+    const cents = scanCents(row[at.value] ?? '');
+    value = typeof cents === 'number' ? cents : null;
+  } else value = signedValue(row, at);
   if (value === null || value === 0) return null;
   if (description === '') return null;
   const type = at.type === undefined ? '' : compareForm(cellOf(row, at.type));
@@ -204,17 +183,23 @@ function lineEntry(row: readonly string[], k: number, at: Layout, history: strin
   if (at.account) {
     // Most lines are told apart without joining and folding their texts.
     const may = at.latin1 ? latin1MayNameCardPayment : mayNameCardPayment;
-    const payment = (may(history) || may(description)) && namesCardPayment(`${history} ${description}`);
+    const payment = mayPay && (may(history) || may(description)) && namesCardPayment(`${history} ${description}`);
     classification = payment ? 'card_payment' : 'bank_movement';
   }
   if (!at.own) {
     // A made id is its prefix and digits, so only the prefix, checked once, can hold a control character.
     if (at.idPrefixControl) return null;
-    const id = at.idPrefix + k;
+    const numbers = at.numbers;
+    let count = numbers[k];
+    if (count === undefined) count = numbers[k] = String(k);
+    const id = at.idPrefix + count;
     if (id.length > 180) return null;
     // What a statement lists up to its day has happened; a line dated later is scheduled, still open.
     const settled = at.account && day <= at.asOf;
-    const source = at.sourcePrefix + (at.h + k + 2);
+    const line = at.h + k + 2;
+    let written = numbers[line];
+    if (written === undefined) written = numbers[line] = String(line);
+    const source = at.sourcePrefix + written;
     // Every line of a file gets an entry of the same shape, built whole.
     return classification === undefined
       ? { id, kind: 'finance', title: description, day, cents, direction, settled, reviewOnly: false, source }
@@ -265,17 +250,17 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
   const separator = headerSeparator(text);
   if (separator === null) throw new Error('Não encontrei o cabeçalho de data, descrição e valor.');
-  const reader = new CsvRows(text, separator);
+  const reader = csvRows(text, separator);
   // Every failure after this point waits for the rest of the text to be read, so that a quote left open
   // anywhere in the file is what the user hears of first, as when the whole file was split before reading.
   const fail = (message: string): never => {
-    while (reader.next() !== null);
+    while (nextRow(reader) !== null);
     throw new Error(message);
   };
   // Rows up to the header are few; those after it are read one at a time below.
   let h = 0;
   let header: ReturnType<typeof headerOf> = null;
-  for (let row = reader.next(); row !== null; row = reader.next(), h++) {
+  for (let row = nextRow(reader); row !== null; row = nextRow(reader), h++) {
     header = headerOf(row);
     if (header !== null) break;
   }
@@ -305,12 +290,12 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
   const bank = account && balanceColumn !== undefined;
 
   const layout: Layout = {
-    days: new DayReader(),
     idPrefix: `csv-${fingerprint}-`,
     idPrefixControl: CONTROL.test(fingerprint),
     sourcePrefix: `${name} · Linha `,
     latin1: account && isLatin1(text),
     h,
+    numbers: [],
     own,
     account,
     asOf,
@@ -331,28 +316,92 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
 
   const entries: StatementEntry[] = [];
   const taken = new Set<string>();
-  const sequence = new BalanceSequence();
+  // Statements repeat each day on many lines, most often on the lines next to each other: every distinct date
+  // cell is read once, and the same cell as the line before is not looked up.
+  const days = new Map<string, string | null>();
+  let lastDayCell = '';
+  let lastDay: string | null = null;
+  // Whether the balances of the kept lines follow from their signed values, oldest or newest line first.
+  let balanced = 0;
+  let recorded = 0;
+  let lastBalance: number | null = null;
+  let lastValue = 0;
+  let oldestFirst = true;
+  let newestFirst = true;
   let invalid = 0;
   let repeated = 0;
   let balanceLines = 0;
 
+  // In a Latin-1 text a line can name a card bill payment only where a "fatura" stands within it, and the
+  // others are not looked into for one: where the next "f" and "F" stand stays known until the reading passes.
+  const n = text.length;
+  let lowerF = -1;
+  let upperF = -1;
+  let rowEnd = reader.position;
   let k = 0;
-  for (let row = reader.next(); row !== null; row = reader.next(), k++) {
+  for (let row = nextRow(reader); row !== null; row = nextRow(reader), k++) {
+    const rowStart = rowEnd;
+    rowEnd = reader.position;
     // More lines than a batch of imports may hold: nothing of them is shown.
     if (k === entryLimit) return fail(TOO_MANY_ENTRIES);
-    const history = cellOf(row, historyColumn);
-    const described = cellOf(row, descriptionColumn);
-    // A line that only prints a balance is not a movement, though many layouts put its amount in the value
-    // column, where it would read as income. The own export holds only entries the user kept, so its titles
-    // are never taken for balances. A credit and debit line with both empty is a balance or a note.
+    // The calls of the helpers are written out on this path: an interpreter pays for each, on every line.
+    const history = historyColumn === undefined ? '' : (row[historyColumn] ?? '');
+    const described = descriptionColumn === undefined ? '' : (row[descriptionColumn] ?? '');
+    // A line that only prints a balance ("Saldo anterior", "SALDO DO DIA", "S A L D O": a text that starts with
+    // an "s") is not a movement, though many layouts put its amount in the value column, where it would read as
+    // income. The own export holds only entries the user kept, so its titles are never taken for balances. A
+    // credit and debit line with both empty is a balance or a note.
     if (
-      (!own && (balanceText(described) || balanceText(history))) ||
+      (!own &&
+        (((described.charCodeAt(0) | 32) === 0x73 && namesBalance(described)) ||
+          ((history.charCodeAt(0) | 32) === 0x73 && namesBalance(history)))) ||
       (valueColumn === undefined && cellOf(row, creditColumn) === '' && cellOf(row, debitColumn) === '')
     ) {
       balanceLines++;
       continue;
     }
-    const entry = lineEntry(row, k, layout, history, described || history);
+    const dayCell = row[dayColumn] ?? '';
+    if (dayCell !== lastDayCell) {
+      let day = days.get(dayCell);
+      if (day === undefined) {
+        try {
+          day = dayOf(dayCell);
+        } catch {
+          day = null;
+        }
+        days.set(dayCell, day);
+      }
+      lastDayCell = dayCell;
+      lastDay = day;
+    }
+    let mayPay = true;
+    if (layout.latin1) {
+      mayPay = false;
+      for (;;) {
+        if (lowerF < rowStart) {
+          lowerF = text.indexOf('f', rowStart);
+          if (lowerF < 0) lowerF = n;
+        }
+        if (upperF < rowStart) {
+          upperF = text.indexOf('F', rowStart);
+          if (upperF < 0) upperF = n;
+        }
+        const at = lowerF < upperF ? lowerF : upperF;
+        if (at >= rowEnd || at === n) break;
+        if (faturaAt(text, at)) {
+          mayPay = true;
+          break;
+        }
+        if (at === lowerF) {
+          lowerF = text.indexOf('f', at + 1);
+          if (lowerF < 0) lowerF = n;
+        } else {
+          upperF = text.indexOf('F', at + 1);
+          if (upperF < 0) upperF = n;
+        }
+      }
+    }
+    const entry = lastDay === null ? null : lineEntry(row, k, layout, lastDay, history, described || history, mayPay);
     if (entry === null) {
       invalid++;
       continue;
@@ -369,51 +418,37 @@ export function parseCsvStatement(source: string, fingerprint: string, name: str
     entries[entries.length] = entry;
     if (bank) {
       // An unreadable balance only weakens the sequence check.
-      sequence.add(centsOf(cellOf(row, balanceColumn)), entry.direction === 'expense' ? -entry.cents : entry.cents);
+      const read = scanCents(row[balanceColumn] ?? '');
+      const balance = typeof read === 'number' ? read : null;
+      const value = entry.direction === 'expense' ? -entry.cents : entry.cents;
+      if (balanced > 0 && balance !== null && lastBalance !== null) {
+        if (balance !== lastBalance + value) oldestFirst = false;
+        if (lastBalance !== balance + lastValue) newestFirst = false;
+      }
+      balanced++;
+      if (balance !== null) recorded++;
+      lastBalance = balance;
+      lastValue = value;
     }
   }
 
   const warnings: string[] = [];
   if (invalid > 0) warnings.push(`${invalid} linha(s) sem dados válidos foram deixadas de fora.`);
   if (repeated > 0) warnings.push(`${repeated} identificador(es) repetidos foram deixados de fora.`);
-  if (bank) warnings.push(sequence.warning(invalid > 0));
+  if (bank) {
+    // A line left out or a balance unread breaks the sequence; only a whole one is checked.
+    warnings.push(
+      recorded < 2
+        ? 'Há saldos insuficientes para verificar a sequência.'
+        : invalid === 0 && recorded === balanced && (oldestFirst || newestFirst)
+          ? 'A sequência dos saldos confere com as movimentações.'
+          : 'A sequência dos saldos precisa de conferência.',
+    );
+  }
   const kind = account ? 'Extrato de conta' : own ? 'Exportação Kelvo' : 'Lançamentos CSV';
   let summary = `${kind} · ${counted(entries.length, 'lançamento', 'lançamentos')}.`;
   if (balanceLines > 0) {
     summary += ` ${counted(balanceLines, 'linha de saldo deixada', 'linhas de saldo deixadas')} de fora.`;
   }
   return finishPreview(entries, warnings, summary);
-}
-
-/**
- * Whether the balances of a bank statement's kept lines follow from their signed values, oldest or newest line
- * first, told line by line as they are read.
- */
-class BalanceSequence {
-  private lines = 0;
-  private recorded = 0;
-  private lastBalance: number | null = null;
-  private lastValue = 0;
-  private oldestFirst = true;
-  private newestFirst = true;
-
-  /** `balance` is null when the line's balance is unreadable. */
-  add(balance: number | null, value: number): void {
-    if (this.lines > 0 && balance !== null && this.lastBalance !== null) {
-      if (balance !== this.lastBalance + value) this.oldestFirst = false;
-      if (this.lastBalance !== balance + this.lastValue) this.newestFirst = false;
-    }
-    this.lines++;
-    if (balance !== null) this.recorded++;
-    this.lastBalance = balance;
-    this.lastValue = value;
-  }
-
-  warning(hadInvalid: boolean): string {
-    const UNCHECKED = 'A sequência dos saldos precisa de conferência.';
-    if (this.recorded < 2) return 'Há saldos insuficientes para verificar a sequência.';
-    // A line left out or a balance unread breaks the sequence; only a whole one is checked.
-    if (hadInvalid || this.recorded < this.lines) return UNCHECKED;
-    return this.oldestFirst || this.newestFirst ? 'A sequência dos saldos confere com as movimentações.' : UNCHECKED;
-  }
 }

@@ -25,8 +25,11 @@ const NAME = 3;
 const TYPE = 4;
 const FITID = 5;
 const FIELDS = 6;
+// Then the statement block it ended in, and the hash and length of its FITID once the FITIDs are compared.
 const BLOCK = 6;
-const STRIDE = 7;
+const HASH = 7;
+const LENGTH = 8;
+const STRIDE = 9;
 // The shortest text a transaction can have, "<STMTTRN>" alone, for a first guess at how many a text holds.
 const SHORTEST_TRANSACTION = 9;
 
@@ -99,40 +102,32 @@ function valueEnd(text: string, from: number): number {
   return end;
 }
 
-/** Growable list of where each transaction's values start (-1 for a tag not seen) and its block. */
-class Transactions {
-  data: Int32Array;
-  count = 0;
-
-  constructor(textLength: number) {
-    // Room for the most a text of this length can hold, up to one past the limit; rarely grown.
-    const guess = Math.min(Math.ceil(textLength / SHORTEST_TRANSACTION), entryLimit + 1);
-    this.data = new Int32Array(Math.max(guess, 16) * STRIDE);
-  }
-
-  add(): number {
-    if ((this.count + 1) * STRIDE > this.data.length) {
-      const grown = new Int32Array(this.data.length * 2);
-      grown.set(this.data);
-      this.data = grown;
-    }
-    const data = this.data;
-    const at = this.count * STRIDE;
-    data[at] = -1;
-    data[at + 1] = -1;
-    data[at + 2] = -1;
-    data[at + 3] = -1;
-    data[at + 4] = -1;
-    data[at + 5] = -1;
-    data[at + 6] = -1;
-    return this.count++;
-  }
+/**
+ * Room for where each transaction's values start (-1 for a tag not seen): the most a text of this length can
+ * hold, up to one past the limit, so that it is rarely grown.
+ */
+function transactionList(textLength: number): Int32Array {
+  const guess = Math.min(Math.ceil(textLength / SHORTEST_TRANSACTION), entryLimit + 1);
+  return new Int32Array(Math.max(guess, 16) * STRIDE).fill(-1);
 }
 
-export function parseOfx(text: string, fingerprint: string, name: string): StatementPreview {
+function grown(data: Int32Array): Int32Array {
+  const more = new Int32Array(data.length * 2).fill(-1);
+  more.set(data);
+  return more;
+}
+
+// The reader keeps its state in local variables and typed arrays rather than in objects of its own: an object
+// made only for one read has a shape the collector forgets once the read is over, and with it the engine's
+// compiled code for the functions that used it, so every file after a collection was read by slower code.
+/**
+ * `asOf` is the statement's day: a bank's movement dated after it is scheduled, and stays open until it happens;
+ * a card's entries are never settled by the statement.
+ */
+export function parseOfx(text: string, fingerprint: string, name: string, asOf: string): StatementPreview {
   const n = text.length;
-  const transactions = new Transactions(n);
-  let data = transactions.data;
+  let data = transactionList(n);
+  let count = 0;
   // Statement blocks in the order they open; a block only counts once its closing tag is seen.
   const blockIsCard: boolean[] = [];
   const blockClosed: boolean[] = [];
@@ -240,8 +235,8 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
           current = -1;
         }
         if (!closing && name === TRANSACTION) {
-          current = transactions.add();
-          data = transactions.data;
+          if ((count + 1) * STRIDE > data.length) data = grown(data);
+          current = count++;
           currentBlock = open;
         }
         break;
@@ -295,41 +290,116 @@ export function parseOfx(text: string, fingerprint: string, name: string): State
   if (otherCurrency || currencies === 0) throw new Error(CURRENCY);
 
   // The closed blocks are the statements; without any, the whole text is one, every transaction in it.
-  const count = closedBlocks > 0 ? inClosedBlocks : transactions.count;
-  if (count > entryLimit) throw new Error(TOO_MANY_ENTRIES);
+  const total = closedBlocks > 0 ? inClosedBlocks : count;
+  if (total > entryLimit) throw new Error(TOO_MANY_ENTRIES);
 
-  const reader = new EntryReader(text, data, fingerprint, name);
-  const seen = new FitidSet(text, data, transactions.count);
+  const idPrefix = `ofx-${fingerprint}-`;
+  const sourcePrefix = `${name} · Movimento `;
+  // The FITIDs of the statement being read, by open addressing at most half full: a slot holds a transaction's
+  // index plus one (0 when free); the hash and length of its FITID stand in its record.
+  let slots = new Int32Array(0);
+  let mask = 0;
+  // Statements post many transactions on each day: every distinct date is read once.
+  const days = new Map<number, string | null>();
+  let lastKey = -1;
+  let lastDay: string | null = null;
   const rows: StatementEntry[] = [];
   let incomplete = 0;
   let repeated = 0;
   let number = 0;
   let statement = -2;
   let card = cardMessages;
-  for (let transaction = 0; transaction < transactions.count; transaction++) {
+  for (let transaction = 0; transaction < count; transaction++) {
+    const record = transaction * STRIDE;
+    let capacity = -1;
     if (closedBlocks > 0) {
-      const block = data[transaction * STRIDE + BLOCK]!;
+      const block = data[record + BLOCK]!;
       if (block < 0 || !blockClosed[block]) continue;
       if (block !== statement) {
         statement = block;
         card = blockIsCard[block]!;
-        seen.clear(inBlock(data, transactions.count, transaction, block));
+        capacity = inBlock(data, count, transaction, block);
       }
     } else if (statement === -2) {
       statement = -1;
-      seen.clear(transactions.count);
+      capacity = count;
+    }
+    if (capacity >= 0) {
+      let size = 16;
+      while (size < capacity * 2) size *= 2;
+      if (slots.length < size) slots = new Int32Array(size);
+      else slots.fill(0, 0, size);
+      mask = size - 1;
     }
     number++;
-    const entry = reader.entry(transaction, card, number);
-    if (entry === null) {
+
+    // DTPOSTED: its first eight digits as a day the calendar has.
+    const posted = data[record + POSTED]!;
+    const key = posted < 0 ? -1 : dateKey(text, posted);
+    if (key < 0) {
       incomplete++;
       continue;
     }
-    if (seen.repeats(transaction)) {
+    if (key !== lastKey) {
+      let day = days.get(key);
+      if (day === undefined) {
+        day = calendarDay(key);
+        days.set(key, day);
+      }
+      lastKey = key;
+      lastDay = day;
+    }
+    const day = lastDay;
+    if (day === null) {
+      incomplete++;
+      continue;
+    }
+    const amount = cents(text, data[record + AMOUNT]!);
+    if (amount === 0 || amount !== amount) {
+      incomplete++;
+      continue;
+    }
+    // The title: MEMO, else NAME, else TRNTYPE, the first that is not blank; its end and what it holds.
+    let start = 0;
+    let end = 0;
+    let marks = 0;
+    for (let field = MEMO; field <= TYPE; field++) {
+      start = data[record + field]!;
+      end = start;
+      if (start < 0) continue;
+      marks = titleMarks(text, start);
+      end = marks >>> 4;
+      while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
+      if (end > start) break;
+    }
+    if (!(end > start)) {
+      incomplete++;
+      continue;
+    }
+    if (repeats(text, data, transaction, slots, mask)) {
       repeated++;
       continue;
     }
-    rows.push(entry);
+    let title = text.slice(start, end);
+    if (marks & AMPERSAND) title = unescapeAmpersands(title);
+    // A name of a card bill payment needs "fatura", so Latin-1 text without an "f" is none.
+    const payment =
+      ((marks & WIDE) !== 0 ? namesCardPayment(title) : (marks & LETTER_F) !== 0 && namesFatura(text, start, end) && namesCardPayment(title)) ||
+      (card && amount > 0 && isPayment(text, data[record + TYPE]!));
+    const statementType = payment ? 'card_payment' : !card ? 'bank_movement' : amount > 0 ? 'card_credit' : 'card_purchase';
+    const ordinal = String(number);
+    rows.push({
+      id: idPrefix + ordinal,
+      kind: 'finance',
+      title,
+      day,
+      cents: amount < 0 ? -amount : amount,
+      direction: amount < 0 ? 'expense' : 'income',
+      settled: !card && day <= asOf,
+      statementType,
+      reviewOnly: payment || statementType === 'card_credit',
+      source: sourcePrefix + ordinal,
+    });
   }
 
   const warnings: string[] = [];
@@ -347,71 +417,41 @@ function inBlock(data: Int32Array, count: number, first: number, block: number):
   return last - first;
 }
 
-/** The FITIDs of one statement at a time, hashed and compared where they stand in the text. */
-class FitidSet {
-  // Open addressing, at most half full: a slot holds a transaction's index plus one (0 when free), and the hash
-  // and length of each transaction's FITID stand at its index, so that only equal hashes are compared as text.
-  // The slots alone are looked up at random, four bytes each, which keeps them in the cache.
-  private slots = new Int32Array(0);
-  private mask = 0;
-  private hashes: Int32Array;
-  private lengths: Int32Array;
-
-  constructor(
-    private text: string,
-    private data: Int32Array,
-    count: number,
-  ) {
-    this.hashes = new Int32Array(count);
-    this.lengths = new Int32Array(count);
+/**
+ * Whether the transaction's FITID was seen before in the statement whose FITIDs `slots` holds; remembers it.
+ * A transaction without one never repeats. Only equal hashes of equal length are compared as text.
+ */
+function repeats(text: string, data: Int32Array, transaction: number, slots: Int32Array, mask: number): boolean {
+  const record = transaction * STRIDE;
+  const start = data[record + FITID]!;
+  if (start < 0) return false;
+  // The value's end and its hash in one walk; trailing blanks, which are rare, make the hash again.
+  let end = start;
+  let hash = 0;
+  for (let c = text.charCodeAt(end); c > 13 ? c !== 60 : c >= 0 && c !== 10 && c !== 13; c = text.charCodeAt(++end)) {
+    hash = (Math.imul(hash, 31) + c) | 0;
   }
-
-  /** Empties the set for a statement of `capacity` transactions. */
-  clear(capacity: number): void {
-    let size = 16;
-    while (size < capacity * 2) size *= 2;
-    if (this.slots.length < size) this.slots = new Int32Array(size);
-    else this.slots.fill(0, 0, size);
-    this.mask = size - 1;
+  if (end > start && isSpace(text.charCodeAt(end - 1))) {
+    while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
+    hash = 0;
+    for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
   }
-
-  /** Whether the transaction's FITID was seen before; remembers it. A transaction without one never repeats. */
-  repeats(transaction: number): boolean {
-    const text = this.text;
-    const start = this.data[transaction * STRIDE + FITID]!;
-    if (start < 0) return false;
-    // The value's end and its hash in one walk; trailing blanks, which are rare, make the hash again.
-    let end = start;
-    let hash = 0;
-    for (let c = text.charCodeAt(end); c > 13 ? c !== 60 : c >= 0 && c !== 10 && c !== 13; c = text.charCodeAt(++end)) {
-      hash = (Math.imul(hash, 31) + c) | 0;
+  const length = end - start;
+  if (length === 0) return false;
+  // Mixed, so that numbered FITIDs do not crowd into neighbouring slots.
+  hash = Math.imul(hash ^ (hash >>> 16), 0x45d9f3b);
+  hash ^= hash >>> 16;
+  for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+    const held = slots[slot]!;
+    if (held === 0) {
+      slots[slot] = transaction + 1;
+      data[record + HASH] = hash;
+      data[record + LENGTH] = length;
+      return false;
     }
-    if (end > start && isSpace(text.charCodeAt(end - 1))) {
-      while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
-      hash = 0;
-      for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-    }
-    const length = end - start;
-    if (length === 0) return false;
-    // Mixed, so that numbered FITIDs do not crowd into neighbouring slots.
-    hash = Math.imul(hash ^ (hash >>> 16), 0x45d9f3b);
-    hash ^= hash >>> 16;
-    const slots = this.slots;
-    const mask = this.mask;
-    const hashes = this.hashes;
-    const lengths = this.lengths;
-    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const held = slots[slot]!;
-      if (held === 0) {
-        slots[slot] = transaction + 1;
-        hashes[transaction] = hash;
-        lengths[transaction] = length;
-        return false;
-      }
-      if (hashes[held - 1] === hash && lengths[held - 1] === length) {
-        const other = this.data[(held - 1) * STRIDE + FITID]!;
-        if (sameText(text, start, other, length)) return true;
-      }
+    const other = (held - 1) * STRIDE;
+    if (data[other + HASH] === hash && data[other + LENGTH] === length && sameText(text, start, data[other + FITID]!, length)) {
+      return true;
     }
   }
 }
@@ -448,158 +488,88 @@ TITLE_CHARACTERS[38] = AMPERSAND;
 TITLE_CHARACTERS[70] = LETTER_F;
 TITLE_CHARACTERS[102] = LETTER_F;
 
-/** Builds entries from where the transactions' values start. */
-class EntryReader {
-  // Statements post many transactions on each day: read every distinct date once.
-  private days = new Map<number, string | null>();
-  private idPrefix: string;
-  private sourcePrefix: string;
-
-  constructor(
-    private text: string,
-    private starts: Int32Array,
-    fingerprint: string,
-    name: string,
-  ) {
-    this.idPrefix = `ofx-${fingerprint}-`;
-    this.sourcePrefix = `${name} · Movimento `;
-  }
-
-  /** What the last title read holds: an "&", an "f" in any case, a character past Latin-1. */
-  private marks = 0;
-  /** Where the last title read has its first "f" in any case, and where it ends. */
-  private firstF = -1;
-  private titleEnd = -1;
-
-  /** The value of a title tag, noting its marks. */
-  private titleValue(transaction: number, field: number): string {
-    const text = this.text;
-    const start = this.starts[transaction * STRIDE + field]!;
-    if (start < 0) return '';
-    let end = start;
-    let marks = 0;
-    let firstF = -1;
-    for (; ; end++) {
-      const c = text.charCodeAt(end);
-      if (c <= 0xff) {
-        const kind = TITLE_CHARACTERS[c]!;
-        if (kind === 0) continue;
-        if (kind === VALUE_END) break;
-        if (kind === LETTER_F && firstF < 0) firstF = end;
-        marks |= kind;
-      } else if (c === c) {
-        marks |= WIDE;
-      } else {
-        break;
-      }
+/**
+ * Where the title value at `start` ends, before its trailing blanks are taken off, times 16, plus its marks:
+ * an "&", an "f" in any case, a character past Latin-1.
+ */
+function titleMarks(text: string, start: number): number {
+  let end = start;
+  let marks = 0;
+  for (; ; end++) {
+    const c = text.charCodeAt(end);
+    if (c <= 0xff) {
+      const kind = TITLE_CHARACTERS[c]!;
+      if (kind === 0) continue;
+      if (kind === VALUE_END) break;
+      marks |= kind;
+    } else if (c === c) {
+      marks |= WIDE;
+    } else {
+      break;
     }
-    while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
-    this.marks = marks;
-    this.firstF = firstF;
-    this.titleEnd = end;
-    return text.slice(start, end);
   }
+  return end * 16 + marks;
+}
 
-  private lastDay: string | null = null;
-  // The eight digits of the last day read, which the next transaction most often repeats.
-  private lastDigits = '\u0000';
+/** The first eight characters at `start` as the number their digits write, or -1 when one is no digit. */
+function dateKey(text: string, start: number): number {
+  // Digits are never "<" nor a line break, so eight of them are all within the value.
+  let key = 0;
+  for (let k = 0; k < 8; k++) {
+    const c = text.charCodeAt(start + k);
+    if (!(c >= 48 && c <= 57)) return -1;
+    key = key * 10 + (c - 48);
+  }
+  return key;
+}
 
-  /** The first eight digits of DTPOSTED as a day the calendar has, or null. */
-  private day(transaction: number): string | null {
-    const start = this.starts[transaction * STRIDE + POSTED]!;
-    if (start < 0) return null;
-    // Transactions come grouped by day.
-    if (this.text.startsWith(this.lastDigits, start)) return this.lastDay;
-    // Digits are never "<" nor a line break, so eight of them are all within the value.
-    let key = 0;
-    for (let k = 0; k < 8; k++) {
-      const c = this.text.charCodeAt(start + k);
-      if (!(c >= 48 && c <= 57)) return null;
-      key = key * 10 + (c - 48);
+/** A date's digits, year, month and day, as the day "AAAA-MM-DD" when the calendar has it, else null. */
+function calendarDay(key: number): string | null {
+  const digits = String(key).padStart(8, '0');
+  try {
+    return isoDay(`${digits.slice(6, 8)}/${digits.slice(4, 6)}/${digits.slice(0, 4)}`);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * TRNAMT at `at` in signed centavos: an optional sign, digits and optionally "." with one or two digits (a
+ * decimal comma is refused), then nothing but blanks up to the value's end; NaN otherwise, for no value (-1) or
+ * past exact whole numbers.
+ */
+function cents(text: string, at: number): number {
+  let i = at;
+  if (i < 0) return NaN;
+  const sign = text.charCodeAt(i);
+  if (sign === 43 || sign === 45) i++;
+  const first = i;
+  let whole = 0;
+  let c = text.charCodeAt(i);
+  for (; c >= 48 && c <= 57; c = text.charCodeAt(++i)) whole = whole * 10 + (c - 48);
+  if (i === first) return NaN;
+  let decimals = 0;
+  if (c === 46) {
+    const d1 = text.charCodeAt(i + 1);
+    if (!(d1 >= 48 && d1 <= 57)) return NaN;
+    const d2 = text.charCodeAt(i + 2);
+    if (d2 >= 48 && d2 <= 57) {
+      decimals = (d1 - 48) * 10 + (d2 - 48);
+      i += 3;
+    } else {
+      decimals = (d1 - 48) * 10;
+      i += 2;
     }
-    let day = this.days.get(key);
-    if (day === undefined) {
-      const digits = String(key).padStart(8, '0');
-      try {
-        day = isoDay(`${digits.slice(6, 8)}/${digits.slice(4, 6)}/${digits.slice(0, 4)}`);
-      } catch {
-        day = null;
-      }
-      this.days.set(key, day);
-    }
-    this.lastDigits = this.text.slice(start, start + 8);
-    this.lastDay = day;
-    return day;
+    c = text.charCodeAt(i);
   }
+  // The value ends at "<", a line break or the end of the text; only blanks may come before.
+  for (; !(c === 60 || c === 10 || c === 13 || c !== c); c = text.charCodeAt(++i)) if (!isSpace(c)) return NaN;
+  const value = whole * 100 + decimals;
+  if (value > Number.MAX_SAFE_INTEGER) return NaN;
+  return sign === 45 ? -value : value;
+}
 
-  /**
-   * TRNAMT in signed centavos: an optional sign, digits and optionally "." with one or two digits (a decimal
-   * comma is refused), then nothing but blanks up to the value's end; NaN otherwise or past exact whole numbers.
-   */
-  private cents(transaction: number): number {
-    const text = this.text;
-    let i = this.starts[transaction * STRIDE + AMOUNT]!;
-    if (i < 0) return NaN;
-    const sign = text.charCodeAt(i);
-    if (sign === 43 || sign === 45) i++;
-    const first = i;
-    let whole = 0;
-    let c = text.charCodeAt(i);
-    for (; c >= 48 && c <= 57; c = text.charCodeAt(++i)) whole = whole * 10 + (c - 48);
-    if (i === first) return NaN;
-    let decimals = 0;
-    if (c === 46) {
-      const d1 = text.charCodeAt(i + 1);
-      if (!(d1 >= 48 && d1 <= 57)) return NaN;
-      const d2 = text.charCodeAt(i + 2);
-      if (d2 >= 48 && d2 <= 57) {
-        decimals = (d1 - 48) * 10 + (d2 - 48);
-        i += 3;
-      } else {
-        decimals = (d1 - 48) * 10;
-        i += 2;
-      }
-      c = text.charCodeAt(i);
-    }
-    // The value ends at "<", a line break or the end of the text; only blanks may come before.
-    for (; !(c === 60 || c === 10 || c === 13 || c !== c); c = text.charCodeAt(++i)) if (!isSpace(c)) return NaN;
-    const cents = whole * 100 + decimals;
-    if (cents > Number.MAX_SAFE_INTEGER) return NaN;
-    return sign === 45 ? -cents : cents;
-  }
-
-  private isPayment(transaction: number): boolean {
-    const start = this.starts[transaction * STRIDE + TYPE]!;
-    return start >= 0 && named(this.text, start, valueEnd(this.text, start), 'PAYMENT');
-  }
-
-  entry(transaction: number, card: boolean, number: number): StatementEntry | null {
-    const day = this.day(transaction);
-    if (day === null) return null;
-    const amount = this.cents(transaction);
-    if (amount === 0 || amount !== amount) return null;
-    let title =
-      this.titleValue(transaction, MEMO) || this.titleValue(transaction, NAME) || this.titleValue(transaction, TYPE);
-    if (title === '') return null;
-    const marks = this.marks;
-    if (marks & AMPERSAND) title = unescapeAmpersands(title);
-    // A name of a card bill payment needs "fatura", so Latin-1 text without an "f" is none.
-    const payment =
-      ((marks & WIDE) !== 0 ? namesCardPayment(title) : (marks & LETTER_F) !== 0 && namesFatura(this.text, this.firstF, this.titleEnd) && namesCardPayment(title)) ||
-      (card && amount > 0 && this.isPayment(transaction));
-    const statementType = payment ? 'card_payment' : !card ? 'bank_movement' : amount > 0 ? 'card_credit' : 'card_purchase';
-    const ordinal = String(number);
-    return {
-      id: this.idPrefix + ordinal,
-      kind: 'finance',
-      title,
-      day,
-      cents: amount < 0 ? -amount : amount,
-      direction: amount < 0 ? 'expense' : 'income',
-      settled: !card,
-      statementType,
-      reviewOnly: payment || statementType === 'card_credit',
-      source: this.sourcePrefix + ordinal,
-    };
-  }
+/** Whether the TRNTYPE at `start` (-1 for none) is PAYMENT. */
+function isPayment(text: string, start: number): boolean {
+  return start >= 0 && named(text, start, valueEnd(text, start), 'PAYMENT');
 }

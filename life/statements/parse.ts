@@ -34,14 +34,8 @@ export function parseStatement(
     case 'pdf':
       return parsePdfBill(text, fingerprint, sourceName);
     case 'ofx':
-      return scheduledOpen(parseOfx(text, fingerprint, sourceName), asOf);
+      return parseOfx(text, fingerprint, sourceName, asOf);
     default:
       throw new Error('Formato indisponível.');
   }
-}
-
-/** A bank's movement dated after the statement's day is scheduled: it stays open until it happens. */
-function scheduledOpen(preview: StatementPreview, asOf: string): StatementPreview {
-  for (const row of preview.rows) if (row.settled && row.day > asOf) row.settled = false;
-  return preview;
 }

@@ -88,6 +88,25 @@ export function namesFatura(text: string, from: number, end: number): boolean {
   return false;
 }
 
+// The letters of "fatura" after its "f", as the bits of FATURA_LETTERS.
+const FATURA_REST = Uint8Array.of(2, 4, 8, 16, 2);
+
+/**
+ * Whether "fatura" starts at `at` of a Latin-1 text, in any case, its vowels with any accent and quotes allowed
+ * between its letters, as the quoted parts of a CSV cell may have them.
+ */
+export function faturaAt(text: string, at: number): boolean {
+  if ((FATURA_LETTERS[text.charCodeAt(at)]! & 1) === 0) return false;
+  let i = at + 1;
+  for (let k = 0; k < 5; k++, i++) {
+    let c = text.charCodeAt(i);
+    while (c === 34) c = text.charCodeAt(++i);
+    // Past the end charCodeAt is NaN, which is no letter of it, as a character past Latin-1 is not.
+    if (!(c < 256) || (FATURA_LETTERS[c]! & FATURA_REST[k]!) === 0) return false;
+  }
+  return true;
+}
+
 /**
  * False only for a text that cannot name a card bill payment: Latin-1 without "fatura" in any case and accent.
  * Two texts joined by a blank that both fail cannot name one together either, as no "fatura" spans the blank.
