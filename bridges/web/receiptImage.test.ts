@@ -1,4 +1,4 @@
-import { angleFromCorners, evenLight, skewAngle, unevenLight } from './receiptImage';
+import { angleFromCorners, evenLight, ppmOf, skewAngle, unevenLight } from './receiptImage';
 
 /** A page of dark bars standing for rows of text, tilted by `degrees`, on paper of level `paper`. */
 function page(width: number, height: number, degrees: number, paper = 240) {
@@ -56,4 +56,13 @@ it('tells paper lit unevenly (a shadow band) from paper lit evenly, on a dark ta
   };
   expect(unevenLight(sheet(false), width, height)).toBe(false);
   expect(unevenLight(sheet(true), width, height)).toBe(true);
+});
+
+it('hands pixels over as a binary PPM, row by row after its header and without the alpha, and refuses pixels that do not fit the size', () => {
+  const file = ppmOf(Uint8ClampedArray.from([0, 1, 2, 255, 10, 11, 12, 0, 250, 251, 252, 128]), 3, 1);
+  const header = 'P6\n3 1\n255\n';
+  expect(new TextDecoder().decode(file.subarray(0, header.length))).toBe(header);
+  expect([...file.subarray(header.length)]).toEqual([0, 1, 2, 10, 11, 12, 250, 251, 252]);
+  expect(() => ppmOf(new Uint8ClampedArray(8), 3, 1)).toThrow();
+  expect(() => ppmOf(new Uint8ClampedArray(0), 0, 0)).toThrow();
 });

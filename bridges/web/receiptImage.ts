@@ -173,3 +173,22 @@ export function evenLight(grey: Uint8ClampedArray, width: number, height: number
   }
   return out;
 }
+
+/**
+ * RGBA pixels as a binary PPM file (P6, 8 bits a channel, the alpha left out): the very pixels of a PNG of
+ * them, in a file the recogniser takes in without decompressing, and far cheaper to make.
+ */
+export function ppmOf(rgba: Uint8ClampedArray, width: number, height: number): Uint8Array {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1 || rgba.length !== width * height * 4) {
+    throw new Error('The pixels do not match the size.');
+  }
+  const header = new TextEncoder().encode(`P6\n${width} ${height}\n255\n`);
+  const file = new Uint8Array(header.length + width * height * 3);
+  file.set(header);
+  for (let from = 0, to = header.length; from < rgba.length; from += 4, to += 3) {
+    file[to] = rgba[from]!;
+    file[to + 1] = rgba[from + 1]!;
+    file[to + 2] = rgba[from + 2]!;
+  }
+  return file;
+}
