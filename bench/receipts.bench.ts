@@ -34,7 +34,8 @@ import type { PurchaseDraft } from '../purchases/types';
 import { copyReaders } from '../scripts/exportWeb';
 
 // The app's reading, and the choices it was decided against: both page layouts always, the automatic one alone,
-// the light never or always evened out, enlargement judged by the long side alone or towards a wider paper.
+// the light never or always evened out, enlargement judged by the long side alone or towards a wider paper,
+// the page handed over as a PNG, lines tried again as white on black where they read poorly.
 const VARIANTS = {
   browser: {},
   'browser 6+3': { layouts: ['6', '3'], enough: 0 },
