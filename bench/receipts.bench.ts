@@ -230,7 +230,7 @@ async function main(): Promise<void> {
     await browserReading(page, images[0]!.b64);
     const core = served.map((line) => /\/readers\/tesseract\/core\/(\S+)/.exec(line)?.[1]).find(Boolean);
     const format = (defaults as { format?: string }).format ?? 'png';
-    console.log(`browser: tesseract.js core ${core ?? '(none seen)'}, in one worker, model ${process.env.KELVO_BENCH_MODEL ?? "the app's"}, the prepared page handed over as ${format.toUpperCase()}`);
+    console.log(`browser: tesseract.js core ${core ?? '(none seen)'}, in one worker, model ${process.env.KELVO_BENCH_MODEL ?? "the app's"}, the prepared page handed over ${format === 'png' ? 'as PNG' : 'uncompressed (PGM when all grey, else PPM)'}`);
 
     const scores = new Map<string, Score>();
     const at = (engine: Engine, level: Level) => {

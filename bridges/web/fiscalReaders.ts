@@ -7,7 +7,7 @@ import type * as ZXingReader from 'zxing-wasm/reader';
 import { loadPdfjs, pdfOpenOptions, type PDFDocumentProxy } from './pdfjs';
 import { importReader, once, readerUrl } from './served';
 import { pageLines, readPages, RECOGNITION_PARAMETERS, receiptLikeness, tsvWords, wordLines, type OcrAnswer, type PageTextItem } from './fiscalText';
-import { angleFromCorners, evenLight, greyOf, ppmOf, skewAngle, unevenLight, type Point } from './receiptImage';
+import { angleFromCorners, evenLight, greyOf, netpbmOf, skewAngle, unevenLight, type Point } from './receiptImage';
 
 type Tesseract = typeof TesseractModule;
 type Recogniser = Awaited<ReturnType<Tesseract['createWorker']>>;
@@ -323,18 +323,19 @@ export const photoReading = {
   evenLight: 'auto' as boolean | 'auto',
   parameters: { ...RECOGNITION_PARAMETERS } as Record<string, string>,
   /** What the recogniser is handed: the pixels uncompressed, or a PNG. */
-  format: 'ppm' as 'ppm' | 'png',
+  format: 'netpbm' as 'netpbm' | 'png',
 };
 
 /**
- * The page as the recogniser's input file: its pixels uncompressed in a PPM, which costs a fraction of a PNG
- * to make and to take in and reads the same (the same pixels); or a PNG, kept for the bench's comparison.
+ * The page as the recogniser's input file: its pixels uncompressed (grey levels alone when the page is all
+ * grey, as a page whose light was evened out is), which costs a fraction of a PNG to make and to take in and
+ * reads the same (the same pixels); or a PNG, kept for the bench's comparison.
  */
 export async function recogniserFile(canvas: Surface): Promise<Blob> {
   if (photoReading.format === 'png') return timed('encode', () => canvas.convertToBlob({ type: 'image/png' }));
   return timed('encode', () => {
     const image = pixels(canvas);
-    return new Blob([ppmOf(image.data, image.width, image.height) as BlobPart]);
+    return new Blob([netpbmOf(image.data, image.width, image.height) as BlobPart]);
   });
 }
 
