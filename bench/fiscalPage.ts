@@ -1,7 +1,27 @@
 // Page side of the fiscal benchmark (bundled by esbuild): the helpers of the browser tests, and the two
 // decoders timed on the same pixels.
 import { loadPdfjs, pdfOpenOptions } from '../bridges/web/pdfjs';
-import { decodeCodes, photoReading } from '../bridges/web/fiscalReaders';
+import { currentRecogniser, decodeCodes, photoReading, preparedPhoto, recogniserFile, takeStageTimes } from '../bridges/web/fiscalReaders';
+
+export { takeStageTimes };
+
+/**
+ * What handing a prepared photo to the recogniser costs apart from recognition: making its file, the worker
+ * taking it in (copied across, decoded) with nothing asked of it, and the page layout alone, in ms.
+ */
+export async function handOver(b64: string): Promise<{ encode: number; intake: number; layout: number; width: number; height: number }> {
+  const canvas = await preparedPhoto(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+  const worker = await currentRecogniser();
+  let started = performance.now();
+  const file = await recogniserFile(canvas);
+  const encode = performance.now() - started;
+  started = performance.now();
+  await worker.recognize(file, {}, { text: false, blocks: false, hocr: false, tsv: false });
+  const intake = performance.now() - started;
+  started = performance.now();
+  await worker.recognize(file, {}, { text: false, layoutBlocks: true });
+  return { encode, intake, layout: performance.now() - started - intake, width: canvas.width, height: canvas.height };
+}
 
 /** Sets how photos are read, for the receipt bench's comparison of the choices. */
 export function tunePhotoReading(settings: Partial<typeof photoReading>): typeof photoReading {

@@ -6,8 +6,8 @@ import type * as ZXingReader from 'zxing-wasm/reader';
 
 import { loadPdfjs, pdfOpenOptions, type PDFDocumentProxy } from './pdfjs';
 import { importReader, once, readerUrl } from './served';
-import { pageLines, readPages, receiptLikeness, tsvWords, wordLines, type OcrAnswer, type PageTextItem } from './fiscalText';
-import { angleFromCorners, evenLight, greyOf, skewAngle, unevenLight, type Point } from './receiptImage';
+import { pageLines, readPages, RECOGNITION_PARAMETERS, receiptLikeness, tsvWords, wordLines, type OcrAnswer, type PageTextItem } from './fiscalText';
+import { angleFromCorners, evenLight, greyOf, netpbmOf, skewAngle, unevenLight, type Point } from './receiptImage';
 
 type Tesseract = typeof TesseractModule;
 type Recogniser = Awaited<ReturnType<Tesseract['createWorker']>>;
@@ -45,6 +45,25 @@ const PREVIEW_WIDTH = 1240;
 const PHOTO_MAX_SIDE = 3000;
 const PREVIEW_MAX_SIDE = 1600;
 const MAX_CANVAS_PIXELS = 16_000_000;
+
+// Where a reading's time went, stage by stage (ms, summed over repeats), for the receipt bench.
+const stageTimes = new Map<string, number>();
+
+async function timed<T>(stage: string, work: () => Promise<T> | T): Promise<T> {
+  const started = performance.now();
+  try {
+    return await work();
+  } finally {
+    stageTimes.set(stage, (stageTimes.get(stage) ?? 0) + performance.now() - started);
+  }
+}
+
+/** The stages of the readings since the last call, in ms, and forgets them. */
+export function takeStageTimes(): Record<string, number> {
+  const stages = Object.fromEntries(stageTimes);
+  stageTimes.clear();
+  return stages;
+}
 
 export function withTimeLimit<T>(work: Promise<T>, ms: number, message = fiscalTexts.tooSlow): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -234,7 +253,7 @@ const loadTesseract = once(async () => {
 
 let recogniser: Promise<Recogniser> | null = null;
 
-function currentRecogniser(): Promise<Recogniser> {
+export function currentRecogniser(): Promise<Recogniser> {
   if (!recogniser) {
     const starting = (async () => {
       const tesseract = await loadTesseract();
@@ -247,7 +266,6 @@ function currentRecogniser(): Promise<Recogniser> {
         // The model comes from our origin every time; nothing of it is stored in the browser.
         cacheMethod: 'none',
       });
-      await worker.setParameters({ preserve_interword_spaces: '1', user_defined_dpi: '300' });
       return worker;
     })();
     recogniser = starting;
@@ -303,9 +321,25 @@ export const photoReading = {
   maxSide: 2400,
   /** "auto": only where the paper is lit unevenly. */
   evenLight: 'auto' as boolean | 'auto',
+  parameters: { ...RECOGNITION_PARAMETERS } as Record<string, string>,
+  /** What the recogniser is handed: the pixels uncompressed, or a PNG. */
+  format: 'netpbm' as 'netpbm' | 'png',
 };
 
-async function recognise(canvas: Surface, layout: Layout): Promise<string> {
+/**
+ * The page as the recogniser's input file: its pixels uncompressed (grey levels alone when the page is all
+ * grey, as a page whose light was evened out is), which costs a fraction of a PNG to make and to take in and
+ * reads the same (the same pixels); or a PNG, kept for the bench's comparison.
+ */
+export async function recogniserFile(canvas: Surface): Promise<Blob> {
+  if (photoReading.format === 'png') return timed('encode', () => canvas.convertToBlob({ type: 'image/png' }));
+  return timed('encode', () => {
+    const image = pixels(canvas);
+    return new Blob([netpbmOf(image.data, image.width, image.height) as BlobPart]);
+  });
+}
+
+async function recognise(file: Blob, layout: Layout): Promise<string> {
   let stop: (error: Error) => void = () => {};
   const stopped = new Promise<never>((_, reject) => {
     stop = reject;
@@ -314,10 +348,9 @@ async function recognise(canvas: Surface, layout: Layout): Promise<string> {
   try {
     const work = (async () => {
       const worker = await currentRecogniser();
-      const png = await canvas.convertToBlob({ type: 'image/png' });
-      await worker.setParameters({ tessedit_pageseg_mode: layout as never });
-      const result = await worker.recognize(png, {}, { text: false, tsv: true });
-      return wordLines(tsvWords(result.data.tsv ?? ''));
+      await worker.setParameters({ ...photoReading.parameters, tessedit_pageseg_mode: layout as never });
+      const result = await timed(`recognise ${layout}`, () => worker.recognize(file, {}, { text: false, tsv: true }));
+      return timed('lines', () => wordLines(tsvWords(result.data.tsv ?? '')));
     })();
     return await Promise.race([work, stopped]);
   } finally {
@@ -330,11 +363,12 @@ async function recognise(canvas: Surface, layout: Layout): Promise<string> {
  * the reading that looks most like a receipt (the first on a tie).
  */
 async function recogniseBest(canvas: Surface): Promise<string> {
+  const file = await recogniserFile(canvas);
   let best = '';
   let bestScore = -1;
   for (const layout of photoReading.layouts) {
     if (bestScore >= photoReading.enough && photoReading.enough > 0) break;
-    const text = await recognise(canvas, layout);
+    const text = await recognise(file, layout);
     const score = receiptLikeness(text);
     if (score > bestScore) {
       best = text;
@@ -352,19 +386,22 @@ async function recogniseBest(canvas: Surface): Promise<string> {
 export async function preparedPhoto(bytes: Uint8Array): Promise<Surface> {
   // Large enough for small print, small enough to stay quick. A slight enlargement blurs the strokes more
   // than it helps, so a photo nearly large enough stays as it is.
-  const photo = await drawPhoto(bytes, photoReading.maxSide);
+  const photo = await timed('decode', () => drawPhoto(bytes, photoReading.maxSide));
   const enlarge = Math.max(
     photoReading.minSide / Math.max(photo.width, photo.height),
     photoReading.minShortSide / Math.min(photo.width, photo.height),
   );
   const scale = enlarge >= 1.25 ? enlarge : 1;
-  const image = pixels(photo);
-  const corners = await qrCorners(image).catch(() => null);
+  const image = await timed('pixels', () => pixels(photo));
+  const corners = await timed('qr', () => qrCorners(image).catch(() => null));
   // Judged on the photo as taken: the corners a rotation fills with white would hide a shadow's share.
-  const even =
-    photoReading.evenLight === true ||
-    (photoReading.evenLight === 'auto' && unevenLight(greyOf(image.data, image.width, image.height), image.width, image.height));
-  const degrees = corners ? angleFromCorners(corners.topLeft, corners.topRight) : textTilt(photo);
+  const even = await timed(
+    'light check',
+    () =>
+      photoReading.evenLight === true ||
+      (photoReading.evenLight === 'auto' && unevenLight(greyOf(image.data, image.width, image.height), image.width, image.height)),
+  );
+  const degrees = corners ? angleFromCorners(corners.topLeft, corners.topRight) : await timed('tilt', () => textTilt(photo));
   const radians = (-degrees * Math.PI) / 180;
   const cos = Math.abs(Math.cos(radians));
   const sin = Math.abs(Math.sin(radians));
@@ -397,14 +434,16 @@ export async function preparedPhoto(bytes: Uint8Array): Promise<Surface> {
   }
   context.setTransform(1, 0, 0, 1, 0, 0);
   if (!even) return canvas;
-  const turned = context.getImageData(0, 0, canvas.width, canvas.height);
-  const evened = evenLight(greyOf(turned.data, canvas.width, canvas.height), canvas.width, canvas.height);
-  for (let i = 0, at = 0; i < evened.length; i += 1, at += 4) {
-    turned.data[at] = turned.data[at + 1] = turned.data[at + 2] = evened[i]!;
-    turned.data[at + 3] = 255;
-  }
-  context.putImageData(turned, 0, 0);
-  return canvas;
+  return timed('even light', () => {
+    const turned = context.getImageData(0, 0, canvas.width, canvas.height);
+    const evened = evenLight(greyOf(turned.data, canvas.width, canvas.height), canvas.width, canvas.height);
+    for (let i = 0, at = 0; i < evened.length; i += 1, at += 4) {
+      turned.data[at] = turned.data[at + 1] = turned.data[at + 2] = evened[i]!;
+      turned.data[at + 3] = 255;
+    }
+    context.putImageData(turned, 0, 0);
+    return canvas;
+  });
 }
 
 /**

@@ -2,6 +2,16 @@
 // and the lines of a PDF page rebuilt from pdf.js text items. Plain logic, tested in node.
 
 export const MAX_PAGES = 6;
+
+/**
+ * How the recogniser is set for every reading: blanks between words kept, print taken as 300 dpi (a photo
+ * carries no resolution), and no second try of a line as white on black, which receipts never print.
+ */
+export const RECOGNITION_PARAMETERS: Readonly<Record<string, string>> = {
+  preserve_interword_spaces: '1',
+  user_defined_dpi: '300',
+  tessedit_do_invert: '0',
+};
 export const MAX_CHARS = 24000;
 
 export interface OcrAnswer {

@@ -1,4 +1,4 @@
-import { angleFromCorners, evenLight, skewAngle, unevenLight } from './receiptImage';
+import { angleFromCorners, evenLight, netpbmOf, skewAngle, unevenLight } from './receiptImage';
 
 /** A page of dark bars standing for rows of text, tilted by `degrees`, on paper of level `paper`. */
 function page(width: number, height: number, degrees: number, paper = 240) {
@@ -56,4 +56,25 @@ it('tells paper lit unevenly (a shadow band) from paper lit evenly, on a dark ta
   };
   expect(unevenLight(sheet(false), width, height)).toBe(false);
   expect(unevenLight(sheet(true), width, height)).toBe(true);
+});
+
+describe('the page handed to the recogniser uncompressed', () => {
+  const header = (file: Uint8Array, text: string) => new TextDecoder().decode(file.subarray(0, text.length));
+
+  it('is a PPM, row by row after its header and without the alpha, when a pixel has colour', () => {
+    const file = netpbmOf(Uint8ClampedArray.from([0, 0, 0, 255, 10, 11, 12, 0, 250, 250, 250, 128]), 3, 1);
+    expect(header(file, 'P6\n3 1\n255\n')).toBe('P6\n3 1\n255\n');
+    expect([...file.subarray('P6\n3 1\n255\n'.length)]).toEqual([0, 0, 0, 10, 11, 12, 250, 250, 250]);
+  });
+
+  it('is a PGM of the same levels when every pixel is grey', () => {
+    const file = netpbmOf(Uint8ClampedArray.from([0, 0, 0, 255, 128, 128, 128, 255, 7, 7, 7, 255, 9, 9, 9, 0]), 2, 2);
+    expect(header(file, 'P5\n2 2\n255\n')).toBe('P5\n2 2\n255\n');
+    expect([...file.subarray('P5\n2 2\n255\n'.length)]).toEqual([0, 128, 7, 9]);
+  });
+
+  it('refuses pixels that do not fit the size', () => {
+    expect(() => netpbmOf(new Uint8ClampedArray(8), 3, 1)).toThrow();
+    expect(() => netpbmOf(new Uint8ClampedArray(0), 0, 0)).toThrow();
+  });
 });

@@ -173,3 +173,30 @@ export function evenLight(grey: Uint8ClampedArray, width: number, height: number
   }
   return out;
 }
+
+/**
+ * RGBA pixels as a file the recogniser takes in without decompressing, far cheaper to make than a PNG and
+ * read the same (the alpha left out): a binary PGM (8-bit grey) when every pixel is grey, which the
+ * recogniser also works through faster, else a binary PPM (8 bits a channel).
+ */
+export function netpbmOf(rgba: Uint8ClampedArray, width: number, height: number): Uint8Array {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1 || rgba.length !== width * height * 4) {
+    throw new Error('The pixels do not match the size.');
+  }
+  let grey = true;
+  for (let at = 0; at < rgba.length && grey; at += 4) grey = rgba[at] === rgba[at + 1] && rgba[at] === rgba[at + 2];
+  const channels = grey ? 1 : 3;
+  const header = new TextEncoder().encode(`${grey ? 'P5' : 'P6'}\n${width} ${height}\n255\n`);
+  const file = new Uint8Array(header.length + width * height * channels);
+  file.set(header);
+  if (grey) {
+    for (let from = 0, to = header.length; from < rgba.length; from += 4, to += 1) file[to] = rgba[from]!;
+    return file;
+  }
+  for (let from = 0, to = header.length; from < rgba.length; from += 4, to += 3) {
+    file[to] = rgba[from]!;
+    file[to + 1] = rgba[from + 1]!;
+    file[to + 2] = rgba[from + 2]!;
+  }
+  return file;
+}
