@@ -107,6 +107,16 @@ export function textPart(source: StatementBytes, start: number, end: number): st
   return String.fromCharCode.apply(null, codes.subarray(0, n) as unknown as number[]);
 }
 
+/**
+ * The text of bytes all below 80, which every encoding here reads alike: by the engine's UTF-8 decoder where it
+ * has one (its path for ASCII is its fastest), else copied by the table's way.
+ */
+export function asciiText(bytes: Uint8Array): string {
+  if (bytes.length === 0) return '';
+  if (utf8Platform === undefined) utf8Platform = platformDecoder('utf-8');
+  return utf8Platform === null ? windows1252Table(bytes) : utf8Platform(bytes);
+}
+
 /** The whole text of a statement's bytes, as `decodeStatement` gives it. */
 export function textOf(source: StatementBytes): string {
   return textPart(source, 0, source.bytes.length);

@@ -2,7 +2,7 @@
 // the file's bytes: tag names are ASCII in either encoding a statement comes in, so the walk finds and compares
 // them on the bytes, and only the values an entry keeps are made text.
 import { counted, isoDay } from '../../core/values';
-import { textPart, utf8Bytes, windows1252Code, type StatementBytes } from './decode';
+import { asciiText, textPart, utf8Bytes, windows1252Code, type StatementBytes } from './decode';
 import { entryLimit, finishPreview, TOO_MANY_ENTRIES, type StatementEntry, type StatementPreview } from './preview';
 import { namesCardPayment, namesFatura } from './text';
 
@@ -404,7 +404,9 @@ export function parseOfx(input: string | StatementBytes, fingerprint: string, na
   const amounts = new Float64Array(total);
   const entryDays: string[] = [];
   let kept = 0;
-  let titleBytes = 0;
+  // Bytes of the titles of ASCII alone, and of the others.
+  let asciiBytes = 0;
+  let otherBytes = 0;
   let incomplete = 0;
   let repeated = 0;
   let number = 0;
@@ -488,18 +490,23 @@ export function parseOfx(input: string | StatementBytes, fingerprint: string, na
     amounts[kept] = amount;
     entryDays.push(day);
     kept++;
-    titleBytes += end - start;
+    if ((marks & HIGH) === 0) asciiBytes += end - start;
+    else otherBytes += end - start;
   }
 
-  // The titles' bytes one after another, made text at once: each title is then a slice of that text.
-  const gathered = new Uint8Array(titleBytes);
-  for (let k = 0, at = 0; k < kept; k++) {
+  // The titles' bytes one after another, those of ASCII apart from the others, each part made text at once
+  // (ASCII the fastest way the engine has): each title is then a slice of one of them.
+  const ascii = new Uint8Array(asciiBytes);
+  const other = new Uint8Array(otherBytes);
+  for (let k = 0, inAscii = 0, inOther = 0; k < kept; k++) {
     const end = titleEnds[k]!;
-    for (let i = titleStarts[k]!; i < end; i++) gathered[at++] = b[i]!;
+    if ((flags[k]! & HIGH) === 0) for (let i = titleStarts[k]!; i < end; i++) ascii[inAscii++] = b[i]!;
+    else for (let i = titleStarts[k]!; i < end; i++) other[inOther++] = b[i]!;
   }
-  const titles = titleBytes > 0 ? textPart({ bytes: gathered, encoding: source.encoding }, 0, titleBytes) : '';
+  const asciiTitles = asciiText(ascii);
+  const otherTitles = otherBytes > 0 ? textPart({ bytes: other, encoding: source.encoding }, 0, otherBytes) : '';
   const rows: StatementEntry[] = [];
-  for (let k = 0, from = 0; k < kept; k++) {
+  for (let k = 0, asciiFrom = 0, otherFrom = 0; k < kept; k++) {
     const start = titleStarts[k]!;
     const end = titleEnds[k]!;
     let marks = flags[k]!;
@@ -513,8 +520,14 @@ export function parseOfx(input: string | StatementBytes, fingerprint: string, na
         if ((c & 0xc0) !== 0x80) length += c >= 0xf0 ? 2 : 1;
       }
     }
-    const raw = titles.slice(from, from + length);
-    from += length;
+    let raw: string;
+    if ((marks & HIGH) === 0) {
+      raw = asciiTitles.slice(asciiFrom, asciiFrom + length);
+      asciiFrom += length;
+    } else {
+      raw = otherTitles.slice(otherFrom, otherFrom + length);
+      otherFrom += length;
+    }
     if ((marks & HIGH) !== 0 && utf8) marks = (marks & ~(AMPERSAND | LETTER_F | WIDE)) | textMarks(raw);
     const title = marks & AMPERSAND ? unescapeAmpersands(raw) : raw;
     const card = (marks & CARD) !== 0;
