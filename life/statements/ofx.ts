@@ -44,23 +44,36 @@ const BANK_STATEMENT = 7;
 const CARD_STATEMENT = 8;
 const TRANSACTION_LIST = 9;
 const CURRENCY_TAG = 10;
-// Their letters one after another, and where each name begins, with the end of the last one.
-const NAME_LETTERS = new Uint8Array(NAMES.join('').length);
-const NAME_STARTS = new Int32Array(NAMES.length + 1);
-for (let k = 0, at = 0; k <= NAMES.length; k++) {
-  NAME_STARTS[k] = at;
-  const name = NAMES[k] ?? '';
-  for (let j = 0; j < name.length; j++) NAME_LETTERS[at++] = name.charCodeAt(j);
-}
+// Each name's length, and its letters as three four-byte words read from the first byte on (the first byte
+// lowest), from letters 0, 4 and 8 where the name is that long, else from its last four letters: every name
+// has four to twelve letters, so the three words cover it.
+const NAME_LENGTHS = new Int32Array(NAMES.length);
+const NAME_OFFSETS = new Int32Array(NAMES.length * 3);
+const NAME_WORDS = new Int32Array(NAMES.length * 3);
+NAMES.forEach((name, k) => {
+  NAME_LENGTHS[k] = name.length;
+  const offsets = [0, Math.min(4, name.length - 4), Math.min(8, name.length - 4)];
+  offsets.forEach((offset, j) => {
+    NAME_OFFSETS[k * 3 + j] = offset;
+    let word = 0;
+    for (let q = 3; q >= 0; q--) word = (word << 8) | name.charCodeAt(offset + q);
+    NAME_WORDS[k * 3 + j] = word;
+  });
+});
 
 /**
  * Whether the bytes at `at` are the tag name NAMES[name] in any case, and its ">". A byte with the case bit set
- * is a given lower-case letter exactly when it is the letter or its capital.
+ * is a given lower-case letter exactly when it is the letter or its capital, so four are compared at once.
  */
-function isTag(b: Uint8Array, at: number, name: number): boolean {
-  const end = NAME_STARTS[name + 1]!;
-  for (let k = NAME_STARTS[name]!; k < end; k++, at++) if ((b[at]! | 32) !== NAME_LETTERS[k]) return false;
-  return b[at] === 62;
+function isTag(b: Uint8Array, view: DataView, at: number, name: number): boolean {
+  const length = NAME_LENGTHS[name]!;
+  if (at + length >= b.length || b[at + length] !== 62) return false;
+  const w = name * 3;
+  return (
+    (view.getInt32(at, true) | 0x20202020) === NAME_WORDS[w] &&
+    (view.getInt32(at + NAME_OFFSETS[w + 1]!, true) | 0x20202020) === NAME_WORDS[w + 1] &&
+    (view.getInt32(at + NAME_OFFSETS[w + 2]!, true) | 0x20202020) === NAME_WORDS[w + 2]
+  );
 }
 
 /** Whether the bytes at `at` start with `lower` (lower-case letters), in any case. */
@@ -237,6 +250,7 @@ export function parseOfx(input: string | StatementBytes, fingerprint: string, na
   // From one "<" to the next: its first letters pick the one name a tag can be, compared whole. Any other tag,
   // a value and a closing tag of a value cost little more than finding the "<". No tag name or value holds a
   // "<", so every "<" of the file is looked at in turn, found a batch at a time ahead of the walk.
+  const view = new DataView(b.buffer, b.byteOffset, b.length);
   const found = new Int32Array(AHEAD);
   let tags = 0;
   let next = 0;
@@ -307,9 +321,9 @@ export function parseOfx(input: string | StatementBytes, fingerprint: string, na
         }
         continue;
     }
-    if (!isTag(b, at, name)) continue;
+    if (!isTag(b, view, at, name)) continue;
     // Past the tag's ">".
-    const i = at + NAME_STARTS[name + 1]! - NAME_STARTS[name]! + 1;
+    const i = at + NAME_LENGTHS[name]! + 1;
     if (name < FIELDS) {
       // The first value of each tag in a transaction, from its first character after the blanks.
       if (current >= 0) {
