@@ -12,6 +12,7 @@ import {
   textLimit,
   textOf,
   textPart,
+  textSource,
   utf16Fallback,
   utf8Bytes,
   utf8Fallback,
@@ -199,6 +200,18 @@ describe('statementBytes', () => {
   });
 });
 
+/** Runs `check` as on a runtime without a text encoder, as Hermes was. */
+function withoutEncoder(check: () => void): void {
+  const saved = globalThis.TextEncoder;
+  try {
+    // @ts-expect-error: the global is taken away for the check
+    delete globalThis.TextEncoder;
+    check();
+  } finally {
+    globalThis.TextEncoder = saved;
+  }
+}
+
 describe('decoders for runtimes without TextDecoder', () => {
   it('UTF-8 agrees with the strict platform decoder on any bytes', () => {
     const platform = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -227,16 +240,26 @@ describe('decoders for runtimes without TextDecoder', () => {
 
   it('UTF-8 encoding by hand agrees with TextEncoder, lone surrogates included', () => {
     const encoder = new TextEncoder();
-    const saved = globalThis.TextEncoder;
     const texts = ['', 'Açougue € 😀 ş', 'a\ud800b', '\udc00', 'x\ud83d', '\ud83d\ude00\ud83d'];
-    try {
-      // @ts-expect-error: a runtime without an encoder, as Hermes was
-      delete globalThis.TextEncoder;
+    withoutEncoder(() => {
       for (const text of texts) expect(utf8Bytes(text)).toEqual(encoder.encode(text));
       fc.assert(fc.property(fc.string({ unit: 'binary', maxLength: 30 }), (text) => expect(utf8Bytes(text)).toEqual(encoder.encode(text))));
-    } finally {
-      globalThis.TextEncoder = saved;
-    }
+    });
+  });
+
+  it.each([
+    ['Latin-1 letters and a no-break space', 'Pão çé\u00a0ÿ <MEMO>', 'windows-1252'],
+    ['no text at all', '', 'windows-1252'],
+    ['the euro, past Latin-1', 'Conta €', 'utf-8'],
+    ['a C1 control, which the code page gives another character', 'x \u0085 y', 'utf-8'],
+    ['a surrogate pair', 'Pão 😀', 'utf-8'],
+  ])('holds text with %s, without an encoder, as bytes that read back as it', (_, text, encoding) => {
+    withoutEncoder(() => {
+      const source = textSource(text);
+      expect(source.encoding).toBe(encoding);
+      expect(textOf(source)).toBe(text);
+    });
+    expect(textSource(text)).toEqual({ bytes: new TextEncoder().encode(text), encoding: 'utf-8' });
   });
 
   it('UTF-16 agrees with the strict platform decoder on any bytes', () => {

@@ -117,6 +117,25 @@ export function asciiText(bytes: Uint8Array): string {
   return utf8Platform === null ? windows1252Table(bytes) : utf8Platform(bytes);
 }
 
+/**
+ * Text as the bytes of a statement that read back as it: its UTF-8 where the engine has an encoder; else, in one
+ * pass, one byte a character while every character is one Windows-1252 gives its own byte to (below 80 and
+ * A0-FF), and UTF-8 by hand from the first that is not.
+ */
+export function textSource(text: string): StatementBytes {
+  if (typeof TextEncoder !== 'function') {
+    const bytes = new Uint8Array(text.length);
+    let i = 0;
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c > 0xff || (c >= 0x80 && c <= 0x9f)) break;
+      bytes[i] = c;
+    }
+    if (i === text.length) return { bytes, encoding: 'windows-1252' };
+  }
+  return { bytes: utf8Bytes(text), encoding: 'utf-8' };
+}
+
 /** The whole text of a statement's bytes, as `decodeStatement` gives it. */
 export function textOf(source: StatementBytes): string {
   return textPart(source, 0, source.bytes.length);

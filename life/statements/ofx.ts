@@ -2,7 +2,7 @@
 // the file's bytes: tag names are ASCII in either encoding a statement comes in, so the walk finds and compares
 // them on the bytes, and only the values an entry keeps are made text.
 import { counted, isoDay } from '../../core/values';
-import { asciiText, textPart, utf8Bytes, windows1252Code, type StatementBytes } from './decode';
+import { asciiText, textPart, textSource, windows1252Code, type StatementBytes } from './decode';
 import { entryLimit, finishPreview, TOO_MANY_ENTRIES, type StatementEntry, type StatementPreview } from './preview';
 import { namesCardPayment, namesFatura } from './text';
 
@@ -220,12 +220,12 @@ function grown(data: Int32Array): Int32Array {
 // made only for one read has a shape the collector forgets once the read is over, and with it the engine's
 // compiled code for the functions that used it, so every file after a collection was read by slower code.
 /**
- * An OFX file, as its bytes or as text (read as its UTF-8), to a preview of entries. `asOf` is the statement's
- * day: a bank's movement dated after it is scheduled, and stays open until it happens; a card's entries are never
- * settled by the statement.
+ * An OFX file, as its bytes or as text (read as bytes that hold it), to a preview of entries. `asOf` is the
+ * statement's day: a bank's movement dated after it is scheduled, and stays open until it happens; a card's
+ * entries are never settled by the statement.
  */
 export function parseOfx(input: string | StatementBytes, fingerprint: string, name: string, asOf: string): StatementPreview {
-  const source: StatementBytes = typeof input === 'string' ? { bytes: utf8Bytes(input), encoding: 'utf-8' } : input;
+  const source = typeof input === 'string' ? textSource(input) : input;
   const b = source.bytes;
   const utf8 = source.encoding === 'utf-8';
   const n = b.length;
