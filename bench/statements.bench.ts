@@ -2,6 +2,8 @@
 // the same generated files: Windows-1252 and UTF-8 decoding beside TextDecoder; a bank CSV through
 // decodeStatement + parseStatement beside papaparse, and the row splitter alone on an 8 MiB file beside
 // papaparse and a bare scan; OFX in three closing styles beside ofx-js; the finance export and its read-back.
+// For OFX ours is given the file's bytes, as the import holds them, and reads them without making the whole
+// text; ofx-js reads text only, so the reference decodes the bytes (TextDecoder) and then parses.
 //
 // Each case runs in a process of its own, so that one parser's heap and compiled code do not weigh on the next.
 // Within a case the subjects run in interleaved rounds and each ratio is the median of the per-round ratios,

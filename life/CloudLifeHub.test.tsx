@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Text } from 'react-native';
@@ -369,6 +370,26 @@ describe('the statement import', () => {
     press('Voltar às finanças');
     await screen.findByText('Finanças');
     expect(screen.getByText('R$ 1.234,65 a pagar')).toBeTruthy();
+  });
+
+  it('reads a Windows-1252 OFX from its bytes and names its entries by the digest of its text, as before', async () => {
+    const text =
+      'OFXHEADER:100\r\nCHARSET:1252\r\n\r\n<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><CURDEF>BRL<BANKTRANLIST>\r\n' +
+      '<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20240305<TRNAMT>-12.50<FITID>1<MEMO>Açougue € Sé\r\n</STMTTRN>' +
+      '</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>';
+    const bytes = Uint8Array.from(text, (c) => (c === '€' ? 0x80 : c.charCodeAt(0)));
+    render(<CloudLifeHub session={workspace} initial="finance-import" />);
+    await screen.findByText('Revisar extrato');
+    pickNext('marco.ofx', '', bytes);
+    press('Escolher extrato');
+    await screen.findByText('Extrato OFX em BRL · 1 movimentação.');
+    press('Confirmar 1 lançamento');
+    await screen.findByText('1 lançamento confirmado.');
+    // The ids of a file imported before its bytes were read directly: a digest of the decoded text's UTF-8.
+    const digest = createHash('sha256').update(text, 'utf8').digest('hex');
+    expect((await rows()).map((row) => row.value)).toEqual([
+      expect.objectContaining({ id: `ofx-${digest}-1`, title: 'Açougue € Sé', cents: 1250, source: 'marco.ofx · Movimento 1' }),
+    ]);
   });
 
   it('reads a card bill from its PDF text: purchases suggested, the payment and the credit left for review', async () => {

@@ -57,6 +57,8 @@ import {
   parseStatement,
   pdfLimit,
   readSelection,
+  statementBytes,
+  textBytes,
   textLimit,
 } from './statements';
 
@@ -117,17 +119,26 @@ function headOf(bytes: Uint8Array): string {
   return head;
 }
 
-/** The text of a statement file and its format, read through the media module. */
+/**
+ * A statement file's format and what its parser reads, through the media module: an OFX file's bytes, the
+ * others' text. `digest` is what the fingerprint is taken of, the text's UTF-8 either way.
+ */
 async function readStatement(uri: string, name: string, type: string, size: number) {
   let format = formatOf(name, type);
   if (format === 'pdf') {
     if (size > pdfLimit) throw new Error(IMPORT_MESSAGES.pdfTooLarge);
-    return { format, text: await bankPdfText(uri) };
+    const text = await bankPdfText(uri);
+    return { format, content: text, digest: text };
   }
   if (size > textLimit) throw new Error(IMPORT_MESSAGES.textTooLarge);
   const bytes = bytesFromBase64(await readSelection(uri, textLimit));
   format = formatOf(name, type, headOf(bytes));
-  return { format, text: format === 'pdf' ? await bankPdfText(uri) : decodeStatement(bytes) };
+  if (format === 'ofx') {
+    const source = statementBytes(bytes);
+    return { format, content: source, digest: textBytes(source) };
+  }
+  const text = format === 'pdf' ? await bankPdfText(uri) : decodeStatement(bytes);
+  return { format, content: text, digest: text };
 }
 
 export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS, stored = NO_ENTRIES, onUndo }: CsvFormProps) {
@@ -152,10 +163,10 @@ export function CsvForm({ onSave, onExit, shared = null, existing = NO_IDS, stor
 
   const open = (uri: string, name: string, type: string, size = 0) =>
     act(async (live) => {
-      const { format, text } = await readStatement(uri, name, type, size);
-      const fingerprint = await platform().crypto.sha256Hex(text);
+      const { format, content, digest } = await readStatement(uri, name, type, size);
+      const fingerprint = await platform().crypto.sha256Hex(digest);
       if (!live()) return;
-      const preview = parseStatement(text, format, fingerprint, name);
+      const preview = parseStatement(content, format, fingerprint, name);
       setState(opened(preview, name, existingRef.current, storedRef.current));
     });
 

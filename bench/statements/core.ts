@@ -4,7 +4,7 @@ import { parseSync as ofxJsParse } from 'ofx-js';
 import Papa from 'papaparse';
 
 import { rowsOf, exportStatementCsv } from '../../life/statements/csv';
-import { decodeStatement, windows1252Table } from '../../life/statements/decode';
+import { decodeStatement, statementBytes, windows1252Table } from '../../life/statements/decode';
 import { parseStatement } from '../../life/statements/parse';
 import type { StatementEntry, StatementPreview } from '../../life/statements/preview';
 import { bankCsv, BIG_ROWS, FINGERPRINT, latin1Bytes, ofxText, PER_DAY, random, ROWS, utf8Bytes, WORDS } from './inputs';
@@ -143,18 +143,24 @@ const OFX_TITLES = {
   none: 'SGML, values and transactions without closing tags',
 } as const;
 
+// Ours is given the file's bytes, as the import holds them, and reads them without first making their text; the
+// reference has no reader of bytes, so it decodes the whole file and parses the text.
+const OURS_OFX = 'parseStatement of the bytes';
+
 export function ofxCase(engine: Engine, closing: 'all' | 'aggregates' | 'none', rows = ROWS): Case {
   const text = ofxText(closing, rows);
   const bytes = latin1Bytes(text);
   const decode = engine.windows1252 ?? windows1252Table;
-  const ours = () => parseStatement(decodeStatement(bytes), 'ofx', FINGERPRINT, 'extrato.ofx');
+  const ours = () => parseStatement(statementBytes(bytes), 'ofx', FINGERPRINT, 'extrato.ofx');
   const base: Case = {
     id: `ofx-${closing}`,
-    title: `OFX, ${rows} transactions, ${OFX_TITLES[closing]}, Windows-1252; decode: ${engine.windows1252 ? "TextDecoder for the reference" : "the same table for both"}`,
+    title:
+      `OFX, ${rows} transactions, ${OFX_TITLES[closing]}, Windows-1252; ours reads the bytes, the reference decodes them ` +
+      `(${engine.windows1252 ? 'TextDecoder' : 'the same table as ours'}) and parses the text`,
     bytes: bytes.length,
-    subjects: [{ name: 'decode + parseStatement', run: ours }],
+    subjects: [{ name: OURS_OFX, run: ours }],
     comparisons: [],
-    check: (r) => check(rowsOfPreview(r['decode + parseStatement']) === rows, 'parsed transactions'),
+    check: (r) => check(rowsOfPreview(r[OURS_OFX]) === rows, 'parsed transactions'),
   };
   // ofx-js recurses once per unclosed transaction and runs out of stack on such a file: no reference for it.
   if (closing === 'none') return base;
@@ -164,9 +170,13 @@ export function ofxCase(engine: Engine, closing: 'all' | 'aggregates' | 'none', 
     { name: 'ofx-js', run: () => ofxJsParse(text) },
   );
   base.comparisons.push(
-    { label: `OFX ${closing}: decode + parseStatement / decode + ofx-js`, ours: 'decode + parseStatement', reference: 'decode + ofx-js', target: 0.1 },
+    { label: `OFX ${closing}: ${OURS_OFX} / decode + ofx-js`, ours: OURS_OFX, reference: 'decode + ofx-js', target: 0.1 },
     { label: `OFX ${closing}: parseStatement / ofx-js (text in hand)`, ours: 'parseStatement', reference: 'ofx-js', target: null },
   );
+  base.check = (r) => {
+    check(rowsOfPreview(r[OURS_OFX]) === rows, 'parsed transactions');
+    check(JSON.stringify(r[OURS_OFX]) === JSON.stringify(r['parseStatement']), 'the same preview from the bytes and from the text');
+  };
   return base;
 }
 

@@ -1,4 +1,4 @@
-// Instructions of decode + parse of the OFX files beside decode + ofx-js, counted by valgrind (callgrind): each
+// Instructions of our parse of the OFX files' bytes beside decode + ofx-js, counted by valgrind (callgrind): each
 // subject runs a few times and many more times in processes of their own, and a run's count is the difference
 // over the extra runs, which leaves out the start of node, the making of the input and the first compilations.
 // Under valgrind the optimising compiler's background work lands late, so ours (short runs, hand-written loops
@@ -42,7 +42,7 @@ export async function countInstructions(): Promise<void> {
       const ours = (oursMany - oursFew) / (WINDOWS.ours[1] - WINDOWS.ours[0]);
       const reference = (refMany - refFew) / (WINDOWS['ofx-js'][1] - WINDOWS['ofx-js'][0]);
       console.log(
-        `  OFX ${closing}: decode + parseStatement ${(ours / 1e6).toFixed(1)} M instructions a run, decode + ofx-js ${(reference / 1e6).toFixed(1)} M: ${(ours / reference).toFixed(3)}×` +
+        `  OFX ${closing}: parseStatement of the bytes ${(ours / 1e6).toFixed(1)} M instructions a run, decode + ofx-js ${(reference / 1e6).toFixed(1)} M: ${(ours / reference).toFixed(3)}×` +
           ` (whole processes of ${WINDOWS.ours[0]} and ${WINDOWS['ofx-js'][0]} runs: ${(oursFew / 1e6).toFixed(0)} M against ${(refFew / 1e6).toFixed(0)} M)`,
       );
     }

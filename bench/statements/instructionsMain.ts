@@ -2,7 +2,7 @@
 // instructions.ts): `node bundle.js <subject> <runs>`.
 import { parseSync as ofxJsParse } from 'ofx-js';
 
-import { decodeStatement } from '../../life/statements/decode';
+import { statementBytes } from '../../life/statements/decode';
 import { parseStatement } from '../../life/statements/parse';
 import { FINGERPRINT, latin1Bytes, ofxText } from './inputs';
 
@@ -11,7 +11,7 @@ const bytes = latin1Bytes(ofxText(closing === 'aggregates' ? 'aggregates' : 'all
 const decoder = new TextDecoder('windows-1252');
 const run =
   subject === 'ours'
-    ? () => parseStatement(decodeStatement(bytes), 'ofx', FINGERPRINT, 'extrato.ofx').rows.length
+    ? () => parseStatement(statementBytes(bytes), 'ofx', FINGERPRINT, 'extrato.ofx').rows.length
     : () => (ofxJsParse(decoder.decode(bytes)) as { OFX: unknown }).OFX !== undefined;
 let sink: unknown = null;
 for (let k = 0; k < Number(runs); k++) sink = run();

@@ -6,8 +6,15 @@ import {
   defaultSelection,
   formatOf,
   hasC1,
+  isUtf8,
+  statementBytes,
+  textBytes,
   textLimit,
+  textOf,
+  textPart,
+  textSource,
   utf16Fallback,
+  utf8Bytes,
   utf8Fallback,
   windows1252,
   windows1252Table,
@@ -127,6 +134,84 @@ describe('decodeStatement', () => {
   });
 });
 
+describe('statementBytes', () => {
+  const utf16le = (text: string) => Uint8Array.from([0xff, 0xfe, ...Array.from(text).flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8])]);
+
+  it.each([
+    ['ASCII', ascii('Data;Valor\r\n01/03/2024;1,00'), 'utf-8'],
+    ['UTF-8 with a mark and a pair', new TextEncoder().encode('\uFEFFDescrição 😀 ş'), 'utf-8'],
+    ['Windows-1252 with every byte of 80-9F', Uint8Array.from([...ascii('Pão '), ...Array.from({ length: 32 }, (_, k) => 0x80 + k), 0xe7, 0xa0]), 'windows-1252'],
+    ['a UTF-8 mark before bytes that are no UTF-8', Uint8Array.from([0xef, 0xbb, 0xbf, ...ascii('Caf'), 0xe9]), 'windows-1252'],
+    ['UTF-16 with its mark', utf16le('Extrato ş €'), 'utf-8'],
+  ])('holds %s as decodeStatement reads it, and the UTF-8 of that text for its digest', (_, bytes, encoding) => {
+    const source = statementBytes(bytes);
+    const text = decodeStatement(bytes);
+    expect(source.encoding).toBe(encoding);
+    expect(textOf(source)).toBe(text);
+    expect(textBytes(source)).toEqual(new TextEncoder().encode(text));
+  });
+
+  it.each([
+    ['an empty file', new Uint8Array(0), SIZE],
+    ['a file over 8 MiB', new Uint8Array(textLimit + 1).fill(0x61), SIZE],
+    ['a zero byte early on', Uint8Array.from([...ascii('<OFX>'), 0, ...ascii('x')]), NOT_STATEMENT],
+    ['UTF-16 with an unpaired surrogate', Uint8Array.from([0xff, 0xfe, 0x00, 0xd8]), NOT_STATEMENT],
+  ])('refuses %s as decodeStatement does', (_, bytes, message) => {
+    expect(() => decodeStatement(bytes)).toThrow(message);
+    expect(() => statementBytes(bytes)).toThrow(message);
+  });
+
+  it('tells UTF-8 as the strict platform decoder does, at any offset in a buffer', () => {
+    const platform = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const strict = (bytes: Uint8Array) => {
+      try {
+        platform.decode(bytes);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    // Runs of ASCII long enough for whole words, with other bytes among them.
+    const part = fc.oneof(
+      fc.string({ unit: 'grapheme', maxLength: 30 }).map((s) => new TextEncoder().encode(s)),
+      fc.uint8Array({ maxLength: 6 }),
+      fc.integer({ min: 0, max: 24 }).map((n) => new Uint8Array(n).fill(0x61)),
+    );
+    fc.assert(
+      fc.property(fc.array(part, { maxLength: 6 }), fc.integer({ min: 0, max: 3 }), (parts, offset) => {
+        const joined = Uint8Array.from(parts.flatMap((p) => [...p]));
+        const placed = new Uint8Array(joined.length + offset);
+        placed.set(joined, offset);
+        expect(isUtf8(placed.subarray(offset))).toBe(strict(joined));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('decodes a part between characters, and refuses bytes that are no UTF-8 where UTF-8 is said', () => {
+    const bytes = new TextEncoder().encode('<MEMO>São 😀</MEMO>');
+    expect(textPart({ bytes, encoding: 'utf-8' }, 6, bytes.length - 7)).toBe('São 😀');
+    const long = new TextEncoder().encode(`x${'ç'.repeat(300)}`);
+    expect(textPart({ bytes: long, encoding: 'utf-8' }, 1, long.length)).toBe('ç'.repeat(300));
+    expect(textPart({ bytes: Uint8Array.from([0x80, 0xe7, 0x9d]), encoding: 'windows-1252' }, 0, 3)).toBe('€ç\u009d');
+    for (const forged of [Uint8Array.from([0x61, 0xe7, 0x61]), Uint8Array.from([0x61, ...new Array(300).fill(0xe7)])]) {
+      expect(() => textPart({ bytes: forged, encoding: 'utf-8' }, 0, forged.length)).toThrow(NOT_STATEMENT);
+    }
+  });
+});
+
+/** Runs `check` as on a runtime without a text encoder, as Hermes was. */
+function withoutEncoder(check: () => void): void {
+  const saved = globalThis.TextEncoder;
+  try {
+    // @ts-expect-error: the global is taken away for the check
+    delete globalThis.TextEncoder;
+    check();
+  } finally {
+    globalThis.TextEncoder = saved;
+  }
+}
+
 describe('decoders for runtimes without TextDecoder', () => {
   it('UTF-8 agrees with the strict platform decoder on any bytes', () => {
     const platform = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -151,6 +236,30 @@ describe('decoders for runtimes without TextDecoder', () => {
     );
     const long = new TextEncoder().encode('ação 😀 '.repeat(5000));
     expect(utf8Fallback(long)).toBe(strict(long));
+  });
+
+  it('UTF-8 encoding by hand agrees with TextEncoder, lone surrogates included', () => {
+    const encoder = new TextEncoder();
+    const texts = ['', 'Açougue € 😀 ş', 'a\ud800b', '\udc00', 'x\ud83d', '\ud83d\ude00\ud83d'];
+    withoutEncoder(() => {
+      for (const text of texts) expect(utf8Bytes(text)).toEqual(encoder.encode(text));
+      fc.assert(fc.property(fc.string({ unit: 'binary', maxLength: 30 }), (text) => expect(utf8Bytes(text)).toEqual(encoder.encode(text))));
+    });
+  });
+
+  it.each([
+    ['Latin-1 letters and a no-break space', 'Pão çé\u00a0ÿ <MEMO>', 'windows-1252'],
+    ['no text at all', '', 'windows-1252'],
+    ['the euro, past Latin-1', 'Conta €', 'utf-8'],
+    ['a C1 control, which the code page gives another character', 'x \u0085 y', 'utf-8'],
+    ['a surrogate pair', 'Pão 😀', 'utf-8'],
+  ])('holds text with %s, without an encoder, as bytes that read back as it', (_, text, encoding) => {
+    withoutEncoder(() => {
+      const source = textSource(text);
+      expect(source.encoding).toBe(encoding);
+      expect(textOf(source)).toBe(text);
+    });
+    expect(textSource(text)).toEqual({ bytes: new TextEncoder().encode(text), encoding: 'utf-8' });
   });
 
   it('UTF-16 agrees with the strict platform decoder on any bytes', () => {

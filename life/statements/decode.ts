@@ -27,15 +27,130 @@ export function formatOf(name: string, type: string, head = ''): StatementFormat
   return 'csv';
 }
 
-export function decodeStatement(bytes: Uint8Array): string {
+/**
+ * A CSV or OFX file's bytes and the encoding they are read in, for a reader that finds its way on the bytes and
+ * turns into text only the values it keeps. `statementBytes` makes one; a UTF-16 file is held as UTF-8.
+ */
+export type StatementBytes = { readonly bytes: Uint8Array; readonly encoding: 'utf-8' | 'windows-1252' };
+
+/**
+ * Refuses an empty or too large file, and one with a zero byte among its first 512 unless it is UTF-16; then
+ * where its text begins: 2 past a UTF-16 mark, negated for big-endian; past a UTF-8 mark; else 0.
+ */
+function opening(bytes: Uint8Array): number {
   if (bytes.length === 0 || bytes.length > textLimit) throw new Error(TOO_LARGE);
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return utf16(bytes.subarray(2), true);
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return utf16(bytes.subarray(2), false);
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 2;
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return -2;
   const probe = Math.min(512, bytes.length);
   for (let i = 0; i < probe; i++) if (bytes[i] === 0) throw new Error(NOT_A_STATEMENT);
-  const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+}
+
+/** The file's text: UTF-16 after its mark, strict UTF-8 past a mark, else Windows-1252 from the first byte. */
+export function decodeStatement(bytes: Uint8Array): string {
+  const start = opening(bytes);
+  if (start === 2 || start === -2) return utf16(bytes.subarray(2), start === 2);
   const text = strictUtf8(bytes.subarray(start));
   return text ?? windows1252(bytes);
+}
+
+/** The file's bytes as `decodeStatement` reads them, without making the text: the text they hold is the same. */
+export function statementBytes(bytes: Uint8Array): StatementBytes {
+  const start = opening(bytes);
+  if (start === 2 || start === -2) return { bytes: utf8Bytes(utf16(bytes.subarray(2), start === 2)), encoding: 'utf-8' };
+  const rest = bytes.subarray(start);
+  return isUtf8(rest) ? { bytes: rest, encoding: 'utf-8' } : { bytes, encoding: 'windows-1252' };
+}
+
+/** Whether a value is a `StatementBytes` within the size of a statement file. */
+export function isStatementBytes(value: unknown): value is StatementBytes {
+  if (typeof value !== 'object' || value === null) return false;
+  const { bytes, encoding } = value as Partial<StatementBytes>;
+  return bytes instanceof Uint8Array && bytes.length <= textLimit && (encoding === 'utf-8' || encoding === 'windows-1252');
+}
+
+/** Parts longer than this are decoded by the engine's decoder where it has one; shorter ones here. */
+const SHORT_PART = 256;
+const partCodes = new Uint16Array(SHORT_PART);
+
+/**
+ * The text of bytes start..end, which fall between characters (next to an ASCII byte, say). Bytes that are no
+ * UTF-8 where UTF-8 is said get the error of a file that is no statement.
+ */
+export function textPart(source: StatementBytes, start: number, end: number): string {
+  const bytes = source.bytes;
+  const utf8 = source.encoding === 'utf-8';
+  if (end - start > SHORT_PART) {
+    const part = bytes.subarray(start, end);
+    if (!utf8) return windows1252(part);
+    const text = strictUtf8(part);
+    if (text === null) throw new Error(NOT_A_STATEMENT);
+    return text;
+  }
+  const codes = partCodes;
+  let n = 0;
+  for (let i = start; i < end; ) {
+    const b = bytes[i]!;
+    if (b < 0x80) {
+      codes[n++] = b;
+      i++;
+    } else if (!utf8) {
+      codes[n++] = b <= 0x9f ? CP1252_HIGH[b - 0x80]! : b;
+      i++;
+    } else {
+      const step = utf8At(bytes, i, end);
+      if (step < 0) throw new Error(NOT_A_STATEMENT);
+      n = putCodePoint(codes, n, step >> 3);
+      i += step & 7;
+    }
+  }
+  return String.fromCharCode.apply(null, codes.subarray(0, n) as unknown as number[]);
+}
+
+/**
+ * The text of bytes all below 80, which every encoding here reads alike: by the engine's UTF-8 decoder where it
+ * has one (its path for ASCII is its fastest), else copied by the table's way.
+ */
+export function asciiText(bytes: Uint8Array): string {
+  if (bytes.length === 0) return '';
+  if (utf8Platform === undefined) utf8Platform = platformDecoder('utf-8');
+  return utf8Platform === null ? windows1252Table(bytes) : utf8Platform(bytes);
+}
+
+/**
+ * Text as the bytes of a statement that read back as it: its UTF-8 where the engine has an encoder; else, in one
+ * pass, one byte a character while every character is one Windows-1252 gives its own byte to (below 80 and
+ * A0-FF), and UTF-8 by hand from the first that is not.
+ */
+export function textSource(text: string): StatementBytes {
+  if (typeof TextEncoder !== 'function') {
+    const bytes = new Uint8Array(text.length);
+    let i = 0;
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c > 0xff || (c >= 0x80 && c <= 0x9f)) break;
+      bytes[i] = c;
+    }
+    if (i === text.length) return { bytes, encoding: 'windows-1252' };
+  }
+  return { bytes: utf8Bytes(text), encoding: 'utf-8' };
+}
+
+/** The whole text of a statement's bytes, as `decodeStatement` gives it. */
+export function textOf(source: StatementBytes): string {
+  return textPart(source, 0, source.bytes.length);
+}
+
+/**
+ * The UTF-8 bytes of the text a statement's bytes hold, as an encoder writes the decoded text: what the file's
+ * fingerprint is taken of, so that it is the same whether the text was made or not.
+ */
+export function textBytes(source: StatementBytes): Uint8Array {
+  const bytes = source.bytes;
+  if (source.encoding === 'utf-8') return bytes;
+  // Windows-1252 of ASCII alone is its own UTF-8.
+  for (let i = 0; i < bytes.length; i++) if (bytes[i]! >= 0x80) return utf8Bytes(textOf(source));
+  return bytes;
 }
 
 /** The ids of the lines a batch starts with: not review-only and not imported before. */
@@ -116,6 +231,11 @@ const CP1252_HIGH = [
   0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d,
   0x17e, 0x178,
 ];
+
+/** The character code of one Windows-1252 byte. */
+export function windows1252Code(byte: number): number {
+  return byte >= 0x80 && byte <= 0x9f ? CP1252_HIGH[byte - 0x80]! : byte;
+}
 
 let cp1252Platform: Decoder | null | undefined;
 
@@ -219,6 +339,126 @@ export function windows1252Table(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+/**
+ * The well-formed UTF-8 sequence that starts at `at`, before `end`, of a byte of 80 or more: its code point
+ * times 8 plus its length, or -1. Overlong forms, surrogates and code points past 10FFFF are refused, as a
+ * strict decoder does.
+ */
+function utf8At(bytes: Uint8Array, at: number, end: number): number {
+  const b = bytes[at]!;
+  let need: number;
+  let cp: number;
+  let lower = 0x80;
+  let upper = 0xbf;
+  if (b >= 0xc2 && b <= 0xdf) {
+    need = 1;
+    cp = b & 0x1f;
+  } else if (b >= 0xe0 && b <= 0xef) {
+    need = 2;
+    cp = b & 0x0f;
+    if (b === 0xe0) lower = 0xa0;
+    if (b === 0xed) upper = 0x9f;
+  } else if (b >= 0xf0 && b <= 0xf4) {
+    need = 3;
+    cp = b & 0x07;
+    if (b === 0xf0) lower = 0x90;
+    if (b === 0xf4) upper = 0x8f;
+  } else {
+    return -1;
+  }
+  if (at + need >= end) return -1;
+  for (let k = 1; k <= need; k++) {
+    const c = bytes[at + k]!;
+    if (c < lower || c > upper) return -1;
+    lower = 0x80;
+    upper = 0xbf;
+    cp = (cp << 6) | (c & 0x3f);
+  }
+  return cp * 8 + need + 1;
+}
+
+/** Puts a code point at `n` of the codes, as a surrogate pair past FFFF; where the next goes. */
+function putCodePoint(codes: Uint16Array, n: number, cp: number): number {
+  if (cp < 0x10000) {
+    codes[n] = cp;
+    return n + 1;
+  }
+  cp -= 0x10000;
+  codes[n] = 0xd800 + (cp >> 10);
+  codes[n + 1] = 0xdc00 + (cp & 0x3ff);
+  return n + 2;
+}
+
+/** Whether the bytes are strict UTF-8 throughout; runs of ASCII are passed over four bytes at a time. */
+export function isUtf8(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  // Words from the first byte on a four-byte boundary.
+  const base = (4 - (bytes.byteOffset & 3)) & 3;
+  const words = n > base ? (n - base) >> 2 : 0;
+  const view = words > 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset + base, words) : null;
+  let i = 0;
+  while (i < n) {
+    const b = bytes[i]!;
+    if (b >= 0x80) {
+      const step = utf8At(bytes, i, n);
+      if (step < 0) return false;
+      i += step & 7;
+      continue;
+    }
+    i++;
+    if (view !== null && i >= base && ((i - base) & 3) === 0) {
+      let k = (i - base) >> 2;
+      while (k < words && (view[k]! & 0x80808080) === 0) k++;
+      i = base + k * 4;
+    }
+  }
+  return true;
+}
+
+/** The text in UTF-8, as TextEncoder writes it (a lone surrogate as U+FFFD); by hand where there is none. */
+export function utf8Bytes(text: string): Uint8Array {
+  if (typeof TextEncoder === 'function') return new TextEncoder().encode(text);
+  let size = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) size += 1;
+    else if (c < 0x800) size += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      size += 4;
+      i++;
+    } else size += 3;
+  }
+  const out = new Uint8Array(size);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[n++] = c;
+    } else if (c < 0x800) {
+      out[n++] = 0xc0 | (c >> 6);
+      out[n++] = 0x80 | (c & 0x3f);
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+        if (c <= 0xdbff && (next & 0xfc00) === 0xdc00) {
+          c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+          i++;
+          out[n++] = 0xf0 | (c >> 18);
+          out[n++] = 0x80 | ((c >> 12) & 0x3f);
+          out[n++] = 0x80 | ((c >> 6) & 0x3f);
+          out[n++] = 0x80 | (c & 0x3f);
+          continue;
+        }
+        c = 0xfffd;
+      }
+      out[n++] = 0xe0 | (c >> 12);
+      out[n++] = 0x80 | ((c >> 6) & 0x3f);
+      out[n++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return out;
+}
+
 /** Strict UTF-8 for runtimes without a decoder: null at the first malformed sequence. */
 export function utf8Fallback(bytes: Uint8Array): string | null {
   const parts: string[] = [];
@@ -234,42 +474,12 @@ export function utf8Fallback(bytes: Uint8Array): string | null {
       cp = b;
       i += 1;
     } else {
-      let need: number;
-      let lower = 0x80;
-      let upper = 0xbf;
-      if (b >= 0xc2 && b <= 0xdf) {
-        need = 1;
-        cp = b & 0x1f;
-      } else if (b >= 0xe0 && b <= 0xef) {
-        need = 2;
-        cp = b & 0x0f;
-        if (b === 0xe0) lower = 0xa0;
-        if (b === 0xed) upper = 0x9f;
-      } else if (b >= 0xf0 && b <= 0xf4) {
-        need = 3;
-        cp = b & 0x07;
-        if (b === 0xf0) lower = 0x90;
-        if (b === 0xf4) upper = 0x8f;
-      } else {
-        return null;
-      }
-      if (i + need >= n8) return null;
-      for (let k = 1; k <= need; k++) {
-        const c = bytes[i + k]!;
-        if (c < lower || c > upper) return null;
-        lower = 0x80;
-        upper = 0xbf;
-        cp = (cp << 6) | (c & 0x3f);
-      }
-      i += need + 1;
+      const step = utf8At(bytes, i, n8);
+      if (step < 0) return null;
+      cp = step >> 3;
+      i += step & 7;
     }
-    if (cp >= 0x10000) {
-      cp -= 0x10000;
-      codes[n++] = 0xd800 + (cp >> 10);
-      codes[n++] = 0xdc00 + (cp & 0x3ff);
-    } else {
-      codes[n++] = cp;
-    }
+    n = putCodePoint(codes, n, cp);
     if (n >= CHUNK) {
       fromCodes(codes, n, parts);
       n = 0;

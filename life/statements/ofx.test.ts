@@ -1,10 +1,52 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { decodeStatement } from './decode';
+import { decodeStatement, statementBytes } from './decode';
 import { parseStatement } from './parse';
+import type { StatementPreview } from './preview';
 
-const parse = (text: string) => parseStatement(text, 'ofx', 'c0ffee', 'extrato.ofx');
+const readOfx = (input: string | Uint8Array) =>
+  parseStatement(typeof input === 'string' ? input : statementBytes(input), 'ofx', 'c0ffee', 'extrato.ofx');
+
+// The Windows-1252 byte of each character the code page has: 80-9F as the WHATWG decoder reads them.
+const HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
+const WINDOWS_1252 = new Map<string, number>();
+for (let b = 0; b < 256; b++) WINDOWS_1252.set(b >= 0x80 && b < 0xa0 ? HIGH[b - 0x80]! : String.fromCharCode(b), b);
+
+/** The text as Windows-1252 bytes, or null where it has a character the code page lacks. */
+function windows1252Bytes(text: string): Uint8Array | null {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const b = WINDOWS_1252.get(text[i]!);
+    if (b === undefined) return null;
+    bytes[i] = b;
+  }
+  return bytes;
+}
+
+function outcome(read: () => StatementPreview): StatementPreview | { error: string } {
+  try {
+    return read();
+  } catch (error) {
+    return { error: (error as Error).message };
+  }
+}
+
+/**
+ * The preview of a text; the same text as the Windows-1252 bytes of a bank file, where it has them and they
+ * read back as it, must give the very same preview or error.
+ */
+function parse(text: string): StatementPreview {
+  const bytes = windows1252Bytes(text);
+  let readsBack = false;
+  try {
+    readsBack = bytes !== null && decodeStatement(bytes) === text;
+  } catch {
+    readsBack = false;
+  }
+  if (readsBack) expect(outcome(() => readOfx(bytes!))).toEqual(outcome(() => readOfx(text)));
+  return readOfx(text);
+}
 const REVIEW = (n: number) =>
   `${n} pagamento(s) de fatura ou crédito(s) do cartão exigem conferência separada para evitar dupla contagem.`;
 
@@ -243,5 +285,66 @@ describe('OFX statements', () => {
       'Confirme a moeda BRL do extrato OFX antes de importar.',
     );
     expect(() => parse(`${tooMany}<!DOCTYPE x>`)).toThrow('Arquivo OFX inválido.');
+  });
+});
+
+describe('OFX statements read from their bytes', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const cp1252 = (text: string) => windows1252Bytes(text)!;
+  const utf16 = (text: string, little: boolean) => {
+    const bytes = new Uint8Array(2 + text.length * 2);
+    bytes.set(little ? [0xff, 0xfe] : [0xfe, 0xff]);
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      bytes[2 + 2 * i] = little ? unit & 0xff : unit >> 8;
+      bytes[3 + 2 * i] = little ? unit >> 8 : unit & 0xff;
+    }
+    return bytes;
+  };
+  const file = (header: string, ...transactions: string[]) =>
+    `${header}<OFX><STMTRS><CURDEF>BRL<BANKTRANLIST>\r\n${transactions.join('\r\n')}\r\n</BANKTRANLIST></STMTRS></OFX>`;
+  const one = (memo: string, more = '') => `<STMTTRN><DTPOSTED>20240305<TRNAMT>-1.00${more}<MEMO>${memo}</STMTTRN>`;
+
+  it.each([
+    ['Windows-1252 letters, the euro and an undefined byte in a value', cp1252(file('', one('Açougue € \u0081 Sé'))), ['Açougue € \u0081 Sé']],
+    ['UTF-8 letters, a pair and a character past Latin-1 in a value', utf8(file('', one('Pão 😀 ş'))), ['Pão 😀 ş']],
+    ['a letter past ASCII where a name goes on, in Windows-1252', cp1252(file('', one('Certo').replace('<MEMO>', '<MEMOÇ>Errado<ÇMEMO>Outro<MEMO>'))), ['Certo']],
+    ['a letter past ASCII where a name goes on, in UTF-8', utf8(file('', one('Certo').replace('<MEMO>', '<MEMOÇ>Errado<NAMEÉ>Outro<MEMO>'))), ['Certo']],
+    ['a no-break space ending a value, in Windows-1252', cp1252(file('', one('Mercado\u00a0 '))), ['Mercado']],
+    ['a no-break space and wide blanks around values, in UTF-8', utf8(file('', one('Mercado\u00a0'), one('\u3000Feira\u205f\u2028\u3000'))), ['Mercado', 'Feira']],
+    // "à" is C3 A0 in UTF-8 and "…" is 85 in Windows-1252: neither is a blank.
+    ['letters whose last byte a blank shares', utf8(file('', one('Pague à'), one('Hífen\u2010'))), ['Pague à', 'Hífen\u2010']],
+    ['an ellipsis byte in Windows-1252', cp1252(file('', one('Loja…'))), ['Loja…']],
+    ['an amount followed by a no-break space', utf8(file('', one('Conta').replace('-1.00', '-1.00\u00a0'))), ['Conta']],
+    ['a day after a byte-order mark inside the value', utf8(file('', one('Conta').replace('20240305', '\ufeff20240305'))), ['Conta']],
+    ['repeated FITIDs with letters past ASCII', cp1252(file('', one('a', '<FITID>Ç1'), one('b', '<FITID>Ç1\u00a0'), one('c', '<FITID>ç1'))), ['a', 'c']],
+    ['UTF-8 after its mark', Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8(file('', one('Café')))]), ['Café']],
+    // Windows-1252 from the first byte, the three of the mark included, as the text path reads such a file.
+    ['a UTF-8 mark before bytes that are no UTF-8', Uint8Array.from([0xef, 0xbb, 0xbf, ...cp1252(file('', one('Café')))]), ['Café']],
+    ['UTF-16 little-endian', utf16(file('', one('Café ş')), true), ['Café ş']],
+    ['UTF-16 big-endian', utf16(file('', one('Café ş')), false), ['Café ş']],
+    // The header's word is not taken: the bytes tell the encoding, as for the text.
+    ['UTF-8 that says CHARSET:1252', utf8(file('OFXHEADER:100\r\nENCODING:USASCII\r\nCHARSET:1252\r\n\r\n', one('Açougue'))), ['Açougue']],
+    ['Windows-1252 that says UTF-8', cp1252(file('OFXHEADER:100\r\nENCODING:UTF-8\r\nCHARSET:NONE\r\n\r\n', one('Açougue'))), ['Açougue']],
+    ['values on their own lines ended by CRLF', cp1252(file('', '<STMTTRN>\r\n<DTPOSTED>\r\n20240305\r\n<TRNAMT>\r\n-1.00 \r\n<MEMO>\r\nSão João\u00a0\r\n</STMTTRN>')), ['São João']],
+  ])('reads %s', (_, bytes, titles) => {
+    const preview = readOfx(bytes);
+    expect(preview.rows.map((r) => r.title)).toEqual(titles);
+    expect(preview).toEqual(readOfx(decodeStatement(bytes)));
+  });
+
+  it('reads the bank fixtures from their bytes as from their text', () => {
+    for (const name of ['extrato-sgml.ofx', 'extrato-brc.ofx']) {
+      const bytes = readFileSync(path.join(__dirname, 'fixtures', name));
+      expect(readOfx(bytes)).toEqual(readOfx(decodeStatement(bytes)));
+    }
+  });
+
+  it('refuses past the limit from the bytes, telling the failures that come first as the text does', () => {
+    const many = Array.from({ length: 20001 }, (_, i) => one(`Açougue ${i}`, `<FITID>${i}`));
+    const tooMany = cp1252(file('', ...many));
+    expect(() => readOfx(tooMany)).toThrow('Escolha um período com até 20.000 lançamentos.');
+    const otherCurrency = cp1252(`<OFX>${file('', ...many)}<CCSTMTRS><CURDEF>EUR</CCSTMTRS>€</OFX>`);
+    expect(() => readOfx(otherCurrency)).toThrow('Confirme a moeda BRL do extrato OFX antes de importar.');
   });
 });

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import type { FinanceEntry } from '../model';
 import { exportStatementCsv } from './csv';
+import { statementBytes, textLimit } from './decode';
 import { parseStatement } from './parse';
 
 describe('parseStatement', () => {
@@ -13,8 +14,18 @@ describe('parseStatement', () => {
     ['an empty fingerprint', 'Data;Valor', ''],
     ['a fingerprint over 128 characters', 'Data;Valor', 'f'.repeat(129)],
     ['a fingerprint that is not text', 'Data;Valor', 7],
+    ['bytes without their encoding', { bytes: new Uint8Array(4) }, 'ab'],
+    ['bytes in an encoding it does not read', { bytes: new Uint8Array(4), encoding: 'latin1' }, 'ab'],
+    ['bytes that are not bytes', { bytes: [0x61], encoding: 'utf-8' }, 'ab'],
+    ['bytes over 8 MiB', { bytes: new Uint8Array(textLimit + 1), encoding: 'utf-8' }, 'ab'],
   ])('refuses %s', (_, text, fingerprint) => {
     expect(() => parseStatement(text, 'csv', fingerprint, 'x.csv')).toThrow(CHECK);
+  });
+
+  it('reads a CSV from its bytes as from its text', () => {
+    const text = 'Data;Descrição;Valor\r\n01/03/2024;Açougue €;-1,00\r\n';
+    const bytes = Uint8Array.from(text, (c) => (c === '€' ? 0x80 : c.charCodeAt(0)));
+    expect(parseStatement(statementBytes(bytes), 'csv', 'ab', 'x.csv', '2024-03-01')).toEqual(parseStatement(text, 'csv', 'ab', 'x.csv', '2024-03-01'));
   });
 
   it('refuses a format it does not read', () => {
