@@ -34,6 +34,16 @@ import type {
 
 const encoder = new TextEncoder();
 
+/**
+ * SHA-256 through the native module, given an array that is its whole buffer: a view into a larger one (a file's
+ * bytes after its byte-order mark) is copied out first, so the digest never depends on how the module reads offsets.
+ */
+async function nativeSha256(data: string | Uint8Array): Promise<Uint8Array> {
+  const bytes = typeof data === 'string' ? encoder.encode(data) : data;
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+  return new Uint8Array(await ExpoCrypto.digest(ExpoCrypto.CryptoDigestAlgorithm.SHA256, whole as BufferSource));
+}
+
 function permission(status: { granted: boolean; status: string }): PermissionAnswer {
   if (status.granted) return 'granted';
   return status.status === 'denied' ? 'denied' : 'undetermined';
@@ -155,14 +165,8 @@ export function createNativePlatform(): Platform {
     clock: { now: () => Date.now() },
     crypto: {
       randomUUID: () => ExpoCrypto.randomUUID(),
-      async sha256Bytes(data) {
-        const bytes = typeof data === 'string' ? encoder.encode(data) : data;
-        return new Uint8Array(await ExpoCrypto.digest(ExpoCrypto.CryptoDigestAlgorithm.SHA256, bytes as BufferSource));
-      },
-      async sha256Hex(data) {
-        const bytes = typeof data === 'string' ? encoder.encode(data) : data;
-        return hexOfBytes(new Uint8Array(await ExpoCrypto.digest(ExpoCrypto.CryptoDigestAlgorithm.SHA256, bytes as BufferSource)));
-      },
+      sha256Bytes: (data) => nativeSha256(data),
+      sha256Hex: async (data) => hexOfBytes(await nativeSha256(data)),
     },
     browser: {
       async openAuthSession(url, returnUrl) {
