@@ -312,7 +312,12 @@ async function main(): Promise<void> {
       const median = (ms: number[]) => [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)]!;
       for (const native of ['native app model', 'native psm 6'] as const) {
         const theirs = scores.get(`${native}|${level}`);
-        if (ours && theirs) console.log(`  time ratio browser / ${native}: ${(median(ours.ms) / median(theirs.ms)).toFixed(2)}× at the median`);
+        if (!ours || !theirs) continue;
+        const ratio = median(ours.ms) / median(theirs.ms);
+        // The bar is set against the native reader given the same Portuguese data as the app; the system's own,
+        // smaller model is printed beside it.
+        const verdict = native === 'native app model' ? `   target ≤ 2× (same model both sides)  ${ratio <= 2 ? 'met' : 'missed'}` : "   (the system's smaller model)";
+        console.log(`  time ratio browser / ${native}: ${ratio.toFixed(2)}× at the median${verdict}`);
       }
     }
     console.log('\ntargets: photo ≥ 90% items and ≥ 95% totals; clean ≥ 98% items; keys on every image with a whole QR code; time ≤ 2× native');

@@ -175,11 +175,15 @@ describeBrowser('what is typed and what the server writes', () => {
 
     const clock = (instant: number) =>
       new Date(instant).toLocaleTimeString('pt-BR', { timeZone: 'America/Sao_Paulo', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    const remember = page.getByLabel('O que deseja lembrar?');
     const authorise = async (title: string, at: string) => {
-      await page.getByLabel('O que deseja lembrar?').fill(title);
+      await remember.fill(title);
       await page.getByLabel('Horário (HH:MM)').fill(at);
       await button(page, 'Autorizar rotina').click();
       await page.getByText('Rotina autorizada.').waitFor();
+      // The form empties once the routine is saved, which may come a moment after the message: the next title
+      // is typed into the emptied form, never wiped by it.
+      await page.waitForFunction((field) => (field as HTMLInputElement).value === '', await remember.elementHandle());
     };
     // One routine far from now, and one due between 15 and 75 seconds from now.
     await authorise('Regar as plantas', clock(Date.now() + 6 * 60 * 60 * 1000));
