@@ -179,7 +179,8 @@ export function recordsService(ctx: Context, authenticate: (raw: IncomingMessage
   // larger one gives null and is read in pages.
   const atOnce = ctx.db.transaction((who: Principal): string | null => {
     const revision = storage.revision(who.owner);
-    let text = kept.get(who.owner)?.revision === revision ? kept.get(who.owner)!.text : undefined;
+    const held = kept.get(who.owner);
+    let text = held?.revision === revision ? held.text : undefined;
     if (text === undefined) {
       if (paged !== null && rowCount.get(who.owner)!.n > LARGE_STORE_ROWS) return null;
       text = storage.snapshotText(who.owner);

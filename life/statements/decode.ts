@@ -95,7 +95,7 @@ export function textPart(source: StatementBytes, start: number, end: number): st
       codes[n++] = b;
       i++;
     } else if (!utf8) {
-      codes[n++] = b <= 0x9f ? CP1252_HIGH[b - 0x80]! : b;
+      codes[n++] = windows1252Code(b);
       i++;
     } else {
       const step = utf8At(bytes, i, end);
